@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// ZU_OUT_DIR lets the e2e harness build a gallery-enabled copy beside the normal build.
+export default defineConfig({
+  plugins: [react()],
+  base: '/',
+  build: {
+    outDir: process.env.ZU_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    assetsInlineLimit: 0,
+  },
+  define: {
+    __ZU_GALLERY__: JSON.stringify(process.env.ZU_GALLERY === '1'),
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    testTimeout: 30000,
+  },
+});
