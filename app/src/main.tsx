@@ -1,0 +1,50 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Storage } from './core/storage';
+import { nav } from './nav/navigator';
+import { NavigatorView } from './nav/navigator_view';
+import { RootPage } from './pages/main/root_page';
+import { StartupErrorPage } from './pages/main/startup_error_page';
+import { AppStores } from './state/app_stores';
+import { SettingsStore } from './state/settings_store';
+import { WalletStore } from './state/wallet_store';
+
+/** The application frame: the navigation stack with the root screen at its bottom. */
+export function ZuApp() {
+  return <NavigatorView />;
+}
+
+function setStatusBar(): void {
+  // A web page cannot set the status bar itself; the theme colour is what the browser offers.
+  const meta = document.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute('content', '#F5F6F8');
+}
+
+/** Start-up: storage, then the stores, then the first frame. No network request happens here. */
+export async function main(container: HTMLElement): Promise<void> {
+  const root = createRoot(container);
+  try {
+    await Storage.init();
+    const wallet = new WalletStore();
+    await wallet.init();
+    const settings = new SettingsStore();
+    settings.init();
+    setStatusBar();
+    AppStores.install({ wallet, settings });
+  } catch (error) {
+    // Stored data that cannot be read must not end in a blank page.
+    console.error('start-up failed', error instanceof Error ? error.name : 'unknown');
+    root.render(<StartupErrorPage />);
+    return;
+  }
+  document.title = 'Zuzu';
+  nav.setRoot(() => <RootPage />);
+  root.render(
+    <StrictMode>
+      <ZuApp />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container) void main(container);

@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '../main/tab_placeholder';
+
+export function DiscoverPage() {
+  return <TabPlaceholder title="发现" />;
+}

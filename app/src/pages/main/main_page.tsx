@@ -1,0 +1,103 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
+import swapSvg from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import trendingSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
+import walletFillSvg from '@material-symbols/svg-400/outlined/wallet-fill.svg?raw';
+import { nav, type ScreenContext } from '../../nav/navigator';
+import { ZuIcon } from '../../widgets/zu_icon';
+import { AssetsPage } from '../assets/assets_page';
+import { DiscoverPage } from '../discover/discover_page';
+import { MarketPage } from '../market/market_page';
+import { MePage } from '../me/me_page';
+import { SwapPage } from '../swap/swap_page';
+import './main_page.css';
+
+interface TabSpec {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  screen: () => ReactNode;
+}
+
+const tabs: readonly TabSpec[] = [
+  { label: '资产', icon: walletSvg, selectedIcon: walletFillSvg, screen: () => <AssetsPage /> },
+  { label: '行情', icon: trendingSvg, selectedIcon: trendingSvg, screen: () => <MarketPage /> },
+  { label: '交易', icon: swapSvg, selectedIcon: swapSvg, screen: () => <SwapPage /> },
+  { label: '发现', icon: publicSvg, selectedIcon: publicSvg, screen: () => <DiscoverPage /> },
+  { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: () => <MePage /> },
+];
+
+/** The app-wide handle of the one main screen, through which `goTab` selects a tab. */
+let mainPageGo: ((index: number) => void) | null = null;
+
+function MainPageView() {
+  const [index, setIndex] = useState(0);
+  // Tabs are built the first time they are shown and then kept alive with their scroll.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  const _go = (next: number): void => {
+    setIndex(next);
+    setBuilt((prev) => (prev.has(next) ? prev : new Set(prev).add(next)));
+  };
+
+  useEffect(() => {
+    mainPageGo = _go;
+    return () => {
+      if (mainPageGo === _go) mainPageGo = null;
+    };
+  });
+
+  return (
+    <div className="zu-main">
+      <div className="zu-main-tabs">
+        {tabs.map((tab, i) =>
+          built.has(i) ? (
+            <section
+              key={tab.label}
+              className="zu-main-tab"
+              data-testid={`tab-${i}`}
+              aria-hidden={i !== index || undefined}
+              inert={i !== index || undefined}
+              style={i === index ? undefined : { visibility: 'hidden' }}
+            >
+              {tab.screen()}
+            </section>
+          ) : null,
+        )}
+      </div>
+      <nav className="zu-main-bar" aria-label="主导航">
+        {tabs.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className={selected ? 'zu-main-item zu-selected' : 'zu-main-item'}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => _go(i)}
+            >
+              <ZuIcon svg={selected ? tab.selectedIcon : tab.icon} size={22} />
+              <span className="zu-main-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+export const MainPage = {
+  /** The main screen, bearing the app-wide key. */
+  create(): ReactNode {
+    return <MainPageView key="zu-main-page" />;
+  },
+
+  /** Closes every screen above the root and, when the main screen is there, selects a tab. */
+  goTab(_ctx: ScreenContext, index: number): void {
+    nav.popUntilFirst();
+    mainPageGo?.(index);
+  },
+};

@@ -1,0 +1,40 @@
+// Builds a gallery-enabled copy of the app and starts the server with the dev chain on the e2e
+// port, with a fresh data directory each run. Playwright stops it when the run ends.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const port = process.env.ZU_E2E_PORT ?? '8181';
+const dist = path.join(root, 'app/dist-e2e');
+
+const build = spawnSync('npx', ['vite', 'build'], {
+  cwd: path.join(root, 'app'),
+  stdio: 'inherit',
+  env: { ...process.env, ZU_GALLERY: '1', ZU_OUT_DIR: dist },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-'));
+const server = spawn('npx', ['tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    ZU_PORT: port,
+    ZU_HOST: '127.0.0.1',
+    ZU_APP_DIST: dist,
+    ZU_DATA_DIR: dataDir,
+  },
+});
+const stop = () => {
+  server.kill('SIGTERM');
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+server.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});
