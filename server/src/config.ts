@@ -1,0 +1,391 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getAddress, isAddress } from 'viem';
+
+/** One token of one chain, as the server lists it. The native coin has an empty `address`. */
+export interface TokenConfig {
+  id: number;
+  chain_id: number;
+  address: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  icon: string;
+  is_default: boolean;
+  coingecko_id: string | null;
+}
+
+/** One EVM chain served by this backend, with its node and its tokens (the native coin first). */
+export interface ChainConfig {
+  chain_id: number;
+  name: string;
+  short_name: string;
+  symbol: string;
+  decimals: number;
+  icon: string;
+  explorer_url: string;
+  testnet: boolean;
+  rpc_url: string;
+  /** Lowest gas price handed out by tx/prepare, in wei. */
+  gas_price_floor_wei: bigint;
+  /** Highest fee (gas price x gas limit) that tx/broadcast accepts, in wei. */
+  max_fee_wei: bigint;
+  tokens: TokenConfig[];
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDist: string;
+  dbPath: string;
+  bodyLimitBytes: number;
+  rpcTimeoutMs: number;
+  sweepIntervalMs: number;
+  /** A pending record whose transaction the node no longer knows is marked failed after this long. */
+  dropAfterMs: number;
+  timeZone: string;
+  devChain: boolean;
+  logLevel: string;
+  chains: ChainConfig[];
+}
+
+/** A configuration value that cannot be used; `message` names the key and what arrived. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Defaults used when neither the config file nor the environment names a value. */
+const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8081,
+  data_dir: path.join(serverDir, '.dev'),
+  app_dist: path.resolve(serverDir, '../app/dist'),
+  body_limit_bytes: 64 * 1024,
+  rpc_timeout_ms: 8000,
+  sweep_interval_ms: 5000,
+  drop_after_minutes: 30,
+  time_zone: 'Asia/Shanghai',
+  log_level: 'info',
+  max_fee: '0.1',
+  gas_price_floor_wei: '0',
+} as const;
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+function isObject(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function describe(v: Json | undefined): string {
+  return v === undefined ? 'nothing' : JSON.stringify(v);
+}
+
+/** Reads typed values out of one JSON object, naming the full key path in every complaint. */
+class Reader {
+  constructor(
+    private readonly obj: JsonObject,
+    private readonly where: string,
+  ) {}
+
+  private key(k: string): string {
+    return this.where ? `${this.where}.${k}` : k;
+  }
+
+  has(k: string): boolean {
+    return this.obj[k] !== undefined && this.obj[k] !== null;
+  }
+
+  str(k: string, fallback?: string): string {
+    const v = this.obj[k];
+    if ((v === undefined || v === null) && fallback !== undefined) return fallback;
+    if (typeof v !== 'string')
+      throw new ConfigError(`${this.key(k)} must be a string, got ${describe(v)}`);
+    return v;
+  }
+
+  int(k: string, min: number, max: number, fallback?: number): number {
+    const v = this.obj[k];
+    if ((v === undefined || v === null) && fallback !== undefined) return fallback;
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) {
+      throw new ConfigError(
+        `${this.key(k)} must be an integer from ${min} to ${max}, got ${describe(v)}`,
+      );
+    }
+    return v;
+  }
+
+  bool(k: string, fallback: boolean): boolean {
+    const v = this.obj[k];
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'boolean')
+      throw new ConfigError(`${this.key(k)} must be true or false, got ${describe(v)}`);
+    return v;
+  }
+
+  list(k: string): JsonObject[] {
+    const v = this.obj[k];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v))
+      throw new ConfigError(`${this.key(k)} must be an array, got ${describe(v)}`);
+    return v.map((item, i) => {
+      if (!isObject(item))
+        throw new ConfigError(`${this.key(k)}[${i}] must be an object, got ${describe(item)}`);
+      return item;
+    });
+  }
+}
+
+const DECIMAL = /^\d+(\.\d+)?$/;
+
+/** Whole-coin decimal text to base units; throws ConfigError naming `key` on a bad text. */
+function wholeToWei(text: string, decimals: number, key: string): bigint {
+  if (!DECIMAL.test(text))
+    throw new ConfigError(`${key} must be a decimal number text, got ${JSON.stringify(text)}`);
+  const [whole = '0', frac = ''] = text.split('.');
+  if (frac.length > decimals)
+    throw new ConfigError(`${key} has more than ${decimals} decimals: ${text}`);
+  return BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
+}
+
+function parseWei(text: string, key: string): bigint {
+  if (!/^\d+$/.test(text))
+    throw new ConfigError(
+      `${key} must be a whole number of wei as text, got ${JSON.stringify(text)}`,
+    );
+  return BigInt(text);
+}
+
+function parseHttpUrl(text: string, key: string, allowEmpty: boolean): string {
+  if (text === '' && allowEmpty) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${key} must be an http(s) URL, got ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${key} must be an http(s) URL, got ${JSON.stringify(text)}`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function readToken(obj: JsonObject, where: string, chainId: number): TokenConfig {
+  const r = new Reader(obj, where);
+  const address = r.str('address');
+  if (!isAddress(address, { strict: false })) {
+    throw new ConfigError(
+      `${where}.address must be 0x and 40 hex digits, got ${JSON.stringify(address)}`,
+    );
+  }
+  return {
+    id: r.int('id', 1, Number.MAX_SAFE_INTEGER),
+    chain_id: chainId,
+    address: getAddress(address),
+    symbol: r.str('symbol'),
+    name: r.str('name', ''),
+    decimals: r.int('decimals', 0, 36, 18),
+    icon: r.str('icon', ''),
+    is_default: r.bool('is_default', false),
+    coingecko_id: r.has('coingecko_id') ? r.str('coingecko_id') : null,
+  };
+}
+
+function readChain(
+  obj: JsonObject,
+  where: string,
+  defaults: { maxFee: string; floorWei: string },
+): ChainConfig {
+  const r = new Reader(obj, where);
+  const chainId = r.int('chain_id', 1, 2 ** 32 - 1);
+  const symbol = r.str('symbol');
+  const decimals = r.int('decimals', 0, 36, 18);
+  const nativeId = r.int('native_token_id', 1, Number.MAX_SAFE_INTEGER);
+  const name = r.str('name');
+  const native: TokenConfig = {
+    id: nativeId,
+    chain_id: chainId,
+    address: '',
+    symbol,
+    name: r.str('native_name', symbol),
+    decimals,
+    icon: r.str('native_icon', r.str('icon', '')),
+    // The native coin is in every balance answer, so it shows as a default token.
+    is_default: true,
+    coingecko_id: r.has('native_coingecko_id') ? r.str('native_coingecko_id') : null,
+  };
+  const tokens = r.list('tokens').map((t, i) => readToken(t, `${where}.tokens[${i}]`, chainId));
+  const seen = new Set<string>();
+  for (const t of tokens) {
+    const lower = t.address.toLowerCase();
+    if (seen.has(lower)) throw new ConfigError(`${where}.tokens lists ${t.address} twice`);
+    seen.add(lower);
+  }
+  return {
+    chain_id: chainId,
+    name,
+    short_name: r.str('short_name', ''),
+    symbol,
+    decimals,
+    icon: r.str('icon', ''),
+    explorer_url: parseHttpUrl(r.str('explorer_url', ''), `${where}.explorer_url`, true),
+    testnet: r.bool('testnet', false),
+    rpc_url: parseHttpUrl(r.str('rpc_url'), `${where}.rpc_url`, false),
+    gas_price_floor_wei: parseWei(
+      r.str('gas_price_floor_wei', defaults.floorWei),
+      `${where}.gas_price_floor_wei`,
+    ),
+    max_fee_wei: wholeToWei(r.str('max_fee', defaults.maxFee), decimals, `${where}.max_fee`),
+    tokens: [native, ...tokens],
+  };
+}
+
+/** Checks that chain ids and token ids are unique over the whole configuration. */
+export function checkUniqueIds(chains: ChainConfig[]): void {
+  const chainIds = new Set<number>();
+  const tokenIds = new Map<number, number>();
+  for (const c of chains) {
+    if (chainIds.has(c.chain_id))
+      throw new ConfigError(`chain_id ${c.chain_id} is configured twice`);
+    chainIds.add(c.chain_id);
+    for (const t of c.tokens) {
+      const other = tokenIds.get(t.id);
+      if (other !== undefined) {
+        throw new ConfigError(
+          `token id ${t.id} is used twice (chains ${other} and ${c.chain_id}); token ids must be unique`,
+        );
+      }
+      tokenIds.set(t.id, c.chain_id);
+    }
+  }
+}
+
+function envInt(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < min || n > max) {
+    throw new ConfigError(
+      `${name} must be an integer from ${min} to ${max}, got ${JSON.stringify(v)}`,
+    );
+  }
+  return n;
+}
+
+function envBool(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0, got ${JSON.stringify(v)}`);
+}
+
+/** `DATABASE_URL` as `file:` / `sqlite:` URL or plain path; other databases are not supported yet. */
+function dbPathFromUrl(url: string): string {
+  const m = /^(?:sqlite|file):(?:\/\/)?(.+)$/.exec(url);
+  if (m?.[1]) return m[1];
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+    throw new ConfigError(
+      `DATABASE_URL names a database this server cannot use yet (only SQLite): ${url.split(':')[0]}:`,
+    );
+  }
+  return url;
+}
+
+function readFileConfig(file: string): JsonObject {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (cause) {
+    throw new ConfigError(`cannot read config file ${file}: ${(cause as Error).message}`);
+  }
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(text) as Json;
+  } catch (cause) {
+    throw new ConfigError(`config file ${file} is not valid JSON: ${(cause as Error).message}`);
+  }
+  if (!isObject(parsed)) throw new ConfigError(`config file ${file} must hold a JSON object`);
+  return parsed;
+}
+
+function checkTimeZone(tz: string, key: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`${key} is not a known time zone: ${JSON.stringify(tz)}`);
+  }
+  return tz;
+}
+
+/**
+ * The server's configuration: the JSON file named by `ZU_CONFIG` (else server/config.json when it
+ * exists, else built-in defaults), with environment variables taking precedence.
+ * Throws ConfigError naming the bad key and value.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const defaultFile = path.join(serverDir, 'config.json');
+  const file = env.ZU_CONFIG
+    ? path.resolve(env.ZU_CONFIG)
+    : fs.existsSync(defaultFile)
+      ? defaultFile
+      : null;
+  const obj = file ? readFileConfig(file) : {};
+  return configFromObject(obj, env);
+}
+
+/** Builds the configuration from a parsed config object and the environment. */
+export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): ServerConfig {
+  const r = new Reader(obj, '');
+  const dataDir = path.resolve(env.ZU_DATA_DIR || r.str('data_dir', DEFAULTS.data_dir));
+  const dbFromEnv = env.ZU_DB_PATH || (env.DATABASE_URL ? dbPathFromUrl(env.DATABASE_URL) : '');
+  const dbPath = dbFromEnv || r.str('db_path', '') || path.join(dataDir, 'zuzu.db');
+  const maxFee = env.ZU_MAX_FEE || r.str('max_fee', DEFAULTS.max_fee);
+  const floorWei =
+    env.ZU_GAS_PRICE_FLOOR_WEI || r.str('gas_price_floor_wei', DEFAULTS.gas_price_floor_wei);
+  // Check the global defaults even when every chain names its own.
+  wholeToWei(maxFee, 18, env.ZU_MAX_FEE ? 'ZU_MAX_FEE' : 'max_fee');
+  parseWei(floorWei, env.ZU_GAS_PRICE_FLOOR_WEI ? 'ZU_GAS_PRICE_FLOOR_WEI' : 'gas_price_floor_wei');
+  const chains = r.list('chains').map((c, i) => readChain(c, `chains[${i}]`, { maxFee, floorWei }));
+  checkUniqueIds(chains);
+  const host = env.ZU_HOST || r.str('host', DEFAULTS.host);
+  if (!/^[\w.:-]+$/.test(host))
+    throw new ConfigError(`ZU_HOST / host is not a host name or address: ${JSON.stringify(host)}`);
+  return {
+    host,
+    port: envInt(env, 'ZU_PORT', 0, 65535) ?? r.int('port', 0, 65535, DEFAULTS.port),
+    dataDir,
+    appDist: path.resolve(env.ZU_APP_DIST || r.str('app_dist', DEFAULTS.app_dist)),
+    dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    bodyLimitBytes: r.int('body_limit_bytes', 1024, 16 * 1024 * 1024, DEFAULTS.body_limit_bytes),
+    rpcTimeoutMs:
+      envInt(env, 'ZU_RPC_TIMEOUT_MS', 100, 120000) ??
+      r.int('rpc_timeout_ms', 100, 120000, DEFAULTS.rpc_timeout_ms),
+    sweepIntervalMs:
+      envInt(env, 'ZU_SWEEP_INTERVAL_MS', 100, 3600000) ??
+      r.int('sweep_interval_ms', 100, 3600000, DEFAULTS.sweep_interval_ms),
+    dropAfterMs: r.int('drop_after_minutes', 1, 7 * 24 * 60, DEFAULTS.drop_after_minutes) * 60000,
+    timeZone: checkTimeZone(
+      env.ZU_TIME_ZONE || r.str('time_zone', DEFAULTS.time_zone),
+      'time_zone',
+    ),
+    devChain: envBool(env, 'ZU_DEV_CHAIN') ?? r.bool('dev_chain', true),
+    logLevel: env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level),
+    chains,
+  };
+}
+
+export { readChain as chainFromObject, wholeToWei };
+export type { JsonObject };

@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, ErrorCode, fail } from './envelope';
+
+interface ValidationItem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The body field a schema failure is about, as the app names it ("chain_id", "token_ids[2]"). */
+function fieldOf(v: ValidationItem): string {
+  if (v.keyword === 'required' && typeof v.params.missingProperty === 'string') {
+    const parent = v.instancePath.slice(1).replace(/\//g, '.');
+    return parent ? `${parent}.${v.params.missingProperty}` : v.params.missingProperty;
+  }
+  return v.instancePath
+    .slice(1)
+    .split('/')
+    .map((p, i) => (/^\d+$/.test(p) ? `[${p}]` : i === 0 ? p : `.${p}`))
+    .join('');
+}
+
+/** A Chinese message naming the first field that failed the body schema. */
+export function validationMessage(items: readonly ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return '请求参数错误';
+  const field = fieldOf(first);
+  if (first.keyword === 'required') return `缺少参数 ${field}`;
+  if (first.keyword === 'additionalProperties') return '请求参数错误';
+  return field ? `参数 ${field} 格式错误` : '请求参数错误';
+}
+
+/**
+ * Turns every failure into the answer envelope with HTTP 200: ApiError as it is, schema and body
+ * problems as 1001, anything else as 1500 with the details only in the log.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.code === ErrorCode.internal || error.code === ErrorCode.chainFailure) {
+        request.log.warn({ err: error.cause ?? error }, error.msg);
+      }
+      return reply.code(200).send(fail(error.code, error.msg));
+    }
+    const fe = error as FastifyError & { validation?: ValidationItem[] };
+    if (fe.validation) {
+      return reply.code(200).send(fail(ErrorCode.badRequest, validationMessage(fe.validation)));
+    }
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(200).send(fail(ErrorCode.badRequest, '请求内容过大'));
+    }
+    if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+      // Bad JSON, empty body, wrong content type and the like.
+      return reply.code(200).send(fail(ErrorCode.badRequest, '请求格式错误'));
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.code(200).send(fail(ErrorCode.internal, '服务器内部错误'));
+  });
+}
