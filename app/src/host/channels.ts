@@ -25,7 +25,11 @@ export function setHostHandler(channel: string, handler: HostHandler | null): vo
 }
 
 /** Sends one method call on a channel; rejects with `HostNotImplementedError` when nobody answers. */
-export async function invokeHost(channel: string, method: string, args?: HostArgs): Promise<unknown> {
+export async function invokeHost(
+  channel: string,
+  method: string,
+  args?: HostArgs,
+): Promise<unknown> {
   const handler = handlers.get(channel);
   if (!handler) throw new HostNotImplementedError(channel, method);
   return handler(method, args);

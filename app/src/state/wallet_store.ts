@@ -31,7 +31,6 @@ export class WalletStore extends ChangeNotifier {
     this.current = this.wallets.find((w) => w.id === currentId) ?? this.wallets[0] ?? null;
     this.chainId = Storage.getInt('current_chain', DEFAULT_CHAIN_ID);
     this.chains = Storage.getJsonList('chains_cache').map((j) => Chain.fromJson(j));
-    this.hasPassword =
-      this.wallets.length > 0 || (await Storage.secureRead('pwd_check')) !== null;
+    this.hasPassword = this.wallets.length > 0 || (await Storage.secureRead('pwd_check')) !== null;
   }
 }

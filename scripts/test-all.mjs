@@ -1,0 +1,89 @@
+// Runs every test suite (app and server unit tests, browser journeys) and sums the results.
+// The last line is "N passed, N failed"; the exit code is non-zero when anything failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'e2e/artifacts');
+mkdirSync(out, { recursive: true });
+
+const only = process.argv.slice(2);
+const suites = [
+  {
+    name: 'app',
+    cwd: 'app',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${out}/app.json`,
+    ],
+    report: `${out}/app.json`,
+    kind: 'vitest',
+  },
+  {
+    name: 'server',
+    cwd: 'server',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${out}/server.json`,
+    ],
+    report: `${out}/server.json`,
+    kind: 'vitest',
+  },
+  {
+    name: 'e2e',
+    cwd: 'e2e',
+    cmd: ['npx', 'playwright', 'test', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_FILE: `${out}/e2e.json` },
+    report: `${out}/e2e.json`,
+    kind: 'playwright',
+  },
+].filter((s) => only.length === 0 || only.includes(s.name));
+
+let passed = 0;
+let failed = 0;
+let crashed = false;
+
+for (const suite of suites) {
+  rmSync(suite.report, { force: true });
+  console.log(`\n=== ${suite.name} tests ===`);
+  const [bin, ...args] = suite.cmd;
+  const run = spawnSync(bin, args, {
+    cwd: path.join(root, suite.cwd),
+    stdio: 'inherit',
+    env: { ...process.env, ...(suite.env ?? {}) },
+  });
+  if (!existsSync(suite.report)) {
+    console.error(`${suite.name}: the runner wrote no report (exit ${run.status})`);
+    crashed = true;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(suite.report, 'utf8'));
+  let p = 0;
+  let f = 0;
+  if (suite.kind === 'vitest') {
+    p = report.numPassedTests ?? 0;
+    f = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  } else {
+    p = (report.stats?.expected ?? 0) + (report.stats?.flaky ?? 0);
+    f = report.stats?.unexpected ?? 0;
+    if ((report.errors ?? []).length > 0) f += report.errors.length;
+  }
+  console.log(`${suite.name}: ${p} passed, ${f} failed`);
+  passed += p;
+  failed += f;
+  if (run.status !== 0 && f === 0) crashed = true;
+}
+
+if (crashed) failed += 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
