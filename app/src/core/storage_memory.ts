@@ -1,0 +1,66 @@
+/**
+ * In-memory preference and secure stores with the behaviour of the platform ones. Unit tests
+ * hand them to `Storage.init({ preferences, secure })` as the phone's storage.
+ */
+import {
+  checkPreferenceValue,
+  type PreferenceBackend,
+  type PreferenceValue,
+} from '../host/preferences';
+import type { SecureStore } from '../host/secure_store';
+
+export class MemoryPreferences implements PreferenceBackend {
+  private readonly values: Map<string, PreferenceValue>;
+
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  get(key: string): PreferenceValue | undefined {
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<void> {
+    checkPreferenceValue(key, value);
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  /** A copy of everything stored, for assertions. */
+  snapshot(): Record<string, PreferenceValue> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  private readonly values: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  /** The names of the stored keys, sorted, for assertions. */
+  keys(): string[] {
+    return [...this.values.keys()].sort();
+  }
+
+  /** Drops every value, as the platform store does when it cannot decrypt its contents. */
+  clear(): void {
+    this.values.clear();
+  }
+}
