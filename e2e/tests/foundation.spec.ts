@@ -1,0 +1,42 @@
+import { expect, test, type Request } from '@playwright/test';
+import { seedPreferences, storedWallets } from '../support/app_state';
+
+test.describe('start-up and main navigation', () => {
+  test('a fresh start shows the welcome screen and sends no request', async ({ page }) => {
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    await page.goto('/');
+    await expect(page.getByText('多链钱包，安全好用').first()).toBeVisible();
+    // Only the app's own files are loaded before the first screen: no API call.
+    await page.waitForTimeout(500);
+    const apiCalls = requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/'));
+    expect(apiCalls.map((r) => r.url())).toEqual([]);
+    await expect(page).toHaveTitle('Zuzu');
+  });
+
+  test('with a stored wallet the main screen shows its five tabs', async ({ page }) => {
+    await seedPreferences(page, { wallets: storedWallets, current_wallet: '0123456789abcdef' });
+    await page.goto('/');
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    for (const label of ['资产', '行情', '交易', '发现', '我的']) {
+      await expect(bar.getByRole('button', { name: label })).toBeVisible();
+    }
+    await expect(bar.getByRole('button', { name: '资产' })).toHaveAttribute('aria-current', 'page');
+    const selectedColor = await bar
+      .getByRole('button', { name: '资产' })
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(selectedColor).toBe('rgb(41, 128, 254)');
+    await bar.getByRole('button', { name: '我的' }).click();
+    await expect(bar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('tab-4')).toBeVisible();
+    await expect(page.getByTestId('tab-0')).toBeHidden();
+  });
+
+  test('stored data that cannot be read shows an error screen, not a blank page', async ({
+    page,
+  }) => {
+    await seedPreferences(page, { wallets: '{not json' });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('本地数据读取失败');
+  });
+});
