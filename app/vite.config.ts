@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // ZU_OUT_DIR lets the e2e harness build a gallery-enabled copy beside the normal build.

@@ -31,9 +31,9 @@ export async function main(container: HTMLElement): Promise<void> {
     settings.init();
     setStatusBar();
     AppStores.install({ wallet, settings });
-  } catch (error) {
-    // Stored data that cannot be read must not end in a blank page.
-    console.error('start-up failed', error instanceof Error ? error.name : 'unknown');
+  } catch {
+    // Stored data that cannot be read must not end in a blank page. Nothing is logged: the
+    // failure may quote stored data.
     root.render(<StartupErrorPage />);
     return;
   }
