@@ -1,9 +1,75 @@
-import { Storage } from '../core/storage';
-import { Chain, Wallet, type Asset } from '../models/models';
+import { Api, ApiException } from '../core/api';
+import { Storage, StoredDataError } from '../core/storage';
+import { WalletCrypto } from '../core/wallet_crypto';
+import { secureRandomHex } from '../host/random';
+import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
 import { ChangeNotifier } from './notifier';
 
 /** The default chain when nothing is stored. */
 export const DEFAULT_CHAIN_ID = 56;
+
+export type WalletStoreErrorCode =
+  | 'duplicate_address'
+  | 'wrong_password'
+  | 'wallets_under_other_password';
+
+/**
+ * A refused wallet or password operation. `message` (and the text form) is the user's text;
+ * it names wallets at most, never a secret.
+ */
+export class WalletStoreError extends Error {
+  readonly code: WalletStoreErrorCode;
+  readonly msg: string;
+
+  constructor(code: WalletStoreErrorCode, msg: string) {
+    super(msg);
+    this.name = 'WalletStoreError';
+    this.code = code;
+    this.msg = msg;
+  }
+
+  override toString(): string {
+    return this.msg;
+  }
+}
+
+/** Today's profit or loss in the display currency, and its share of yesterday's value in %. */
+export type Pnl = { readonly amount: number; readonly percent: number };
+
+export type AddWalletOptions = {
+  /** Key text in either form ("0x" or not, any case); used instead of deriving from the mnemonic. */
+  privateKey?: string | null;
+  backedUp?: boolean;
+};
+
+/** One entry of the `custom_tokens` preference. */
+type CustomTokenEntry = { chain_id: number; ids: number[] };
+
+const CUSTOM_TOKENS_KEY = 'custom_tokens';
+
+function isIntArray(v: unknown): v is number[] {
+  return Array.isArray(v) && v.every((x) => Number.isSafeInteger(x));
+}
+
+function readCustomTokens(): CustomTokenEntry[] {
+  return Storage.getJsonList(CUSTOM_TOKENS_KEY).map((item, i) => {
+    const o: Partial<Record<string, unknown>> =
+      typeof item === 'object' && item !== null ? item : {};
+    const chainId = o['chain_id'];
+    const ids = o['ids'];
+    if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId) || !isIntArray(ids)) {
+      throw new StoredDataError(CUSTOM_TOKENS_KEY, `element ${i} lacks an int chain_id or int ids`);
+    }
+    return { chain_id: chainId, ids };
+  });
+}
+
+/** The text a screen shows for a failed refresh: the backend's message, or the error's own. */
+function failureText(e: unknown): string {
+  if (e instanceof ApiException) return e.msg;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
 
 /**
  * The user's wallets and the one password that protects them, plus the current chain and the
@@ -20,6 +86,12 @@ export class WalletStore extends ChangeNotifier {
   loading = false;
   error: string | null = null;
 
+  // Grows with every refresh started: only the newest refresh may write its answer.
+  private _refreshGeneration = 0;
+  // Grows whenever the current wallet or chain changes: an answer asked for under an older
+  // scope belongs to another wallet or chain and is dropped.
+  private _scope = 0;
+
   get hasWallet(): boolean {
     return this.wallets.length > 0;
   }
@@ -32,5 +104,366 @@ export class WalletStore extends ChangeNotifier {
     this.chainId = Storage.getInt('current_chain', DEFAULT_CHAIN_ID);
     this.chains = Storage.getJsonList('chains_cache').map((j) => Chain.fromJson(j));
     this.hasPassword = this.wallets.length > 0 || (await Storage.secureRead('pwd_check')) !== null;
+  }
+
+  // ---- wallets ------------------------------------------------------------------------------
+
+  /**
+   * Adds a wallet by mnemonic or by private key, encrypted under `password`, and makes it
+   * current; its balances load in the background. Throws `WalletStoreError`
+   * ('duplicate_address') when the address is already imported, and lets `WalletCrypto`'s
+   * error escape for an invalid mnemonic or key; both before anything is written.
+   */
+  async addWallet(
+    mnemonic: string | null,
+    name: string,
+    password: string,
+    { privateKey = null, backedUp = false }: AddWalletOptions = {},
+  ): Promise<Wallet> {
+    let key: string;
+    if (privateKey !== null) {
+      key = WalletCrypto.normalizePrivateKey(privateKey);
+    } else if (mnemonic !== null) {
+      key = await WalletCrypto.privateKeyFromMnemonic(mnemonic);
+    } else {
+      throw new TypeError('addWallet needs a mnemonic or a private key');
+    }
+    const address = WalletCrypto.addressFromPrivateKey(key);
+    const lower = address.toLowerCase();
+    const existing = this.wallets.find((w) => w.address.toLowerCase() === lower);
+    if (existing !== undefined) {
+      throw new WalletStoreError('duplicate_address', `该地址已导入（${existing.name}）`);
+    }
+
+    const id = this._newId();
+    const trimmed = name.trim();
+    const wallet = new Wallet({
+      id,
+      name: trimmed === '' ? this.nextWalletName() : trimmed,
+      address,
+      has_mnemonic: mnemonic !== null,
+      created_at: Date.now(),
+      backed_up: backedUp,
+    });
+    await Storage.secureWrite(`pk_${id}`, await WalletCrypto.encrypt(key, password));
+    if (mnemonic !== null) {
+      await Storage.secureWrite(`mn_${id}`, await WalletCrypto.encrypt(mnemonic.trim(), password));
+    }
+
+    this.wallets.push(wallet);
+    this.current = wallet;
+    this._leaveScope();
+    await this._persist();
+    this.notify();
+    void this.refreshAssets();
+    return wallet;
+  }
+
+  /** "钱包" + the smallest n from (number of wallets + 1) that no wallet is named with. */
+  nextWalletName(): string {
+    let n = this.wallets.length + 1;
+    while (this.wallets.some((w) => w.name === `钱包${n}`)) n += 1;
+    return `钱包${n}`;
+  }
+
+  /** Makes the wallet current and waits for its balances; the current wallet is left alone. */
+  async selectWallet(wallet: Wallet): Promise<void> {
+    if (this.current !== null && this.current.id === wallet.id) return;
+    this.current = this._own(wallet);
+    this._leaveScope();
+    await this._persist();
+    this.notify();
+    await this.refreshAssets();
+  }
+
+  /** Stores the trimmed name (the rename screen refuses empty ones). */
+  async renameWallet(wallet: Wallet, name: string): Promise<void> {
+    this._own(wallet).name = name.trim();
+    await this._persist();
+    this.notify();
+  }
+
+  /** Removes the wallet and its secrets; the password stays even when no wallet is left. */
+  async deleteWallet(wallet: Wallet): Promise<void> {
+    const id = wallet.id;
+    this.wallets = this.wallets.filter((w) => w.id !== id);
+    await Storage.secureDelete(`pk_${id}`);
+    await Storage.secureDelete(`mn_${id}`);
+    if (this.current !== null && this.current.id === id) {
+      this.current = this.wallets[0] ?? null;
+      this._leaveScope();
+    }
+    await this._persist();
+    if (this.current === null) await Storage.remove('current_wallet');
+    if (this.wallets.length === 0) {
+      this.hasPassword = (await Storage.secureRead('pwd_check')) !== null;
+    }
+    this.notify();
+    if (this.current !== null) void this.refreshAssets();
+  }
+
+  async markBackedUp(wallet: Wallet): Promise<void> {
+    this._own(wallet).backed_up = true;
+    await this._persist();
+    this.notify();
+  }
+
+  /** Removes every wallet, every secret and the password; other preferences stay. */
+  async resetAll(): Promise<void> {
+    for (const w of this.wallets) {
+      await Storage.secureDelete(`pk_${w.id}`);
+      await Storage.secureDelete(`mn_${w.id}`);
+    }
+    await Storage.secureDelete('pwd_check');
+    this.wallets = [];
+    this.current = null;
+    this._leaveScope();
+    this.hasPassword = false;
+    await this._persist();
+    await Storage.remove('current_wallet');
+    this.notify();
+  }
+
+  /** Name of the first wallet with this address (any letter case), or null. */
+  walletName(address: string): string | null {
+    const lower = address.toLowerCase();
+    return this.wallets.find((w) => w.address.toLowerCase() === lower)?.name ?? null;
+  }
+
+  // ---- password -----------------------------------------------------------------------------
+
+  /** Stores the check entry that tells the password; no notification. */
+  async setPassword(password: string): Promise<void> {
+    const vault = await WalletCrypto.encrypt(WalletCrypto.PASSWORD_CHECK_TEXT, password);
+    await Storage.secureWrite('pwd_check', vault);
+    this.hasPassword = true;
+  }
+
+  /**
+   * Whether the password is the wallet password. An installation without the check entry is
+   * judged by the current (or first) wallet's key, and gets the check entry when it opens.
+   */
+  async verifyPassword(password: string): Promise<boolean> {
+    const check = await Storage.secureRead('pwd_check');
+    if (check !== null) {
+      return (await WalletCrypto.decrypt(check, password)) === WalletCrypto.PASSWORD_CHECK_TEXT;
+    }
+    const wallet = this.current ?? this.wallets[0];
+    if (wallet === undefined) return false;
+    if ((await this.unlockPrivateKey(wallet, password)) === null) return false;
+    await this.setPassword(password);
+    return true;
+  }
+
+  /**
+   * Re-encrypts every secret under the new password. Throws `WalletStoreError`
+   * ('wrong_password') for a wrong old password and ('wallets_under_other_password') when some
+   * wallet does not open with it; in both cases no secret has been rewritten.
+   */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    if (!(await this.verifyPassword(oldPassword))) {
+      throw new WalletStoreError('wrong_password', '当前密码错误');
+    }
+    // Vault texts only: every plain secret is encrypted again before the next one is read.
+    const staged: Array<[key: string, vault: string]> = [];
+    const failed: string[] = [];
+    for (const w of this.wallets) {
+      const key = await this.unlockPrivateKey(w, oldPassword);
+      if (key === null) {
+        failed.push(w.name);
+        continue;
+      }
+      staged.push([`pk_${w.id}`, await WalletCrypto.encrypt(key, newPassword)]);
+      const mnemonic = await this.unlockMnemonic(w, oldPassword);
+      if (mnemonic !== null) {
+        staged.push([`mn_${w.id}`, await WalletCrypto.encrypt(mnemonic, newPassword)]);
+      }
+    }
+    if (failed.length > 0) {
+      throw new WalletStoreError(
+        'wallets_under_other_password',
+        `以下钱包的密码与当前密码不同，请删除后重新导入：${failed.join('、')}`,
+      );
+    }
+    for (const [key, vault] of staged) await Storage.secureWrite(key, vault);
+    await this.setPassword(newPassword);
+  }
+
+  /** The wallet's private key (64 lower-case hex digits), or null for a wrong password. */
+  async unlockPrivateKey(wallet: Wallet, password: string): Promise<string | null> {
+    const vault = await Storage.secureRead(`pk_${wallet.id}`);
+    return vault === null ? null : WalletCrypto.decrypt(vault, password);
+  }
+
+  /** The wallet's mnemonic, or null for a wrong password or a wallet without one. */
+  async unlockMnemonic(wallet: Wallet, password: string): Promise<string | null> {
+    const vault = await Storage.secureRead(`mn_${wallet.id}`);
+    return vault === null ? null : WalletCrypto.decrypt(vault, password);
+  }
+
+  /** 16 lower-case hex digits from 8 secure random bytes, never one already in use. */
+  private _newId(): string {
+    let id = secureRandomHex(8);
+    while (this.wallets.some((w) => w.id === id)) id = secureRandomHex(8);
+    return id;
+  }
+
+  /** Writes the wallet list and, when there is one, the current wallet's id. */
+  private async _persist(): Promise<void> {
+    await Storage.setJsonList(
+      'wallets',
+      this.wallets.map((w) => w.toJson()),
+    );
+    if (this.current !== null) await Storage.setString('current_wallet', this.current.id);
+  }
+
+  // The store's own instance of a wallet, so that changes reach the persisted list.
+  private _own(wallet: Wallet): Wallet {
+    return this.wallets.find((w) => w.id === wallet.id) ?? wallet;
+  }
+
+  // The current wallet or chain changed: what was shown belongs to the old one.
+  private _leaveScope(): void {
+    this._scope += 1;
+    this.assets = [];
+    this.error = null;
+  }
+
+  // ---- chains and balances ------------------------------------------------------------------
+
+  /** The current chain, or null while `chains` does not hold `chainId`. */
+  get chain(): Chain | null {
+    return this.chains.find((c) => c.chain_id === this.chainId) ?? null;
+  }
+
+  /**
+   * Fetches and caches the chain list; moves to the first chain (for this run only) when the
+   * current one is not served. Throws what `Api` throws; `chains` and the cache then stay.
+   */
+  async loadChains(): Promise<void> {
+    const data = await Api.post('/api/v1/chain/list');
+    const chains = parseList(data, (j) => Chain.fromJson(j));
+    this.chains = chains;
+    await Storage.setJsonList(
+      'chains_cache',
+      chains.map((c) => c.toJson()),
+    );
+    const first = chains[0];
+    if (this.chain === null && first !== undefined) {
+      this.chainId = first.chain_id;
+      this._scope += 1;
+    }
+    this.notify();
+  }
+
+  /** Makes the chain current (stored) and waits for the balances on it. */
+  async switchChain(chainId: number): Promise<void> {
+    if (chainId === this.chainId) return;
+    this.chainId = chainId;
+    this._leaveScope();
+    await Storage.setInt('current_chain', chainId);
+    this.notify();
+    await this.refreshAssets();
+  }
+
+  /**
+   * Reloads the balances of the current wallet on the current chain. Never throws: a failure
+   * keeps the old `assets` and puts its text in `error`. Only the newest refresh writes, and
+   * only while its wallet and chain are still current.
+   */
+  async refreshAssets(): Promise<void> {
+    if (this.current === null) return;
+    const generation = ++this._refreshGeneration;
+    this.loading = true;
+    this.error = null;
+    this.notify();
+    let scope = this._scope;
+    const stillCurrent = (): boolean =>
+      generation === this._refreshGeneration && scope === this._scope;
+    try {
+      if (this.chains.length === 0) {
+        await this.loadChains();
+        // The chain list may have moved `chainId`; ask for the chain that is current now.
+        if (generation === this._refreshGeneration) scope = this._scope;
+      }
+      const wallet = this.current;
+      if (stillCurrent() && wallet !== null) {
+        const chainId = this.chainId;
+        const data = await Api.post('/api/v1/wallet/balance', {
+          chain_id: chainId,
+          address: wallet.address,
+          token_ids: this.customTokenIds(chainId),
+        });
+        const assets = parseList(data, (j) => Asset.fromJson(j));
+        if (stillCurrent()) this.assets = assets;
+      }
+    } catch (e) {
+      if (stillCurrent()) this.error = failureText(e);
+    }
+    // A newer refresh is running and decides `loading` itself.
+    if (generation !== this._refreshGeneration) return;
+    this.loading = false;
+    this.notify();
+  }
+
+  /** Token ids added by hand on the chain, in the order added (a fresh list the caller owns). */
+  customTokenIds(chainId: number): number[] {
+    const entry = readCustomTokens().find((e) => e.chain_id === chainId);
+    return entry === undefined ? [] : [...entry.ids];
+  }
+
+  /** Replaces the chain's list; its entry moves to the end of the stored array. */
+  async setCustomTokenIds(chainId: number, ids: readonly number[]): Promise<void> {
+    const entries = readCustomTokens().filter((e) => e.chain_id !== chainId);
+    entries.push({ chain_id: chainId, ids: [...ids] });
+    await Storage.setJsonList(CUSTOM_TOKENS_KEY, entries);
+  }
+
+  /** Adds the token to its chain's list and waits for the balances; a listed token is ignored. */
+  async addCustomToken(token: Token): Promise<void> {
+    const ids = this.customTokenIds(token.chain_id);
+    if (ids.includes(token.id)) return;
+    ids.push(token.id);
+    await this.setCustomTokenIds(token.chain_id, ids);
+    await this.refreshAssets();
+  }
+
+  /** Drops the token from its chain's list and its row from `assets`, without a request. */
+  async removeCustomToken(token: Token): Promise<void> {
+    const ids = this.customTokenIds(token.chain_id);
+    const at = ids.indexOf(token.id);
+    if (at >= 0) ids.splice(at, 1);
+    await this.setCustomTokenIds(token.chain_id, ids);
+    this.assets = this.assets.filter((a) => a.token.id !== token.id);
+    this.notify();
+  }
+
+  /** The first asset of the token with this id, or null. */
+  assetOf(tokenId: number): Asset | null {
+    return this.assets.find((a) => a.token.id === tokenId) ?? null;
+  }
+
+  get totalUsd(): number {
+    return this.assets.reduce((sum, a) => sum + a.value_usd, 0);
+  }
+
+  get totalCny(): number {
+    return this.assets.reduce((sum, a) => sum + a.value_cny, 0);
+  }
+
+  /**
+   * Today's change of the holdings in US dollars (`usd`) or yuan. An asset at -100 % or below
+   * counts in the value but not in the change; the percentage is 0 when yesterday's value is 0.
+   */
+  todayPnl(usd: boolean): Pnl {
+    let sum = 0;
+    let pnl = 0;
+    for (const a of this.assets) {
+      const v = usd ? a.value_usd : a.value_cny;
+      sum += v;
+      if (a.change_24h > -100) pnl += v - v / (1 + a.change_24h / 100);
+    }
+    const base = sum - pnl;
+    return { amount: pnl, percent: base > 0 ? (pnl / base) * 100 : 0 };
   }
 }
