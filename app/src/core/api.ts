@@ -1,0 +1,210 @@
+/**
+ * The client of the app's own backend: JSON POSTs under one base URL, an anonymous device
+ * identity, a bearer token from registering it, one answer envelope and one error type.
+ */
+import {
+  FetchHttpClient,
+  HttpConnectionError,
+  HttpStatusError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpTimeouts,
+} from '../host/http';
+import { secureRandomHex } from '../host/random';
+import { Storage } from './storage';
+
+/**
+ * The error of every backend call. Code -1 is a transport failure (no envelope arrived), 1004
+ * an expired device token, any other code the backend's own. `msg` is shown to the user as is.
+ */
+export class ApiException extends Error {
+  static readonly TRANSPORT = -1;
+  static readonly TOKEN_INVALID = 1004;
+
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+    options?: { cause?: unknown },
+  ) {
+    super(msg, options);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.msg;
+  }
+}
+
+/** A JSON object as sent to the backend. */
+export type ApiBody = Readonly<Record<string, unknown>>;
+
+const TIMEOUTS: HttpTimeouts = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 };
+const BASE_URL_KEY = 'api_base_url';
+const DEVICE_ID_KEY = 'device_id';
+const TOKEN_KEY = 'device_token';
+const REGISTER_PATH = '/api/v1/device/register';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+/**
+ * The backend the build was made for (VITE_ZU_API_BASE), else the origin that served the app:
+ * the server of the embedded stack serves both.
+ */
+function defaultBaseUrl(): string {
+  const configured: unknown = import.meta.env.VITE_ZU_API_BASE;
+  if (typeof configured === 'string' && configured.trim() !== '') {
+    return configured.trim().replace(/\/+$/, '');
+  }
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+
+/**
+ * A URL query component: UTF-8 bytes percent-encoded except the unreserved characters, blanks
+ * as "+". Unlike encodeURIComponent it also encodes !'()* and never throws (a lone surrogate
+ * becomes U+FFFD).
+ */
+function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const ch = String.fromCharCode(byte);
+    if (byte === 0x20) out += '+';
+    else if (byte < 0x80 && UNRESERVED.test(ch)) out += ch;
+    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export class Api {
+  private static _http: HttpClient | null = null;
+  /** The one registration in flight, shared by every request that needs a token meanwhile. */
+  private static _registering: Promise<string> | null = null;
+
+  /** Replaces the HTTP client (a native shell's, or a test's fake). */
+  static useHttpClient(client: HttpClient): void {
+    Api._http = client;
+  }
+
+  private static get http(): HttpClient {
+    Api._http ??= new FetchHttpClient();
+    return Api._http;
+  }
+
+  /** The stored base URL, else the default; never with a trailing slash. */
+  static get baseUrl(): string {
+    return Storage.getString(BASE_URL_KEY) ?? defaultBaseUrl();
+  }
+
+  /** Stores the trimmed text without trailing slashes and forgets the device token. */
+  static async setBaseUrl(text: string): Promise<void> {
+    await Storage.setString(BASE_URL_KEY, text.trim().replace(/\/+$/, ''));
+    // The token belongs to the old backend; the next request registers with the new one.
+    await Storage.secureDelete(TOKEN_KEY);
+  }
+
+  /** 32 lowercase hex digits identifying this installation; made and stored on first use. */
+  static get deviceId(): string {
+    const stored = Storage.getString(DEVICE_ID_KEY);
+    if (stored !== null) return stored;
+    const id = secureRandomHex(16);
+    // Not waited for: the preference is readable at once, and a failed write only means that
+    // the next start makes a new id.
+    Storage.setString(DEVICE_ID_KEY, id).catch(() => undefined);
+    return id;
+  }
+
+  /** Where to load an image from: backend paths directly, outside addresses via the proxy. */
+  static imageUrl(s: string): string {
+    if (s === '') return s;
+    if (s.startsWith('/')) return Api.baseUrl + s;
+    return `${Api.baseUrl}/api/v1/image?u=${encodeQueryComponent(s)}`;
+  }
+
+  /**
+   * POSTs `body` to base URL + `path` with the device token and resolves with the envelope's
+   * `data` (null when absent). An expired token (1004) is dropped and the request sent once
+   * more. Rejects with `ApiException`, or a TypeError when the answer is not an envelope.
+   */
+  static async post(path: string, body: ApiBody = {}): Promise<unknown> {
+    try {
+      return await Api._post(path, body);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.code !== ApiException.TOKEN_INVALID) {
+        throw error;
+      }
+      await Storage.secureDelete(TOKEN_KEY);
+      return Api._post(path, body);
+    }
+  }
+
+  private static async _post(
+    path: string,
+    body: ApiBody,
+    { auth = true }: { auth?: boolean } = {},
+  ): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    if (auth) headers['Authorization'] = `Bearer ${await Api._token()}`;
+
+    let answer: unknown;
+    try {
+      answer = (await Api.http.postJson(Api.baseUrl + path, body, headers, TIMEOUTS)).body;
+    } catch (error) {
+      throw new ApiException(ApiException.TRANSPORT, Api._describe(error), { cause: error });
+    }
+
+    if (!isJsonObject(answer)) {
+      throw new TypeError(`answer of ${path} must be a JSON object, got ${kindOf(answer)}`);
+    }
+    const { code, msg, data } = answer;
+    if (typeof code !== 'number' || !Number.isInteger(code)) {
+      throw new TypeError(`answer of ${path}: code must be an int, got ${kindOf(code)}`);
+    }
+    if (code === 0) return data ?? null;
+    if (typeof msg === 'string') throw new ApiException(code, msg);
+    if (msg === undefined || msg === null) throw new ApiException(code, '请求失败');
+    throw new TypeError(`answer of ${path}: msg must be a string, got ${kindOf(msg)}`);
+  }
+
+  /** The stored device token, else the result of the registration in flight or a new one. */
+  private static async _token(): Promise<string> {
+    const stored = await Storage.secureRead(TOKEN_KEY);
+    if (stored !== null && stored !== '') return stored;
+    if (Api._registering !== null) return Api._registering;
+    const registering = Api._register().finally(() => {
+      if (Api._registering === registering) Api._registering = null;
+    });
+    Api._registering = registering;
+    return registering;
+  }
+
+  private static async _register(): Promise<string> {
+    const data = await Api._post(
+      REGISTER_PATH,
+      { device_id: Api.deviceId, platform: 'android' },
+      { auth: false },
+    );
+    if (!isJsonObject(data) || typeof data['token'] !== 'string') {
+      throw new TypeError(`answer of ${REGISTER_PATH} must be an object with a token string`);
+    }
+    const token = data['token'];
+    await Storage.secureWrite(TOKEN_KEY, token);
+    return token;
+  }
+
+  /** The user's text for a transport failure. */
+  private static _describe(error: unknown): string {
+    if (error instanceof HttpTimeoutError) return '网络超时，请检查后端地址';
+    if (error instanceof HttpStatusError) return `服务器返回 ${error.status ?? 'null'}`;
+    if (error instanceof HttpConnectionError) return `无法连接服务器（${Api.baseUrl}）`;
+    return `网络异常：${error instanceof Error ? error.message : ''}`;
+  }
+}
