@@ -9,9 +9,7 @@ import { ChangeNotifier } from './notifier';
 export const DEFAULT_CHAIN_ID = 56;
 
 export type WalletStoreErrorCode =
-  | 'duplicate_address'
-  | 'wrong_password'
-  | 'wallets_under_other_password';
+  'duplicate_address' | 'wrong_password' | 'wallets_under_other_password';
 
 /**
  * A refused wallet or password operation. `message` (and the text form) is the user's text;

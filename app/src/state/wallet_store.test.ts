@@ -1,0 +1,729 @@
+// @vitest-environment node
+// The store against in-memory phone storage and a fake backend: every Api.post must be one the
+// test announced with `expectPost`, anything else is recorded and fails the test.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Storage } from '../core/storage';
+import { MemoryPreferences, MemorySecureStore } from '../core/storage_memory';
+import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
+import { Token, Wallet } from '../models/models';
+import { WalletStore, WalletStoreError } from './wallet_store';
+
+const fake = vi.hoisted(() => {
+  type Handler = (body: unknown) => unknown;
+  const expected: { path: string; handler: Handler }[] = [];
+  const unexpected: string[] = [];
+  const calls: { path: string; body: unknown }[] = [];
+  // Its message differs from `msg` on purpose: the store must show `msg`.
+  class ApiException extends Error {
+    constructor(
+      readonly code: number,
+      readonly msg: string,
+    ) {
+      super(`ApiException(${code}): ${msg}`);
+    }
+  }
+  async function post(path: string, body?: unknown): Promise<unknown> {
+    calls.push({ path, body });
+    const at = expected.findIndex((e) => e.path === path);
+    const entry = expected[at];
+    if (entry === undefined) {
+      unexpected.push(path);
+      throw new Error(`unexpected Api.post ${path}`);
+    }
+    expected.splice(at, 1);
+    return entry.handler(body);
+  }
+  return { expected, unexpected, calls, ApiException, post };
+});
+
+vi.mock('../core/api', () => ({ Api: { post: fake.post }, ApiException: fake.ApiException }));
+
+function expectPost(path: string, handler: (body: unknown) => unknown): void {
+  fake.expected.push({ path, handler });
+}
+
+/** A request whose answer the test releases later. */
+function deferredPost(path: string): {
+  resolve: (data: unknown) => void;
+  reject: (e: unknown) => void;
+} {
+  let resolve: (data: unknown) => void = () => undefined;
+  let reject: (e: unknown) => void = () => undefined;
+  const answer = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  expectPost(path, () => answer);
+  return { resolve: (d) => resolve(d), reject: (e) => reject(e) };
+}
+
+const BALANCE = '/api/v1/wallet/balance';
+const CHAINS = '/api/v1/chain/list';
+
+const MNEMONIC_A =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const ADDRESS_A = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const KEY_A = '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
+const MNEMONIC_B = 'test test test test test test test test test test test junk';
+const KEY_B = 'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+const ADDRESS_B = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+const CURVE_ORDER = 'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141';
+
+function walletJson(id: string, name: string, address: string): Record<string, unknown> {
+  return { id, name, address, has_mnemonic: false, created_at: 1, backed_up: false };
+}
+
+function assetJson(
+  tokenId: number,
+  valueUsd: number,
+  change: number,
+  chainId = 56,
+): Record<string, unknown> {
+  return {
+    token: { id: tokenId, chain_id: chainId, symbol: `T${tokenId}` },
+    balance: '1',
+    value_usd: valueUsd,
+    value_cny: valueUsd * 7,
+    change_24h: change,
+  };
+}
+
+function balanceAnswer(...assets: Record<string, unknown>[]): { list: unknown[] } {
+  return { list: assets };
+}
+
+const chainJson = (id: number): Record<string, unknown> => ({
+  chain_id: id,
+  name: `Chain ${id}`,
+  symbol: 'C',
+});
+
+let prefs: MemoryPreferences;
+let secure: MemorySecureStore;
+
+async function setUp(
+  initialPrefs: Record<string, string | number | boolean> = {},
+  initialSecure: Record<string, string> = {},
+): Promise<WalletStore> {
+  prefs = new MemoryPreferences(initialPrefs);
+  secure = new MemorySecureStore(initialSecure);
+  await Storage.init({ preferences: prefs, secure });
+  const store = new WalletStore();
+  await store.init();
+  return store;
+}
+
+/** Every secure entry with its value, for "nothing was written" checks. */
+async function secureSnapshot(): Promise<Record<string, string | null>> {
+  const out: Record<string, string | null> = {};
+  for (const key of secure.keys()) out[key] = await secure.read(key);
+  return out;
+}
+
+/** Lets background work that waits only on fakes run to its end. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function countNotifications(store: WalletStore): () => number {
+  let n = 0;
+  store.subscribe(() => {
+    n += 1;
+  });
+  return () => n;
+}
+
+// Three stored wallets without secrets of their own: enough for list operations.
+const THREE = {
+  wallets: JSON.stringify([
+    walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A),
+    walletJson('bbbbbbbbbbbbbbbb', '钱包2', ADDRESS_B),
+    walletJson('cccccccccccccccc', '钱包3', '0x00000000000000000000000000000000000000c3'),
+  ]),
+  current_wallet: 'bbbbbbbbbbbbbbbb',
+  chains_cache: JSON.stringify([chainJson(56)]),
+};
+const THREE_SECRETS = {
+  pwd_check: 'vault-check',
+  pk_aaaaaaaaaaaaaaaa: 'vault-a',
+  pk_bbbbbbbbbbbbbbbb: 'vault-b',
+  mn_bbbbbbbbbbbbbbbb: 'vault-b-words',
+  pk_cccccccccccccccc: 'vault-c',
+};
+
+beforeEach(() => {
+  fake.expected.length = 0;
+  fake.unexpected.length = 0;
+  fake.calls.length = 0;
+});
+
+afterEach(async () => {
+  await settle();
+  expect(fake.unexpected, 'requests nobody expected').toEqual([]);
+  expect(
+    fake.expected.map((e) => e.path),
+    'announced requests never made',
+  ).toEqual([]);
+});
+
+describe('addWallet', () => {
+  it('stores only vault texts, makes the wallet current and loads its balances', async () => {
+    const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 5, 0)));
+
+    const w = await store.addWallet(`  ${MNEMONIC_A}  `, '', 'pass-1234', { backedUp: true });
+
+    expect(w).toMatchObject({ name: '钱包1', address: ADDRESS_A, has_mnemonic: true });
+    expect(w.backed_up).toBe(true);
+    expect(w.id).toMatch(/^[0-9a-f]{16}$/);
+    expect(store.current).toBe(w);
+    expect(store.hasWallet).toBe(true);
+    expect(secure.keys()).toEqual([`mn_${w.id}`, `pk_${w.id}`]);
+    const stored = Object.values(await secureSnapshot()).join('\n');
+    expect(stored).not.toContain(KEY_A);
+    expect(stored).not.toContain('abandon');
+    expect(await store.unlockPrivateKey(w, 'pass-1234')).toBe(KEY_A);
+    expect(await store.unlockMnemonic(w, 'pass-1234')).toBe(MNEMONIC_A);
+    expect(await store.unlockPrivateKey(w, 'wrong-pass')).toBeNull();
+    expect(prefs.snapshot()['current_wallet']).toBe(w.id);
+    expect(JSON.parse(String(prefs.snapshot()['wallets']))).toEqual([w.toJson()]);
+
+    await settle();
+    expect(fake.calls.at(-1)).toEqual({
+      path: BALANCE,
+      body: { chain_id: 56, address: ADDRESS_A, token_ids: [] },
+    });
+    expect(store.assets.map((a) => a.token.id)).toEqual([1]);
+  });
+
+  it('refuses an address already imported, by mnemonic or by key in any form', async () => {
+    const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
+    expectPost(BALANCE, () => balanceAnswer());
+    await store.addWallet(MNEMONIC_A, '主钱包', 'pass-1234');
+    await settle();
+    const prefsBefore = prefs.snapshot();
+    const secureBefore = await secureSnapshot();
+
+    const attempts: [string, () => Promise<Wallet>][] = [
+      ['same mnemonic', () => store.addWallet(MNEMONIC_A, 'x', 'pass-1234')],
+      ['key, bare lower case', () => store.addWallet(null, 'x', 'p', { privateKey: KEY_A })],
+      ['key, 0x', () => store.addWallet(null, 'x', 'p', { privateKey: `0x${KEY_A}` })],
+      [
+        'key, upper case with blanks',
+        () => store.addWallet(null, 'x', 'p', { privateKey: ` ${KEY_A.toUpperCase()} ` }),
+      ],
+      [
+        'key, 0x and upper case',
+        () => store.addWallet(null, 'x', 'p', { privateKey: `0x${KEY_A.toUpperCase()}` }),
+      ],
+    ];
+    for (const [label, attempt] of attempts) {
+      const failure = await attempt().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure, label).toBeInstanceOf(WalletStoreError);
+      expect(String(failure), label).toBe('该地址已导入（主钱包）');
+      expect((failure as WalletStoreError).code, label).toBe('duplicate_address');
+    }
+    expect(store.wallets).toHaveLength(1);
+    expect(prefs.snapshot()).toEqual(prefsBefore);
+    expect(await secureSnapshot()).toEqual(secureBefore);
+  });
+
+  it.each([
+    ['zero', '0'.repeat(64)],
+    ['the curve order', CURVE_ORDER],
+    ['above the curve order', 'f'.repeat(64)],
+  ])('refuses a private key of value %s before writing anything', async (_label, key) => {
+    const store = await setUp();
+    await expect(store.addWallet(null, 'x', 'pass-1234', { privateKey: key })).rejects.toThrow(
+      InvalidPrivateKeyError,
+    );
+    expect(store.wallets).toEqual([]);
+    expect(store.current).toBeNull();
+    expect(secure.keys()).toEqual([]);
+    expect(prefs.snapshot()).toEqual({});
+  });
+
+  it('names wallets: trimmed name, or the next default name for a blank one', async () => {
+    const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
+    expectPost(BALANCE, () => balanceAnswer());
+    expectPost(BALANCE, () => balanceAnswer());
+    const a = await store.addWallet(null, ' A ', 'pass-1234', { privateKey: KEY_A });
+    const b = await store.addWallet(null, '  ', 'pass-1234', { privateKey: KEY_B });
+    expect(a.name).toBe('A');
+    expect(b.name).toBe('钱包2');
+    expect(b.has_mnemonic).toBe(false);
+    expect(secure.keys()).toEqual([`pk_${a.id}`, `pk_${b.id}`].sort());
+  });
+});
+
+describe('nextWalletName', () => {
+  it.each([
+    ['no wallets', [], '钱包1'],
+    ['钱包1 and 钱包3: n starts at 3, which is taken', ['钱包1', '钱包3'], '钱包4'],
+    ['two wallets with other names', ['A', 'B'], '钱包3'],
+    ['the taken names follow each other', ['钱包2', '钱包3'], '钱包4'],
+  ])('%s', async (_label, names, expected) => {
+    const wallets = names.map((n, i) => walletJson(`${i}`.padStart(16, '0'), n, `0x${i}`));
+    const store = await setUp({ wallets: JSON.stringify(wallets) });
+    expect(store.nextWalletName()).toBe(expected);
+  });
+});
+
+describe('selecting, renaming, marking', () => {
+  it('selecting the current wallet does nothing; another one is stored and refreshed', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const notifications = countNotifications(store);
+    const [first, second] = store.wallets;
+    if (first === undefined || second === undefined) throw new Error('fixture');
+
+    await store.selectWallet(Wallet.fromJson(second.toJson()));
+    expect(notifications()).toBe(0);
+    expect(fake.calls).toEqual([]);
+
+    expectPost(BALANCE, () => balanceAnswer(assetJson(9, 1, 0)));
+    await store.selectWallet(first);
+    expect(store.current).toBe(first);
+    expect(prefs.snapshot()['current_wallet']).toBe(first.id);
+    expect(fake.calls[0]?.body).toMatchObject({ address: ADDRESS_A });
+    expect(store.assets.map((a) => a.token.id)).toEqual([9]);
+  });
+
+  it('renames with a trimmed name and marks the backup, both persisted', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const copy = Wallet.fromJson(store.wallets[2]?.toJson());
+    await store.renameWallet(copy, '  冷钱包 ');
+    await store.markBackedUp(copy);
+    const stored = Storage.getJsonList('wallets').map((j) => Wallet.fromJson(j));
+    expect(stored[2]).toMatchObject({ name: '冷钱包', backed_up: true });
+    expect(store.wallets[2]).toMatchObject({ name: '冷钱包', backed_up: true });
+    expect(store.walletName('0x00000000000000000000000000000000000000C3')).toBe('冷钱包');
+    expect(store.walletName(ADDRESS_A.toLowerCase())).toBe('钱包1');
+    expect(store.walletName('0x0000000000000000000000000000000000000001')).toBeNull();
+  });
+});
+
+describe('deleteWallet', () => {
+  it('deleting the current wallet makes the first remaining one current and reloads', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0)));
+    await store.refreshAssets();
+    const reload = deferredPost(BALANCE);
+
+    await store.deleteWallet(store.current as Wallet);
+    expect(store.wallets.map((w) => w.id)).toEqual(['aaaaaaaaaaaaaaaa', 'cccccccccccccccc']);
+    expect(store.current?.id).toBe('aaaaaaaaaaaaaaaa');
+    expect(store.assets).toEqual([]);
+    expect(secure.keys()).toEqual(['pk_aaaaaaaaaaaaaaaa', 'pk_cccccccccccccccc', 'pwd_check']);
+    expect(prefs.snapshot()['current_wallet']).toBe('aaaaaaaaaaaaaaaa');
+    expect(fake.calls[1]?.body).toMatchObject({ address: ADDRESS_A });
+    reload.resolve(balanceAnswer(assetJson(1, 1, 0)));
+    await settle();
+    expect(store.assets.map((a) => a.token.id)).toEqual([1]);
+  });
+
+  it('deleting another wallet keeps the current one and its balances while reloading', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0)));
+    await store.refreshAssets();
+    const reload = deferredPost(BALANCE);
+
+    await store.deleteWallet(store.wallets[2] as Wallet);
+    expect(store.current?.id).toBe('bbbbbbbbbbbbbbbb');
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+    expect(secure.keys()).toEqual([
+      'mn_bbbbbbbbbbbbbbbb',
+      'pk_aaaaaaaaaaaaaaaa',
+      'pk_bbbbbbbbbbbbbbbb',
+      'pwd_check',
+    ]);
+    expect(fake.calls[1]?.body).toMatchObject({ address: ADDRESS_B });
+    reload.resolve(balanceAnswer(assetJson(2, 1, 0)));
+  });
+
+  it('deleting the only wallet keeps the password and removes current_wallet', async () => {
+    const store = await setUp(
+      {
+        wallets: JSON.stringify([walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A)]),
+        current_wallet: 'aaaaaaaaaaaaaaaa',
+      },
+      { pwd_check: 'vault-check', pk_aaaaaaaaaaaaaaaa: 'v', mn_aaaaaaaaaaaaaaaa: 'w' },
+    );
+
+    await store.deleteWallet(store.wallets[0] as Wallet);
+    expect(store.hasWallet).toBe(false);
+    expect(store.current).toBeNull();
+    expect(store.hasPassword).toBe(true);
+    expect(prefs.snapshot()['current_wallet']).toBeUndefined();
+    expect(prefs.snapshot()['wallets']).toBe('[]');
+    expect(secure.keys()).toEqual(['pwd_check']);
+  });
+
+  it('without a check entry, deleting the only wallet leaves no password', async () => {
+    const store = await setUp(
+      { wallets: JSON.stringify([walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A)]) },
+      { pk_aaaaaaaaaaaaaaaa: 'v' },
+    );
+    expect(store.hasPassword).toBe(true);
+    await store.deleteWallet(store.wallets[0] as Wallet);
+    expect(store.hasPassword).toBe(false);
+  });
+});
+
+describe('resetAll', () => {
+  it('removes every wallet, secret and the password but keeps other preferences', async () => {
+    const store = await setUp(
+      { ...THREE, current_chain: 1, custom_tokens: '[{"chain_id":1,"ids":[3]}]', currency: 'usd' },
+      THREE_SECRETS,
+    );
+    const notifications = countNotifications(store);
+    await store.resetAll();
+    expect(store.hasWallet).toBe(false);
+    expect(store.current).toBeNull();
+    expect(store.hasPassword).toBe(false);
+    expect(secure.keys()).toEqual([]);
+    expect(prefs.snapshot()).toEqual({
+      wallets: '[]',
+      chains_cache: THREE.chains_cache,
+      current_chain: 1,
+      custom_tokens: '[{"chain_id":1,"ids":[3]}]',
+      currency: 'usd',
+    });
+    expect(notifications()).toBe(1);
+  });
+});
+
+describe('password', () => {
+  it('setPassword and verifyPassword with the check entry', async () => {
+    const store = await setUp();
+    expect(store.hasPassword).toBe(false);
+    await store.setPassword('pass-1234');
+    expect(store.hasPassword).toBe(true);
+    expect(await store.verifyPassword('pass-1234')).toBe(true);
+    expect(await store.verifyPassword('pass-12345')).toBe(false);
+    const reloaded = new WalletStore();
+    await reloaded.init();
+    expect(reloaded.hasPassword).toBe(true);
+  });
+
+  it('an installation without the check entry is judged by its wallet key, then gets one', async () => {
+    const vault = await WalletCrypto.encrypt(KEY_A, 'old-pass-1');
+    const store = await setUp(
+      { wallets: JSON.stringify([walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A)]) },
+      { pk_aaaaaaaaaaaaaaaa: vault },
+    );
+    expect(await store.verifyPassword('other-pass')).toBe(false);
+    expect(secure.keys()).not.toContain('pwd_check');
+
+    expect(await store.verifyPassword('old-pass-1')).toBe(true);
+    expect(secure.keys()).toContain('pwd_check');
+    // From now on the check entry answers, even with the key gone.
+    await secure.delete('pk_aaaaaaaaaaaaaaaa');
+    expect(await store.verifyPassword('old-pass-1')).toBe(true);
+  });
+
+  it('verifyPassword is false with neither a check entry nor a wallet', async () => {
+    const store = await setUp();
+    expect(await store.verifyPassword('anything')).toBe(false);
+  });
+});
+
+describe('changePassword', () => {
+  it('leaves every key and mnemonic readable only under the new password', async () => {
+    const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
+    expectPost(BALANCE, () => balanceAnswer());
+    expectPost(BALANCE, () => balanceAnswer());
+    await store.setPassword('old-pass-1');
+    const a = await store.addWallet(MNEMONIC_A, 'A', 'old-pass-1');
+    const b = await store.addWallet(MNEMONIC_B, 'B', 'old-pass-1');
+
+    await store.changePassword('old-pass-1', 'new-pass-2');
+
+    expect(await store.unlockPrivateKey(a, 'new-pass-2')).toBe(KEY_A);
+    expect(await store.unlockMnemonic(a, 'new-pass-2')).toBe(MNEMONIC_A);
+    expect(await store.unlockPrivateKey(b, 'new-pass-2')).toBe(KEY_B);
+    expect(await store.unlockMnemonic(b, 'new-pass-2')).toBe(MNEMONIC_B);
+    expect(await store.unlockPrivateKey(a, 'old-pass-1')).toBeNull();
+    expect(await store.unlockMnemonic(b, 'old-pass-1')).toBeNull();
+    expect(await store.verifyPassword('old-pass-1')).toBe(false);
+    expect(await store.verifyPassword('new-pass-2')).toBe(true);
+  });
+
+  it('writes nothing for a wrong current password or wallets under another password', async () => {
+    const [checkOld, keyOld, keyOther, keyOther2] = await Promise.all([
+      WalletCrypto.encrypt(WalletCrypto.PASSWORD_CHECK_TEXT, 'old-pass-1'),
+      WalletCrypto.encrypt(KEY_A, 'old-pass-1'),
+      WalletCrypto.encrypt(KEY_B, 'other-pass'),
+      WalletCrypto.encrypt('11'.repeat(32), 'other-pass'),
+    ]);
+    const store = await setUp(
+      {
+        wallets: JSON.stringify([
+          walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A),
+          walletJson('bbbbbbbbbbbbbbbb', '旧钱包', ADDRESS_B),
+          walletJson('cccccccccccccccc', '钱包3', '0x00000000000000000000000000000000000000c3'),
+        ]),
+      },
+      {
+        pwd_check: checkOld,
+        pk_aaaaaaaaaaaaaaaa: keyOld,
+        pk_bbbbbbbbbbbbbbbb: keyOther,
+        pk_cccccccccccccccc: keyOther2,
+      },
+    );
+    const before = await secureSnapshot();
+
+    const cases: [string, string, string, WalletStoreError['code']][] = [
+      ['wrong current password', 'not-the-pass', '当前密码错误', 'wrong_password'],
+      [
+        'two wallets under another password',
+        'old-pass-1',
+        '以下钱包的密码与当前密码不同，请删除后重新导入：旧钱包、钱包3',
+        'wallets_under_other_password',
+      ],
+    ];
+    for (const [label, oldPassword, message, code] of cases) {
+      const failure = await store.changePassword(oldPassword, 'new-pass-2').then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure, label).toBeInstanceOf(WalletStoreError);
+      expect((failure as WalletStoreError).message, label).toBe(message);
+      expect((failure as WalletStoreError).code, label).toBe(code);
+      expect(await secureSnapshot(), label).toEqual(before);
+    }
+  });
+});
+
+describe('chains', () => {
+  it('a fresh install starts on 56 and the first refresh falls back to the first chain', async () => {
+    const store = await setUp(
+      { wallets: JSON.stringify([walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A)]) },
+      { pk_aaaaaaaaaaaaaaaa: 'v' },
+    );
+    expect(store.chainId).toBe(56);
+    expect(store.chains).toEqual([]);
+    expect(store.chain).toBeNull();
+    expectPost(CHAINS, () => ({ list: [chainJson(1), chainJson(97)] }));
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 3, 0, 1)));
+
+    await store.refreshAssets();
+    expect(store.chains.map((c) => c.chain_id)).toEqual([1, 97]);
+    expect(store.chainId).toBe(1);
+    expect(store.chain?.name).toBe('Chain 1');
+    expect(Storage.getJsonList('chains_cache')).toEqual(store.chains.map((c) => c.toJson()));
+    expect(prefs.snapshot()['current_chain']).toBeUndefined();
+    expect(fake.calls[1]?.body).toEqual({ chain_id: 1, address: ADDRESS_A, token_ids: [] });
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+    expect(store.loading).toBe(false);
+    expect(store.error).toBeNull();
+  });
+
+  it('a failed chain list keeps the cached chains and fails the caller', async () => {
+    const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
+    expectPost(CHAINS, () => ({ list: 'garbage' }));
+    await expect(store.loadChains()).rejects.toThrow(TypeError);
+    expect(store.chains.map((c) => c.chain_id)).toEqual([56]);
+    expect(prefs.snapshot()['chains_cache']).toBe(JSON.stringify([chainJson(56)]));
+  });
+
+  it('switchChain to the current id does nothing; another id is stored and refreshed', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const notifications = countNotifications(store);
+    await store.switchChain(56);
+    expect(notifications()).toBe(0);
+    expect(fake.calls).toEqual([]);
+
+    expectPost(BALANCE, () => balanceAnswer(assetJson(5, 1, 0, 1)));
+    await store.switchChain(1);
+    expect(store.chainId).toBe(1);
+    expect(prefs.snapshot()['current_chain']).toBe(1);
+    expect(fake.calls[0]?.body).toMatchObject({ chain_id: 1 });
+    expect(store.assets.map((a) => a.token.id)).toEqual([5]);
+  });
+});
+
+describe('custom tokens', () => {
+  const token = (id: number, chainId: number): Token =>
+    new Token({ id, chain_id: chainId, symbol: `T${id}` });
+
+  it('adding moves the chain object last and appends the id; a listed token is ignored', async () => {
+    const store = await setUp(
+      { ...THREE, custom_tokens: '[{"chain_id":56,"ids":[3]},{"chain_id":1,"ids":[5]}]' },
+      THREE_SECRETS,
+    );
+    expectPost(BALANCE, () => balanceAnswer(assetJson(3, 1, 0), assetJson(7, 1, 0)));
+    await store.addCustomToken(token(7, 56));
+    expect(Storage.getJsonList('custom_tokens')).toEqual([
+      { chain_id: 1, ids: [5] },
+      { chain_id: 56, ids: [3, 7] },
+    ]);
+    expect(fake.calls[0]?.body).toMatchObject({ chain_id: 56, token_ids: [3, 7] });
+    expect(store.customTokenIds(56)).toEqual([3, 7]);
+    expect(store.customTokenIds(97)).toEqual([]);
+
+    const stored = prefs.snapshot()['custom_tokens'];
+    await store.addCustomToken(token(3, 56));
+    expect(prefs.snapshot()['custom_tokens']).toBe(stored);
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('removing drops the row at once, without a request', async () => {
+    const store = await setUp(
+      { ...THREE, custom_tokens: '[{"chain_id":56,"ids":[3,7]}]' },
+      THREE_SECRETS,
+    );
+    expectPost(BALANCE, () => balanceAnswer(assetJson(3, 1, 0), assetJson(7, 2, 0)));
+    await store.refreshAssets();
+    await store.removeCustomToken(token(7, 56));
+    expect(store.assets.map((a) => a.token.id)).toEqual([3]);
+    expect(store.assetOf(7)).toBeNull();
+    expect(store.assetOf(3)?.value_usd).toBe(1);
+    expect(Storage.getJsonList('custom_tokens')).toEqual([{ chain_id: 56, ids: [3] }]);
+    expect(fake.calls).toHaveLength(1);
+
+    await store.setCustomTokenIds(1, []);
+    expect(Storage.getJsonList('custom_tokens')).toEqual([
+      { chain_id: 56, ids: [3] },
+      { chain_id: 1, ids: [] },
+    ]);
+  });
+
+  it('an undecodable custom token list fails the refresh into its error', async () => {
+    const store = await setUp({ ...THREE, custom_tokens: '{not json' }, THREE_SECRETS);
+    await store.refreshAssets();
+    expect(store.error).toBe('stored preference custom_tokens is not JSON text');
+    expect(store.loading).toBe(false);
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('totals and todayPnl', () => {
+  type Case = [label: string, assets: [value: number, change: number][], pnl: number, pct: number];
+  const cases: Case[] = [
+    ['no assets', [], 0, 0],
+    ['110 up 10 %', [[110, 10]], 10, 10],
+    [
+      'plus 50 unchanged',
+      [
+        [110, 10],
+        [50, 0],
+      ],
+      10,
+      (10 / 150) * 100,
+    ],
+    ['one asset at -100 %', [[40, -100]], 0, 0],
+    ['below -100 %', [[40, -150]], 0, 0],
+    ['a fall of 50 %', [[50, -50]], -50, -50],
+  ];
+
+  it.each(cases)('%s', async (_label, assets, pnl, pct) => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    expectPost(BALANCE, () => balanceAnswer(...assets.map(([v, c], i) => assetJson(i, v, c))));
+    await store.refreshAssets();
+    const total = assets.reduce((s, [v]) => s + v, 0);
+    expect(store.totalUsd).toBeCloseTo(total, 9);
+    expect(store.totalCny).toBeCloseTo(total * 7, 9);
+    const usd = store.todayPnl(true);
+    expect(usd.amount).toBeCloseTo(pnl, 9);
+    expect(usd.percent).toBeCloseTo(pct, 9);
+    const cny = store.todayPnl(false);
+    expect(cny.amount).toBeCloseTo(pnl * 7, 9);
+    expect(cny.percent).toBeCloseTo(pct, 9);
+  });
+});
+
+describe('refreshAssets', () => {
+  it.each([
+    ['a backend failure shows its msg', new fake.ApiException(-1, '网络超时，请检查后端地址')],
+    ['another error shows its message', new TypeError('Asset.token must be a JSON object')],
+  ])('%s and keeps the old balances', async (_label, failure) => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 10, 0)));
+    await store.refreshAssets();
+    expectPost(BALANCE, () => Promise.reject(failure));
+    await store.refreshAssets();
+    expect(store.assets.map((a) => a.token.id)).toEqual([1]);
+    expect(store.error).toBe(failure instanceof fake.ApiException ? failure.msg : failure.message);
+    expect(store.loading).toBe(false);
+
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 10, 0)));
+    await store.refreshAssets();
+    expect(store.error).toBeNull();
+  });
+
+  it('does nothing without a current wallet', async () => {
+    const store = await setUp();
+    const notifications = countNotifications(store);
+    await store.refreshAssets();
+    expect(notifications()).toBe(0);
+    expect(store.loading).toBe(false);
+  });
+
+  it('drops an answer for the previous wallet that arrives after the switch', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const forB = deferredPost(BALANCE);
+    const running = store.refreshAssets();
+    expect(store.loading).toBe(true);
+
+    const first = store.wallets[0] as Wallet;
+    const forA = deferredPost(BALANCE);
+    const selecting = store.selectWallet(first);
+    await settle();
+    forA.resolve(balanceAnswer(assetJson(1, 1, 0)));
+    await selecting;
+    expect(store.assets.map((a) => a.token.id)).toEqual([1]);
+
+    forB.resolve(balanceAnswer(assetJson(2, 2, 0)));
+    await running;
+    expect(store.current?.id).toBe(first.id);
+    expect(store.assets.map((a) => a.token.id)).toEqual([1]);
+    expect(store.loading).toBe(false);
+  });
+
+  it('drops a failure of the previous chain while the new chain is still loading', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const on56 = deferredPost(BALANCE);
+    const running = store.refreshAssets();
+    const on1 = deferredPost(BALANCE);
+    const switching = store.switchChain(1);
+    await settle();
+
+    on56.reject(new fake.ApiException(500, '旧链失败'));
+    await running;
+    expect(store.error).toBeNull();
+    expect(store.loading).toBe(true);
+
+    on1.resolve(balanceAnswer(assetJson(5, 1, 0, 1)));
+    await switching;
+    expect(store.assets.map((a) => a.token.id)).toEqual([5]);
+    expect(store.loading).toBe(false);
+  });
+
+  it('drops an older answer that finishes after a newer one for the same wallet and chain', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const older = deferredPost(BALANCE);
+    const first = store.refreshAssets();
+    const newer = deferredPost(BALANCE);
+    const second = store.refreshAssets();
+    await settle();
+    newer.resolve(balanceAnswer(assetJson(2, 1, 0)));
+    await second;
+    older.resolve(balanceAnswer(assetJson(1, 1, 0)));
+    await first;
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+    expect(store.loading).toBe(false);
+  });
+
+  it('drops an answer that arrives after every wallet was removed', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const pending = deferredPost(BALANCE);
+    const running = store.refreshAssets();
+    await settle();
+    await store.resetAll();
+    pending.resolve(balanceAnswer(assetJson(1, 1, 0)));
+    await running;
+    expect(store.assets).toEqual([]);
+    expect(store.loading).toBe(false);
+  });
+});
