@@ -1,0 +1,166 @@
+import './theme.css';
+
+/**
+ * The one light visual language of the app. Every value here is mirrored by a custom property
+ * in theme.css (`--zu-brand`, `--zu-radius-card`, ...); components use those names and screens
+ * use the components, so no screen carries a raw colour or size.
+ */
+
+const color = {
+  /** Primary buttons, links, selected states, avatar letters. */
+  brand: '#2980FE',
+  /** Secondary buttons, avatar backgrounds, welcome gradient. */
+  primaryTint: '#EAF2FF',
+  /** Body and title text, icons, app-bar foreground, normal toast background. */
+  text: '#1B1D22',
+  /** Subtitles, captions, unselected segment labels. */
+  textSecondary: '#6B7280',
+  /** Hints, page-header subtitles, chevrons, empty-state icons, zero change. */
+  textTertiary: '#A0A5B1',
+  /** Dividers, outline borders, segmented track. */
+  line: '#EEEFF2',
+  /** Screen background, app bar, action-sheet background. */
+  pageBg: '#F5F6F8',
+  /** Default filled text fields, action tiles on the home screen. */
+  inputFill: '#F2F3F5',
+  /** Price rise, success marks. */
+  up: '#3FA26B',
+  /** Price fall, danger buttons, error toasts, warnings. */
+  down: '#E05A52',
+  /** Warning panels, the not-backed-up tag. */
+  dangerTint: '#FCEBEA',
+  /** Cards, sheets, dialogs. */
+  surface: '#FFFFFF',
+  /** Primary and danger buttons without a handler or while loading. */
+  brandDisabled: 'rgba(41, 128, 254, 0.45)',
+  dangerDisabled: 'rgba(224, 90, 82, 0.45)',
+  /** The dimmed screen behind dialogs and sheets. */
+  barrier: 'rgba(0, 0, 0, 0.45)',
+} as const;
+
+const font = {
+  /** System fonts only: each platform's own CJK face comes before the Latin fallbacks. */
+  family:
+    '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", ' +
+    '"Noto Sans SC", "Microsoft YaHei", "Source Han Sans SC", Roboto, "Helvetica Neue", Arial, ' +
+    'sans-serif',
+  /** Body text. */
+  body: 15,
+  /** Captions, small text. */
+  caption: 13,
+  /** Row titles, sheet and dialog titles, the app-bar title (weight 600). */
+  title: 17,
+  /** Page-header titles (weight 700). */
+  header: 28,
+} as const;
+
+const radius = {
+  /** Buttons, tiles, inputs. */
+  control: 12,
+  /** Cards, white inputs, sheet groups. */
+  card: 16,
+  /** Sheet tops, the search bar. */
+  sheet: 24,
+} as const;
+
+const size = {
+  /** Page actions. */
+  buttonHeight: 50,
+  /** Buttons inside dialogs. */
+  dialogButtonHeight: 42,
+  /** The action button of an empty state. */
+  emptyButtonHeight: 38,
+  appBarHeight: 56,
+  /** The bottom navigation bar of the main screen. */
+  navBarHeight: 58,
+  navBarLabel: 11,
+  navBarIcon: 22,
+  /** Icons of `ZuIconButton` on screens. */
+  iconButton: 22,
+  dividerThickness: 0.5,
+} as const;
+
+/** A description of the app's theme, the values the components are built from. */
+const theme = {
+  brightness: 'light',
+  colorScheme: {
+    primary: color.brand,
+    onPrimary: '#FFFFFF',
+    secondary: '#03DAC6',
+    onSecondary: '#000000',
+    error: color.down,
+    onError: '#FFFFFF',
+    surface: color.surface,
+    onSurface: color.text,
+  },
+  scaffoldBackground: color.pageBg,
+  /** Taps draw no ink splash. */
+  splash: 'none',
+  appBar: {
+    background: color.pageBg,
+    foreground: color.text,
+    elevation: 0,
+    tint: 'none',
+    centerTitle: true,
+    titleSize: font.title,
+    titleWeight: 600,
+  },
+  divider: { color: color.line, thickness: size.dividerThickness, space: size.dividerThickness },
+  inputDecoration: {
+    filled: true,
+    fillColor: color.inputFill,
+    border: 'none',
+    radius: radius.control,
+    contentPadding: { horizontal: 16, vertical: 12 },
+    hintSize: font.body,
+    hintColor: color.textTertiary,
+  },
+  bottomSheet: {
+    background: color.surface,
+    tint: 'none',
+    topRadius: radius.sheet,
+    bottomRadius: 0,
+  },
+  dialog: { background: color.surface, tint: 'none' },
+  text: {
+    body: { size: font.body, color: color.text },
+    small: { size: font.caption, color: color.textSecondary },
+  },
+} as const;
+
+export const ZuTokens = Object.freeze({ color, font, radius, size, theme });
+
+/** Names of the custom properties of theme.css and the token each one carries. */
+export const zuCssVariables: Readonly<Record<string, string | number>> = Object.freeze({
+  '--zu-brand': color.brand,
+  '--zu-primary-tint': color.primaryTint,
+  '--zu-text': color.text,
+  '--zu-text-secondary': color.textSecondary,
+  '--zu-text-tertiary': color.textTertiary,
+  '--zu-line': color.line,
+  '--zu-page-bg': color.pageBg,
+  '--zu-input-fill': color.inputFill,
+  '--zu-up': color.up,
+  '--zu-down': color.down,
+  '--zu-danger-tint': color.dangerTint,
+  '--zu-surface': color.surface,
+  '--zu-brand-disabled': color.brandDisabled,
+  '--zu-danger-disabled': color.dangerDisabled,
+  '--zu-barrier': color.barrier,
+  '--zu-font-family': font.family,
+  '--zu-font-body': font.body,
+  '--zu-font-caption': font.caption,
+  '--zu-font-title': font.title,
+  '--zu-font-header': font.header,
+  '--zu-radius-control': radius.control,
+  '--zu-radius-card': radius.card,
+  '--zu-radius-sheet': radius.sheet,
+  '--zu-button-height': size.buttonHeight,
+  '--zu-dialog-button-height': size.dialogButtonHeight,
+  '--zu-empty-button-height': size.emptyButtonHeight,
+  '--zu-app-bar-height': size.appBarHeight,
+  '--zu-nav-bar-height': size.navBarHeight,
+  '--zu-nav-bar-label': size.navBarLabel,
+  '--zu-nav-bar-icon': size.navBarIcon,
+  '--zu-divider': size.dividerThickness,
+});

@@ -1,0 +1,372 @@
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import '../app/theme';
+import { nav, type ScreenContext } from '../nav/navigator';
+import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
+import { useTextController, ZuTextField } from './zu_input';
+import { useKeyboardInset } from './zu_keyboard';
+import './zu_feedback.css';
+
+const toastMs = 2000;
+
+interface ToastItem {
+  id: number;
+  text: string;
+  error: boolean;
+  leaving: boolean;
+}
+
+type ToastSink = (text: string, error: boolean) => void;
+
+/** The message areas on screen, the newest last; toasts go to the newest. */
+const toastAreas: ToastSink[] = [];
+
+/**
+ * The app's message area, drawn over every route. Mounted once inside the navigator view;
+ * without it toasts are dropped.
+ */
+export function ZuToastArea() {
+  const [items, setItems] = useState<readonly ToastItem[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const nextId = useRef(1);
+
+  useEffect(() => {
+    const pending = timers.current;
+    const later = (ms: number, fn: () => void): void => {
+      const t = setTimeout(() => {
+        pending.delete(t);
+        fn();
+      }, ms);
+      pending.add(t);
+    };
+    // A leaving toast plays its closing animation, then goes.
+    const leave = (ids: readonly number[]): void => {
+      if (ids.length === 0) return;
+      const ms = nav.animationMs;
+      if (ms <= 0) {
+        setItems((prev) => prev.filter((i) => !ids.includes(i.id)));
+        return;
+      }
+      setItems((prev) => prev.map((i) => (ids.includes(i.id) ? { ...i, leaving: true } : i)));
+      later(ms, () => setItems((prev) => prev.filter((i) => !ids.includes(i.id))));
+    };
+    let shown: number[] = [];
+    const sink: ToastSink = (text, error) => {
+      // Toasts never queue: the one showing leaves as the new one arrives.
+      leave(shown);
+      const id = nextId.current++;
+      shown = [id];
+      setItems((prev) => [...prev, { id, text, error, leaving: false }]);
+      later(toastMs, () => {
+        shown = shown.filter((s) => s !== id);
+        leave([id]);
+      });
+    };
+    toastAreas.push(sink);
+    return () => {
+      const at = toastAreas.indexOf(sink);
+      if (at >= 0) toastAreas.splice(at, 1);
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  return (
+    <div className="zu-toast-area">
+      {items.map((item) => (
+        <div
+          key={item.id}
+          className={[
+            'zu-toast',
+            item.error ? 'zu-toast--error' : '',
+            item.leaving ? 'zu-closing' : '',
+          ].join(' ')}
+          role={item.error ? 'alert' : 'status'}
+          aria-hidden={item.leaving || undefined}
+          data-testid="zu-toast"
+        >
+          {item.text}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The user's text of a failure: an `Error`'s message (an `ApiException` carries its `msg` there),
+ * anything else's text form; a leading "Exception: " is removed once.
+ */
+export function zuErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message || String(error) : String(error);
+  return text.replace(/^Exception: /, '');
+}
+
+export const ZuToast = Object.freeze({
+  /** Shows `text` for 2 s, replacing the toast that is showing; dropped when no area exists. */
+  show(_ctx: ScreenContext, text: string, { error = false }: { error?: boolean } = {}): void {
+    const sink = toastAreas[toastAreas.length - 1];
+    sink?.(text, error);
+  },
+
+  /** Shows a failure as an error toast. */
+  error(ctx: ScreenContext, error: unknown): void {
+    ZuToast.show(ctx, zuErrorText(error), { error: true });
+  },
+});
+
+export interface ZuDialogPanelProps {
+  title?: string;
+  children?: ReactNode;
+  /** The buttons of the bottom row, equally wide, 12 apart. */
+  actions?: readonly ReactNode[];
+}
+
+/**
+ * The white body of a dialog: title, content and a row of buttons. Every dialog of the app is
+ * one of these inside a route pushed with kind 'dialog'; it stays above the on-screen keyboard.
+ */
+export function ZuDialogPanel({ title, children, actions }: ZuDialogPanelProps) {
+  useKeyboardInset();
+  return (
+    <div className="zu-dialog">
+      <div className="zu-dialog-body">
+        {title ? <h2 className="zu-dialog-title">{title}</h2> : null}
+        {children}
+      </div>
+      {actions && actions.length > 0 ? (
+        <div className="zu-dialog-actions">
+          {actions.map((action, i) => (
+            <div key={i} className="zu-dialog-action">
+              {action}
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function InputDialog({
+  dialog,
+  title,
+  hint,
+  initial,
+  maxLength,
+}: {
+  dialog: ScreenContext;
+  title: string;
+  hint: string | undefined;
+  initial: string;
+  maxLength: number;
+}) {
+  const controller = useTextController(initial);
+  return (
+    <ZuDialogPanel
+      title={title}
+      actions={[
+        <ZuButton
+          key="cancel"
+          label="取消"
+          type={ZuButtonType.outline}
+          height={42}
+          onTap={() => dialog.pop(undefined)}
+        />,
+        <ZuButton
+          key="ok"
+          label="确定"
+          type={ZuButtonType.primary}
+          height={42}
+          onTap={() => dialog.pop(controller.text)}
+        />,
+      ]}
+    >
+      <div className="zu-dialog-field">
+        <ZuTextField
+          controller={controller}
+          decoration={{ hint }}
+          maxLength={maxLength}
+          autofocus
+          ariaLabel={hint ?? title}
+        />
+      </div>
+    </ZuDialogPanel>
+  );
+}
+
+export const ZuDialog = Object.freeze({
+  /** Asks a yes/no question; true only for the confirm button, false for every other way out. */
+  async confirm(
+    _ctx: ScreenContext,
+    message: string,
+    confirmLabel: string,
+    title: string,
+    { danger = false }: { danger?: boolean } = {},
+  ): Promise<boolean> {
+    const result = await nav.push<boolean>(
+      (dialog) => (
+        <ZuDialogPanel
+          title={title}
+          actions={[
+            <ZuButton
+              key="cancel"
+              label="取消"
+              type={ZuButtonType.outline}
+              height={42}
+              onTap={() => dialog.pop(false)}
+            />,
+            <ZuButton
+              key="ok"
+              label={confirmLabel}
+              type={danger ? ZuButtonType.danger : ZuButtonType.primary}
+              height={42}
+              onTap={() => dialog.pop(true)}
+            />,
+          ]}
+        >
+          <p className="zu-dialog-message">{message}</p>
+        </ZuDialogPanel>
+      ),
+      { kind: 'dialog', name: 'zu-confirm' },
+    );
+    return result === true;
+  },
+
+  /**
+   * Asks for one line of text. "确定" gives the text exactly as typed (possibly empty, not
+   * trimmed); "取消" and any dismissal give undefined. Callers check the text.
+   */
+  input(
+    _ctx: ScreenContext,
+    title: string,
+    {
+      hint,
+      initial = '',
+      maxLength = 64,
+    }: { hint?: string; initial?: string; maxLength?: number } = {},
+  ): Promise<string | undefined> {
+    return nav.push<string>(
+      (dialog) => (
+        <InputDialog
+          dialog={dialog}
+          title={title}
+          hint={hint}
+          initial={initial}
+          maxLength={maxLength}
+        />
+      ),
+      { kind: 'dialog', name: 'zu-input' },
+    );
+  },
+});
+
+/** One tappable line of an action-sheet group. */
+function _item(label: string, onTap: () => void): ReactNode {
+  return (
+    <button key={label} type="button" className="zu-action-sheet-item" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+/** A white rounded panel of items with a divider before every item but the first. */
+function _group(items: readonly ReactNode[]): ReactNode {
+  return (
+    <div className="zu-action-sheet-group">
+      {items.map((item, i) => (
+        <div key={i}>
+          {i > 0 ? <div className="zu-divider" role="separator" /> : null}
+          {item}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ActionSheet({ sheet }: { sheet: ScreenContext }) {
+  useKeyboardInset();
+  return (
+    <div className="zu-action-sheet" data-testid="zu-action-sheet">
+      <div className="zu-action-sheet-head">
+        <h2 className="zu-action-sheet-title">选择添加方式</h2>
+        <ZuIconButton
+          icon={closeSvg}
+          tooltip="关闭"
+          size={22}
+          color="var(--zu-text-tertiary)"
+          onTap={() => sheet.pop(undefined)}
+        />
+      </div>
+      {_group([_item('创建钱包', () => sheet.pop(0)), _item('导入钱包', () => sheet.pop(1))])}
+      {_group([_item('关闭', () => sheet.pop(undefined))])}
+    </div>
+  );
+}
+
+export const ZuActionSheet = Object.freeze({
+  /** The add-wallet chooser: 0 create, 1 import, undefined closed. */
+  show(_ctx: ScreenContext): Promise<0 | 1 | undefined> {
+    return nav.push<0 | 1>((sheet) => <ActionSheet sheet={sheet} />, {
+      kind: 'sheet',
+      name: 'zu-action-sheet',
+    });
+  },
+});
+
+function BottomSheet({
+  sheet,
+  title,
+  heightFactor,
+  backgroundColor,
+  children,
+}: {
+  sheet: ScreenContext;
+  title: string;
+  heightFactor: number;
+  backgroundColor: string | undefined;
+  children: ReactNode;
+}) {
+  useKeyboardInset();
+  const style = { '--zu-sheet-factor': String(heightFactor) } as CSSProperties;
+  if (backgroundColor) style.background = backgroundColor;
+  return (
+    <div className="zu-bottom-sheet" style={style} data-testid="zu-bottom-sheet">
+      <div className="zu-bottom-sheet-head">
+        <span className="zu-bottom-sheet-spacer" />
+        <h2 className="zu-bottom-sheet-title">{title}</h2>
+        <ZuIconButton icon={closeSvg} tooltip="关闭" size={22} onTap={() => sheet.pop(undefined)} />
+      </div>
+      <div className="zu-bottom-sheet-body">{children}</div>
+    </div>
+  );
+}
+
+export const ZuBottomSheet = Object.freeze({
+  /**
+   * A titled panel sliding up from the bottom, `heightFactor` of the available height. The
+   * content closes it with its own result through `sheet.pop(value)`; the close button and
+   * every dismissal give undefined.
+   */
+  show<R>(
+    _ctx: ScreenContext,
+    content: (sheet: ScreenContext) => ReactNode,
+    title: string,
+    {
+      heightFactor = 0.6,
+      backgroundColor,
+    }: { heightFactor?: number; backgroundColor?: string } = {},
+  ): Promise<R | undefined> {
+    return nav.push<R>(
+      (sheet) => (
+        <BottomSheet
+          sheet={sheet}
+          title={title}
+          heightFactor={heightFactor}
+          backgroundColor={backgroundColor}
+        >
+          {content(sheet)}
+        </BottomSheet>
+      ),
+      { kind: 'sheet', name: 'zu-bottom-sheet' },
+    );
+  },
+});
