@@ -330,20 +330,23 @@ function checkTimeZone(tz: string, key: string): string {
   return tz;
 }
 
-/**
- * The server's configuration: the JSON file named by `ZU_CONFIG` (else server/config.json when it
- * exists, else built-in defaults), with environment variables taking precedence.
- * Throws ConfigError naming the bad key and value.
- */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** The config file's object: `ZU_CONFIG`, else server/config.json when it exists, else empty. */
+export function readConfigObject(env: NodeJS.ProcessEnv = process.env): JsonObject {
   const defaultFile = path.join(serverDir, 'config.json');
   const file = env.ZU_CONFIG
     ? path.resolve(env.ZU_CONFIG)
     : fs.existsSync(defaultFile)
       ? defaultFile
       : null;
-  const obj = file ? readFileConfig(file) : {};
-  return configFromObject(obj, env);
+  return file ? readFileConfig(file) : {};
+}
+
+/**
+ * The server's configuration: the config file (see readConfigObject) with environment variables
+ * taking precedence. Throws ConfigError naming the bad key and value.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return configFromObject(readConfigObject(env), env);
 }
 
 /** Builds the configuration from a parsed config object and the environment. */

@@ -19,8 +19,8 @@ export const ErrorCode = {
   internal: 1500,
 } as const;
 
-export function ok<T>(data: T): Envelope<T> {
-  return { code: 0, msg: 'ok', data };
+export function ok<T>(data: T, msg: string = 'ok'): Envelope<T> {
+  return { code: 0, msg, data };
 }
 
 export function fail(code: number, msg: string): Envelope<null> {

@@ -1,15 +1,72 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { ConfigError, configFromObject, readConfigObject } from './config';
+import { startDevStack } from './dev/dev_stack';
+import { startServer } from './server';
 
-// Minimal start: serves the built app. The API, the dev chain and the database are added beside it.
-const here = path.dirname(fileURLToPath(import.meta.url));
-const host = process.env.ZU_HOST ?? '127.0.0.1';
-const port = Number(process.env.ZU_PORT ?? 8081);
-const appDist = path.resolve(process.env.ZU_APP_DIST ?? path.join(here, '../../app/dist'));
+// `npm start`: the configured server, and unless ZU_DEV_CHAIN=0 a local dev chain with demo tokens.
+async function main(): Promise<void> {
+  const env = process.env;
+  const fileConfig = readConfigObject(env);
+  const config = configFromObject(fileConfig, env);
+  const logger = { level: config.logLevel };
 
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: appDist, index: ['index.html'] });
-await app.listen({ host, port });
-console.log(`Zuzu is running at http://${host}:${port}`);
+  if (!config.devChain) {
+    if (config.chains.length === 0)
+      console.warn('No chains are configured (ZU_DEV_CHAIN=0 and no chains in the config file).');
+    const server = await startServer(config, { logger });
+    onShutdown(
+      () => server.close(),
+      () => {},
+    );
+    console.log(`Zuzu is running at ${server.url}`);
+    return;
+  }
+
+  const stack = await startDevStack({
+    dataDir: config.dataDir,
+    host: config.host,
+    port: config.port,
+    persistChain: true,
+    env,
+    baseConfig: fileConfig,
+    logger,
+  });
+  onShutdown(
+    () => stack.close(),
+    () => stack.kill(),
+  );
+  console.log('');
+  console.log(`Zuzu is running at ${stack.url}`);
+  console.log(`Local dev chain ${stack.chainId} (JSON-RPC ${stack.rpcUrl})`);
+  console.log(
+    `Demo tokens: ${stack.tokens.usdt.symbol} ${stack.tokens.usdt.address}, ${stack.tokens.zuzu.symbol} ${stack.tokens.zuzu.address}`,
+  );
+  console.log('Import this TEST mnemonic in the app to see funds (never use it for real money):');
+  console.log(`  ${stack.mnemonic}`);
+  console.log(`  account ${stack.account}`);
+  console.log('');
+}
+
+function onShutdown(close: () => Promise<void>, kill: () => void): void {
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
+    });
+  }
+  // Whatever ends the process, the dev chain must not outlive it.
+  process.on('exit', kill);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
+  else console.error(err);
+  process.exit(1);
+});

@@ -45,6 +45,12 @@ export class ChainClient {
     return this.tokensById.get(id) ?? null;
   }
 
+  /** One call; a node error is an outcome, a failed request throws RpcError. */
+  async call(method: string, params: readonly unknown[]): Promise<RpcOutcome> {
+    const [outcome] = await this.batch([{ method, params }]);
+    return outcome ?? { ok: false, error: 'no answer' };
+  }
+
   /** Sends all calls in one HTTP request; each call answers on its own. Throws RpcError if the request fails. */
   async batch(calls: readonly RpcCall[]): Promise<RpcOutcome[]> {
     if (calls.length === 0) return [];

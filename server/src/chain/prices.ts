@@ -31,3 +31,8 @@ export const DEMO_PRICES: PriceSource = new StaticPriceSource({
   USDC: { usd: 1, cny: 7.2, change24h: 0 },
   ZUZU: { usd: 0.5, cny: 3.6, change24h: 5.5 },
 });
+
+/** The price source the server uses when none is given. */
+export function defaultPriceSource(): PriceSource {
+  return DEMO_PRICES;
+}

@@ -1,0 +1,41 @@
+import { ApiError, ErrorCode } from '../envelope';
+
+const AMOUNT = /^(\d+)(?:\.(\d+))?$/;
+
+/**
+ * A whole-unit decimal text ("1.5") to base units, checked as the app checks it.
+ * Throws ApiError 1001 with the user's message.
+ */
+export function parseAmount(text: string, decimals: number): bigint {
+  const m = AMOUNT.exec(text.trim());
+  if (!m) throw new ApiError(ErrorCode.badRequest, '数量格式错误');
+  const whole = m[1] as string;
+  const frac = m[2] ?? '';
+  if (frac.length > decimals)
+    throw new ApiError(ErrorCode.badRequest, `小数位不能超过 ${decimals} 位`);
+  const units = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
+  if (units === 0n) throw new ApiError(ErrorCode.badRequest, '数量必须大于 0');
+  return units;
+}
+
+/** Base units to a whole-unit decimal text without trailing zeros ("1.5", "0.001", "0"). */
+export function formatUnits(units: bigint, decimals: number): string {
+  const negative = units < 0n;
+  const abs = negative ? -units : units;
+  const base = 10n ** BigInt(decimals);
+  const whole = (abs / base).toString();
+  const frac =
+    decimals > 0 ? (abs % base).toString().padStart(decimals, '0').replace(/0+$/, '') : '';
+  return `${negative ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
+}
+
+/** A whole-unit text to base units when it is a plain non-negative decimal with at most `decimals` places. */
+export function tryParseUnits(text: string, decimals: number): bigint | null {
+  const m = AMOUNT.exec(text.trim());
+  if (!m) return null;
+  const frac = m[2] ?? '';
+  if (frac.length > decimals) return null;
+  return (
+    BigInt(m[1] as string) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0')
+  );
+}

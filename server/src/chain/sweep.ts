@@ -1,0 +1,61 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { TxStore, TxRow } from '../store/txs';
+import type { ChainRegistry } from './client';
+import { settlePending } from './settle';
+
+const BATCH = 200;
+
+/** Settles pending records in the background, one pass every `intervalMs`; passes never overlap. */
+export class TxSweeper {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly chains: ChainRegistry,
+    private readonly store: TxStore,
+    private readonly intervalMs: number,
+    private readonly dropAfterMs: number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.runOnce(), this.intervalMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+
+  /** One pass over every pending record; resolves when it has ended. */
+  runOnce(): Promise<void> {
+    this.running ??= this.pass().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async pass(): Promise<void> {
+    let after = 0;
+    for (;;) {
+      const rows = this.store.pending(after, BATCH);
+      if (rows.length === 0) return;
+      after = (rows[rows.length - 1] as TxRow).id;
+      const byChain = new Map<number, TxRow[]>();
+      for (const r of rows) byChain.set(r.chain_id, [...(byChain.get(r.chain_id) ?? []), r]);
+      for (const [chainId, list] of byChain) {
+        const client = this.chains.get(chainId);
+        if (!client) continue;
+        try {
+          await settlePending(client, this.store, list, this.dropAfterMs);
+        } catch (err) {
+          this.log.warn({ err, chainId }, 'sweep could not reach the node');
+        }
+      }
+      if (rows.length < BATCH) return;
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import {
+  encodeFunctionData,
+  erc20Abi,
+  keccak256,
+  parseTransaction,
+  recoverTransactionAddress,
+  serializeTransaction,
+  type Address,
+  type Hex,
+  type TransactionSerializableLegacy,
+  type TransactionSerializedLegacy,
+} from 'viem';
+import type { ChainConfig, TokenConfig } from '../config';
+import { ApiError, ErrorCode } from '../envelope';
+import { formatUnits } from './amounts';
+
+/** The transfer that the app says a signed transaction makes. */
+export interface TransferClaim {
+  chain: ChainConfig;
+  token: TokenConfig;
+  from: Address;
+  to: Address;
+  units: bigint;
+}
+
+/** What a signed transaction holds, once it is known to be exactly the claimed transfer. */
+export interface CheckedTransfer {
+  hash: Hex;
+  nonce: number;
+  gasPrice: bigint;
+  gas: bigint;
+  maxFeeWei: bigint;
+}
+
+/** The call, destination and value that a transfer of `units` of `token` to `to` must carry. */
+export function transferCall(
+  token: TokenConfig,
+  to: Address,
+  units: bigint,
+): { to: Address; value: bigint; data: Hex } {
+  if (token.address === '') return { to, value: units, data: '0x' };
+  return {
+    to: token.address as Address,
+    value: 0n,
+    data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, units] }),
+  };
+}
+
+function refuse(msg: string): never {
+  throw new ApiError(ErrorCode.refused, msg);
+}
+
+/**
+ * Decodes a signed raw transaction and proves that it is a legacy EIP-155 transaction of the
+ * claimed chain, signed by the claimed sender, doing exactly the claimed transfer, within the fee cap.
+ * Throws ApiError 1006 with the user's message otherwise.
+ */
+export async function checkSignedTransfer(
+  raw: Hex,
+  claim: TransferClaim,
+): Promise<CheckedTransfer> {
+  const lower = raw.toLowerCase() as Hex;
+  // A typed (EIP-2718) transaction starts with its type byte; a legacy one with an RLP list header.
+  const first = parseInt(lower.slice(2, 4), 16);
+  if (lower.length >= 4 && first <= 0x7f) refuse('仅支持传统格式（Legacy）交易');
+  let tx;
+  try {
+    tx = parseTransaction(lower);
+  } catch {
+    refuse('交易数据无法解析');
+  }
+  if (tx.type !== 'legacy') refuse('仅支持传统格式（Legacy）交易');
+  if (tx.chainId === undefined || tx.v === undefined || tx.v < 35n)
+    refuse('交易缺少链 ID 保护（EIP-155）');
+  if (tx.chainId !== claim.chain.chain_id) refuse('交易的链 ID 与所选网络不符');
+  if (tx.r === undefined || tx.s === undefined) refuse('交易缺少签名');
+  // Only the canonical encoding is accepted, so the hash we record is the hash the chain will use.
+  const { r, s, v, yParity: _y, ...fields } = tx;
+  if (serializeTransaction(fields as TransactionSerializableLegacy, { r, s, v }) !== lower) {
+    refuse('交易数据无法解析');
+  }
+  let sender: Address;
+  try {
+    sender = await recoverTransactionAddress({
+      serializedTransaction: lower as TransactionSerializedLegacy,
+    });
+  } catch {
+    refuse('交易签名无效');
+  }
+  if (sender.toLowerCase() !== claim.from.toLowerCase()) refuse('交易签名地址与付款地址不符');
+
+  const want = transferCall(claim.token, claim.to, claim.units);
+  if (!tx.to || tx.to.toLowerCase() !== want.to.toLowerCase())
+    refuse('交易的收款地址与转账信息不符');
+  if ((tx.value ?? 0n) !== want.value) refuse('交易的金额与转账信息不符');
+  if ((tx.data ?? '0x').toLowerCase() !== want.data.toLowerCase())
+    refuse('交易的数据与转账信息不符');
+
+  const gasPrice = tx.gasPrice ?? 0n;
+  const gas = tx.gas ?? 0n;
+  const cap = claim.chain.max_fee_wei;
+  if (gasPrice * gas > cap) {
+    refuse(`网络费超过上限 ${formatUnits(cap, claim.chain.decimals)} ${claim.chain.symbol}`);
+  }
+  return { hash: keccak256(lower), nonce: tx.nonce ?? 0, gasPrice, gas, maxFeeWei: gasPrice * gas };
+}

@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+/** The well-known prefunded test mnemonic of local EVM dev chains. Test funds only. */
+export const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
+
+export interface AnvilOptions {
+  chainId: number;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Keep the chain across restarts in this file. */
+  stateFile?: string;
+  /** Seconds between blocks; without it every transaction is mined at once. */
+  blockTimeSec?: number;
+  hardfork?: string;
+}
+
+export interface Anvil {
+  rpcUrl: string;
+  /** Stops the node and waits for it (it writes its state file first). */
+  stop(): Promise<void>;
+  /** Kills the node at once; for the process's last moment, when nothing can be awaited. */
+  kill(): void;
+}
+
+/** The anvil binary shipped inside the npm package for this platform. */
+function anvilBinary(): string {
+  const require = createRequire(import.meta.url);
+  const arch = process.arch === 'x64' ? 'amd64' : process.arch;
+  const pkg = `@foundry-rs/anvil-${process.platform}-${arch}`;
+  try {
+    return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'bin', 'anvil');
+  } catch {
+    throw new Error(`anvil is not installed for this platform (${pkg}); run npm ci`);
+  }
+}
+
+const LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
+
+/** Starts anvil on 127.0.0.1 with the test mnemonic; resolves once it accepts requests. */
+export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
+  const args = [
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(options.port ?? 0),
+    '--chain-id',
+    String(options.chainId),
+    '--mnemonic',
+    TEST_MNEMONIC,
+    '--accounts',
+    '10',
+    '--hardfork',
+    options.hardfork ?? 'prague',
+  ];
+  if (options.stateFile) {
+    fs.mkdirSync(path.dirname(options.stateFile), { recursive: true });
+    args.push('--state', options.stateFile, '--state-interval', '5');
+  }
+  if (options.blockTimeSec) args.push('--block-time', String(options.blockTimeSec));
+  const child = spawn(anvilBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const rpcUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('anvil did not start within 20 s')), 20000);
+    function fail(err: Error): void {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(err);
+    }
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = LISTENING.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        out = '';
+        resolve(`http://${m[1]}`);
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('error', (err) => fail(err));
+    child.once('exit', (code) =>
+      fail(new Error(`anvil exited (${code}) before listening: ${out.slice(-500)}`)),
+    );
+  });
+  // Keep draining its output so a chatty node never blocks on a full pipe.
+  child.stdout.resume();
+  child.stderr.resume();
+  return {
+    rpcUrl,
+    stop: () => stopChild(child, exited),
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+async function stopChild(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  // SIGTERM lets anvil write its state file; a hung node is killed after 5 s.
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}

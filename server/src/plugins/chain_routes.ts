@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import type { DepsOptions } from '../deps';
+import { ok } from '../envelope';
+import { chainJson, tokenJson } from '../records';
+import { chainOf, schemas } from './lookups';
+
+interface TokenListBody {
+  chain_id: number;
+  keyword: string;
+  page: number;
+  page_size: number;
+}
+
+/** POST /api/v1/chain/list and /api/v1/token/list. */
+export async function chainRoutes(app: FastifyInstance, { deps }: DepsOptions): Promise<void> {
+  // The chain list only changes with the configuration, so it is built once.
+  const chainList = { list: deps.chains.all().map((c) => chainJson(c.config)) };
+
+  app.post('/api/v1/chain/list', { schema: { body: { type: 'object' } } }, async () =>
+    ok(chainList),
+  );
+
+  app.post<{ Body: TokenListBody }>(
+    '/api/v1/token/list',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['chain_id'],
+          properties: {
+            chain_id: schemas.chainId,
+            keyword: { type: 'string', maxLength: 100, default: '' },
+            page: schemas.page,
+            page_size: { ...schemas.pageSize, default: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { chain_id, page, page_size } = request.body;
+      const client = chainOf(deps.chains, chain_id);
+      const kw = request.body.keyword.trim().toLowerCase();
+      const hits = kw
+        ? client.config.tokens.filter(
+            (t) =>
+              t.symbol.toLowerCase().includes(kw) ||
+              t.name.toLowerCase().includes(kw) ||
+              (t.address !== '' && t.address.toLowerCase().includes(kw)),
+          )
+        : client.config.tokens;
+      const start = (page - 1) * page_size;
+      return ok({
+        list: hits.slice(start, start + page_size).map(tokenJson),
+        total: hits.length,
+        page,
+        page_size,
+      });
+    },
+  );
+}

@@ -1,0 +1,36 @@
+import { getAddress, isAddress, type Address } from 'viem';
+import type { ChainClient, ChainRegistry } from '../chain/client';
+import type { TokenConfig } from '../config';
+import { ApiError, ErrorCode } from '../envelope';
+
+/** The served chain of that id; throws "不支持的链" otherwise. */
+export function chainOf(chains: ChainRegistry, chainId: number): ChainClient {
+  const c = chains.get(chainId);
+  if (!c) throw new ApiError(ErrorCode.notFound, '不支持的链');
+  return c;
+}
+
+/** The token of that id on the chain; throws "代币不存在" otherwise. */
+export function tokenOf(client: ChainClient, tokenId: number): TokenConfig {
+  const t = client.token(tokenId);
+  if (!t) throw new ApiError(ErrorCode.notFound, '代币不存在');
+  return t;
+}
+
+/** The EIP-55 form of an address text (any letter case); throws with `msg` when it is none. */
+export function addressOf(text: string, msg: string): Address {
+  const t = text.trim();
+  if (!/^0x[0-9a-fA-F]{40}$/.test(t) || !isAddress(t, { strict: false }))
+    throw new ApiError(ErrorCode.badRequest, msg);
+  return getAddress(t);
+}
+
+/** JSON schema pieces shared by the routes. */
+export const schemas = {
+  chainId: { type: 'integer', minimum: 1, maximum: 4294967295 },
+  address: { type: 'string', maxLength: 64 },
+  tokenId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  amount: { type: 'string', maxLength: 80 },
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+} as const;

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { readBalances } from '../chain/balances';
+import { RpcError } from '../chain/client';
+import { nodeUnavailable } from '../chain/node_errors';
+import type { TokenConfig } from '../config';
+import type { DepsOptions } from '../deps';
+import { ok } from '../envelope';
+import { addressOf, chainOf, schemas } from './lookups';
+
+interface BalanceBody {
+  chain_id: number;
+  address: string;
+  token_ids: number[];
+}
+
+/** POST /api/v1/wallet/balance: native coin, default tokens, then the wallet's custom tokens. */
+export async function walletRoutes(app: FastifyInstance, { deps }: DepsOptions): Promise<void> {
+  app.post<{ Body: BalanceBody }>(
+    '/api/v1/wallet/balance',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['chain_id', 'address'],
+          properties: {
+            chain_id: schemas.chainId,
+            address: schemas.address,
+            token_ids: { type: 'array', maxItems: 200, items: schemas.tokenId, default: [] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const client = chainOf(deps.chains, request.body.chain_id);
+      const owner = addressOf(request.body.address, '地址格式错误');
+      const tokens: TokenConfig[] = client.config.tokens.filter((t) => t.is_default);
+      const listed = new Set(tokens.map((t) => t.id));
+      // Custom ids the chain no longer serves are skipped rather than failing the whole answer.
+      for (const id of request.body.token_ids) {
+        const t = client.token(id);
+        if (t && !listed.has(id)) {
+          tokens.push(t);
+          listed.add(id);
+        }
+      }
+      try {
+        return ok({ list: await readBalances(client, owner, tokens, deps.prices) });
+      } catch (err) {
+        if (err instanceof RpcError) throw nodeUnavailable(err);
+        throw err;
+      }
+    },
+  );
+}

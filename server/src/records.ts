@@ -1,0 +1,87 @@
+import { getAddress } from 'viem';
+import type { ChainConfig, TokenConfig } from './config';
+import type { TxRow } from './store/txs';
+import type { TimeFormat } from './time';
+
+/** The `Chain` record the app parses. */
+export interface ChainJson {
+  chain_id: number;
+  name: string;
+  short_name: string;
+  symbol: string;
+  decimals: number;
+  icon: string;
+  explorer_url: string;
+  testnet: boolean;
+}
+
+/** The `Token` record the app parses; an empty `address` is the native coin. */
+export interface TokenJson {
+  id: number;
+  chain_id: number;
+  address: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  icon: string;
+  is_default: boolean;
+  coingecko_id: string | null;
+}
+
+/** The `TxRecord` the app parses. */
+export interface TxJson {
+  chain_id: number;
+  hash: string;
+  from: string;
+  to: string;
+  token_id: number;
+  symbol: string;
+  amount: string;
+  fee: string;
+  status: number;
+  block_number: number;
+  created_at: string;
+}
+
+export function chainJson(c: ChainConfig): ChainJson {
+  return {
+    chain_id: c.chain_id,
+    name: c.name,
+    short_name: c.short_name,
+    symbol: c.symbol,
+    decimals: c.decimals,
+    icon: c.icon,
+    explorer_url: c.explorer_url,
+    testnet: c.testnet,
+  };
+}
+
+export function tokenJson(t: TokenConfig): TokenJson {
+  return {
+    id: t.id,
+    chain_id: t.chain_id,
+    address: t.address,
+    symbol: t.symbol,
+    name: t.name,
+    decimals: t.decimals,
+    icon: t.icon,
+    is_default: t.is_default,
+    coingecko_id: t.coingecko_id,
+  };
+}
+
+export function txJson(r: TxRow, time: TimeFormat): TxJson {
+  return {
+    chain_id: r.chain_id,
+    hash: r.hash,
+    from: getAddress(r.from_addr),
+    to: getAddress(r.to_addr),
+    token_id: r.token_id,
+    symbol: r.symbol,
+    amount: r.amount,
+    fee: r.fee,
+    status: r.status,
+    block_number: r.block_number,
+    created_at: time(r.created_at),
+  };
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildApp } from './app';
+import { ChainRegistry } from './chain/client';
+import { defaultPriceSource, type PriceSource } from './chain/prices';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db';
+import type { AppDeps } from './deps';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  deps: AppDeps;
+  /** Base URL the server answers on, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  prices?: PriceSource;
+  logger?: FastifyServerOptions['logger'];
+  sweep?: boolean;
+}
+
+/** Opens the database, builds the service on `config` and listens on its host and port. */
+export async function startServer(
+  config: ServerConfig,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const db = openDatabase(config.dbPath);
+  const deps: AppDeps = {
+    config,
+    db,
+    chains: new ChainRegistry(config.chains, config.rpcTimeoutMs),
+    prices: options.prices ?? defaultPriceSource(),
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(deps, { logger: options.logger, sweep: options.sweep });
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    app,
+    deps,
+    url: `http://${host}:${port}`,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
