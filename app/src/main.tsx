@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import './app/theme';
 import { createRoot } from 'react-dom/client';
 import { Storage } from './core/storage';
 import { nav } from './nav/navigator';
@@ -8,10 +9,15 @@ import { StartupErrorPage } from './pages/main/startup_error_page';
 import { AppStores } from './state/app_stores';
 import { SettingsStore } from './state/settings_store';
 import { WalletStore } from './state/wallet_store';
+import { ZuToastArea } from './widgets/zu_feedback';
 
 /** The application frame: the navigation stack with the root screen at its bottom. */
 export function ZuApp() {
-  return <NavigatorView />;
+  return (
+    <NavigatorView>
+      <ZuToastArea />
+    </NavigatorView>
+  );
 }
 
 function setStatusBar(): void {
