@@ -90,7 +90,7 @@ export class Api {
   private static _registering: Promise<string> | null = null;
 
   /** Replaces the HTTP client (a native shell's, or a test's fake). */
-  static useHttpClient(client: HttpClient): void {
+  static setHttpClient(client: HttpClient): void {
     Api._http = client;
   }
 

@@ -1,0 +1,342 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  HttpConnectionError,
+  HttpOtherError,
+  HttpStatusError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpTimeouts,
+} from '../host/http';
+import { Api, ApiException } from './api';
+import { Storage } from './storage';
+import { MemoryPreferences, MemorySecureStore } from './storage_memory';
+
+const BASE = 'http://backend.test';
+const REGISTER = '/api/v1/device/register';
+
+type Call = {
+  url: string;
+  body: unknown;
+  headers: Readonly<Record<string, string>>;
+  timeouts: HttpTimeouts;
+};
+type Reply = (call: Call) => HttpResponse | Promise<HttpResponse>;
+
+/** Answers only the calls a test queued, per URL in order; any other call is recorded and fails. */
+class FakeHttp implements HttpClient {
+  readonly calls: Call[] = [];
+  readonly unexpected: string[] = [];
+  private readonly replies = new Map<string, Reply[]>();
+
+  on(url: string, reply: Reply): this {
+    this.replies.set(url, [...(this.replies.get(url) ?? []), reply]);
+    return this;
+  }
+
+  pending(): string[] {
+    return [...this.replies].filter(([, list]) => list.length > 0).map(([url]) => url);
+  }
+
+  async postJson(
+    url: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>>,
+    timeouts: HttpTimeouts,
+  ): Promise<HttpResponse> {
+    const call = { url, body, headers, timeouts };
+    this.calls.push(call);
+    const reply = this.replies.get(url)?.shift();
+    if (reply === undefined) {
+      this.unexpected.push(url);
+      throw new Error(`unexpected call to ${url}`);
+    }
+    return reply(call);
+  }
+}
+
+function json(body: unknown): HttpResponse {
+  return { status: 200, contentType: 'application/json; charset=utf-8', body };
+}
+const ok =
+  (data?: unknown): Reply =>
+  () =>
+    json(data === undefined ? { code: 0 } : { code: 0, data });
+const fail =
+  (code: number, msg?: string): Reply =>
+  () =>
+    json({ code, msg });
+const raise =
+  (error: unknown): Reply =>
+  () => {
+    throw error;
+  };
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve: (v: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+let http: FakeHttp;
+let prefs: MemoryPreferences;
+let secure: MemorySecureStore;
+
+async function setUp(token: string | null, base: string | null = BASE): Promise<void> {
+  prefs = new MemoryPreferences(base === null ? {} : { api_base_url: base });
+  secure = new MemorySecureStore(token === null ? {} : { device_token: token });
+  await Storage.init({ preferences: prefs, secure });
+  http = new FakeHttp();
+  Api.setHttpClient(http);
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    (value) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
+    },
+    (error: unknown) => error,
+  );
+}
+
+afterEach(() => {
+  expect(http.unexpected, 'calls nobody queued').toEqual([]);
+  expect(http.pending(), 'queued answers never asked for').toEqual([]);
+  vi.unstubAllEnvs();
+});
+
+describe('device registration', () => {
+  beforeEach(() => setUp(null));
+
+  it('runs once for two concurrent first requests, and both carry its token', async () => {
+    const registered = deferred<HttpResponse>();
+    http
+      .on(BASE + REGISTER, () => registered.promise)
+      .on(`${BASE}/api/v1/chain/list`, ok({ list: [] }))
+      .on(`${BASE}/api/v1/dapp/list`, ok({ list: ['d'] }));
+
+    const first = Api.post('/api/v1/chain/list');
+    const second = Api.post('/api/v1/dapp/list', { page: 1, page_size: 100 });
+    await vi.waitFor(() => expect(http.calls).toHaveLength(1));
+    registered.resolve(json({ code: 0, data: { token: 'tok-1' } }));
+
+    expect(await first).toEqual({ list: [] });
+    expect(await second).toEqual({ list: ['d'] });
+
+    const [register, ...requests] = http.calls;
+    const deviceId = prefs.snapshot()['device_id'];
+    expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(register?.body).toEqual({ device_id: deviceId, platform: 'android' });
+    expect(register?.headers).toEqual({});
+    expect(requests.map((c) => c.headers['Authorization'])).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+    ]);
+    expect(requests.map((c) => c.body)).toEqual([{}, { page: 1, page_size: 100 }]);
+    expect(http.calls.map((c) => c.timeouts)).toEqual(
+      Array(3).fill({ connectTimeoutMs: 10000, receiveTimeoutMs: 30000 }),
+    );
+    expect(await secure.read('device_token')).toBe('tok-1');
+
+    // The stored token serves the next request without registering again.
+    http.on(`${BASE}/api/v1/chain/list`, ok(null));
+    await Api.post('/api/v1/chain/list');
+    expect(http.calls.at(-1)?.headers['Authorization']).toBe('Bearer tok-1');
+  });
+
+  it('fails every waiting request with the same error, and the next request tries again', async () => {
+    http
+      .on(BASE + REGISTER, raise(new HttpStatusError(503)))
+      .on(BASE + REGISTER, ok({ token: 'tok-2' }))
+      .on(`${BASE}/api/v1/chain/list`, ok('chains'));
+
+    const errors = await Promise.all([
+      rejection(Api.post('/api/v1/chain/list')),
+      rejection(Api.post('/api/v1/dapp/list')),
+    ]);
+    expect(errors[0]).toBeInstanceOf(ApiException);
+    expect(errors[1]).toBe(errors[0]);
+    expect(errors[0]).toMatchObject({ code: -1, msg: '服务器返回 503' });
+
+    expect(await Api.post('/api/v1/chain/list')).toBe('chains');
+    expect(http.calls.filter((c) => c.url === BASE + REGISTER)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no token', { ok: true }],
+    ['a token that is no string', { token: 7 }],
+    ['no object', 'tok'],
+  ])('refuses a registration answer with %s', async (_name, data) => {
+    http.on(BASE + REGISTER, ok(data));
+    expect(await rejection(Api.post('/api/v1/chain/list'))).toBeInstanceOf(TypeError);
+    expect(secure.keys()).toEqual([]);
+  });
+
+  it('keeps the device id for the life of the installation', () => {
+    const id = Api.deviceId;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(Api.deviceId).toBe(id);
+    expect(prefs.snapshot()['device_id']).toBe(id);
+  });
+});
+
+describe('expired token (1004)', () => {
+  beforeEach(() => setUp('old'));
+
+  it('drops the token, registers again and returns the second answer', async () => {
+    http
+      .on(`${BASE}/api/v1/wallet/balance`, fail(1004, 'token expired'))
+      .on(BASE + REGISTER, ok({ token: 'new' }))
+      .on(`${BASE}/api/v1/wallet/balance`, ok({ list: [1] }));
+
+    expect(await Api.post('/api/v1/wallet/balance', { chain_id: 56 })).toEqual({ list: [1] });
+    expect(http.calls.map((c) => c.headers['Authorization'])).toEqual([
+      'Bearer old',
+      undefined,
+      'Bearer new',
+    ]);
+    expect(http.calls.at(-1)?.body).toEqual({ chain_id: 56 });
+    expect(await secure.read('device_token')).toBe('new');
+  });
+
+  it('lets a second 1004 reach the caller', async () => {
+    http
+      .on(`${BASE}/api/v1/tx/list`, fail(1004, 'token expired'))
+      .on(BASE + REGISTER, ok({ token: 'new' }))
+      .on(`${BASE}/api/v1/tx/list`, fail(1004, '令牌无效'));
+
+    const error = await rejection(Api.post('/api/v1/tx/list'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ code: 1004, msg: '令牌无效' });
+  });
+
+  it('passes other failures unchanged, without a retry', async () => {
+    http
+      .on(`${BASE}/api/v1/tx/prepare`, fail(2001, '余额不足'))
+      .on(`${BASE}/api/v1/tx/prepare`, fail(5))
+      .on(`${BASE}/api/v1/tx/prepare`, raise(new HttpStatusError(401)));
+
+    const backend = await rejection(Api.post('/api/v1/tx/prepare'));
+    expect(backend).toMatchObject({ code: 2001, msg: '余额不足', message: '余额不足' });
+    expect(String(backend)).toBe('余额不足');
+    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({
+      code: 5,
+      msg: '请求失败',
+    });
+    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({ code: -1 });
+    expect(await secure.read('device_token')).toBe('old');
+  });
+});
+
+describe('transport failures', () => {
+  beforeEach(() => setUp('tok'));
+
+  const cases: [string, unknown, string][] = [
+    ['connect time-out', new HttpTimeoutError('connect', 10000), '网络超时，请检查后端地址'],
+    ['receive time-out', new HttpTimeoutError('receive', 30000), '网络超时，请检查后端地址'],
+    ['status 500', new HttpStatusError(500), '服务器返回 500'],
+    ['no status', new HttpStatusError(null), '服务器返回 null'],
+    ['refused', new HttpConnectionError('fetch failed'), `无法连接服务器（${BASE}）`],
+    [
+      'bad certificate',
+      new HttpOtherError('certificate has expired'),
+      '网络异常：certificate has expired',
+    ],
+    ['other error without message', new Error(''), '网络异常：'],
+    ['not an error', 'boom', '网络异常：'],
+  ];
+  it.each(cases)('%s', async (_name, failure, message) => {
+    http.on(`${BASE}/api/v1/market/list`, raise(failure));
+    const error = await rejection(Api.post('/api/v1/market/list'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ code: -1, msg: message, message, cause: failure });
+  });
+});
+
+describe('answer envelope', () => {
+  beforeEach(() => setUp('tok'));
+
+  const data: [string, unknown, unknown][] = [
+    ['without data', { code: 0 }, null],
+    ['with null data', { code: 0, data: null }, null],
+    ['with false data', { code: 0, data: false }, false],
+    ['with an object', { code: 0, msg: 'ok', data: { hash: '0x1' } }, { hash: '0x1' }],
+  ];
+  it.each(data)('code 0 %s', async (_name, envelope, result) => {
+    http.on(`${BASE}/api/v1/tx/detail`, () => json(envelope));
+    expect(await Api.post('/api/v1/tx/detail')).toEqual(result);
+  });
+
+  const garbage: [string, HttpResponse][] = [
+    ['an HTML page', { status: 200, contentType: 'text/html', body: '<html></html>' }],
+    ['a JSON array', json([{ code: 0 }])],
+    ['JSON null', json(null)],
+    ['a JSON number', json(0)],
+    ['a code that is text', json({ code: '0', data: 1 })],
+    ['a code that is no int', json({ code: 1.5 })],
+    ['no code', json({ data: 1 })],
+    ['a failure whose msg is no text', json({ code: 7, msg: 42 })],
+  ];
+  it.each(garbage)('refuses %s with a type error', async (_name, response) => {
+    http.on(`${BASE}/api/v1/tx/detail`, () => response);
+    expect(await rejection(Api.post('/api/v1/tx/detail'))).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('base URL', () => {
+  it('stores the text trimmed and without trailing slashes, and drops the token', async () => {
+    await setUp('tok');
+    await Api.setBaseUrl('  http://10.0.2.2:8080//  ');
+    expect(prefs.snapshot()['api_base_url']).toBe('http://10.0.2.2:8080');
+    expect(Api.baseUrl).toBe('http://10.0.2.2:8080');
+    expect(secure.keys()).toEqual([]);
+
+    http
+      .on(`http://10.0.2.2:8080${REGISTER}`, ok({ token: 'fresh' }))
+      .on('http://10.0.2.2:8080/api/v1/chain/list', ok([]));
+    expect(await Api.post('/api/v1/chain/list')).toEqual([]);
+    expect(http.calls.at(-1)?.headers['Authorization']).toBe('Bearer fresh');
+  });
+
+  it('defaults to the build setting, else the origin that served the app', async () => {
+    await setUp(null, null);
+    vi.stubEnv('VITE_ZU_API_BASE', '');
+    expect(Api.baseUrl).toBe(location.origin);
+    vi.stubEnv('VITE_ZU_API_BASE', 'https://api.zuzu.test/');
+    expect(Api.baseUrl).toBe('https://api.zuzu.test');
+  });
+});
+
+describe('imageUrl', () => {
+  beforeEach(() => setUp(null));
+
+  const cases: [string, string][] = [
+    ['', ''],
+    ['/static/icons/bnb.png', `${BASE}/static/icons/bnb.png`],
+    [
+      'https://cdn.test/a b.png?w=1&h=2',
+      `${BASE}/api/v1/image?u=https%3A%2F%2Fcdn.test%2Fa+b.png%3Fw%3D1%26h%3D2`,
+    ],
+    ["x!'()*~-._", `${BASE}/api/v1/image?u=x%21%27%28%29%2A~-._`],
+    ['图+%', `${BASE}/api/v1/image?u=%E5%9B%BE%2B%25`],
+  ];
+  it.each(cases)('imageUrl(%j)', (s, url) => {
+    expect(Api.imageUrl(s)).toBe(url);
+  });
+
+  it('puts the whole outside address into u, as a query decoder reads it back', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'grapheme' }).filter((s) => s !== '' && !s.startsWith('/')),
+        (s) => {
+          const url = new URL(Api.imageUrl(s));
+          expect(url.pathname).toBe('/api/v1/image');
+          expect([...url.searchParams]).toEqual([['u', s]]);
+        },
+      ),
+    );
+  });
+});
