@@ -27,7 +27,7 @@ export function validationMessage(items: readonly ValidationItem[]): string {
   const field = fieldOf(first);
   if (first.keyword === 'required') return `缺少参数 ${field}`;
   if (first.keyword === 'additionalProperties') return '请求参数错误';
-  return field ? `参数 ${field} 格式错误` : '请求参数错误';
+  return field ? `参数 ${field} 格式错误` : '请求格式错误';
 }
 
 /**

@@ -26,6 +26,7 @@ const DEMO_TOKENS = [
     symbol: 'USDT',
     decimals: 6,
     supply: 1_000_000n,
+    icon: '/static/coins/usdt.png',
   },
   {
     key: 'zuzu',
@@ -34,6 +35,7 @@ const DEMO_TOKENS = [
     symbol: 'ZUZU',
     decimals: 18,
     supply: 1_000_000n,
+    icon: '/static/coins/zuzu.png',
   },
 ] as const;
 
@@ -149,19 +151,20 @@ function devChainConfig(
     short_name: 'Zuzu Dev',
     symbol: 'ETH',
     decimals: 18,
-    icon: '',
+    icon: '/static/chains/devnet.png',
     explorer_url: `${serverUrl}/explorer`,
     testnet: true,
     rpc_url: rpcUrl,
     native_token_id: DEV_TOKEN_IDS.native,
     native_name: 'Ether (Dev)',
+    native_icon: '/static/coins/eth.png',
     tokens: DEMO_TOKENS.map((t) => ({
       id: t.id,
       address: tokens[t.key] ?? '',
       symbol: t.symbol,
       name: t.name,
       decimals: t.decimals,
-      icon: '',
+      icon: t.icon,
       is_default: true,
     })),
   };

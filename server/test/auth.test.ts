@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { ChainRegistry } from '../src/chain/client';
+import { DEMO_PRICES } from '../src/chain/prices';
+import { configFromObject } from '../src/config';
+import { openDatabase, type Db } from '../src/db';
+import { DeviceStore } from '../src/store/devices';
+import { newDeviceId, post, register } from './helpers';
+
+let dir: string;
+let db: Db;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-auth-'));
+  const config = configFromObject({ data_dir: dir });
+  db = openDatabase(config.dbPath);
+  app = await buildApp(
+    { config, db, chains: new ChainRegistry([], 1000), prices: DEMO_PRICES },
+    { sweep: false },
+  );
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('device registration', () => {
+  it('issues a token of 32 random bytes that is stored only as its SHA-256 hash', async () => {
+    const token = await register(app);
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    const rows = db.prepare('SELECT token_hash FROM devices').all() as { token_hash: Buffer }[];
+    const hash = createHash('sha256').update(token).digest();
+    expect(rows.some((r) => r.token_hash.equals(hash))).toBe(true);
+    const file = fs.readFileSync(path.join(dir, 'zuzu.db-wal')).toString('latin1');
+    expect(file.includes(token)).toBe(false);
+  });
+
+  it.each([
+    [{ platform: 'android' }, '缺少参数 device_id'],
+    [{ device_id: newDeviceId() }, '缺少参数 platform'],
+    [
+      { device_id: 'ABCDEF0123456789ABCDEF0123456789', platform: 'android' },
+      '参数 device_id 格式错误',
+    ],
+    [{ device_id: '0123456789abcdef', platform: 'android' }, '参数 device_id 格式错误'],
+    [{ device_id: 1234, platform: 'android' }, '参数 device_id 格式错误'],
+    [
+      { device_id: newDeviceId(), platform: 'android; DROP TABLE devices' },
+      '参数 platform 格式错误',
+    ],
+  ])('refuses %j with 1001 "%s"', async (body, msg) => {
+    const env = await post(app, null, '/api/v1/device/register', body);
+    expect(env).toEqual({ code: 1001, msg, data: null });
+  });
+
+  it('gives two registrations started together two different working tokens', async () => {
+    const id = newDeviceId();
+    const [a, b] = await Promise.all(
+      [1, 2].map(() =>
+        post<{ token: string }>(app, null, '/api/v1/device/register', {
+          device_id: id,
+          platform: 'android',
+        }),
+      ),
+    );
+    expect(a?.code).toBe(0);
+    expect(b?.code).toBe(0);
+    expect(a?.data?.token).not.toBe(b?.data?.token);
+    for (const t of [a?.data?.token, b?.data?.token]) {
+      const env = await post(app, t ?? '', '/api/v1/chain/list', {});
+      expect(env.code, 'token works').toBe(0);
+    }
+  });
+});
+
+describe('device token check', () => {
+  it.each([
+    ['no Authorization header', null],
+    ['an unknown token', 'x'.repeat(43)],
+    ['a malformed header', 'not a token!'],
+  ])('answers 1004 for %s', async (_what, token) => {
+    const env = await post(app, token, '/api/v1/chain/list', {});
+    expect(env).toEqual({ code: 1004, msg: '设备未注册或已失效', data: null });
+  });
+
+  it('answers 1004 once the device is revoked, and a new registration works again', async () => {
+    const id = newDeviceId();
+    const token = (
+      await post<{ token: string }>(app, null, '/api/v1/device/register', {
+        device_id: id,
+        platform: 'android',
+      })
+    ).data?.token as string;
+    expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
+    expect(new DeviceStore(db).revokeDevice(id)).toBe(1);
+    expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(1004);
+    const again = await register(app);
+    expect((await post(app, again, '/api/v1/chain/list', {})).code).toBe(0);
+  });
+
+  it('guards every /api/v1 endpoint, known or not, but registration', async () => {
+    for (const p of [
+      '/api/v1/chain/list',
+      '/api/v1/tx/broadcast',
+      '/api/v1/wallet/balance',
+      '/api/v1/no/such',
+    ]) {
+      const env = await post(app, null, p, {});
+      expect(env.code, p).toBe(1004);
+    }
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['a body over the size cap', 'x'.repeat(70 * 1024), 'application/json', '请求内容过大'],
+    ['broken JSON', '{"device_id":', 'application/json', '请求格式错误'],
+    ['a non-JSON content type', 'device_id=1', 'text/plain', '请求格式错误'],
+  ])('answers %s with code 1001 and HTTP 200', async (_what, payload, type, msg) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/v1/device/register',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ code: 1001, msg, data: null });
+  });
+
+  it('refuses an integer field sent as a text', async () => {
+    const token = await register(app);
+    const env = await post(app, token, '/api/v1/token/list', { chain_id: '31337' });
+    expect(env).toEqual({ code: 1001, msg: '参数 chain_id 格式错误', data: null });
+  });
+});

@@ -1,0 +1,281 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { ChainRegistry } from '../src/chain/client';
+import { StaticPriceSource } from '../src/chain/prices';
+import { configFromObject } from '../src/config';
+import { openDatabase, type Db } from '../src/db';
+import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { ADDR, post, register, rpc } from './helpers';
+import { startRpcProxy, type RpcProxy } from './rpc_proxy';
+
+interface TokenRec {
+  id: number;
+  chain_id: number;
+  address: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  is_default: boolean;
+}
+interface AssetRec {
+  token: TokenRec;
+  balance: string;
+  price_usd: number;
+  price_cny: number;
+  value_usd: number;
+  value_cny: number;
+  change_24h: number;
+  err: string | null;
+}
+
+let stack: DevStack;
+let token: string;
+
+beforeAll(async () => {
+  stack = await startDevStack({ sweep: false });
+  token = await register(stack.app);
+});
+
+afterAll(async () => {
+  await stack.close();
+  fs.rmSync(stack.dataDir, { recursive: true, force: true });
+});
+
+describe('chain/list', () => {
+  it('lists the dev chain with the record types the app parses', async () => {
+    const env = await post<{ list: Record<string, unknown>[] }>(
+      stack.app,
+      token,
+      '/api/v1/chain/list',
+      {},
+    );
+    expect(env.code).toBe(0);
+    expect(env.data?.list).toEqual([
+      {
+        chain_id: 31337,
+        name: 'Zuzu 本地测试链',
+        short_name: 'Zuzu Dev',
+        symbol: 'ETH',
+        decimals: 18,
+        icon: '/static/chains/devnet.png',
+        explorer_url: `${stack.url}/explorer`,
+        testnet: true,
+      },
+    ]);
+  });
+});
+
+describe('token/list', () => {
+  const all = ['ETH', 'USDT', 'ZUZU'];
+  it.each([
+    ['', all],
+    ['usd', ['USDT']],
+    ['  USDT ', ['USDT']],
+    ['zuzu token', ['ZUZU']],
+    ['ether (dev', ['ETH']],
+    ['ether', ['ETH', 'USDT']],
+    ['nothing like it', []],
+  ])('keyword %j finds %j', async (keyword, symbols) => {
+    const env = await post<{ list: TokenRec[] }>(stack.app, token, '/api/v1/token/list', {
+      chain_id: stack.chainId,
+      keyword,
+      page: 1,
+      page_size: 100,
+    });
+    expect(env.code).toBe(0);
+    expect(env.data?.list.map((t) => t.symbol)).toEqual(symbols);
+  });
+
+  it('finds a token by its contract address in any letter case, and by a part of it', async () => {
+    const usdt = stack.tokens.usdt.address;
+    for (const kw of [
+      usdt,
+      usdt.toLowerCase(),
+      usdt.slice(0, 12).toUpperCase().replace('0X', '0x'),
+    ]) {
+      const env = await post<{ list: TokenRec[] }>(stack.app, token, '/api/v1/token/list', {
+        chain_id: stack.chainId,
+        keyword: kw,
+      });
+      expect(
+        env.data?.list.map((t) => t.id),
+        kw,
+      ).toEqual([stack.tokens.usdt.id]);
+    }
+  });
+
+  it('pages, native coin first, with stable ids', async () => {
+    const page = (p: number) =>
+      post<{ list: TokenRec[]; total: number }>(stack.app, token, '/api/v1/token/list', {
+        chain_id: stack.chainId,
+        keyword: '',
+        page: p,
+        page_size: 2,
+      });
+    const [p1, p2, p3] = await Promise.all([page(1), page(2), page(3)]);
+    expect(p1.data?.list.map((t) => [t.id, t.address === ''])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(p2.data?.list.map((t) => t.id)).toEqual([3]);
+    expect(p3.data?.list).toEqual([]);
+    expect(p1.data?.total).toBe(3);
+    expect(p1.data?.list[1]).toMatchObject({
+      symbol: 'USDT',
+      decimals: 6,
+      is_default: true,
+      chain_id: 31337,
+    });
+  });
+
+  it.each([
+    [{ chain_id: 56 }, 1002, '不支持的链'],
+    [{ chain_id: 31337, page: 0 }, 1001, '参数 page 格式错误'],
+    [{ chain_id: 31337, page_size: 1000 }, 1001, '参数 page_size 格式错误'],
+    [{ keyword: 'x' }, 1001, '缺少参数 chain_id'],
+  ])('refuses %j', async (body, code, msg) => {
+    expect(await post(stack.app, token, '/api/v1/token/list', body)).toEqual({
+      code,
+      msg,
+      data: null,
+    });
+  });
+});
+
+describe('wallet/balance', () => {
+  it('answers the native coin and both demo tokens as the chain holds them, priced', async () => {
+    const env = await post<{ list: AssetRec[] }>(stack.app, token, '/api/v1/wallet/balance', {
+      chain_id: stack.chainId,
+      address: stack.account,
+      token_ids: [],
+    });
+    expect(env.code).toBe(0);
+    const list = env.data?.list ?? [];
+    expect(list.map((a) => a.token.symbol)).toEqual(['ETH', 'USDT', 'ZUZU']);
+    const wei = BigInt(
+      await rpc<string>(stack.rpcUrl, 'eth_getBalance', [stack.account, 'latest']),
+    );
+    const [eth, usdt, zuzu] = list;
+    expect(eth?.balance).toBe(
+      `${wei / 10n ** 18n}.${(wei % 10n ** 18n).toString().padStart(18, '0').replace(/0+$/, '')}`,
+    );
+    expect(usdt).toMatchObject({ balance: '1000000', price_usd: 1, value_usd: 1000000, err: null });
+    expect(zuzu?.balance).toBe('1000000');
+    expect(zuzu?.value_cny).toBeCloseTo(1000000 * (zuzu?.price_cny ?? NaN), 6);
+  });
+
+  it.each([
+    ['a short address', '0x1234'],
+    ['no 0x', ADDR[1].slice(2) + '00'],
+    ['a non-hex digit', `0x${'g'.repeat(40)}`],
+    ['an empty text', ''],
+  ])('refuses %s with "地址格式错误"', async (_what, address) => {
+    const env = await post(stack.app, token, '/api/v1/wallet/balance', {
+      chain_id: stack.chainId,
+      address,
+      token_ids: [],
+    });
+    expect(env).toEqual({ code: 1001, msg: '地址格式错误', data: null });
+  });
+
+  it('refuses an unknown chain and non-integer token ids', async () => {
+    expect(
+      await post(stack.app, token, '/api/v1/wallet/balance', { chain_id: 1, address: ADDR[0] }),
+    ).toMatchObject({
+      code: 1002,
+      msg: '不支持的链',
+    });
+    expect(
+      await post(stack.app, token, '/api/v1/wallet/balance', {
+        chain_id: stack.chainId,
+        address: ADDR[0],
+        token_ids: ['2'],
+      }),
+    ).toMatchObject({ code: 1001, msg: '参数 token_ids[0] 格式错误' });
+  });
+
+  describe('with custom tokens, through a counting relay', () => {
+    let proxy: RpcProxy;
+    let db: Db;
+    let app: FastifyInstance;
+    let appToken: string;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-bal-'));
+
+    beforeAll(async () => {
+      proxy = await startRpcProxy(stack.rpcUrl);
+      const config = configFromObject({
+        data_dir: dir,
+        chains: [
+          {
+            chain_id: stack.chainId,
+            name: 'relay',
+            symbol: 'ETH',
+            rpc_url: proxy.url,
+            native_token_id: 10,
+            tokens: [
+              {
+                id: 11,
+                address: stack.tokens.usdt.address,
+                symbol: 'USDT',
+                decimals: 6,
+                is_default: true,
+              },
+              { id: 12, address: stack.tokens.zuzu.address, symbol: 'ZUZU', decimals: 18 },
+              // An account without code: its balanceOf read cannot succeed.
+              { id: 13, address: ADDR[2], symbol: 'BOGUS', decimals: 18 },
+            ],
+          },
+        ],
+      });
+      db = openDatabase(config.dbPath);
+      const prices = new StaticPriceSource({ USDT: { usd: 1, cny: 7, change24h: 0.1 } });
+      app = await buildApp(
+        { config, db, chains: new ChainRegistry(config.chains, 5000), prices },
+        { sweep: false },
+      );
+      appToken = await register(app);
+    });
+
+    afterAll(async () => {
+      await app.close();
+      db.close();
+      await proxy.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('lists native, defaults, then custom tokens in asked order, in one node round trip; a failed read carries err', async () => {
+      const before = proxy.requests;
+      const env = await post<{ list: AssetRec[] }>(app, appToken, '/api/v1/wallet/balance', {
+        chain_id: stack.chainId,
+        address: stack.account,
+        token_ids: [13, 999, 12, 11, 13],
+      });
+      expect(env.code).toBe(0);
+      const list = env.data?.list ?? [];
+      expect(list.map((a) => a.token.id)).toEqual([10, 11, 13, 12]);
+      expect(proxy.requests - before, 'HTTP requests to the node').toBe(1);
+      expect(proxy.calls.at(-1)).toBe(4);
+      expect(list[2]).toMatchObject({ balance: '0', err: '不是有效的代币合约', value_usd: 0 });
+      expect(list[3]).toMatchObject({ balance: '1000000', err: null, price_usd: 0, value_usd: 0 });
+      expect(list[1]).toMatchObject({
+        balance: '1000000',
+        price_cny: 7,
+        value_cny: 7000000,
+        change_24h: 0.1,
+      });
+    });
+
+    it('answers 1005 when the node cannot be reached at all', async () => {
+      await proxy.close();
+      const env = await post(app, appToken, '/api/v1/wallet/balance', {
+        chain_id: stack.chainId,
+        address: ADDR[0],
+      });
+      expect(env).toEqual({ code: 1005, msg: '区块链节点暂时不可用，请稍后重试', data: null });
+    });
+  });
+});
