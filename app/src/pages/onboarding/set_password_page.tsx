@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { nav, type ScreenContext } from '../../nav/navigator';
+import { useScreen } from '../../nav/navigator_view';
+import { AppStores } from '../../state/app_stores';
+import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
+import { ZuToast } from '../../widgets/zu_feedback';
+import { useTextController, ZuFormItem } from '../../widgets/zu_input';
+import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
+import { askPassword, ZuPasswordField } from '../../widgets/zu_secure';
+import { ZuAgreement } from './add_wallet';
+import './onboarding.css';
+
+/** The first-time setup of the one password shared by every wallet. */
+export function SetPasswordPage() {
+  const ctx = useScreen();
+  const password = useTextController();
+  const repeat = useTextController();
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const _submit = async (): Promise<void> => {
+    const pw = password.text;
+    const problem = SetPasswordPage.validate(pw, repeat.text);
+    if (problem !== null) {
+      ZuToast.show(ctx, problem, { error: true });
+      return;
+    }
+    if (!ZuAgreement.check(ctx, agreed)) return;
+    setBusy(true);
+    try {
+      await AppStores.wallet.setPassword(pw);
+    } catch (error) {
+      if (ctx.mounted) {
+        setBusy(false);
+        ZuToast.error(ctx, error);
+      }
+      return;
+    }
+    if (!ctx.mounted) return;
+    setBusy(false);
+    ctx.pop(pw);
+  };
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar />}
+      bodyPadding="0 20px"
+      footer={
+        <>
+          <ZuAgreement agreed={agreed} onChange={setAgreed} />
+          <div className="zu-onboarding-footer-gap" />
+          <ZuButton
+            label="确定创建"
+            type={ZuButtonType.primary}
+            radius={16}
+            loading={busy}
+            onTap={() => void _submit()}
+          />
+        </>
+      }
+    >
+      <ZuPageHeader
+        title="创建统一密码"
+        subtitle="创建统一密码后，所有钱包将共用一个密码，无需为每个钱包单独设置。密码只在本机用于加密私钥，忘记后只能用助记词重新导入。"
+      />
+      <ZuFormItem label="设置密码">
+        <ZuPasswordField controller={password} hint="请输入密码，至少8位" />
+      </ZuFormItem>
+      <ZuFormItem label="确认密码">
+        <ZuPasswordField controller={repeat} hint="请再次输入密码" />
+      </ZuFormItem>
+    </ZuScaffold>
+  );
+}
+
+/**
+ * The wallet password for a create or import flow: the existing one after a prompt (checked;
+ * "密码错误" when wrong), or a new one from `SetPasswordPage`. Null when the user gave none,
+ * typed a wrong one or the calling screen has gone.
+ */
+SetPasswordPage.obtain = async function obtain(ctx: ScreenContext): Promise<string | null> {
+  const store = AppStores.wallet;
+  if (store.hasPassword) {
+    const text = await askPassword(ctx);
+    if (text === undefined || !ctx.mounted) return null;
+    if (await store.verifyPassword(text)) return text;
+    if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
+    return null;
+  }
+  const created = await nav.push<string>(() => <SetPasswordPage />, { name: 'set-password' });
+  return typeof created === 'string' ? created : null;
+};
+
+/**
+ * The user's text of what is wrong with a new password and its repetition, or null when they
+ * are fine. Nothing is trimmed: blanks are part of the password.
+ */
+SetPasswordPage.validate = function validate(password: string, repeat: string): string | null {
+  if (Array.from(password).length < 8) return '密码至少 8 位';
+  if (password !== repeat) return '两次输入的密码不一致';
+  return null;
+};
