@@ -1,3 +1,4 @@
+import { Api } from '../core/api';
 import { Storage } from '../core/storage';
 import { Contact } from '../models/models';
 import { ChangeNotifier } from './notifier';
@@ -21,5 +22,67 @@ export class SettingsStore extends ChangeNotifier {
 
   get currencySymbol(): string {
     return this.currency === 'usd' ? '$' : '¥';
+  }
+
+  // Setters change the field first, so that a failed write still shows the new value.
+
+  /** Any code is stored; the picker offers "cny" and "usd". */
+  async setCurrency(code: string): Promise<void> {
+    this.currency = code;
+    await Storage.setString('currency', code);
+    this.notify();
+  }
+
+  async toggleHideBalance(): Promise<void> {
+    this.hideBalance = !this.hideBalance;
+    await Storage.setBool('hide_balance', this.hideBalance);
+    this.notify();
+  }
+
+  async setHideSmallAssets(value: boolean): Promise<void> {
+    this.hideSmallAssets = value;
+    await Storage.setBool('hide_small_assets', value);
+    this.notify();
+  }
+
+  /** Once asked, the transfer tip stays hidden: nothing sets this back. */
+  async setSkipTransferTip(): Promise<void> {
+    this.skipTransferTip = true;
+    await Storage.setBool('skip_transfer_tip', true);
+    this.notify();
+  }
+
+  /** Stores the backend base URL through `Api` (which also forgets the device token). */
+  async setBaseUrl(text: string): Promise<void> {
+    await Api.setBaseUrl(text);
+    this.notify();
+  }
+
+  /** Adds `c` at the end, replacing any contact with the same address in any letter case. */
+  async addContact(c: Contact): Promise<void> {
+    const address = c.address.toLowerCase();
+    this.contacts = [...this.contacts.filter((x) => x.address.toLowerCase() !== address), c];
+    await this._persistContacts();
+    this.notify();
+  }
+
+  /** Removes that very entry (the same object), not another with equal fields. */
+  async removeContact(c: Contact): Promise<void> {
+    this.contacts = this.contacts.filter((x) => x !== c);
+    await this._persistContacts();
+    this.notify();
+  }
+
+  /** The name of the contact with that address in any letter case, or null. */
+  contactName(address: string): string | null {
+    const wanted = address.toLowerCase();
+    return this.contacts.find((x) => x.address.toLowerCase() === wanted)?.name ?? null;
+  }
+
+  private async _persistContacts(): Promise<void> {
+    await Storage.setJsonList(
+      'contacts',
+      this.contacts.map((x) => x.toJson()),
+    );
   }
 }
