@@ -1,0 +1,624 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import {
+  encodeFunctionData,
+  erc20Abi,
+  keccak256,
+  parseEther,
+  parseUnits,
+  type Address,
+  type Hex,
+} from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WalletCrypto } from '../../app/src/core/wallet_crypto';
+import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
+
+interface Prepared {
+  chain_id: number;
+  nonce: number;
+  to: string;
+  value: string;
+  data: string;
+  gas_price: string;
+  gas_limit: number;
+  fee: string;
+  fee_symbol: string;
+}
+interface TxRec {
+  chain_id: number;
+  hash: string;
+  from: string;
+  to: string;
+  token_id: number;
+  symbol: string;
+  amount: string;
+  fee: string;
+  status: number;
+  block_number: number;
+  created_at: string;
+}
+
+let stack: DevStack;
+let token: string;
+let db: Database.Database;
+let usdt: Address;
+let zuzu: Address;
+
+const MAX_FEE = '0.01';
+
+beforeAll(async () => {
+  stack = await startDevStack({
+    sweep: true,
+    env: { ZU_SWEEP_INTERVAL_MS: '200', ZU_MAX_FEE: MAX_FEE },
+  });
+  token = await register(stack.app);
+  db = new Database(stack.config.dbPath, { readonly: true });
+  usdt = stack.tokens.usdt.address as Address;
+  zuzu = stack.tokens.zuzu.address as Address;
+});
+
+afterAll(async () => {
+  db.close();
+  await stack.close();
+  fs.rmSync(stack.dataDir, { recursive: true, force: true });
+});
+
+const api = <T>(path: string, body: unknown) => post<T>(stack.app, token, path, body);
+
+function recordCount(): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM txs').get() as { n: number }).n;
+}
+
+async function nonceOf(address: string, tag = 'pending'): Promise<number> {
+  return Number(await rpc<string>(stack.rpcUrl, 'eth_getTransactionCount', [address, tag]));
+}
+
+async function blockNumber(): Promise<number> {
+  return Number(await rpc<string>(stack.rpcUrl, 'eth_blockNumber'));
+}
+
+async function gasPrice(): Promise<bigint> {
+  return BigInt(await rpc<string>(stack.rpcUrl, 'eth_gasPrice'));
+}
+
+interface LegacyFields {
+  to?: Address;
+  value?: bigint;
+  data?: Hex;
+  nonce?: number;
+  gas?: bigint;
+  gasPrice?: bigint;
+  chainId?: number | null;
+}
+
+/** A legacy transaction signed with viem's signer (an implementation independent of the app's). */
+async function signLegacy(key: Hex, f: LegacyFields): Promise<Hex> {
+  const account = privateKeyToAccount(key);
+  return account.signTransaction({
+    type: 'legacy',
+    chainId: f.chainId === null ? undefined : (f.chainId ?? stack.chainId),
+    nonce: f.nonce ?? (await nonceOf(account.address)),
+    to: f.to,
+    value: f.value ?? 0n,
+    data: f.data,
+    gas: f.gas ?? 100000n,
+    gasPrice: f.gasPrice ?? (await gasPrice()) * 2n,
+  });
+}
+
+function transferData(to: Address, units: bigint): Hex {
+  return encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, units] });
+}
+
+async function waitFor(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('condition not met in time');
+}
+
+describe('tx/prepare', () => {
+  it('prepares a native transfer: pending nonce, node gas price, estimate x 1.2, fee in whole coins', async () => {
+    const env = await api<Prepared>('/api/v1/tx/prepare', {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: ADDR[1].toLowerCase(),
+      token_id: stack.tokens.native.id,
+      amount: '1.5',
+    });
+    expect(env.code).toBe(0);
+    const p = env.data as Prepared;
+    expect(p).toMatchObject({
+      chain_id: 31337,
+      to: ADDR[1],
+      value: '0x14d1120d7b160000',
+      data: '',
+      fee_symbol: 'ETH',
+    });
+    expect(p.nonce).toBe(await nonceOf(ADDR[0]));
+    expect(p.gas_limit).toBe(25200);
+    expect(BigInt(p.gas_price)).toBeGreaterThanOrEqual(await gasPrice());
+    const fee = BigInt(p.gas_price) * 25200n;
+    expect(p.fee).toBe(`0.${fee.toString().padStart(18, '0').replace(/0+$/, '')}`);
+  });
+
+  it('prepares a token transfer as a transfer call on the contract, gas limit the estimate x 1.2 rounded up', async () => {
+    const env = await api<Prepared>('/api/v1/tx/prepare', {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: ADDR[1],
+      token_id: stack.tokens.usdt.id,
+      amount: '12.5',
+    });
+    expect(env.code).toBe(0);
+    const p = env.data as Prepared;
+    const data = transferData(ADDR[1], 12_500_000n);
+    expect(p).toMatchObject({ to: usdt, value: '0x0', data });
+    const est = BigInt(
+      await rpc<string>(stack.rpcUrl, 'eth_estimateGas', [{ from: ADDR[0], to: usdt, data }]),
+    );
+    expect(p.gas_limit).toBe(Number((est * 12n + 9n) / 10n));
+    expect(p.gas_limit).toBeGreaterThan(Number(est));
+  });
+
+  const empty = privateKeyToAccount(generatePrivateKey()).address;
+  it.each([
+    ['an unknown chain', { chain_id: 999 }, 1002, '不支持的链'],
+    ['a bad sender', { from: '0x1234' }, 1001, '付款地址格式错误'],
+    ['a bad recipient', { to: `${ADDR[1]}0` }, 1001, '收款地址格式错误'],
+    ['a recipient with a non-hex digit', { to: `0x${'z'.repeat(40)}` }, 1001, '收款地址格式错误'],
+    ['an unknown token', { token_id: 999 }, 1002, '代币不存在'],
+    ['a token id as text', { token_id: '2' }, 1001, '参数 token_id 格式错误'],
+    ['7 decimals of a 6-decimal token', { amount: '1.1234567' }, 1001, '小数位不能超过 6 位'],
+    ['a trailing zero past the decimals', { amount: '0.1234560' }, 1001, '小数位不能超过 6 位'],
+    ['zero', { amount: '0.000' }, 1001, '数量必须大于 0'],
+    ['a comma', { amount: '1,5' }, 1001, '数量格式错误'],
+    ['a negative amount', { amount: '-1' }, 1001, '数量格式错误'],
+    ['an exponent', { amount: '1e3' }, 1001, '数量格式错误'],
+    ['a bare point', { amount: '.5' }, 1001, '数量格式错误'],
+    ['more tokens than held', { amount: '1000000.000001' }, 1006, '余额不足'],
+    ['more coins than held', { token_id: 1, from: empty, amount: '0.1' }, 1006, '余额不足'],
+    ['a missing amount', { amount: undefined }, 1001, '缺少参数 amount'],
+  ])('refuses %s', async (_what, change, code, msg) => {
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: ADDR[1],
+      token_id: stack.tokens.usdt.id,
+      amount: '1',
+      ...change,
+    };
+    expect(await api('/api/v1/tx/prepare', body)).toEqual({ code, msg, data: null });
+  });
+});
+
+describe('tx/broadcast of a genuine transfer', () => {
+  it('sends a native transfer signed by the app, reports it mined and lists it for sender and recipient', async () => {
+    const recipient = privateKeyToAccount(generatePrivateKey()).address;
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: recipient,
+      token_id: 1,
+      amount: '0.25',
+    };
+    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    const raw = WalletCrypto.signTransaction({
+      chainId: p.chain_id,
+      nonce: p.nonce,
+      to: p.to,
+      value: WalletCrypto.hexToBigInt(p.value),
+      data: p.data,
+      gasPrice: WalletCrypto.hexToBigInt(p.gas_price),
+      gasLimit: p.gas_limit,
+      privateKey: TEST_KEYS[0],
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw as Hex) } });
+    const hash = sent.data?.hash as string;
+
+    expect(BigInt(await rpc<string>(stack.rpcUrl, 'eth_getBalance', [recipient, 'latest']))).toBe(
+      parseEther('0.25'),
+    );
+    const detail = await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash });
+    expect(detail.code).toBe(0);
+    expect(detail.data).toMatchObject({
+      chain_id: 31337,
+      hash,
+      from: ADDR[0],
+      to: recipient,
+      token_id: 1,
+      symbol: 'ETH',
+      amount: '0.25',
+      status: 1,
+    });
+    expect(detail.data?.block_number).toBe(await blockNumber());
+    expect(detail.data?.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const receipt = await rpc<{ gasUsed: string; effectiveGasPrice: string }>(
+      stack.rpcUrl,
+      'eth_getTransactionReceipt',
+      [hash],
+    );
+    const paid = BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice);
+    expect(detail.data?.fee).toBe(`0.${paid.toString().padStart(18, '0').replace(/0+$/, '')}`);
+
+    for (const who of [ADDR[0], recipient.toLowerCase()]) {
+      const list = await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+        chain_id: stack.chainId,
+        address: who,
+        token_id: 0,
+        page: 1,
+        page_size: 20,
+      });
+      expect(list.data?.list[0]?.hash, `newest in the list of ${who}`).toBe(hash);
+    }
+  });
+
+  it('sends a token transfer, and the token filter of tx/list finds it under that token only', async () => {
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: ADDR[2],
+      token_id: stack.tokens.zuzu.id,
+      amount: '3.000000000000000001',
+    };
+    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    const raw = await signLegacy(TEST_KEYS[0], {
+      to: p.to as Address,
+      data: p.data as Hex,
+      nonce: p.nonce,
+      gas: BigInt(p.gas_limit),
+      gasPrice: BigInt(p.gas_price),
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    expect(sent.code).toBe(0);
+    const detail = await api<TxRec>('/api/v1/tx/detail', {
+      chain_id: stack.chainId,
+      hash: sent.data?.hash,
+    });
+    expect(detail.data).toMatchObject({
+      status: 1,
+      symbol: 'ZUZU',
+      amount: '3.000000000000000001',
+      to: ADDR[2],
+    });
+    const list = (tokenId: number) =>
+      api<{ list: TxRec[] }>('/api/v1/tx/list', {
+        chain_id: stack.chainId,
+        address: ADDR[2],
+        token_id: tokenId,
+        page: 1,
+        page_size: 50,
+      });
+    expect((await list(stack.tokens.zuzu.id)).data?.list.map((r) => r.hash)).toContain(
+      sent.data?.hash,
+    );
+    expect((await list(stack.tokens.usdt.id)).data?.list.map((r) => r.hash)).not.toContain(
+      sent.data?.hash,
+    );
+  });
+
+  it('records a transfer that the chain executes and reverts as failed (status 2)', async () => {
+    // Account 2 holds no USDT: the node accepts the transaction, the contract reverts it.
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[2],
+      to: ADDR[1],
+      token_id: stack.tokens.usdt.id,
+      amount: '5',
+    };
+    const raw = await signLegacy(TEST_KEYS[2], {
+      to: usdt,
+      data: transferData(ADDR[1], 5_000_000n),
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+      ...body,
+      raw,
+      fee: '0.0001',
+    });
+    expect(sent.code).toBe(0);
+    const detail = await api<TxRec>('/api/v1/tx/detail', {
+      chain_id: stack.chainId,
+      hash: sent.data?.hash,
+    });
+    expect(detail.data).toMatchObject({ status: 2 });
+    expect(detail.data?.block_number).toBeGreaterThan(0);
+  });
+
+  it('sends and records the same raw transaction once, whether repeated or sent twice at the same moment', async () => {
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[1],
+      to: ADDR[2],
+      token_id: 1,
+      amount: '0.01',
+    };
+    for (const together of [false, true]) {
+      const raw = await signLegacy(TEST_KEYS[1], {
+        to: ADDR[2],
+        value: parseEther('0.01'),
+        gas: 21000n,
+      });
+      const records = recordCount();
+      const block = await blockNumber();
+      const send = () =>
+        api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: '0.0001' });
+      const answers = together ? await Promise.all([send(), send()]) : [await send(), await send()];
+      for (const a of answers)
+        expect(a, together ? 'at once' : 'one after the other').toMatchObject({
+          code: 0,
+          data: { hash: keccak256(raw) },
+        });
+      expect(recordCount() - records).toBe(1);
+      expect((await blockNumber()) - block, 'blocks mined').toBe(1);
+    }
+  });
+});
+
+describe('tx/broadcast of forged or unacceptable transactions', () => {
+  const claim = {
+    chain_id: 31337,
+    from: ADDR[0],
+    to: ADDR[1],
+    token_id: 1,
+    amount: '1',
+    fee: '0.0001',
+  };
+  const usdtClaim = { ...claim, token_id: 2, amount: '10' };
+  const one = parseEther('1');
+
+  type Case = [string, () => Promise<Hex>, Record<string, unknown>, string];
+  const cases: Case[] = [
+    [
+      'signed for another chain',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, chainId: 1 }),
+      claim,
+      '交易的链 ID 与所选网络不符',
+    ],
+    [
+      'without replay protection (v = 27/28)',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, chainId: null }),
+      claim,
+      '交易缺少链 ID 保护（EIP-155）',
+    ],
+    [
+      'a typed EIP-1559 transaction',
+      async () =>
+        privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+          chainId: 31337,
+          nonce: await nonceOf(ADDR[0]),
+          to: ADDR[1],
+          value: one,
+          gas: 21000n,
+          maxFeePerGas: 10n ** 10n,
+          maxPriorityFeePerGas: 10n ** 9n,
+        }),
+      claim,
+      '仅支持传统格式（Legacy）交易',
+    ],
+    [
+      'signed by another key than from',
+      () => signLegacy(TEST_KEYS[1], { to: ADDR[1], value: one }),
+      claim,
+      '交易签名地址与付款地址不符',
+    ],
+    [
+      'sent to another recipient',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[2], value: one }),
+      claim,
+      '交易的收款地址与转账信息不符',
+    ],
+    [
+      'moving another value',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one * 2n }),
+      claim,
+      '交易的金额与转账信息不符',
+    ],
+    [
+      'carrying call data on a coin transfer',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, data: '0x1234' }),
+      claim,
+      '交易的数据与转账信息不符',
+    ],
+    [
+      'creating a contract',
+      () => signLegacy(TEST_KEYS[0], { value: one, data: '0x00' }),
+      claim,
+      '交易的收款地址与转账信息不符',
+    ],
+    [
+      'a token transfer to another recipient',
+      () => signLegacy(TEST_KEYS[0], { to: usdt, data: transferData(ADDR[2], 10_000_000n) }),
+      usdtClaim,
+      '交易的数据与转账信息不符',
+    ],
+    [
+      'a token transfer of another amount',
+      () => signLegacy(TEST_KEYS[0], { to: usdt, data: transferData(ADDR[1], 10_000_001n) }),
+      usdtClaim,
+      '交易的数据与转账信息不符',
+    ],
+    [
+      'a token transfer on another contract',
+      () => signLegacy(TEST_KEYS[0], { to: zuzu, data: transferData(ADDR[1], 10_000_000n) }),
+      usdtClaim,
+      '交易的收款地址与转账信息不符',
+    ],
+    [
+      'a token transfer that also moves coins',
+      () =>
+        signLegacy(TEST_KEYS[0], { to: usdt, value: 1n, data: transferData(ADDR[1], 10_000_000n) }),
+      usdtClaim,
+      '交易的金额与转账信息不符',
+    ],
+    [
+      'a fee above the cap',
+      () =>
+        signLegacy(TEST_KEYS[0], {
+          to: ADDR[1],
+          value: one,
+          gas: 21000n,
+          gasPrice: parseUnits('500', 9),
+        }),
+      claim,
+      `网络费超过上限 ${MAX_FEE} ETH`,
+    ],
+    ['garbage bytes', async () => '0xdeadbeef', claim, '交易数据无法解析'],
+    ['an empty RLP list', async () => '0xc0', claim, '交易数据无法解析'],
+    [
+      'a genuine transaction with a trailing byte',
+      async () => `${await signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one })}00`,
+      claim,
+      '交易数据无法解析',
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses a transaction %s, records nothing and sends nothing',
+    async (_what, makeRaw, body, msg) => {
+      const raw = await makeRaw();
+      const before = {
+        records: recordCount(),
+        block: await blockNumber(),
+        n0: await nonceOf(ADDR[0]),
+        n1: await nonceOf(ADDR[1]),
+      };
+      const env = await api('/api/v1/tx/broadcast', { ...body, raw });
+      expect(env).toEqual({ code: 1006, msg, data: null });
+      expect({
+        records: recordCount(),
+        block: await blockNumber(),
+        n0: await nonceOf(ADDR[0]),
+        n1: await nonceOf(ADDR[1]),
+      }).toEqual(before);
+    },
+  );
+
+  it.each([
+    ['not hex', 'hello'],
+    ['odd-length hex', '0xabc'],
+    ['missing', undefined],
+  ])('refuses a raw field that is %s as a bad request', async (_what, raw) => {
+    const env = await api('/api/v1/tx/broadcast', { ...claim, raw });
+    expect(env.code).toBe(1001);
+  });
+
+  const poor = generatePrivateKey();
+  const poorAddr = privateKeyToAccount(poor).address;
+  it.each([
+    [
+      'a used nonce',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, nonce: 0 }),
+      claim,
+      'nonce 过低，请刷新后重试',
+    ],
+    [
+      'no funds for value and gas',
+      () => signLegacy(poor, { to: ADDR[1], value: one, gas: 21000n }),
+      { ...claim, from: poorAddr },
+      '余额不足',
+    ],
+    [
+      'a gas price under the base fee',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, gas: 21000n, gasPrice: 1n }),
+      claim,
+      '手续费过低',
+    ],
+  ])(
+    'turns the node refusing %s into "%s" and records nothing',
+    async (_what, makeRaw, body, msg) => {
+      const raw = await makeRaw();
+      const records = recordCount();
+      const env = await api('/api/v1/tx/broadcast', { ...body, raw });
+      expect(env).toEqual({ code: 1005, msg, data: null });
+      expect(recordCount()).toBe(records);
+    },
+  );
+});
+
+describe('pending transfers', () => {
+  it('lists a transfer as pending until mined, then the background sweep settles it without being asked', async () => {
+    await rpc(stack.rpcUrl, 'evm_setAutomine', [false]);
+    try {
+      const body = {
+        chain_id: stack.chainId,
+        from: ADDR[1],
+        to: ADDR[0],
+        token_id: 1,
+        amount: '0.5',
+      };
+      const raw = await signLegacy(TEST_KEYS[1], {
+        to: ADDR[0],
+        value: parseEther('0.5'),
+        gas: 21000n,
+      });
+      const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+        ...body,
+        raw,
+        fee: '0.00004',
+      });
+      expect(sent.code).toBe(0);
+      const listed = async () =>
+        (
+          await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+            chain_id: stack.chainId,
+            address: ADDR[1],
+            token_id: 0,
+            page: 1,
+            page_size: 5,
+          })
+        ).data?.list[0];
+      expect(await listed()).toMatchObject({
+        hash: sent.data?.hash,
+        status: 0,
+        block_number: 0,
+        fee: '0.00004',
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await listed())?.status, 'still pending while no block is mined').toBe(0);
+      await rpc(stack.rpcUrl, 'evm_mine');
+      await waitFor(async () => (await listed())?.status === 1);
+      expect((await listed())?.block_number).toBe(await blockNumber());
+    } finally {
+      await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
+    }
+  });
+});
+
+describe('tx/detail and tx/list refusals', () => {
+  it.each([
+    ['/api/v1/tx/detail', { chain_id: 31337, hash: '0x1234' }, 1001, '交易哈希格式错误'],
+    ['/api/v1/tx/detail', { chain_id: 31337, hash: `0x${'ab'.repeat(32)}` }, 1002, '交易不存在'],
+    ['/api/v1/tx/detail', { chain_id: 5, hash: `0x${'ab'.repeat(32)}` }, 1002, '不支持的链'],
+    [
+      '/api/v1/tx/list',
+      { chain_id: 31337, address: 'me', token_id: 0, page: 1, page_size: 20 },
+      1001,
+      '地址格式错误',
+    ],
+    [
+      '/api/v1/tx/list',
+      { chain_id: 31337, address: ADDR[0], token_id: 77, page: 1, page_size: 20 },
+      1002,
+      '代币不存在',
+    ],
+    [
+      '/api/v1/tx/list',
+      { chain_id: 8, address: ADDR[0], token_id: 0, page: 1, page_size: 20 },
+      1002,
+      '不支持的链',
+    ],
+    [
+      '/api/v1/tx/list',
+      { chain_id: 31337, address: ADDR[0], token_id: 0, page: 1, page_size: 101 },
+      1001,
+      '参数 page_size 格式错误',
+    ],
+  ])('%s %j answers %i', async (path, body, code, msg) => {
+    expect(await api(path, body)).toEqual({ code, msg, data: null });
+  });
+});
