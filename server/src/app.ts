@@ -1,8 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { TxSweeper } from './chain/sweep';
+import { loadContentSources } from './content/sources';
 import type { AppDeps } from './deps';
 import { installErrorHandler } from './errors';
 import { authRoutes, installDeviceGuard } from './plugins/auth';
+import { appVersionRoutes } from './plugins/app_version_routes';
+import { dappRoutes } from './plugins/dapp_routes';
+import { explorerRoutes, servedExplorerChain } from './plugins/explorer';
+import { imageProxyRoutes } from './plugins/image_proxy';
+import { marketRoutes } from './plugins/market_routes';
+import { rateLimits } from './plugins/rate_limits';
+import { staticFiles } from './plugins/static_files';
+import { webApp } from './plugins/web_app';
 import { chainRoutes } from './plugins/chain_routes';
 import { txRoutes } from './plugins/tx_routes';
 import { walletRoutes } from './plugins/wallet_routes';
@@ -38,6 +47,18 @@ export async function buildApp(
   await app.register(txRoutes, { deps, txs });
 
   // content, images, explorer and the web app
+  await app.register(rateLimits);
+  const content = loadContentSources();
+  await app.register(marketRoutes, { market: content.market });
+  await app.register(dappRoutes, { dapps: content.dapps, banners: content.banners });
+  await app.register(appVersionRoutes, { releases: content.releases });
+  await app.register(imageProxyRoutes, {});
+  await app.register(staticFiles, {});
+  const explorerChain = servedExplorerChain(deps.chains.all());
+  if (explorerChain) {
+    await app.register(explorerRoutes, { client: explorerChain.rpc, chain: explorerChain.config });
+  }
+  await app.register(webApp, { dist: deps.config.appDist });
 
   if (options.sweep !== false) {
     const sweeper = new TxSweeper(

@@ -1,0 +1,60 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, ErrorCode } from '../envelope';
+
+/** Requests allowed per window: per registered device, per IP for registration, per IP otherwise. */
+export interface RateLimitOptions {
+  windowMs?: number;
+  perDevice?: number;
+  registerPerIp?: number;
+  /** API requests without a device (the image proxy). */
+  anonymousPerIp?: number;
+}
+
+export const RATE_LIMIT_DEFAULTS: Required<RateLimitOptions> = {
+  windowMs: 60_000,
+  perDevice: 600,
+  registerPerIp: 60,
+  anonymousPerIp: 1200,
+};
+
+const REGISTER_ROUTE = '/api/v1/device/register';
+
+/** The bucket a request counts against. */
+function bucketOf(request: FastifyRequest): string {
+  if (request.routeOptions.url === REGISTER_ROUTE) return `reg:${request.ip}`;
+  // `device` is set by the device guard, which runs before this hook on every protected route.
+  if (request.device) return `dev:${request.device.row}`;
+  return `ip:${request.ip}`;
+}
+
+/**
+ * Rate limits on every /api/ route of the whole server. Registered with the encapsulation skipped
+ * so its hook lands on the root instance and reaches routes of every plugin, whenever they were
+ * registered; it must come after the device guard so that `request.device` is known.
+ * Over the limit: code 1003 in the envelope (the image proxy answers 429 instead).
+ */
+async function rateLimitsPlugin(app: FastifyInstance, options: RateLimitOptions): Promise<void> {
+  const o = { ...RATE_LIMIT_DEFAULTS, ...options };
+  await app.register(rateLimit, { global: false });
+  app.addHook(
+    'onRequest',
+    app.rateLimit({
+      timeWindow: o.windowMs,
+      keyGenerator: bucketOf,
+      allowList: (request) => !request.url.startsWith('/api/'),
+      max: (_request, key) =>
+        key.startsWith('reg:')
+          ? o.registerPerIp
+          : key.startsWith('dev:')
+            ? o.perDevice
+            : o.anonymousPerIp,
+      errorResponseBuilder: () => new ApiError(ErrorCode.rateLimited, '请求过于频繁，请稍后再试'),
+    }),
+  );
+}
+
+// Fastify's documented switch for a plugin that decorates its parent instead of a child context.
+(rateLimitsPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export const rateLimits = rateLimitsPlugin;

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { ChainRegistry } from '../src/chain/client';
+import { DEMO_PRICES } from '../src/chain/prices';
+import { configFromObject } from '../src/config';
+import { openDatabase, type Db } from '../src/db';
+
+/** The whole service without chains, on a temporary database and app directory. */
+export interface ContentApp {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function contentApp(options: { appDist?: string } = {}): Promise<ContentApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-content-'));
+  const config = configFromObject({
+    data_dir: dir,
+    app_dist: options.appDist ?? path.join(dir, 'no-dist'),
+  });
+  const db = openDatabase(config.dbPath);
+  const app = await buildApp(
+    { config, db, chains: new ChainRegistry([], 1000), prices: DEMO_PRICES },
+    { sweep: false },
+  );
+  return {
+    app,
+    db,
+    dir,
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
