@@ -149,7 +149,7 @@ export function ZuIconButton({
   };
 
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>): void => {
-    if (e.button !== 0) return;
+    if (e.button > 0) return;
     longPressed.current = false;
     clearPress();
     pressTimer.current = setTimeout(showTip, longPressMs);
