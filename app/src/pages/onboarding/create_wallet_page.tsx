@@ -1,0 +1,435 @@
+import errorSvg from '@material-symbols/svg-400/outlined/error-fill.svg?raw';
+import keySvg from '@material-symbols/svg-400/outlined/key.svg?raw';
+import shieldSvg from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+import eyeSvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import { useState } from 'react';
+import { WalletCrypto } from '../../core/wallet_crypto';
+import { Clipboard } from '../../host/clipboard';
+import { secureRandomBytes } from '../../host/random';
+import { nav, type ScreenContext } from '../../nav/navigator';
+import { useScreen } from '../../nav/navigator_view';
+import { AppStores } from '../../state/app_stores';
+import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
+import { ZuCard } from '../../widgets/zu_card';
+import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
+import { ZuIcon } from '../../widgets/zu_icon';
+import {
+  useTextController,
+  ZuFormItem,
+  ZuTextField,
+  zuWhiteInputDecoration,
+} from '../../widgets/zu_input';
+import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
+import { ZuSecure } from '../../widgets/zu_secure';
+import { ZuAgreement } from './add_wallet';
+import { SetPasswordPage } from './set_password_page';
+import './create_wallet_page.css';
+import './onboarding.css';
+
+/**
+ * What the mnemonic and verification pages work on. Creation mode carries the new wallet's
+ * name and the password and stores the wallet at the end; backup mode carries the id of an
+ * existing wallet and only marks it backed up.
+ */
+export type BackupInputs =
+  | { mnemonic: string; name: string; password: string; walletId?: undefined }
+  | { mnemonic: string; walletId: string; name?: undefined; password?: undefined };
+
+/** A plain text action (no panel), in the secondary text colour. */
+function TextButton({
+  label,
+  onTap,
+  tone = 'secondary',
+}: {
+  label: string;
+  onTap?: () => void;
+  tone?: 'secondary' | 'brand';
+}) {
+  return (
+    <button
+      type="button"
+      className={`zu-text-button zu-text-button--${tone}`}
+      disabled={!onTap}
+      onClick={() => onTap?.()}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The wallet's name: the first page of the creation chain. */
+export function CreateWalletPage({ password }: { password: string }) {
+  const ctx = useScreen();
+  const name = useTextController(AppStores.wallet.nextWalletName());
+  const [agreed, setAgreed] = useState(false);
+
+  const _next = (): void => {
+    if (!ZuAgreement.check(ctx, agreed)) return;
+    // As typed: the store trims the name and falls back to the default one.
+    const typed = name.text;
+    void nav.push(() => <BackupIntroPage name={typed} password={password} />, {
+      name: 'backup-intro',
+    });
+  };
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar />}
+      bodyPadding="0 20px"
+      footer={
+        <>
+          <ZuAgreement agreed={agreed} onChange={setAgreed} />
+          <div className="zu-onboarding-footer-gap" />
+          <ZuButton label="下一步" type={ZuButtonType.primary} radius={16} onTap={_next} />
+        </>
+      }
+    >
+      <ZuPageHeader
+        title="创建钱包"
+        subtitle="请您给钱包设置一个名称。同一个钱包地址通用于 Ethereum、BNB Chain、Polygon 等所有 EVM 网络。"
+      />
+      <ZuFormItem label="钱包名称">
+        <ZuTextField
+          controller={name}
+          decoration={zuWhiteInputDecoration({ hint: '钱包名称' })}
+          maxLength={20}
+        />
+      </ZuFormItem>
+    </ZuScaffold>
+  );
+}
+
+/** Gets the wallet password (prompt or first setup), then opens the name page. */
+CreateWalletPage.start = async function start(ctx: ScreenContext): Promise<void> {
+  const password = await SetPasswordPage.obtain(ctx);
+  if (password === null || !ctx.mounted) return;
+  void nav.push(() => <CreateWalletPage password={password} />, { name: 'create-wallet' });
+};
+
+const backupRules: readonly string[] = [
+  '使用笔和纸，将助记词按顺序正确抄写',
+  '将助记词保存在安全的地方',
+  '不可将助记词进行网络存储与传输',
+  '不要截屏，不要发给任何人（包括客服）',
+];
+
+/** Why and how to back up, before the mnemonic is made. */
+export function BackupIntroPage({ name, password }: { name: string; password: string }) {
+  const _generate = (): void => {
+    // A new mnemonic on every press: going back and pressing again gives another one.
+    const mnemonic = WalletCrypto.generateMnemonic();
+    void nav.push(
+      () => <BackupMnemonicPage mnemonic={mnemonic} name={name} password={password} />,
+      {
+        name: 'backup-mnemonic',
+      },
+    );
+  };
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar />}
+      bodyPadding="0 20px"
+      footer={
+        <ZuButton label="生成助记词" type={ZuButtonType.primary} radius={16} onTap={_generate} />
+      }
+    >
+      <div className="zu-backup-art" aria-hidden="true">
+        <ZuIcon svg={shieldSvg} size={56} className="zu-backup-art-shield" />
+        <ZuIcon svg={walletSvg} size={76} className="zu-backup-art-wallet" />
+        <ZuIcon svg={keySvg} size={56} className="zu-backup-art-key" />
+      </div>
+      <h1 className="zu-backup-title">备份助记词，保护钱包安全</h1>
+      <p className="zu-backup-text">
+        下一步将生成助记词，助记词是恢复钱包的唯一凭证，并且仅保存在您的设备中。请您务必做好备份，以便将来需要的时候进行恢复。
+      </p>
+      <div className="zu-backup-warning" role="note">
+        <div className="zu-backup-warning-head">
+          <ZuIcon svg={errorSvg} size={18} />
+          <span>重要提醒</span>
+        </div>
+        <p className="zu-backup-warning-text">任何人，只要获取助记词，就可以控制您的资产</p>
+      </div>
+      <h2 className="zu-backup-rules-title">建议备份方法</h2>
+      <ul className="zu-backup-rules">
+        {backupRules.map((rule) => (
+          <li key={rule}>- {rule}</li>
+        ))}
+      </ul>
+    </ZuScaffold>
+  );
+}
+
+/** A fixed grid of numbered words, three to a row. */
+export function _WordGrid({ words }: { words: readonly string[] }) {
+  return (
+    <ol className="zu-word-grid">
+      {words.map((word, i) => (
+        <li key={i} className="zu-word-grid-cell">
+          <span className="zu-word-number">{i + 1}</span>
+          <span className="zu-word-text">{word}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const rememberLines: readonly string[] = [
+  '· 请勿将助记词透露给任何人',
+  '· 助记词一旦丢失，资产将无法恢复',
+  '· 请勿通过截屏、网络传输的方式进行备份保存',
+  '· 遇到任何情况，请不要轻易卸载钱包 App',
+];
+
+/** The mnemonic, blurred until tapped, with the way on to the verification. */
+export function BackupMnemonicPage(props: BackupInputs) {
+  const ctx = useScreen();
+  const [revealed, setRevealed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const words = props.mnemonic.split(' ');
+
+  const _copy = async (): Promise<void> => {
+    try {
+      await Clipboard.setText(props.mnemonic);
+    } catch (error) {
+      if (ctx.mounted) ZuToast.error(ctx, error);
+      return;
+    }
+    if (ctx.mounted) ZuToast.show(ctx, '已复制，请尽快清空剪贴板');
+  };
+
+  const _toVerify = (): void => {
+    void nav.push(() => <VerifyMnemonicPage {...props} />, { name: 'verify-mnemonic' });
+  };
+
+  const _later = async (): Promise<void> => {
+    if (props.walletId !== undefined) {
+      ctx.pop();
+      return;
+    }
+    const ok = await ZuDialog.confirm(
+      ctx,
+      '未备份的钱包在手机丢失、损坏或卸载 App 后将无法找回资产。之后可在「管理钱包」中补备份。',
+      '稍后备份',
+      '稍后再备份',
+    );
+    if (!ok || !ctx.mounted) return;
+    setSaving(true);
+    try {
+      await AppStores.wallet.addWallet(props.mnemonic, props.name, props.password, {
+        backedUp: false,
+      });
+      if (ctx.mounted) {
+        ZuToast.show(ctx, '钱包已创建，请尽快备份');
+        nav.popUntilFirst();
+      }
+    } catch (error) {
+      if (ctx.mounted) ZuToast.error(ctx, error);
+    } finally {
+      if (ctx.mounted) setSaving(false);
+    }
+  };
+
+  return (
+    <ZuSecure>
+      <ZuScaffold
+        appBar={<ZuAppBar />}
+        bodyPadding="0 20px"
+        footerPadding="0 20px 8px"
+        footer={
+          <>
+            <ZuButton
+              label="备份完成，进行验证"
+              type={ZuButtonType.primary}
+              radius={16}
+              onTap={revealed ? _toVerify : undefined}
+            />
+            <div className="zu-backup-later">
+              <TextButton label="稍后再备份" onTap={saving ? undefined : () => void _later()} />
+            </div>
+          </>
+        }
+      >
+        <ZuPageHeader
+          title="备份助记词"
+          subtitle="请务必准确抄写您的助记词，并妥善保存在安全地点，切勿截屏或通过网络存储和传输，以免造成泄露。"
+        />
+        <p className="zu-mnemonic-count">助记词（{words.length} 个单词）</p>
+        <ZuCard
+          padding={12}
+          margin={0}
+          onTap={revealed ? undefined : () => setRevealed(true)}
+          ariaLabel={revealed ? undefined : '点击展示助记词'}
+          testId="mnemonic-card"
+        >
+          {revealed ? (
+            <div data-testid="mnemonic-words">
+              <_WordGrid words={words} />
+            </div>
+          ) : (
+            <div className="zu-mnemonic-hidden">
+              {/* Drawn blurred only; kept from assistive technology until revealed. */}
+              <div className="zu-mnemonic-blur" aria-hidden="true">
+                <_WordGrid words={words} />
+              </div>
+              <div className="zu-mnemonic-veil">
+                <ZuIcon svg={eyeSvg} size={28} />
+                <span className="zu-mnemonic-veil-title">点击展示助记词</span>
+                <span className="zu-mnemonic-veil-sub">请确认周围无人及摄像头</span>
+              </div>
+            </div>
+          )}
+        </ZuCard>
+        {revealed ? (
+          <div className="zu-mnemonic-copy">
+            <TextButton label="复制助记词" tone="brand" onTap={() => void _copy()} />
+          </div>
+        ) : null}
+        <div className="zu-mnemonic-remember">
+          <p className="zu-mnemonic-remember-title">切记：</p>
+          {rememberLines.map((line) => (
+            <p key={line} className="zu-mnemonic-remember-line">
+              {line}
+            </p>
+          ))}
+        </div>
+      </ZuScaffold>
+    </ZuSecure>
+  );
+}
+
+/** A uniformly random permutation of `items`, from the platform's secure random source. */
+function secureShuffle<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    const j = secureIndexBelow(i + 1);
+    const a = out[i] as T;
+    out[i] = out[j] as T;
+    out[j] = a;
+  }
+  return out;
+}
+
+/** A secure random integer in [0, bound), bound <= 2^32, without modulo bias. */
+function secureIndexBelow(bound: number): number {
+  const limit = Math.floor(0x1_0000_0000 / bound) * bound;
+  for (;;) {
+    const b = secureRandomBytes(4);
+    const v =
+      ((b[0] ?? 0) * 0x1000000 + ((b[1] ?? 0) << 16) + ((b[2] ?? 0) << 8) + (b[3] ?? 0)) >>> 0;
+    if (v < limit) return v % bound;
+  }
+}
+
+/** The user proves the backup by putting the shuffled words back in order. */
+export function VerifyMnemonicPage(props: BackupInputs) {
+  const ctx = useScreen();
+  const [_words] = useState(() => props.mnemonic.split(' '));
+  const [_shuffled] = useState(() => secureShuffle(_words));
+  const [_slots, setSlots] = useState<ReadonlyArray<number | null>>(() => _words.map(() => null));
+  const [busy, setBusy] = useState(false);
+  const _full = _slots.every((s) => s !== null);
+
+  const place = (candidate: number): void => {
+    setSlots((slots) => {
+      if (slots.includes(candidate)) return slots;
+      const at = slots.indexOf(null);
+      if (at < 0) return slots;
+      return slots.map((s, i) => (i === at ? candidate : s));
+    });
+  };
+
+  const takeBack = (slot: number): void => {
+    setSlots((slots) => slots.map((s, i) => (i === slot ? null : s)));
+  };
+
+  const _finish = async (): Promise<void> => {
+    // By text: two equal words of the mnemonic may sit in either place.
+    const typed = _slots.map((s) => (s === null ? '' : (_shuffled[s] ?? ''))).join(' ');
+    if (typed !== props.mnemonic) {
+      ZuToast.show(ctx, '助记词顺序不正确，请检查后重新填写', { error: true });
+      return;
+    }
+    setBusy(true);
+    try {
+      const store = AppStores.wallet;
+      if (props.walletId === undefined) {
+        await store.addWallet(props.mnemonic, props.name, props.password, { backedUp: true });
+      } else {
+        const wallet = store.wallets.find((w) => w.id === props.walletId);
+        if (wallet !== undefined) await store.markBackedUp(wallet);
+      }
+      if (ctx.mounted) {
+        ZuToast.show(ctx, '备份完成');
+        nav.popUntilFirst();
+      }
+    } catch (error) {
+      if (ctx.mounted) ZuToast.error(ctx, error);
+    } finally {
+      if (ctx.mounted) setBusy(false);
+    }
+  };
+
+  const _slot = (slot: number, candidate: number | null) => {
+    const word = candidate === null ? null : (_shuffled[candidate] ?? null);
+    return (
+      <button
+        key={slot}
+        type="button"
+        className="zu-verify-slot"
+        disabled={word === null}
+        aria-label={word === null ? `${slot + 1}` : `${slot + 1} ${word}`}
+        data-testid={`verify-slot-${slot}`}
+        onClick={() => takeBack(slot)}
+      >
+        <span className="zu-word-number">{slot + 1}</span>
+        <span className="zu-verify-slot-word">{word ?? ''}</span>
+      </button>
+    );
+  };
+
+  const _candidate = (candidate: number, word: string) => {
+    const used = _slots.includes(candidate);
+    return (
+      <button
+        key={candidate}
+        type="button"
+        className={used ? 'zu-verify-chip zu-used' : 'zu-verify-chip'}
+        disabled={used}
+        data-testid={`verify-candidate-${candidate}`}
+        onClick={() => place(candidate)}
+      >
+        {word}
+      </button>
+    );
+  };
+
+  return (
+    <ZuSecure>
+      <ZuScaffold
+        appBar={<ZuAppBar title="验证助记词" />}
+        bodyPadding="0 20px"
+        footer={
+          <ZuButton
+            label="确认"
+            type={ZuButtonType.primary}
+            radius={16}
+            loading={busy}
+            onTap={_full ? () => void _finish() : undefined}
+          />
+        }
+      >
+        <p className="zu-verify-instruction">
+          请按顺序点击下方助记词填入，点击已填的格子可撤回，以便验证您备份的助记词是否正确。
+        </p>
+        <div className="zu-verify-slots" role="group" aria-label="已选助记词">
+          {_slots.map((s, i) => _slot(i, s))}
+        </div>
+        <div className="zu-verify-candidates" role="group" aria-label="待选助记词">
+          {_shuffled.map((w, i) => _candidate(i, w))}
+        </div>
+      </ZuScaffold>
+    </ZuSecure>
+  );
+}
