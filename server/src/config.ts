@@ -321,6 +321,17 @@ function readFileConfig(file: string): JsonObject {
   return parsed;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function checkLogLevel(level: string): string {
+  if (!LOG_LEVELS.includes(level)) {
+    throw new ConfigError(
+      `ZU_LOG_LEVEL / log_level must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(level)}`,
+    );
+  }
+  return level;
+}
+
 function checkTimeZone(tz: string, key: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -385,7 +396,7 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
       'time_zone',
     ),
     devChain: envBool(env, 'ZU_DEV_CHAIN') ?? r.bool('dev_chain', true),
-    logLevel: env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level),
+    logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),
     chains,
   };
 }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, configFromObject, type JsonObject } from '../src/config';
+
+const chain = (extra: JsonObject = {}): JsonObject => ({
+  chain_id: 56,
+  name: 'BNB Smart Chain',
+  symbol: 'BNB',
+  rpc_url: 'https://rpc.example.org',
+  native_token_id: 1,
+  tokens: [
+    {
+      id: 2,
+      address: '0x55d398326f99059ff775485246999027b3197955',
+      symbol: 'USDT',
+      is_default: true,
+    },
+  ],
+  ...extra,
+});
+
+describe('configFromObject', () => {
+  it('fills defaults and reads a chain with its native coin first', () => {
+    const c = configFromObject({ chains: [chain()] });
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8081,
+      bodyLimitBytes: 65536,
+      devChain: true,
+    });
+    const bsc = c.chains[0];
+    expect(bsc?.tokens.map((t) => [t.id, t.address, t.is_default])).toEqual([
+      [1, '', true],
+      [2, '0x55d398326f99059fF775485246999027B3197955', true],
+    ]);
+    expect(bsc?.max_fee_wei).toBe(10n ** 17n);
+  });
+
+  it('lets the environment override the file', () => {
+    const c = configFromObject(
+      { port: 9000, chains: [chain()] },
+      {
+        ZU_PORT: '9100',
+        ZU_HOST: '::1',
+        ZU_DEV_CHAIN: '0',
+        ZU_MAX_FEE: '0.5',
+        DATABASE_URL: 'sqlite:///tmp/x.db',
+      },
+    );
+    expect(c).toMatchObject({ port: 9100, host: '::1', devChain: false, dbPath: '/tmp/x.db' });
+    expect(c.chains[0]?.max_fee_wei).toBe(5n * 10n ** 17n);
+  });
+
+  it.each([
+    [{ port: 'http' }, {}, /port must be an integer/],
+    [{}, { ZU_PORT: '80a' }, /ZU_PORT must be an integer/],
+    [{}, { ZU_DEV_CHAIN: 'maybe' }, /ZU_DEV_CHAIN must be 1 or 0/],
+    [{}, { DATABASE_URL: 'postgres://db/zuzu' }, /only SQLite/],
+    [{}, { ZU_MAX_FEE: '1e3' }, /ZU_MAX_FEE must be a decimal/],
+    [{ chains: {} }, {}, /chains must be an array/],
+    [
+      { chains: [chain({ rpc_url: 'ftp://x' })] },
+      {},
+      /chains\[0\]\.rpc_url must be an http\(s\) URL/,
+    ],
+    [{ chains: [chain({ chain_id: 1.5 })] }, {}, /chains\[0\]\.chain_id must be an integer/],
+    [
+      { chains: [chain({ tokens: [{ id: 2, address: '0x12', symbol: 'X' }] })] },
+      {},
+      /chains\[0\]\.tokens\[0\]\.address/,
+    ],
+    [
+      { chains: [chain(), chain({ chain_id: 1, tokens: [] })] },
+      {},
+      /token id 1 is used twice \(chains 56 and 1\)/,
+    ],
+    [
+      { chains: [chain(), chain({ native_token_id: 9, tokens: [] })] },
+      {},
+      /chain_id 56 is configured twice/,
+    ],
+    [{ chains: [chain({ native_token_id: 2 })] }, {}, /token id 2 is used twice/],
+    [
+      { chains: [chain({ max_fee: '0.1234567890123456789' })] },
+      {},
+      /max_fee has more than 18 decimals/,
+    ],
+    [{ time_zone: 'Mars/Olympus' }, {}, /not a known time zone/],
+    [{}, { ZU_LOG_LEVEL: 'loud' }, /log_level must be one of/],
+  ])('refuses %j with env %j', (obj, env, message) => {
+    expect(() => configFromObject(obj as JsonObject, env)).toThrow(ConfigError);
+    expect(() => configFromObject(obj as JsonObject, env)).toThrow(message);
+  });
+});

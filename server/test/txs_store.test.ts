@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db';
+import { TxStore, type NewTx } from '../src/store/txs';
+
+const A = '0x' + 'a'.repeat(40);
+const B = '0x' + 'b'.repeat(40);
+const C = '0x' + 'c'.repeat(40);
+
+let dir: string;
+let db: Db;
+let store: TxStore;
+let n = 0;
+
+function tx(from: string, to: string, tokenId = 1, chainId = 31337): NewTx {
+  n++;
+  return {
+    chain_id: chainId,
+    hash: `0x${n.toString(16).padStart(64, '0')}`,
+    from_addr: from,
+    to_addr: to,
+    token_id: tokenId,
+    symbol: 'ETH',
+    amount: String(n),
+    fee: '0.0001',
+    nonce: n,
+    device_row: null,
+  };
+}
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-db-'));
+  db = openDatabase(path.join(dir, 't.db'));
+  store = new TxStore(db);
+  // A sends, B sends, A to itself, token 2, another chain: in this order, so ids tell the order.
+  const rows = [
+    tx(A, B),
+    tx(B, A),
+    tx(A, A),
+    tx(A, C, 2),
+    tx(C, B),
+    tx(A, B, 1, 1),
+    tx(C, A, 2),
+    tx(B, A),
+  ];
+  for (const r of rows) expect(store.insert(r)).toBe(true);
+});
+
+afterAll(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const amounts = (rows: { amount: string }[]) => rows.map((r) => Number(r.amount));
+
+describe('TxStore.list', () => {
+  it.each([
+    [
+      'every transfer from or to A on the chain, newest first, a self-transfer once',
+      A,
+      0,
+      1,
+      20,
+      [8, 7, 4, 3, 2, 1],
+    ],
+    [
+      'the same for an address written in upper case',
+      A.toUpperCase().replace('0X', '0x'),
+      0,
+      1,
+      20,
+      [8, 7, 4, 3, 2, 1],
+    ],
+    ['one token only', A, 2, 1, 20, [7, 4]],
+    ['page 2 of size 4', A, 0, 2, 4, [2, 1]],
+    ['page 1 of size 4', A, 0, 1, 4, [8, 7, 4, 3]],
+    ['a page past the end', A, 0, 3, 4, []],
+    ['B, incoming and outgoing', B, 0, 1, 20, [8, 5, 2, 1]],
+  ])('%s', (_what, address, tokenId, page, size, want) => {
+    expect(amounts(store.list(31337, address, tokenId, page, size))).toEqual(want);
+  });
+
+  it('keeps other chains apart', () => {
+    expect(amounts(store.list(1, A, 0, 1, 20))).toEqual([6]);
+  });
+
+  it('walks the address indexes instead of scanning the table', () => {
+    const plan = db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT id FROM txs WHERE id IN (
+           SELECT id FROM (SELECT id FROM txs WHERE chain_id = 1 AND from_addr = 'x' ORDER BY id DESC LIMIT 20)
+           UNION
+           SELECT id FROM (SELECT id FROM txs WHERE chain_id = 1 AND to_addr = 'x' ORDER BY id DESC LIMIT 20))`,
+      )
+      .all() as { detail: string }[];
+    const text = plan.map((p) => p.detail).join('\n');
+    expect(text).toMatch(/txs_by_from/);
+    expect(text).toMatch(/txs_by_to/);
+    expect(text).not.toMatch(/SCAN txs(?! USING)/);
+  });
+});
+
+describe('TxStore records', () => {
+  it('records a hash once', () => {
+    const t = tx(A, B);
+    expect(store.insert(t)).toBe(true);
+    expect(store.insert({ ...t, amount: 'other' })).toBe(false);
+    expect(store.byHash(t.hash.toUpperCase().replace('0X', '0x'))?.amount).toBe(t.amount);
+  });
+
+  it('settles a pending record once; a final one is not changed again', () => {
+    const t = tx(B, C);
+    store.insert(t);
+    expect(store.pending(0, 1000).map((r) => r.hash)).toContain(t.hash);
+    store.settle([{ hash: t.hash, status: 1, block_number: 9, fee: '0.00002' }]);
+    store.settle([{ hash: t.hash, status: 2, block_number: 10, fee: null }]);
+    expect(store.byHash(t.hash)).toMatchObject({ status: 1, block_number: 9, fee: '0.00002' });
+    expect(store.pending(0, 1000).map((r) => r.hash)).not.toContain(t.hash);
+  });
+
+  it('keeps its records and schema across a reopen (migrations run once)', () => {
+    const file = path.join(dir, 'reopen.db');
+    const first = openDatabase(file);
+    new TxStore(first).insert(tx(A, B));
+    first.close();
+    const again = openDatabase(file);
+    expect(again.pragma('user_version', { simple: true })).toBe(1);
+    expect(new TxStore(again).list(31337, A, 0, 1, 10)).toHaveLength(1);
+    again.close();
+  });
+});
