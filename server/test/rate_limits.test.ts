@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileMarketSource } from '../src/content/market_source';
+import { SHIPPED_CONTENT_DIR } from '../src/content/sources';
+import { openDatabase, type Db } from '../src/db';
+import { installErrorHandler } from '../src/errors';
+import { authRoutes, installDeviceGuard } from '../src/plugins/auth';
+import { imageProxyRoutes } from '../src/plugins/image_proxy';
+import { marketRoutes } from '../src/plugins/market_routes';
+import { rateLimits } from '../src/plugins/rate_limits';
+import { DeviceStore } from '../src/store/devices';
+import { newDeviceId } from './helpers';
+
+let dir: string;
+let db: Db;
+let app: FastifyInstance;
+
+// Assembled like the server, with tiny limits; the routes are registered before the limits on
+// purpose: the limit must reach routes of plugins registered earlier too.
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-limits-'));
+  db = openDatabase(path.join(dir, 'zuzu.db'));
+  app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
+  installErrorHandler(app);
+  installDeviceGuard(app, new DeviceStore(db));
+  await app.register(authRoutes);
+  await app.register(marketRoutes, {
+    market: FileMarketSource.load(path.join(SHIPPED_CONTENT_DIR, 'market.json')),
+  });
+  await app.register(imageProxyRoutes, {});
+  await app.register(rateLimits, {
+    perDevice: 3,
+    registerPerIp: 2,
+    anonymousPerIp: 2,
+    windowMs: 60_000,
+  });
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function registerFrom(
+  ip: string,
+): Promise<{ status: number; code: number; msg: string; token?: string }> {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/v1/device/register',
+    payload: { device_id: newDeviceId(), platform: 'android' },
+    remoteAddress: ip,
+  });
+  const env = r.json<{ code: number; msg: string; data: { token: string } | null }>();
+  return { status: r.statusCode, code: env.code, msg: env.msg, token: env.data?.token };
+}
+
+async function market(token: string, ip: string): Promise<number> {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/v1/market/list',
+    payload: { currency: 'usd', page: 1, page_size: 1 },
+    headers: { authorization: `Bearer ${token}` },
+    remoteAddress: ip,
+  });
+  expect(r.statusCode).toBe(200);
+  return r.json<{ code: number }>().code;
+}
+
+describe('rate limits', () => {
+  it('limits registrations per client address with code 1003', async () => {
+    const a1 = await registerFrom('203.0.113.1');
+    const a2 = await registerFrom('203.0.113.1');
+    const a3 = await registerFrom('203.0.113.1');
+    expect([a1.code, a2.code]).toEqual([0, 0]);
+    expect(a3).toMatchObject({ status: 200, code: 1003, msg: '请求过于频繁，请稍后再试' });
+    expect(a3.token).toBeUndefined();
+    expect((await registerFrom('203.0.113.2')).code, 'another address has its own count').toBe(0);
+  });
+
+  it('limits API calls per device, whatever address they come from', async () => {
+    const one = await registerFrom('198.51.100.1');
+    const two = await registerFrom('198.51.100.2');
+    if (!one.token || !two.token) throw new Error('registration failed');
+    const codes = [];
+    for (const ip of ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4'])
+      codes.push(await market(one.token, ip));
+    expect(codes).toEqual([0, 0, 0, 1003]);
+    expect(await market(two.token, '192.0.2.1'), 'another device on the same address').toBe(0);
+  });
+
+  it('answers the image proxy over its limit with 429 and its hardened headers', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await app.inject({
+        method: 'GET',
+        url: '/api/v1/image?u=ftp%3A%2F%2Fx',
+        remoteAddress: '192.0.2.50',
+      });
+      statuses.push(r.statusCode);
+      if (i === 2) {
+        expect(r.headers['content-security-policy']).toBe("default-src 'none'");
+        expect(r.headers['x-content-type-options']).toBe('nosniff');
+      }
+    }
+    expect(statuses).toEqual([400, 400, 429]);
+  });
+
+  it('does not count requests outside the API', async () => {
+    for (let i = 0; i < 5; i++) {
+      const r = await app.inject({
+        method: 'GET',
+        url: '/nothing-here',
+        remoteAddress: '192.0.2.60',
+      });
+      expect(r.statusCode).toBe(404);
+    }
+  });
+});
