@@ -44,7 +44,13 @@ export async function main(container: HTMLElement): Promise<void> {
     return;
   }
   document.title = 'Zuzu';
-  nav.setRoot(() => <RootPage />);
+  if (__ZU_GALLERY__ && location.hash === '#/gallery') {
+    // Loaded on demand so that the kit gallery never ships in a normal build.
+    const { GalleryPage } = await import('./pages/gallery/gallery_page');
+    nav.setRoot(() => <GalleryPage />);
+  } else {
+    nav.setRoot(() => <RootPage />);
+  }
   root.render(
     <StrictMode>
       <ZuApp />
