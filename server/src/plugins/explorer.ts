@@ -75,8 +75,11 @@ function row(label: string, value: SafeHtml | string): SafeHtml {
   </tr>`;
 }
 
-function addressLink(a: Address | null): SafeHtml {
-  return a ? html`<a href="/explorer/address/${a}"><code>${a}</code></a>` : html`（合约创建）`;
+/** Nodes answer addresses in lower case; pages show the EIP-55 form the app shows. */
+function addressLink(address: Address | null): SafeHtml {
+  if (!address) return html`（合约创建）`;
+  const a = getAddress(address);
+  return html`<a href="/explorer/address/${a}"><code>${a}</code></a>`;
 }
 
 function send(reply: FastifyReply, status: number, body: string): FastifyReply {
