@@ -1,0 +1,187 @@
+import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import { useRef, useState } from 'react';
+import { InvalidPrivateKeyError, WalletCrypto } from '../../core/wallet_crypto';
+import { Clipboard } from '../../host/clipboard';
+import { nav, type ScreenContext } from '../../nav/navigator';
+import { useScreen } from '../../nav/navigator_view';
+import { AppStores } from '../../state/app_stores';
+import { ZuButton, ZuButtonType, ZuIconButton } from '../../widgets/zu_button';
+import { ZuCard } from '../../widgets/zu_card';
+import { ZuToast } from '../../widgets/zu_feedback';
+import {
+  useTextController,
+  ZuFormItem,
+  ZuTextField,
+  zuWhiteInputDecoration,
+} from '../../widgets/zu_input';
+import { ZuAppBar, ZuScaffold, ZuSegmented } from '../../widgets/zu_misc';
+import { ZuSecure } from '../../widgets/zu_secure';
+import { ScanPage } from '../transfer/scan_page';
+import { ZuAgreement } from './add_wallet';
+import { SetPasswordPage } from './set_password_page';
+import './import_wallet_page.css';
+import './onboarding.css';
+
+/** 0: the secret is a mnemonic; 1: a raw private key. */
+type ImportMode = 0 | 1;
+
+const secretHints: Record<ImportMode, string> = {
+  0: '助记词，用空格分隔',
+  1: '明文私钥（64 位十六进制）',
+};
+
+/**
+ * The secret as the wallet code wants it: trimmed, every run of white space one blank, and a
+ * mnemonic in lower case. A private key keeps its letter case.
+ */
+function normaliseSecret(text: string, mode: ImportMode): string {
+  const oneLine = text.trim().replace(/\s+/g, ' ');
+  return mode === 0 ? oneLine.toLowerCase() : oneLine;
+}
+
+function ImportWalletView({ password }: { password: string }) {
+  const ctx = useScreen();
+  const [mode, setMode] = useState<ImportMode>(0);
+  const secret = useTextController();
+  const name = useTextController(AppStores.wallet.nextWalletName());
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Taps that arrive before the spinner is drawn must not start a second import.
+  const running = useRef(false);
+
+  const _choose = (index: number): void => {
+    // Even the segment already selected empties the field: a fresh start for the secret.
+    setMode(index === 1 ? 1 : 0);
+    secret.clear();
+  };
+
+  const _paste = async (): Promise<void> => {
+    const text = await Clipboard.getText();
+    if (text === null || !ctx.mounted) return;
+    secret.text = text.trim();
+  };
+
+  const _scan = async (): Promise<void> => {
+    const text = await ScanPage.open(ctx);
+    if (text === undefined || !ctx.mounted) return;
+    secret.text = text.trim();
+  };
+
+  const _import = async (): Promise<void> => {
+    if (running.current) return;
+    const text = normaliseSecret(secret.text, mode);
+    // The secret is checked before the agreement, so a bad one is reported even when unticked.
+    if (mode === 0 && !WalletCrypto.validateMnemonic(text)) {
+      ZuToast.show(ctx, '助记词无效，请检查单词与顺序', { error: true });
+      return;
+    }
+    if (mode === 1 && !WalletCrypto.validatePrivateKey(text)) {
+      ZuToast.show(ctx, '私钥格式错误', { error: true });
+      return;
+    }
+    if (!ZuAgreement.check(ctx, agreed)) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await AppStores.wallet.addWallet(mode === 0 ? text : null, name.text, password, {
+        privateKey: mode === 1 ? text : null,
+        backedUp: true,
+      });
+      if (ctx.mounted) {
+        ZuToast.show(ctx, '导入成功');
+        nav.popUntilFirst();
+      }
+    } catch (error) {
+      if (ctx.mounted) {
+        // 64 hex digits whose value is 0 or not below the curve order: no key at all.
+        if (error instanceof InvalidPrivateKeyError) {
+          ZuToast.show(ctx, '私钥格式错误', { error: true });
+        } else {
+          ZuToast.error(ctx, error);
+        }
+      }
+    } finally {
+      running.current = false;
+      if (ctx.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <ZuScaffold
+      appBar={
+        <ZuAppBar
+          title="导入钱包"
+          actions={
+            <ZuIconButton
+              icon={scannerSvg}
+              tooltip="扫码导入"
+              size={22}
+              onTap={() => void _scan()}
+            />
+          }
+        />
+      }
+      bodyPadding={20}
+      footer={
+        <>
+          <ZuAgreement agreed={agreed} onChange={setAgreed} />
+          <div className="zu-onboarding-footer-gap" />
+          <ZuButton
+            label="导入钱包"
+            type={ZuButtonType.primary}
+            radius={16}
+            loading={busy}
+            onTap={() => void _import()}
+          />
+        </>
+      }
+    >
+      <ZuSegmented labels={['助记词', '私钥']} selected={mode} onChange={_choose} />
+      <div className="zu-import-secret">
+        <ZuCard padding={0}>
+          <ZuTextField
+            controller={secret}
+            decoration={zuWhiteInputDecoration({ hint: secretHints[mode] })}
+            maxLines={4}
+            keyboardType="multiline"
+            testId="import-secret"
+          />
+          <div className="zu-import-paste-row">
+            <button type="button" className="zu-import-paste" onClick={() => void _paste()}>
+              粘贴
+            </button>
+          </div>
+        </ZuCard>
+      </div>
+      <div className="zu-import-name">
+        <ZuFormItem label="钱包名称">
+          <ZuTextField
+            controller={name}
+            decoration={zuWhiteInputDecoration({ hint: '钱包名称' })}
+            maxLength={20}
+          />
+        </ZuFormItem>
+      </div>
+    </ZuScaffold>
+  );
+}
+
+/**
+ * Brings an existing wallet onto the device by mnemonic or private key (typed, pasted or
+ * scanned); the wallet is stored as backed up under `password`. Secret-bearing: the screen
+ * guard is held while it is shown.
+ */
+export function ImportWalletPage({ password }: { password: string }) {
+  return (
+    <ZuSecure>
+      <ImportWalletView password={password} />
+    </ZuSecure>
+  );
+}
+
+/** Gets the wallet password (prompt or first setup), then opens the import page. */
+ImportWalletPage.start = async function start(ctx: ScreenContext): Promise<void> {
+  const password = await SetPasswordPage.obtain(ctx);
+  if (password === null || !ctx.mounted) return;
+  void nav.push(() => <ImportWalletPage password={password} />, { name: 'import-wallet' });
+};
