@@ -2,8 +2,10 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle-fill
 import circleSvg from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
-import { ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
+import { ZuActionSheet, ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
+import { CreateWalletPage } from './create_wallet_page';
+import { ImportWalletPage } from './import_wallet_page';
 import './onboarding.css';
 
 /** The service agreement shown from the agreement row, one paragraph per entry. */
@@ -61,3 +63,11 @@ ZuAgreement.check = function check(ctx: ScreenContext, agreed: boolean): boolean
   if (!agreed) ZuToast.show(ctx, '请先阅读并同意服务协议', { error: true });
   return agreed;
 };
+
+/** The add-wallet chooser; starts the chosen flow while the calling screen is still shown. */
+export async function showAddWallet(ctx: ScreenContext): Promise<void> {
+  const choice = await ZuActionSheet.show(ctx);
+  if (!ctx.mounted) return;
+  if (choice === 0) await CreateWalletPage.start(ctx);
+  else if (choice === 1) await ImportWalletPage.start(ctx);
+}
