@@ -232,5 +232,5 @@ const file = {
   coins,
 };
 fs.mkdirSync(path.dirname(out), { recursive: true });
-fs.writeFileSync(out, JSON.stringify(file, null, 1) + '\n');
+fs.writeFileSync(out, JSON.stringify(file, null, 2) + '\n');
 console.log(`wrote ${coins.length} coins to ${out}`);
