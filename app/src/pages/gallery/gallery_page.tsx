@@ -57,7 +57,7 @@ export function GalleryPage() {
     >
       <ZuPageHeader title="组件库" subtitle="每个组件在各个状态下的样子，以及每个对话框和面板。" />
       <Colours />
-      <Buttons />
+      <Buttons onIconTap={() => show('iconButton', 'tap')} />
       <Tiles />
       <Cells />
       <Fields />
@@ -101,7 +101,7 @@ function Colours() {
   );
 }
 
-function Buttons() {
+function Buttons({ onIconTap }: { onIconTap: () => void }) {
   return (
     <Section title="ZuButton">
       {Object.values(ZuButtonType).map((type) => (
@@ -163,7 +163,13 @@ function Buttons() {
       </div>
       <h3 className="gallery-sub">ZuIconButton</h3>
       <Row>
-        <ZuIconButton icon={qrSvg} tooltip="扫码" size={22} onTap={noop} testId="icon-button" />
+        <ZuIconButton
+          icon={qrSvg}
+          tooltip="扫码"
+          size={22}
+          onTap={onIconTap}
+          testId="icon-button"
+        />
         <ZuIconButton icon={closeSvg} tooltip="关闭" size={22} color="#A0A5B1" onTap={noop} />
         <ZuIconButton icon={walletSvg} tooltip="切换钱包（禁用）" size={22} />
       </Row>
