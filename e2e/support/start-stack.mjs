@@ -27,6 +27,7 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
     ZU_HOST: '127.0.0.1',
     ZU_APP_DIST: dist,
     ZU_DATA_DIR: dataDir,
+    ZU_LOG_LEVEL: process.env.ZU_LOG_LEVEL ?? 'warn',
   },
 });
 const stop = () => {
