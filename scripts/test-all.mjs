@@ -10,35 +10,24 @@ const out = path.join(root, 'e2e/artifacts');
 mkdirSync(out, { recursive: true });
 
 const only = process.argv.slice(2);
+const vitestSuite = (name) => ({
+  name,
+  cwd: name,
+  cmd: [
+    'npx',
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${out}/${name}.json`,
+  ],
+  report: `${out}/${name}.json`,
+  kind: 'vitest',
+});
+
 const suites = [
-  {
-    name: 'app',
-    cwd: 'app',
-    cmd: [
-      'npx',
-      'vitest',
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile=${out}/app.json`,
-    ],
-    report: `${out}/app.json`,
-    kind: 'vitest',
-  },
-  {
-    name: 'server',
-    cwd: 'server',
-    cmd: [
-      'npx',
-      'vitest',
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile=${out}/server.json`,
-    ],
-    report: `${out}/server.json`,
-    kind: 'vitest',
-  },
+  vitestSuite('app'),
+  vitestSuite('server'),
   {
     name: 'e2e',
     cwd: 'e2e',
