@@ -9,7 +9,7 @@ import { dappRoutes } from './plugins/dapp_routes';
 import { explorerRoutes, servedExplorerChain } from './plugins/explorer';
 import { imageProxyRoutes } from './plugins/image_proxy';
 import { marketRoutes } from './plugins/market_routes';
-import { rateLimits } from './plugins/rate_limits';
+import { rateLimits, type RateLimitOptions } from './plugins/rate_limits';
 import { staticFiles } from './plugins/static_files';
 import { webApp } from './plugins/web_app';
 import { chainRoutes } from './plugins/chain_routes';
@@ -23,6 +23,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Run the background sweep that settles pending transfers (default true). */
   sweep?: boolean;
+  /** Overrides of the request rate limits (the load benchmark raises them). */
+  rateLimits?: RateLimitOptions;
 }
 
 /** The whole HTTP service on the given dependencies; not yet listening. Closing it stops the sweep. */
@@ -47,7 +49,7 @@ export async function buildApp(
   await app.register(txRoutes, { deps, txs });
 
   // content, images, explorer and the web app
-  await app.register(rateLimits);
+  await app.register(rateLimits, options.rateLimits ?? {});
   const content = loadContentSources();
   await app.register(marketRoutes, { market: content.market });
   await app.register(dappRoutes, { dapps: content.dapps, banners: content.banners });

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { buildApp } from './app';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
 import { ChainRegistry } from './chain/client';
 import { defaultPriceSource, type PriceSource } from './chain/prices';
 import type { ServerConfig } from './config';
@@ -14,10 +14,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export interface StartOptions {
+export interface StartOptions extends BuildOptions {
   prices?: PriceSource;
-  logger?: FastifyServerOptions['logger'];
-  sweep?: boolean;
 }
 
 /** Opens the database, builds the service on `config` and listens on its host and port. */
@@ -34,7 +32,11 @@ export async function startServer(
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(deps, { logger: options.logger, sweep: options.sweep });
+    app = await buildApp(deps, {
+      logger: options.logger,
+      sweep: options.sweep,
+      rateLimits: options.rateLimits,
+    });
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     db.close();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db';
-import { TxStore, type NewTx } from '../src/store/txs';
+import { LIST_ID_QUERIES, TxStore, type NewTx } from '../src/store/txs';
 
 const A = '0x' + 'a'.repeat(40);
 const B = '0x' + 'b'.repeat(40);
@@ -86,19 +86,14 @@ describe('TxStore.list', () => {
     expect(amounts(store.list(1, A, 0, 1, 20))).toEqual([6]);
   });
 
-  it('walks the address indexes instead of scanning the table', () => {
-    const plan = db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT id FROM txs WHERE id IN (
-           SELECT id FROM (SELECT id FROM txs WHERE chain_id = 1 AND from_addr = 'x' ORDER BY id DESC LIMIT 20)
-           UNION
-           SELECT id FROM (SELECT id FROM txs WHERE chain_id = 1 AND to_addr = 'x' ORDER BY id DESC LIMIT 20))`,
-      )
-      .all() as { detail: string }[];
-    const text = plan.map((p) => p.detail).join('\n');
-    expect(text).toMatch(/txs_by_from/);
-    expect(text).toMatch(/txs_by_to/);
-    expect(text).not.toMatch(/SCAN txs(?! USING)/);
+  it('walks an address index newest first for every side of the history, without sorting', () => {
+    for (const q of LIST_ID_QUERIES) {
+      const params = q.includes('token_id') ? [1, 'x', 1, 20] : [1, 'x', 20];
+      const rows = db.prepare(`EXPLAIN QUERY PLAN ${q}`).all(...params) as { detail: string }[];
+      const plan = rows.map((p) => p.detail).join('; ');
+      expect(plan, q).toMatch(/USING COVERING INDEX txs_by_(from|to)/);
+      expect(plan, q).not.toMatch(/TEMP B-TREE|SCAN txs/);
+    }
   });
 });
 

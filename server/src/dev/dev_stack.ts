@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createPublicClient, createWalletClient, http, type Address, type Hex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
-import type { PriceSource } from '../chain/prices';
 import { configFromObject, type JsonObject, type ServerConfig } from '../config';
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
-import { startServer } from '../server';
+import { startServer, type StartOptions } from '../server';
 import { startAnvil, TEST_MNEMONIC, type Anvil } from './anvil';
 import { compileContract, type Artifact } from './contracts';
 
@@ -39,7 +38,7 @@ const DEMO_TOKENS = [
   },
 ] as const;
 
-export interface DevStackOptions {
+export interface DevStackOptions extends StartOptions {
   /** Where the database, compiled contracts and runtime config go; a new temp dir when absent. */
   dataDir?: string;
   host?: string;
@@ -53,9 +52,6 @@ export interface DevStackOptions {
   env?: NodeJS.ProcessEnv;
   /** Base config object (other chains, settings); the dev chain is added to its chains. */
   baseConfig?: JsonObject;
-  prices?: PriceSource;
-  logger?: FastifyServerOptions['logger'];
-  sweep?: boolean;
 }
 
 export interface DevStack {
@@ -214,6 +210,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       prices: options.prices,
       logger: options.logger,
       sweep: options.sweep,
+      rateLimits: options.rateLimits,
     });
     const chain = server.deps.chains.get(DEV_CHAIN_ID);
     const token = (id: number): TokenJson => {

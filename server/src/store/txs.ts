@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
 /** One broadcast transfer as stored. Addresses are lower case; times are epoch milliseconds. */
@@ -33,6 +34,14 @@ export interface Settlement {
 const COLUMNS =
   'id, chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce, status, block_number, created_at, updated_at';
 
+/** Newest ids of one side of an address's history: sent or received, all tokens or one. */
+export const LIST_ID_QUERIES: readonly string[] = [
+  'chain_id = ? AND from_addr = ?',
+  'chain_id = ? AND to_addr = ?',
+  'chain_id = ? AND from_addr = ? AND token_id = ?',
+  'chain_id = ? AND to_addr = ? AND token_id = ?',
+].map((where) => `SELECT id FROM txs WHERE ${where} ORDER BY id DESC LIMIT ?`);
+
 /** The broadcast records; the hash is unique, so the same raw transaction is recorded once. */
 export class TxStore {
   private readonly db: Db;
@@ -40,8 +49,11 @@ export class TxStore {
   private readonly byHashStmt;
   private readonly pendingStmt;
   private readonly settleStmt;
-  private readonly listAll;
-  private readonly listToken;
+  private readonly fromIds;
+  private readonly toIds;
+  private readonly fromTokenIds;
+  private readonly toTokenIds;
+  private readonly rowsById = new Map<number, Statement<number[], TxRow>>();
 
   constructor(db: Db) {
     this.db = db;
@@ -59,30 +71,12 @@ export class TxStore {
       `UPDATE txs SET status = @status, block_number = @block_number, fee = COALESCE(@fee, fee), updated_at = @now
        WHERE hash = @hash AND status = 0`,
     );
-    // Each side walks its own index newest first and stops after `take` rows; the union is then
-    // ordered once. A transfer to oneself is on both sides and UNION keeps it once.
-    this.listAll = db.prepare<
-      [number, string, number, number, string, number, number, number],
-      TxRow
-    >(
-      `SELECT ${COLUMNS} FROM txs WHERE id IN (
-         SELECT id FROM (SELECT id FROM txs WHERE chain_id = ? AND from_addr = ? ORDER BY id DESC LIMIT ?)
-         UNION
-         SELECT id FROM (SELECT id FROM txs WHERE chain_id = ? AND to_addr = ? ORDER BY id DESC LIMIT ?))
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    );
-    this.listToken = db.prepare<
-      [number, string, number, number, number, string, number, number, number, number],
-      TxRow
-    >(
-      `SELECT ${COLUMNS} FROM txs WHERE id IN (
-         SELECT id FROM (SELECT id FROM txs WHERE chain_id = ? AND from_addr = ? AND token_id = ?
-                         ORDER BY id DESC LIMIT ?)
-         UNION
-         SELECT id FROM (SELECT id FROM txs WHERE chain_id = ? AND to_addr = ? AND token_id = ?
-                         ORDER BY id DESC LIMIT ?))
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    );
+    const ids = (where: string) =>
+      db.prepare(`SELECT id FROM txs WHERE ${where} ORDER BY id DESC LIMIT ?`).pluck();
+    this.fromIds = ids('chain_id = ? AND from_addr = ?');
+    this.toIds = ids('chain_id = ? AND to_addr = ?');
+    this.fromTokenIds = ids('chain_id = ? AND from_addr = ? AND token_id = ?');
+    this.toTokenIds = ids('chain_id = ? AND to_addr = ? AND token_id = ?');
   }
 
   /** Records a transfer; answers false when its hash was already recorded. */
@@ -99,9 +93,46 @@ export class TxStore {
     const a = address.toLowerCase();
     const offset = (page - 1) * pageSize;
     const take = offset + pageSize;
-    return tokenId === 0
-      ? this.listAll.all(chainId, a, take, chainId, a, take, pageSize, offset)
-      : this.listToken.all(chainId, a, tokenId, take, chainId, a, tokenId, take, pageSize, offset);
+    // Each side walks its own index newest first (ids only) and the two are merged here; a
+    // transfer to oneself is on both sides and is kept once.
+    const sent = (
+      tokenId === 0
+        ? this.fromIds.all(chainId, a, take)
+        : this.fromTokenIds.all(chainId, a, tokenId, take)
+    ) as number[];
+    const got = (
+      tokenId === 0
+        ? this.toIds.all(chainId, a, take)
+        : this.toTokenIds.all(chainId, a, tokenId, take)
+    ) as number[];
+    const merged: number[] = [];
+    let i = 0;
+    let j = 0;
+    while (merged.length < take && (i < sent.length || j < got.length)) {
+      const x = sent[i] ?? -1;
+      const y = got[j] ?? -1;
+      if (x === y) {
+        i++;
+        j++;
+      } else if (x > y) i++;
+      else j++;
+      merged.push(Math.max(x, y));
+    }
+    const pageIds = merged.slice(offset);
+    if (pageIds.length === 0) return [];
+    return this.rowsOf(pageIds.length).all(...pageIds);
+  }
+
+  /** A statement reading `n` records by id, newest first (one prepared statement per page length). */
+  private rowsOf(n: number): Statement<number[], TxRow> {
+    let stmt = this.rowsById.get(n);
+    if (!stmt) {
+      stmt = this.db.prepare<number[], TxRow>(
+        `SELECT ${COLUMNS} FROM txs WHERE id IN (${new Array(n).fill('?').join(', ')}) ORDER BY id DESC`,
+      );
+      this.rowsById.set(n, stmt);
+    }
+    return stmt;
   }
 
   /** Pending records after `afterId`, oldest first. */
