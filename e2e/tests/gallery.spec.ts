@@ -206,5 +206,11 @@ test.describe('kit gallery', () => {
     await page.screenshot({ path: path.join(shots, 'gallery-full.png') });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(shots, 'gallery-top.png') });
+    // One picture per section, at a size that can be reviewed.
+    const sections = page.locator('.gallery-section');
+    const count = await sections.count();
+    for (let i = 0; i < count; i += 1) {
+      await sections.nth(i).screenshot({ path: path.join(shots, `section-${i + 1}.png`) });
+    }
   });
 });

@@ -220,16 +220,15 @@ function Cells() {
 
 function Fields() {
   const amount = useTextController('');
+  const address = useTextController('0x52908400098527886E0F7030069857D2E4169EE7');
+  const password = useTextController('secret-pass');
   const [shown, setShown] = useState(false);
   return (
     <Section title="ZuTextField · ZuFormItem · ZuSearchBar">
       <div className="gallery-stack">
         <ZuSearchBar hint="搜索代币、DApp 及钱包地址" testId="gallery-search" />
         <ZuTextField decoration={{ hint: '默认填充输入框' }} />
-        <ZuTextField
-          decoration={{ hint: '已有文字' }}
-          value="0x52908400098527886E0F7030069857D2E4169EE7"
-        />
+        <ZuTextField decoration={{ hint: '已有文字' }} controller={address} />
         <ZuFormItem label="钱包名称" trailing={<span className="gallery-hint">最多 20 字</span>}>
           <ZuTextField decoration={zuWhiteInputDecoration({ hint: '钱包名称' })} maxLength={20} />
         </ZuFormItem>
@@ -237,7 +236,7 @@ function Fields() {
           <ZuTextField
             obscure={!shown}
             maxLines={3}
-            value="secret-pass"
+            controller={password}
             decoration={zuWhiteInputDecoration({
               hint: '请输入密码',
               suffix: (
