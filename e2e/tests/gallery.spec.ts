@@ -131,6 +131,17 @@ test.describe('kit gallery', () => {
     await expect(sheet.getByRole('heading', { name: '选择网络费用' })).toBeVisible();
     await page.screenshot({ path: path.join(shots, 'bottom-sheet.png') });
 
+    // With an on-screen keyboard of 300 the sheet stands on it and shrinks to fit above it.
+    await page.evaluate(() =>
+      document.documentElement.style.setProperty('--zu-keyboard-inset', '300px'),
+    );
+    const lifted = await sheet.boundingBox();
+    expect(lifted && Math.round(lifted.y + lifted.height)).toBe(844 - 300);
+    expect(lifted && Math.round(lifted.height)).toBe(Math.round((844 - 300) * 0.6));
+    await page.evaluate(() =>
+      document.documentElement.style.setProperty('--zu-keyboard-inset', '0px'),
+    );
+
     await sheet.getByRole('button', { name: '标准' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('gallery-result')).toHaveText('bottomSheet: "normal"');
