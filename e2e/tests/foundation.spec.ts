@@ -39,4 +39,35 @@ test.describe('start-up and main navigation', () => {
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('本地数据读取失败');
   });
+
+  test('the back button closes a pushed page and keeps the screen below', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('我有钱包').click();
+    await expect(page.getByText('创建统一密码')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('创建统一密码')).toBeHidden();
+    await expect(page.getByText('我有钱包')).toBeVisible();
+    // Back on the root itself leaves the app on its first screen.
+    await expect(page).toHaveURL(/127\.0\.0\.1/);
+  });
+});
+
+test.describe('tabs on a short screen', () => {
+  test.use({ viewport: { width: 390, height: 480 } });
+
+  test('a tab keeps its scroll position while another tab is shown', async ({ page }) => {
+    await seedPreferences(page, { wallets: storedWallets, current_wallet: '0123456789abcdef' });
+    await page.goto('/');
+    const scroller = page.getByTestId('assets-scroll');
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    const scrollable = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(scrollable).toBeGreaterThan(40);
+    await scroller.evaluate((el) => el.scrollTo(0, 40));
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    await bar.getByRole('button', { name: '行情' }).click();
+    await expect(scroller).toBeHidden();
+    await bar.getByRole('button', { name: '资产' }).click();
+    await expect(scroller).toBeVisible();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(40);
+  });
 });
