@@ -43,9 +43,9 @@ test.describe('start-up and main navigation', () => {
   test('the back button closes a pushed page and keeps the screen below', async ({ page }) => {
     await page.goto('/');
     await page.getByText('我有钱包').click();
-    await expect(page.getByText('创建统一密码')).toBeVisible();
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
     await page.goBack();
-    await expect(page.getByText('创建统一密码')).toBeHidden();
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeHidden();
     await expect(page.getByText('我有钱包')).toBeVisible();
     // Back on the root itself leaves the app on its first screen.
     await expect(page).toHaveURL(/127\.0\.0\.1/);
