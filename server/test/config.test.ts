@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, configFromObject, type JsonObject } from '../src/config';
 
@@ -33,6 +36,16 @@ describe('configFromObject', () => {
       [2, '0x55d398326f99059fF775485246999027B3197955', true],
     ]);
     expect(bsc?.max_fee_wei).toBe(10n ** 17n);
+  });
+
+  it('accepts the shipped example configuration', () => {
+    const file = path.resolve(
+      path.dirname(fileURLToPath(import.meta.url)),
+      '../config.example.json',
+    );
+    const c = configFromObject(JSON.parse(fs.readFileSync(file, 'utf8')) as JsonObject);
+    expect(c.devChain).toBe(false);
+    expect(c.chains.map((ch) => ch.tokens.map((t) => t.id))).toEqual([[100, 101, 102]]);
   });
 
   it('lets the environment override the file', () => {
