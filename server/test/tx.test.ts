@@ -499,6 +499,27 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
   );
 
   it.each([
+    ['an unknown chain', { chain_id: 77 }, 1002, '不支持的链'],
+    ['a bad sender', { from: ADDR[0].slice(0, 41) }, 1001, '付款地址格式错误'],
+    ['a bad recipient', { to: 'ADDR' }, 1001, '收款地址格式错误'],
+    ['an unknown token', { token_id: 404 }, 1002, '代币不存在'],
+    ['too many decimals', { amount: '0.0000000000000000001' }, 1001, '小数位不能超过 18 位'],
+    ['a zero amount', { amount: '0' }, 1001, '数量必须大于 0'],
+  ])(
+    'refuses a claim with %s before looking at the transaction',
+    async (_what, change, code, msg) => {
+      const raw = await signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one });
+      const records = recordCount();
+      expect(await api('/api/v1/tx/broadcast', { ...claim, ...change, raw })).toEqual({
+        code,
+        msg,
+        data: null,
+      });
+      expect(recordCount()).toBe(records);
+    },
+  );
+
+  it.each([
     ['not hex', 'hello'],
     ['odd-length hex', '0xabc'],
     ['missing', undefined],
