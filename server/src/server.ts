@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { ChainRegistry } from './chain/client';
-import { defaultPriceSource, type PriceSource } from './chain/prices';
+import type { PriceSource } from './chain/prices';
+import { MarketPriceSource } from './content/market_prices';
+import { loadContentSources } from './content/sources';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { AppDeps } from './deps';
@@ -28,7 +30,8 @@ export async function startServer(
     config,
     db,
     chains: new ChainRegistry(config.chains, config.rpcTimeoutMs),
-    prices: options.prices ?? defaultPriceSource(),
+    // Balances are priced from the same market data as the market tab, so the two agree.
+    prices: options.prices ?? new MarketPriceSource(loadContentSources().market),
   };
   let app: FastifyInstance;
   try {

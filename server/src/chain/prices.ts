@@ -23,7 +23,7 @@ export class StaticPriceSource implements PriceSource {
   }
 }
 
-/** Used until a market data source is wired in. */
+/** A small fixed table for tests and tools that run without the market data files. */
 export const DEMO_PRICES: PriceSource = new StaticPriceSource({
   ETH: { usd: 3000, cny: 21600, change24h: 1.2 },
   BNB: { usd: 600, cny: 4320, change24h: -0.8 },
@@ -31,8 +31,3 @@ export const DEMO_PRICES: PriceSource = new StaticPriceSource({
   USDC: { usd: 1, cny: 7.2, change24h: 0 },
   ZUZU: { usd: 0.5, cny: 3.6, change24h: 5.5 },
 });
-
-/** The price source the server uses when none is given. */
-export function defaultPriceSource(): PriceSource {
-  return DEMO_PRICES;
-}
