@@ -358,7 +358,12 @@ export function VerifyMnemonicPage(props: BackupInputs) {
         await store.addWallet(props.mnemonic, props.name, props.password, { backedUp: true });
       } else {
         const wallet = store.wallets.find((w) => w.id === props.walletId);
-        if (wallet !== undefined) await store.markBackedUp(wallet);
+        if (wallet === undefined) {
+          // Deleted meanwhile: there is nothing left to mark.
+          if (ctx.mounted) nav.popUntilFirst();
+          return;
+        }
+        await store.markBackedUp(wallet);
       }
       if (ctx.mounted) {
         ZuToast.show(ctx, '备份完成');
