@@ -1,7 +1,7 @@
 // Builds a gallery-enabled copy of the app and starts the server with the dev chain on the e2e
 // port, with a fresh data directory each run. Playwright stops it when the run ends.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,10 @@ const build = spawnSync('npx', ['vite', 'build'], {
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-'));
+// Where the journeys find the stack's running configuration (the dev chain's RPC address and
+// token contracts, written by the server as runtime-config.json in its data directory).
+const stackFile = path.join(os.tmpdir(), `zuzu-e2e-stack-${port}.json`);
+writeFileSync(stackFile, JSON.stringify({ dataDir, dist }));
 const server = spawn('npx', ['tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
@@ -37,5 +41,6 @@ process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(stackFile, { force: true });
   process.exit(code ?? 0);
 });
