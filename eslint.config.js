@@ -6,20 +6,13 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-e2e/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',
       'server/.dev/**',
     ],
   },
   ...tseslint.configs.recommended,
-  {
-    files: ['app/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
-  },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
@@ -31,7 +24,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/**/*.ts', 'server/scripts/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // The app logs nothing: a log line could carry a secret or what the user typed.
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'app/bench/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
 );
