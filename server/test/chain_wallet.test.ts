@@ -279,3 +279,26 @@ describe('wallet/balance', () => {
     });
   });
 });
+
+describe('node failures', () => {
+  it('keeps the node URL, which may carry an API key, out of the error that gets logged', async () => {
+    const { ChainClient, RpcError } = await import('../src/chain/client');
+    const [chain] = configFromObject({
+      chains: [
+        {
+          chain_id: 9,
+          name: 'x',
+          symbol: 'X',
+          native_token_id: 1,
+          rpc_url: 'http://127.0.0.1:9/v3/SECRETKEY',
+        },
+      ],
+    }).chains;
+    const client = new ChainClient(chain as NonNullable<typeof chain>, 2000);
+    const err = await client.call('eth_blockNumber', []).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RpcError);
+    const cause = (err as Error).cause as Error;
+    expect(cause.message.length).toBeGreaterThan(0);
+    expect(`${(err as Error).message} ${cause.message} ${cause.stack}`).not.toContain('SECRETKEY');
+  });
+});

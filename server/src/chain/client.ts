@@ -45,6 +45,13 @@ export class ChainClient {
     return this.tokensById.get(id) ?? null;
   }
 
+  /** The error with the node's URL taken out: operators' RPC URLs often carry an API key. */
+  private redacted(cause: unknown): Error {
+    const text = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    const urls = [this.config.rpc_url, new URL(this.config.rpc_url).href];
+    return new Error(urls.reduce((t, u) => t.split(u).join('<rpc_url>'), text));
+  }
+
   /** One call; a node error is an outcome, a failed request throws RpcError. */
   async call(method: string, params: readonly unknown[]): Promise<RpcOutcome> {
     const [outcome] = await this.batch([{ method, params }]);
@@ -66,7 +73,9 @@ export class ChainClient {
         timeout: this.timeoutMs,
       });
     } catch (cause) {
-      throw new RpcError(`chain ${this.config.chain_id} batch failed`, { cause });
+      throw new RpcError(`chain ${this.config.chain_id} batch failed`, {
+        cause: this.redacted(cause),
+      });
     }
     if (!Array.isArray(answers))
       throw new RpcError(`chain ${this.config.chain_id} answered a batch with a non-list`);
