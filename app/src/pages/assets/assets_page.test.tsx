@@ -290,6 +290,26 @@ describe('AssetsPage start-up and body states', () => {
     expect(screen.getByTestId('asset-1')).toHaveTextContent('2');
   });
 
+  it('refreshes on a mouse drag down from the top as on a finger pull', async () => {
+    await setUp();
+    await showHome(balances([{ id: 1, symbol: 'BNB', native: true, balance: '1', cny: 10 }]));
+    const answer = backend.deferred(BALANCE);
+    const el = screen.getByTestId('assets-scroll');
+    act(() => {
+      fireEvent.pointerDown(el, { pointerType: 'mouse', button: 0, clientX: 10, clientY: 100 });
+      for (let y = 100; y <= 300; y += 25) {
+        fireEvent.pointerMove(window, { pointerType: 'mouse', clientX: 10, clientY: y });
+      }
+      fireEvent.pointerUp(window, { pointerType: 'mouse', clientX: 10, clientY: 300 });
+    });
+    expect(screen.getByTestId('zu-pull-indicator')).toHaveAttribute('data-refreshing', 'true');
+    await act(async () => {
+      answer(balances([{ id: 1, symbol: 'BNB', native: true, balance: '3', cny: 30 }]));
+    });
+    await waitFor(() => expect(screen.getByTestId('assets-total')).toHaveTextContent('¥30.00'));
+    expect(screen.queryByTestId('zu-pull-indicator')).toBeNull();
+  });
+
   it('shows the construction notice on other tabs; "资产 ▾" from another tab only switches back', async () => {
     await setUp();
     await showHome(balances([{ id: 1, symbol: 'BNB', native: true, cny: 10 }]));
