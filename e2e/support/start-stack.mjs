@@ -22,23 +22,39 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-'));
 // token contracts, written by the server as runtime-config.json in its data directory).
 const stackFile = path.join(os.tmpdir(), `zuzu-e2e-stack-${port}.json`);
 writeFileSync(stackFile, JSON.stringify({ dataDir, dist }));
-const server = spawn('npx', ['tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    ZU_PORT: port,
-    ZU_HOST: '127.0.0.1',
-    ZU_APP_DIST: dist,
-    ZU_DATA_DIR: dataDir,
-    ZU_LOG_LEVEL: process.env.ZU_LOG_LEVEL ?? 'warn',
+// The server runs in a process group of its own, so that stopping it also stops the tsx
+// child and the dev chain behind it (a signal to the first process alone leaves them running).
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
+  {
+    cwd: path.join(root, 'server'),
+    stdio: 'inherit',
+    detached: true,
+    env: {
+      ...process.env,
+      ZU_PORT: port,
+      ZU_HOST: '127.0.0.1',
+      ZU_APP_DIST: dist,
+      ZU_DATA_DIR: dataDir,
+      ZU_LOG_LEVEL: process.env.ZU_LOG_LEVEL ?? 'warn',
+    },
   },
-});
+);
+const signalGroup = (signal) => {
+  try {
+    process.kill(-server.pid, signal);
+  } catch {
+    // the group is already gone
+  }
+};
 const stop = () => {
-  server.kill('SIGTERM');
+  signalGroup('SIGTERM');
+  setTimeout(() => signalGroup('SIGKILL'), 5000).unref();
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+process.on('exit', () => signalGroup('SIGKILL'));
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(stackFile, { force: true });

@@ -139,7 +139,7 @@ const THREE = {
     walletJson('cccccccccccccccc', '钱包3', '0x00000000000000000000000000000000000000c3'),
   ]),
   current_wallet: 'bbbbbbbbbbbbbbbb',
-  chains_cache: JSON.stringify([chainJson(56)]),
+  chains_cache: JSON.stringify([chainJson(56), chainJson(1)]),
 };
 const THREE_SECRETS = {
   pwd_check: 'vault-check',
@@ -517,6 +517,26 @@ describe('chains', () => {
     expect(store.assets.map((a) => a.token.id)).toEqual([2]);
     expect(store.loading).toBe(false);
     expect(store.error).toBeNull();
+  });
+
+  it('after a restart on a chain the cached list lacks, the refresh reloads the list and moves on', async () => {
+    const store = await setUp(
+      {
+        wallets: JSON.stringify([walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A)]),
+        chains_cache: JSON.stringify([chainJson(31337)]),
+      },
+      { pk_aaaaaaaaaaaaaaaa: 'v' },
+    );
+    expect(store.chainId).toBe(56);
+    expect(store.chain).toBeNull();
+    expectPost(CHAINS, () => ({ list: [chainJson(31337)] }));
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 3, 0, 1)));
+
+    await store.refreshAssets();
+    expect(store.chainId).toBe(31337);
+    expect(fake.calls[1]?.body).toEqual({ chain_id: 31337, address: ADDRESS_A, token_ids: [] });
+    expect(store.error).toBeNull();
+    expect(prefs.snapshot()['current_chain']).toBeUndefined();
   });
 
   it('a failed chain list keeps the cached chains and fails the caller', async () => {

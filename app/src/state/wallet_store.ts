@@ -379,7 +379,10 @@ export class WalletStore extends ChangeNotifier {
     const stillCurrent = (): boolean =>
       generation === this._refreshGeneration && scope === this._scope;
     try {
-      if (this.chains.length === 0) {
+      // Also when the current chain is not among the known chains (a stored or default id the
+      // backend does not serve): the list then moves `chainId` to a chain it does serve, instead
+      // of every later refresh failing with an unsupported chain.
+      if (this.chains.length === 0 || this.chain === null) {
         await this.loadChains();
         // The chain list may have moved `chainId`; ask for the chain that is current now.
         if (generation === this._refreshGeneration) scope = this._scope;
