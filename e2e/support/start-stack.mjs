@@ -22,15 +22,14 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-'));
 // token contracts, written by the server as runtime-config.json in its data directory).
 const stackFile = path.join(os.tmpdir(), `zuzu-e2e-stack-${port}.json`);
 writeFileSync(stackFile, JSON.stringify({ dataDir, dist }));
-// The server runs in a process group of its own, so that stopping it also stops the tsx
-// child and the dev chain behind it (a signal to the first process alone leaves them running).
+// Node runs tsx directly (not through npx, which does not pass signals on), so a SIGTERM here
+// reaches the server, which stops its dev chain. Playwright itself ends the whole process group.
 const server = spawn(
   process.execPath,
   [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
   {
     cwd: path.join(root, 'server'),
     stdio: 'inherit',
-    detached: true,
     env: {
       ...process.env,
       ZU_PORT: port,
@@ -41,20 +40,11 @@ const server = spawn(
     },
   },
 );
-const signalGroup = (signal) => {
-  try {
-    process.kill(-server.pid, signal);
-  } catch {
-    // the group is already gone
-  }
-};
 const stop = () => {
-  signalGroup('SIGTERM');
-  setTimeout(() => signalGroup('SIGKILL'), 5000).unref();
+  server.kill('SIGTERM');
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-process.on('exit', () => signalGroup('SIGKILL'));
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(stackFile, { force: true });
