@@ -204,3 +204,27 @@ function ZuTooltipBubble({ x, y, text }: { x: number; y: number; text: string })
     </div>
   );
 }
+
+export interface ZuTextButtonProps {
+  label: string;
+  /** Absent: the button is disabled and ignores taps. */
+  onTap?: () => void;
+  /** Label colour: secondary text (default), brand, or the hint grey. */
+  tone?: 'secondary' | 'brand' | 'tertiary';
+  testId?: string;
+}
+
+/** A plain text action without a panel ("粘贴", "稍后再备份", "复制助记词"). */
+export function ZuTextButton({ label, onTap, tone = 'secondary', testId }: ZuTextButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`zu-text-button zu-text-button--${tone}`}
+      disabled={!onTap}
+      data-testid={testId}
+      onClick={() => onTap?.()}
+    >
+      {label}
+    </button>
+  );
+}

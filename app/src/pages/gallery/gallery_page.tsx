@@ -11,7 +11,7 @@ import { useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../app/theme';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
-import { ZuButton, ZuButtonType, ZuIconButton } from '../../widgets/zu_button';
+import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuActionTile, ZuCard, ZuCell, ZuCellGroup } from '../../widgets/zu_card';
 import { ZuActionSheet, ZuBottomSheet, ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import {
@@ -172,6 +172,12 @@ function Buttons({ onIconTap }: { onIconTap: () => void }) {
         />
         <ZuIconButton icon={closeSvg} tooltip="关闭" size={22} color="#A0A5B1" onTap={noop} />
         <ZuIconButton icon={walletSvg} tooltip="切换钱包（禁用）" size={22} />
+      </Row>
+      <h3 className="gallery-sub">ZuTextButton</h3>
+      <Row>
+        <ZuTextButton label="稍后再备份" onTap={noop} />
+        <ZuTextButton label="粘贴" tone="brand" onTap={noop} />
+        <ZuTextButton label="禁用" />
       </Row>
     </Section>
   );

@@ -10,7 +10,7 @@ import { secureRandomBytes } from '../../host/random';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
-import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
+import { ZuButton, ZuButtonType, ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
 import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
@@ -35,28 +35,6 @@ import './onboarding.css';
 export type BackupInputs =
   | { mnemonic: string; name: string; password: string; walletId?: undefined }
   | { mnemonic: string; walletId: string; name?: undefined; password?: undefined };
-
-/** A plain text action (no panel), in the secondary text colour. */
-function TextButton({
-  label,
-  onTap,
-  tone = 'secondary',
-}: {
-  label: string;
-  onTap?: () => void;
-  tone?: 'secondary' | 'brand';
-}) {
-  return (
-    <button
-      type="button"
-      className={`zu-text-button zu-text-button--${tone}`}
-      disabled={!onTap}
-      onClick={() => onTap?.()}
-    >
-      {label}
-    </button>
-  );
-}
 
 /** The wallet's name: the first page of the creation chain. */
 export function CreateWalletPage({ password }: { password: string }) {
@@ -246,7 +224,7 @@ export function BackupMnemonicPage(props: BackupInputs) {
               onTap={revealed ? _toVerify : undefined}
             />
             <div className="zu-backup-later">
-              <TextButton label="稍后再备份" onTap={saving ? undefined : () => void _later()} />
+              <ZuTextButton label="稍后再备份" onTap={saving ? undefined : () => void _later()} />
             </div>
           </>
         }
@@ -283,7 +261,7 @@ export function BackupMnemonicPage(props: BackupInputs) {
         </ZuCard>
         {revealed ? (
           <div className="zu-mnemonic-copy">
-            <TextButton label="复制助记词" tone="brand" onTap={() => void _copy()} />
+            <ZuTextButton label="复制助记词" tone="brand" onTap={() => void _copy()} />
           </div>
         ) : null}
         <div className="zu-mnemonic-remember">

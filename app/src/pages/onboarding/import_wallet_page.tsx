@@ -5,7 +5,7 @@ import { Clipboard } from '../../host/clipboard';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
-import { ZuButton, ZuButtonType, ZuIconButton } from '../../widgets/zu_button';
+import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
 import { ZuToast } from '../../widgets/zu_feedback';
 import {
@@ -147,9 +147,7 @@ function ImportWalletView({ password }: { password: string }) {
             testId="import-secret"
           />
           <div className="zu-import-paste-row">
-            <button type="button" className="zu-import-paste" onClick={() => void _paste()}>
-              粘贴
-            </button>
+            <ZuTextButton label="粘贴" tone="brand" onTap={() => void _paste()} />
           </div>
         </ZuCard>
       </div>
