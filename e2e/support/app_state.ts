@@ -21,7 +21,7 @@ export async function seedPreferences(
 }
 
 /** A wallet list as stored by the app, with one watch-only looking wallet (no secrets needed). */
-export const storedWallets = JSON.stringify([
+export const seededWalletsJson = JSON.stringify([
   {
     id: '0123456789abcdef',
     name: '钱包1',
@@ -31,3 +31,27 @@ export const storedWallets = JSON.stringify([
     backed_up: true,
   },
 ]);
+
+export interface StoredWallet {
+  id: string;
+  name: string;
+  address: string;
+  has_mnemonic: boolean;
+  backed_up: boolean;
+}
+
+/** The wallet list and current wallet id as the app keeps them in its preference store. */
+export async function storedWallets(
+  page: Page,
+): Promise<{ wallets: StoredWallet[]; current: string }> {
+  return page.evaluate(() => {
+    const read = (key: string): string | null => {
+      const raw = localStorage.getItem(`zu.${key}`);
+      return raw === null ? null : (JSON.parse(raw) as { v: string }).v;
+    };
+    return {
+      wallets: JSON.parse(read('wallets') ?? '[]') as StoredWallet[],
+      current: read('current_wallet') ?? '',
+    };
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Request } from '@playwright/test';
-import { seedPreferences, storedWallets } from '../support/app_state';
+import { seedPreferences, seededWalletsJson } from '../support/app_state';
 
 test.describe('start-up and main navigation', () => {
   test('a fresh start shows the welcome screen and sends no request', async ({ page }) => {
@@ -15,7 +15,7 @@ test.describe('start-up and main navigation', () => {
   });
 
   test('with a stored wallet the main screen shows its five tabs', async ({ page }) => {
-    await seedPreferences(page, { wallets: storedWallets, current_wallet: '0123456789abcdef' });
+    await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
     await page.goto('/');
     const bar = page.getByRole('navigation', { name: '主导航' });
     for (const label of ['资产', '行情', '交易', '发现', '我的']) {
@@ -56,7 +56,7 @@ test.describe('tabs on a short screen', () => {
   test.use({ viewport: { width: 390, height: 480 } });
 
   test('a tab keeps its scroll position while another tab is shown', async ({ page }) => {
-    await seedPreferences(page, { wallets: storedWallets, current_wallet: '0123456789abcdef' });
+    await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
     await page.goto('/');
     const scroller = page.getByTestId('assets-scroll');
     await expect(page.getByTestId('assets-list')).toBeVisible();

@@ -1,30 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { privateKeyOfMnemonic } from '../support/hd_key';
 import { SecretWatch } from '../support/secret_watch';
+import { storedWallets } from '../support/app_state';
 
 const PASSWORD = 'create-e2e-Passw0rd';
-
-interface StoredWallet {
-  id: string;
-  name: string;
-  address: string;
-  has_mnemonic: boolean;
-  backed_up: boolean;
-}
-
-/** The wallet list and current wallet id as the app keeps them in localStorage. */
-async function storedWallets(page: Page): Promise<{ wallets: StoredWallet[]; current: string }> {
-  return page.evaluate(() => {
-    const read = (key: string): string | null => {
-      const raw = localStorage.getItem(`zu.${key}`);
-      return raw === null ? null : (JSON.parse(raw) as { v: string }).v;
-    };
-    return {
-      wallets: JSON.parse(read('wallets') ?? '[]') as StoredWallet[],
-      current: read('current_wallet') ?? '',
-    };
-  });
-}
 
 /**
  * Every secure-store entry: its name, the vault text under the store's own sealing, and what

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { writeQrY4m } from '../support/qr_y4m';
 import { SecretWatch } from '../support/secret_watch';
+import { storedWallets } from '../support/app_state';
 
 const PASSWORD = 'zuzu-e2e-Passw0rd';
 
@@ -25,28 +26,6 @@ const ABANDON_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const ABANDON_KEY = '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
 
 const CURVE_ORDER = 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFEBAAEDCE6AF48A03BBFD25E8CD0364141';
-
-interface StoredWallet {
-  id: string;
-  name: string;
-  address: string;
-  has_mnemonic: boolean;
-  backed_up: boolean;
-}
-
-/** The wallet list and current wallet id as the app keeps them in its preference store. */
-async function storedWallets(page: Page): Promise<{ wallets: StoredWallet[]; current: string }> {
-  return page.evaluate(() => {
-    const read = (key: string): string | null => {
-      const raw = localStorage.getItem(`zu.${key}`);
-      return raw === null ? null : (JSON.parse(raw) as { v: string }).v;
-    };
-    return {
-      wallets: JSON.parse(read('wallets') ?? '[]') as StoredWallet[],
-      current: read('current_wallet') ?? '',
-    };
-  });
-}
 
 /** Names of the secure store's wallet and password entries (their values are sealed). */
 async function vaultEntryNames(page: Page): Promise<string[]> {
