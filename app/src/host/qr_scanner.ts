@@ -1,5 +1,3 @@
-import jsQR from 'jsqr';
-
 /** No camera can be opened on this device (none present, or the page is not a secure origin). */
 export class CameraUnavailableError extends Error {
   constructor(options?: { cause?: unknown }) {
@@ -40,6 +38,8 @@ export async function startQrScanner(
   onDetect: (texts: string[]) => void,
 ): Promise<QrScanner> {
   if (!navigator.mediaDevices?.getUserMedia) throw new CameraUnavailableError();
+  // The decoder is large and only the scanner needs it: it loads with the first scan.
+  const { default: jsQR } = await import('jsqr');
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({
