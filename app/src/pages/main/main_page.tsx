@@ -35,12 +35,9 @@ let mainPageGo: ((index: number) => void) | null = null;
 
 function MainPageView() {
   const [index, setIndex] = useState(0);
-  // Tabs are built the first time they are shown and then kept alive with their scroll.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   const _go = (next: number): void => {
     setIndex(next);
-    setBuilt((prev) => (prev.has(next) ? prev : new Set(prev).add(next)));
   };
 
   useEffect(() => {
@@ -52,21 +49,21 @@ function MainPageView() {
 
   return (
     <div className="zu-main">
+      {/* All five are built with the main screen and stay alive: the assets, market and
+          discover tabs start their first loads at once, and each keeps its state and scroll. */}
       <div className="zu-main-tabs">
-        {tabs.map((tab, i) =>
-          built.has(i) ? (
-            <section
-              key={tab.label}
-              className="zu-main-tab"
-              data-testid={`tab-${i}`}
-              aria-hidden={i !== index || undefined}
-              inert={i !== index || undefined}
-              style={i === index ? undefined : { visibility: 'hidden' }}
-            >
-              {tab.screen()}
-            </section>
-          ) : null,
-        )}
+        {tabs.map((tab, i) => (
+          <section
+            key={tab.label}
+            className="zu-main-tab"
+            data-testid={`tab-${i}`}
+            aria-hidden={i !== index || undefined}
+            inert={i !== index || undefined}
+            style={i === index ? undefined : { visibility: 'hidden' }}
+          >
+            {tab.screen()}
+          </section>
+        ))}
       </div>
       <nav className="zu-main-bar" aria-label="主导航">
         {tabs.map((tab, i) => {
