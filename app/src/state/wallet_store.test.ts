@@ -539,6 +539,35 @@ describe('chains', () => {
     expect(prefs.snapshot()['current_chain']).toBeUndefined();
   });
 
+  it('a chain list without the current chain also drops the balances of the chain left', async () => {
+    // As after a base URL change: the new backend does not serve the chain on screen.
+    const store = await setUp(THREE, THREE_SECRETS);
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0)));
+    await store.refreshAssets();
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+
+    expectPost(CHAINS, () => ({ list: [chainJson(97)] }));
+    await store.loadChains();
+    expect(store.chainId).toBe(97);
+    expect(store.assets).toEqual([]);
+
+    expectPost(BALANCE, () => Promise.reject(new fake.ApiException(-1, '无法连接服务器')));
+    await store.refreshAssets();
+    expect(fake.calls.at(-1)?.body).toMatchObject({ chain_id: 97 });
+    expect(store.assets).toEqual([]);
+    expect(store.error).toBe('无法连接服务器');
+  });
+
+  it('a chain list that holds the current chain keeps its balances', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0)));
+    await store.refreshAssets();
+    expectPost(CHAINS, () => ({ list: [chainJson(1), chainJson(56)] }));
+    await store.loadChains();
+    expect(store.chainId).toBe(56);
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+  });
+
   it('a failed chain list keeps the cached chains and fails the caller', async () => {
     const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
     expectPost(CHAINS, () => ({ list: 'garbage' }));

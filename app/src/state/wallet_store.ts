@@ -349,7 +349,8 @@ export class WalletStore extends ChangeNotifier {
     const first = chains[0];
     if (this.chain === null && first !== undefined) {
       this.chainId = first.chain_id;
-      this._scope += 1;
+      // The balances shown were of the chain just left; they must not stand for the new one.
+      this._leaveScope();
     }
     this.notify();
   }
