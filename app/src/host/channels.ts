@@ -7,6 +7,8 @@ export type HostArgs = Record<string, unknown> | undefined;
 export type HostHandler = (method: string, args: HostArgs) => Promise<unknown>;
 
 export class HostNotImplementedError extends Error {
+  readonly code = 'not_implemented';
+
   constructor(
     readonly channel: string,
     readonly method: string,
