@@ -79,6 +79,8 @@ describe('token/list', () => {
     ['ether (dev', ['ETH']],
     ['ether', ['ETH', 'USDT']],
     ['nothing like it', []],
+    // A long pasted text is a search that finds nothing, not a refused request.
+    ['长'.repeat(101), []],
   ])('keyword %j finds %j', async (keyword, symbols) => {
     const env = await post<{ list: TokenRec[] }>(stack.app, token, '/api/v1/token/list', {
       chain_id: stack.chainId,
@@ -281,6 +283,20 @@ describe('wallet/balance', () => {
 });
 
 describe('node failures', () => {
+  it.each([
+    ['0x', null],
+    ['0x0', '0x0'],
+    ['0x1f', '0x1f'],
+    ['1f', null],
+    [31, null],
+  ])(
+    'reads the node answer %j as the hex number %j (an empty "0x" is none)',
+    async (result, hex) => {
+      const { hexResult } = await import('../src/chain/client');
+      expect(hexResult({ ok: true, result })).toBe(hex);
+    },
+  );
+
   it('keeps the node URL, which may carry an API key, out of the error that gets logged', async () => {
     const { ChainClient, RpcError } = await import('../src/chain/client');
     const [chain] = configFromObject({

@@ -189,10 +189,14 @@ describe('every page', () => {
     expect((await get('/explorer/search?q=hello')).statusCode).toBe(400);
   });
 
-  it('answers 502 without node details when the node is down', async () => {
-    const down = Fastify({ logger: false });
+  it('answers 502 without node details when the node is down, and logs no node URL', async () => {
+    const logged: string[] = [];
+    const down = Fastify({
+      logger: { level: 'info', stream: { write: (line: string) => void logged.push(line) } },
+    });
+    // Operators' node URLs often carry an API key in their path.
     const dead = createPublicClient({
-      transport: http('http://127.0.0.1:9/', { retryCount: 0, timeout: 2000 }),
+      transport: http('http://127.0.0.1:9/v3/SECRETKEY', { retryCount: 0, timeout: 2000 }),
     });
     await down.register(explorerRoutes, {
       client: dead,
@@ -203,6 +207,8 @@ describe('every page', () => {
       expect(r.statusCode).toBe(502);
       expect(r.body).toContain('无法连接区块链节点');
       expect(r.body).not.toContain('127.0.0.1:9');
+      expect(logged.join('\n')).toContain('explorer page failed');
+      expect(logged.join('\n')).not.toContain('SECRETKEY');
     } finally {
       await down.close();
     }

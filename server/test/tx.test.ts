@@ -183,6 +183,8 @@ describe('tx/prepare', () => {
     ['more tokens than held', { amount: '1000000.000001' }, 1006, '余额不足'],
     ['more coins than held', { token_id: 1, from: empty, amount: '0.1' }, 1006, '余额不足'],
     ['a missing amount', { amount: undefined }, 1001, '缺少参数 amount'],
+    // 10^78 base units: more than a uint256 transfer argument holds.
+    ['a token amount beyond uint256', { amount: `1${'0'.repeat(72)}` }, 1001, '数量过大'],
   ])('refuses %s', async (_what, change, code, msg) => {
     const body = {
       chain_id: stack.chainId,
@@ -357,6 +359,36 @@ describe('tx/broadcast of a genuine transfer', () => {
       expect((await blockNumber()) - block, 'blocks mined').toBe(1);
     }
   });
+
+  it('records a transfer that reached the chain before (an answer lost on the way) instead of refusing its used nonce', async () => {
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[1],
+      to: ADDR[2],
+      token_id: 1,
+      amount: '0.02',
+    };
+    const raw = await signLegacy(TEST_KEYS[1], {
+      to: ADDR[2],
+      value: parseEther('0.02'),
+      gas: 21000n,
+    });
+    // The node took it and mined it, but the server never heard back.
+    await rpc(stack.rpcUrl, 'eth_sendRawTransaction', [raw]);
+    const records = recordCount();
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+      ...body,
+      raw,
+      fee: '0.0001',
+    });
+    expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw) } });
+    expect(recordCount() - records).toBe(1);
+    const detail = await api<TxRec>('/api/v1/tx/detail', {
+      chain_id: stack.chainId,
+      hash: keccak256(raw),
+    });
+    expect(detail.data).toMatchObject({ status: 1, amount: '0.02' });
+  });
 });
 
 describe('tx/broadcast of forged or unacceptable transactions', () => {
@@ -505,6 +537,12 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
     ['an unknown token', { token_id: 404 }, 1002, '代币不存在'],
     ['too many decimals', { amount: '0.0000000000000000001' }, 1001, '小数位不能超过 18 位'],
     ['a zero amount', { amount: '0' }, 1001, '数量必须大于 0'],
+    [
+      'a token amount beyond uint256',
+      { token_id: 2, amount: `1${'0'.repeat(72)}` },
+      1001,
+      '数量过大',
+    ],
   ])(
     'refuses a claim with %s before looking at the transaction',
     async (_what, change, code, msg) => {

@@ -2,6 +2,9 @@ import { ApiError, ErrorCode } from '../envelope';
 
 const AMOUNT = /^(\d+)(?:\.(\d+))?$/;
 
+/** Amounts are uint256 on chain (a transfer's value or the token call's argument). */
+const MAX_UNITS = 2n ** 256n - 1n;
+
 /**
  * A whole-unit decimal text ("1.5") to base units, checked as the app checks it.
  * Throws ApiError 1001 with the user's message.
@@ -15,6 +18,7 @@ export function parseAmount(text: string, decimals: number): bigint {
     throw new ApiError(ErrorCode.badRequest, `小数位不能超过 ${decimals} 位`);
   const units = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
   if (units === 0n) throw new ApiError(ErrorCode.badRequest, '数量必须大于 0');
+  if (units > MAX_UNITS) throw new ApiError(ErrorCode.badRequest, '数量过大');
   return units;
 }
 

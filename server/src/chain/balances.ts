@@ -46,7 +46,7 @@ export async function readBalances(
     const hex = hexResult(o);
     let units: bigint | null = null;
     let err: string | null = null;
-    if (!o?.ok) err = '余额读取失败';
+    if (!o?.ok || (hex === null && token.address === '')) err = '余额读取失败';
     // balanceOf answers one 32-byte word; anything else is not an ERC-20 contract.
     else if (hex === null || (token.address !== '' && hex.length !== 66))
       err = '不是有效的代币合约';

@@ -35,6 +35,21 @@ export class Broadcaster {
     return job;
   }
 
+  /**
+   * True when the node already holds this very transaction, pooled or mined. A send whose answer
+   * was lost (a time-out) may have gone through; sending the same bytes again is then refused as a
+   * used nonce, yet the transfer is real and must be recorded.
+   */
+  private async nodeHolds(client: ChainClient, hash: Hex): Promise<boolean> {
+    try {
+      const found = await client.call('eth_getTransactionByHash', [hash]);
+      return found.ok && typeof found.result === 'object' && found.result !== null;
+    } catch {
+      // The refusal itself is the answer the user gets when the node cannot be asked.
+      return false;
+    }
+  }
+
   private async send(
     client: ChainClient,
     req: BroadcastRequest,
@@ -43,7 +58,9 @@ export class Broadcaster {
     maxFee: bigint,
   ): Promise<Hex> {
     const sent = await client.call('eth_sendRawTransaction', [req.raw.toLowerCase()]);
-    if (!sent.ok && !isAlreadyKnown(sent.error)) throw broadcastRejection(sent.error);
+    if (!sent.ok && !isAlreadyKnown(sent.error) && !(await this.nodeHolds(client, hash))) {
+      throw broadcastRejection(sent.error);
+    }
     const claimed = tryParseUnits(req.claimedFee, req.chain.decimals);
     const fee = claimed !== null && claimed <= maxFee ? claimed : maxFee;
     this.store.insert({

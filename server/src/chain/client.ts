@@ -93,9 +93,9 @@ export class ChainClient {
   }
 }
 
-/** The result of a batch call as hex, or null when it failed or is not hex. */
+/** The result of a batch call as hex, or null when it failed or is not hex ("0x" alone is none). */
 export function hexResult(o: RpcOutcome | undefined): Hex | null {
-  return o?.ok && typeof o.result === 'string' && /^0x[0-9a-fA-F]*$/.test(o.result)
+  return o?.ok && typeof o.result === 'string' && /^0x[0-9a-fA-F]+$/.test(o.result)
     ? (o.result as Hex)
     : null;
 }

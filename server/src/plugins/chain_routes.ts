@@ -29,7 +29,9 @@ export async function chainRoutes(app: FastifyInstance, { deps }: DepsOptions): 
           required: ['chain_id'],
           properties: {
             chain_id: schemas.chainId,
-            keyword: { type: 'string', maxLength: 100, default: '' },
+            // No length limit of its own: the search page sends whatever was typed or pasted, and a
+            // long text simply matches nothing (the body cap bounds it).
+            keyword: { type: 'string', default: '' },
             page: schemas.page,
             page_size: { ...schemas.pageSize, default: 50 },
           },

@@ -117,7 +117,15 @@ export async function explorerRoutes(
   app.setErrorHandler((error, request, reply) => {
     if ((error as { validation?: unknown }).validation)
       return fail(reply, 400, '请求错误', '地址格式不正确');
-    request.log.warn({ err: error }, 'explorer page failed');
+    // viem's full message and stack name the node's URL, which may carry an API key.
+    const short = (error as { shortMessage?: unknown }).shortMessage;
+    request.log.warn(
+      {
+        errName: error instanceof Error ? error.name : typeof error,
+        reason: typeof short === 'string' ? short : 'node request failed',
+      },
+      'explorer page failed',
+    );
     return fail(reply, 502, '暂时无法查询', '无法连接区块链节点，请稍后再试');
   });
 
