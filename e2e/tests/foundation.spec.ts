@@ -7,10 +7,15 @@ test.describe('start-up and main navigation', () => {
     page.on('request', (r) => requests.push(r));
     await page.goto('/');
     await expect(page.getByText('多链钱包，安全好用').first()).toBeVisible();
-    // Only the app's own files are loaded before the first screen: no API call.
+    // Only the app's own files are loaded before the first screen: no API call, and nothing
+    // from any other host (fonts, icons and the decoder ship in the build).
     await page.waitForTimeout(500);
-    const apiCalls = requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/'));
-    expect(apiCalls.map((r) => r.url())).toEqual([]);
+    const origin = new URL(page.url()).origin;
+    const urls = requests.map((r) => new URL(r.url()));
+    expect(urls.length, 'the app itself was loaded').toBeGreaterThan(0);
+    const network = urls.filter((u) => u.protocol !== 'data:' && u.protocol !== 'blob:');
+    expect(network.filter((u) => u.origin !== origin).map(String)).toEqual([]);
+    expect(network.filter((u) => u.pathname.startsWith('/api/')).map(String)).toEqual([]);
     await expect(page).toHaveTitle('Zuzu');
   });
 
