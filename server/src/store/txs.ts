@@ -71,12 +71,12 @@ export class TxStore {
       `UPDATE txs SET status = @status, block_number = @block_number, fee = COALESCE(@fee, fee), updated_at = @now
        WHERE hash = @hash AND status = 0`,
     );
-    const ids = (where: string) =>
-      db.prepare(`SELECT id FROM txs WHERE ${where} ORDER BY id DESC LIMIT ?`).pluck();
-    this.fromIds = ids('chain_id = ? AND from_addr = ?');
-    this.toIds = ids('chain_id = ? AND to_addr = ?');
-    this.fromTokenIds = ids('chain_id = ? AND from_addr = ? AND token_id = ?');
-    this.toTokenIds = ids('chain_id = ? AND to_addr = ? AND token_id = ?');
+    // The very statements whose query plans the tests check.
+    const ids = (i: number) => db.prepare(LIST_ID_QUERIES[i] as string).pluck();
+    this.fromIds = ids(0);
+    this.toIds = ids(1);
+    this.fromTokenIds = ids(2);
+    this.toTokenIds = ids(3);
   }
 
   /** Records a transfer; answers false when its hash was already recorded. */
