@@ -1,6 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { describe, expect, it, vi } from 'vitest';
+import { ZuIconButton } from './zu_button';
 import { ZuCard, ZuCell, ZuCellGroup } from './zu_card';
 
 function dividerAfter(cell: HTMLElement): boolean {
@@ -112,5 +114,25 @@ describe('ZuCard', () => {
     screen.getByRole('button', { name: '余额' }).focus();
     await userEvent.keyboard('{Enter}');
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves a tap on a control inside it to that control alone', async () => {
+    const card = vi.fn();
+    const icon = vi.fn();
+    const cell = vi.fn();
+    render(
+      <ZuCard onTap={card} ariaLabel="钱包">
+        <span>钱包 1</span>
+        <ZuIconButton icon={closeSvg} tooltip="删除" onTap={icon} />
+        <ZuCell title="网络" onTap={cell} />
+      </ZuCard>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '删除' }));
+    await userEvent.click(screen.getByText('网络'));
+    expect([card.mock.calls.length, icon.mock.calls.length, cell.mock.calls.length]).toEqual([
+      0, 1, 1,
+    ]);
+    await userEvent.click(screen.getByText('钱包 1'));
+    expect(card).toHaveBeenCalledTimes(1);
   });
 });
