@@ -440,6 +440,16 @@ describe('the wallet card', () => {
     expect(screen.getByTestId('assets-total').textContent).toBe('¥2,820.00');
   });
 
+  it('reports a hide-balance choice that storage refuses as an error toast', async () => {
+    await setUp();
+    await showHome(balances([{ id: 1, symbol: 'BNB', native: true, balance: '0.5', cny: 10 }]));
+    vi.spyOn(prefs, 'set').mockRejectedValueOnce(new Error('存储空间不足'));
+    await userEvent.click(screen.getByRole('button', { name: '隐藏余额' }));
+    const toast = await screen.findByRole('alert');
+    expect(toast).toHaveTextContent('存储空间不足');
+    expect(prefs.snapshot()['hide_balance']).toBeUndefined();
+  });
+
   it('copies the whole address from the card', async () => {
     const user = userEvent.setup();
     await setUp();

@@ -337,7 +337,12 @@ export function AssetsPage() {
           hide={hide}
           chainIcon={chainIcon}
           chainName={chain?.name ?? ''}
-          onToggleHide={() => void settings.toggleHideBalance()}
+          onToggleHide={() => {
+            // The flag is stored before the page redraws; a storage that refuses is reported.
+            settings.toggleHideBalance().catch((e: unknown) => {
+              if (ctx.mounted) ZuToast.error(ctx, e);
+            });
+          }}
           onDetail={wallet === null ? undefined : notYetAvailable}
           onPnl={notYetAvailable}
           backedUp={wallet?.backed_up ?? true}
