@@ -29,7 +29,7 @@ export interface ScreenContext {
   pop(result?: unknown): void;
   /**
    * Installs a back handler for this route; it answers true when it consumed the back action
-   * (a browser stepping back in its own history). Returns the uninstaller.
+   * (a browser stepping back in its own history). `null` removes it.
    */
   setBackHandler(handler: (() => boolean) | null): void;
 }

@@ -21,9 +21,20 @@ function Sheet({ children }: { children?: React.ReactNode }) {
 const inset = (): string => document.documentElement.style.getPropertyValue('--zu-keyboard-inset');
 
 describe('useKeyboardInset', () => {
+  const ownScrollIntoView = Object.getOwnPropertyDescriptor(
+    HTMLElement.prototype,
+    'scrollIntoView',
+  );
+
   afterEach(() => {
     Reflect.deleteProperty(window, 'visualViewport');
     vi.restoreAllMocks();
+    // The fake below must not reach other test files run in the same environment.
+    if (ownScrollIntoView) {
+      Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', ownScrollIntoView);
+    } else {
+      Reflect.deleteProperty(HTMLElement.prototype, 'scrollIntoView');
+    }
   });
 
   it('follows the keyboard while a sheet is shown and lets go afterwards', () => {
