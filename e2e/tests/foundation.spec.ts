@@ -52,8 +52,16 @@ test.describe('start-up and main navigation', () => {
     await page.goBack();
     await expect(page.getByText('创建统一密码', { exact: true })).toBeHidden();
     await expect(page.getByText('我有钱包')).toBeVisible();
-    // Back on the root itself leaves the app on its first screen.
-    await expect(page).toHaveURL(/127\.0\.0\.1/);
+    // A page closed by the app itself (its back arrow) takes its history entry with it, so the
+    // next browser back closes the page above the root instead of doing nothing.
+    await page.getByText('我有钱包').click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeHidden();
+    await page.getByText('我没有钱包').click();
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeHidden();
+    await expect(page.getByText('我没有钱包')).toBeVisible();
   });
 });
 
