@@ -20,14 +20,19 @@ export class TxSweeper {
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.runOnce(), this.intervalMs);
+    // A pass that fails outside the node calls (the database, say) is logged; an unhandled
+    // rejection here would end the whole process.
+    this.timer = setInterval(() => {
+      this.runOnce().catch((err: unknown) => this.log.error({ err }, 'sweep pass failed'));
+    }, this.intervalMs);
     this.timer.unref();
   }
 
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.running;
+    // A failing pass has been logged already; closing must not fail because of it.
+    await this.running?.catch(() => undefined);
   }
 
   /** One pass over every pending record; resolves when it has ended. */

@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { describe, expect, it, vi } from 'vitest';
+import type { ChainRegistry } from '../src/chain/client';
+import { TxSweeper } from '../src/chain/sweep';
+import type { TxStore } from '../src/store/txs';
+
+describe('TxSweeper', () => {
+  it('logs a pass that fails on the database and keeps sweeping', async () => {
+    const pending = vi.fn(() => {
+      throw new Error('SQLITE_BUSY: database is locked');
+    });
+    const error = vi.fn();
+    const log = { error, warn: vi.fn() } as unknown as FastifyBaseLogger;
+    const sweeper = new TxSweeper(
+      { get: () => null } as unknown as ChainRegistry,
+      { pending } as unknown as TxStore,
+      10,
+      60_000,
+      log,
+    );
+    sweeper.start();
+    await vi.waitFor(() => expect(pending.mock.calls.length).toBeGreaterThanOrEqual(2));
+    await sweeper.stop();
+    expect(error).toHaveBeenCalledWith(
+      expect.objectContaining({ err: expect.any(Error) }),
+      'sweep pass failed',
+    );
+  });
+});
