@@ -208,6 +208,26 @@ test.describe('kit gallery', () => {
     await expect(result).toHaveText(`input: "${long.slice(0, 20)}"`);
   });
 
+  test('avatars load through the backend and keep their letter when a picture fails', async ({
+    page,
+  }) => {
+    const section = page.locator('.gallery-section').filter({ hasText: 'ZuDAppRow' });
+    await section.scrollIntoViewIfNeeded();
+    const loaded = section.locator('img[src$="/static/coins/eth.png"]');
+    await expect(loaded).toHaveClass(/zu-shown/);
+    expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The face with the picture no longer draws its letter; the failed one does, for good.
+    await expect(loaded.locator('xpath=..').locator('.zu-avatar-letter')).toHaveCount(0);
+    await expect(section.locator('img[src$="/static/missing.png"]')).toHaveCount(0);
+    await expect(section.locator('.zu-avatar-letter', { hasText: '失' })).toBeVisible();
+    // A token without a price shows the symbol and "--"; the hidden row masks both figures.
+    await expect(section.getByTestId('zu-token-price').filter({ hasText: '--' })).toHaveText('¥--');
+    await expect(section.getByTestId('zu-token-balance').filter({ hasText: '****' })).toHaveCount(
+      1,
+    );
+    await section.screenshot({ path: path.join(shots, 'data-display.png') });
+  });
+
   test('screenshot of the whole gallery', async ({ page }) => {
     const height = await page
       .locator('.zu-scaffold-body')

@@ -9,10 +9,19 @@ import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import { useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../app/theme';
+import { Asset, DApp, Token } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
+import {
+  ZuAddressText,
+  ZuAvatar,
+  ZuCopyable,
+  ZuTokenRow,
+  zuAddressSpan,
+} from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuActionTile, ZuCard, ZuCell, ZuCellGroup } from '../../widgets/zu_card';
+import { ZuDAppRow } from '../../widgets/zu_dapp';
 import { ZuActionSheet, ZuBottomSheet, ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import {
   useTextController,
@@ -63,6 +72,7 @@ export function GalleryPage() {
       <Fields />
       <Tabs />
       <States />
+      <DataDisplay />
       <Feedback ctx={ctx} onResult={show} />
       <p className="gallery-result" data-testid="gallery-result">
         {lastResult}
@@ -317,6 +327,107 @@ function States() {
       <ZuCard margin="0 0 12px">
         <ZuEmpty icon={inboxSvg} message="无法连接服务器" actionLabel="重试" onAction={noop} />
       </ZuCard>
+    </Section>
+  );
+}
+
+const galleryAddress = '0x52908400098527886E0F7030069857D2E4169EE7';
+
+function galleryAsset(
+  symbol: string,
+  address: string,
+  icon: string,
+  figures: { balance: string; price: number; change: number },
+): Asset {
+  return new Asset({
+    token: new Token({ id: 0, chain_id: 56, address, symbol, decimals: 18, icon }),
+    balance: figures.balance,
+    price_usd: figures.price / 7.2,
+    price_cny: figures.price,
+    change_24h: figures.change,
+    value_usd: (Number(figures.balance) * figures.price) / 7.2,
+    value_cny: Number(figures.balance) * figures.price,
+  });
+}
+
+/** The components that show the app's own records: avatars, token rows, addresses, DApps. */
+function DataDisplay() {
+  const chainIcon = '/static/chains/bsc.png';
+  const rows = [
+    galleryAsset('BNB', '', '/static/coins/bnb.png', {
+      balance: '1.2345',
+      price: 4321.5,
+      change: 2.3,
+    }),
+    galleryAsset('USDT', galleryAddress, '/static/coins/usdt.png', {
+      balance: '1234.5',
+      price: 7.2,
+      change: 0,
+    }),
+    galleryAsset('zzz', galleryAddress, '', { balance: '88', price: 0, change: -1 }),
+  ];
+  return (
+    <Section title="ZuAvatar · ZuTokenRow · ZuCopyable · ZuAddressText · ZuDAppRow">
+      <Row>
+        <ZuAvatar url="/static/coins/eth.png" name="ETH" size={44} />
+        <ZuAvatar url="" name="usdt" size={44} />
+        <ZuAvatar url="" name="" size={44} />
+        <ZuAvatar url="/static/missing.png" name="失败" size={44} />
+        <ZuAvatar url="/static/coins/usdt.png" name="USDT" size={38} badgeUrl={chainIcon} />
+        <ZuAvatar url="" name="DApp" size={46} radius={12} />
+      </Row>
+      <div className="gallery-gap" />
+      <ZuCard padding={0} margin="0 0 12px">
+        {rows.map((asset) => (
+          <ZuTokenRow
+            key={asset.token.symbol}
+            asset={asset}
+            symbol="¥"
+            hide={false}
+            chainIcon={chainIcon}
+            onTap={noop}
+          />
+        ))}
+        {/* The same token in dollars with the balance hidden. */}
+        <ZuTokenRow
+          asset={galleryAsset('USDT', galleryAddress, '/static/coins/usdt.png', {
+            balance: '1234.5',
+            price: 7.2,
+            change: 0,
+          })}
+          symbol="$"
+          hide
+          chainIcon={chainIcon}
+        />
+      </ZuCard>
+      <ZuCard margin="0 0 12px">
+        <ZuCopyable text={galleryAddress} message="地址已复制">
+          <span className="gallery-text">{zuAddressSpan(galleryAddress, { fontSize: 13 })}</span>
+        </ZuCopyable>
+        <div className="gallery-gap" />
+        <ZuAddressText text={galleryAddress} />
+      </ZuCard>
+      <ZuDAppRow
+        dapp={
+          new DApp({
+            name: 'PancakeSwap',
+            desc: '去中心化交易，流动性挖矿',
+            url: 'https://x',
+            hot: true,
+          })
+        }
+        onTap={noop}
+      />
+      <ZuDAppRow
+        dapp={
+          new DApp({
+            name: 'Aave',
+            desc: '借贷协议，描述很长很长很长很长很长很长很长很长很长很长',
+            url: 'https://y',
+          })
+        }
+        onTap={noop}
+      />
     </Section>
   );
 }
