@@ -127,14 +127,18 @@ describe('SettingsStore preferences', () => {
     expect(secure.keys()).toEqual([]);
   });
 
-  it('keeps the new value in memory and does not notify when storing fails', async () => {
+  it('keeps the new value in memory and still redraws when storing fails', async () => {
     const store = await start();
-    const heard = listen(store);
+    let notified = 0;
+    store.subscribe(() => (notified += 1));
     const failure = new Error('quota exceeded');
     vi.spyOn(prefs, 'set').mockRejectedValue(failure);
     await expect(store.setCurrency('usd')).rejects.toBe(failure);
     expect(store.currency).toBe('usd');
-    expect(heard).toEqual([]);
+    await expect(store.toggleHideBalance()).rejects.toBe(failure);
+    expect(store.hideBalance).toBe(true);
+    // The screens redraw with what the store now holds, so screen and store agree.
+    expect(notified).toBe(2);
   });
 });
 

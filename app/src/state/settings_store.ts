@@ -29,27 +29,35 @@ export class SettingsStore extends ChangeNotifier {
   /** Any code is stored; the picker offers "cny" and "usd". */
   async setCurrency(code: string): Promise<void> {
     this.currency = code;
-    await Storage.setString('currency', code);
-    this.notify();
+    await this._storeThenNotify(Storage.setString('currency', code));
   }
 
   async toggleHideBalance(): Promise<void> {
     this.hideBalance = !this.hideBalance;
-    await Storage.setBool('hide_balance', this.hideBalance);
-    this.notify();
+    await this._storeThenNotify(Storage.setBool('hide_balance', this.hideBalance));
   }
 
   async setHideSmallAssets(value: boolean): Promise<void> {
     this.hideSmallAssets = value;
-    await Storage.setBool('hide_small_assets', value);
-    this.notify();
+    await this._storeThenNotify(Storage.setBool('hide_small_assets', value));
   }
 
   /** Once asked, the transfer tip stays hidden: nothing sets this back. */
   async setSkipTransferTip(): Promise<void> {
     this.skipTransferTip = true;
-    await Storage.setBool('skip_transfer_tip', true);
-    this.notify();
+    await this._storeThenNotify(Storage.setBool('skip_transfer_tip', true));
+  }
+
+  /**
+   * Waits for a write and then notifies, also when the write fails: the field has already
+   * changed in memory, so the screens must show it (the failure still reaches the caller).
+   */
+  private async _storeThenNotify(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } finally {
+      this.notify();
+    }
   }
 
   /** Stores the backend base URL through `Api` (which also forgets the device token). */

@@ -686,6 +686,7 @@ describe('refreshAssets', () => {
   it.each([
     ['a backend failure shows its msg', new fake.ApiException(-1, '网络超时，请检查后端地址')],
     ['another error shows its message', new TypeError('Asset.token must be a JSON object')],
+    ['an error without a message still has a text', new Error('')],
   ])('%s and keeps the old balances', async (_label, failure) => {
     const store = await setUp(THREE, THREE_SECRETS);
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 10, 0)));
@@ -693,7 +694,9 @@ describe('refreshAssets', () => {
     expectPost(BALANCE, () => Promise.reject(failure));
     await store.refreshAssets();
     expect(store.assets.map((a) => a.token.id)).toEqual([1]);
-    expect(store.error).toBe(failure instanceof fake.ApiException ? failure.msg : failure.message);
+    expect(store.error).toBe(
+      failure instanceof fake.ApiException ? failure.msg : failure.message || 'Error',
+    );
     expect(store.loading).toBe(false);
 
     expectPost(BALANCE, () => balanceAnswer(assetJson(2, 10, 0)));

@@ -65,8 +65,9 @@ function readCustomTokens(): CustomTokenEntry[] {
 /** The text a screen shows for a failed refresh: the backend's message, or the error's own. */
 function failureText(e: unknown): string {
   if (e instanceof ApiException) return e.msg;
-  if (e instanceof Error) return e.message;
-  return String(e);
+  // Never an empty text: the home shows it as the reason of the failure.
+  if (e instanceof Error) return e.message || e.name || '请求失败';
+  return String(e) || '请求失败';
 }
 
 /**
