@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemorySecureStore } from '../../core/storage_memory';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import type { WalletStore } from '../../state/wallet_store';
@@ -17,6 +17,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   nav.resetForTests();
+  vi.restoreAllMocks();
 });
 
 describe('SetPasswordPage.validate', () => {
@@ -122,6 +123,15 @@ describe('SetPasswordPage.obtain with a password', () => {
     await answer('wrong-password');
     await expect(result).resolves.toBeNull();
     expect(await toastTexts()).toEqual(['密码错误']);
+  });
+
+  it('shows a failing secure store as an error and gives nothing', async () => {
+    const { ctx } = renderScreen(() => <div />);
+    vi.spyOn(wallet, 'verifyPassword').mockRejectedValue(new Error('secure store unavailable'));
+    const result = opened(() => SetPasswordPage.obtain(ctx));
+    await answer('right-password');
+    await expect(result).resolves.toBeNull();
+    expect(await toastTexts()).toEqual(['secure store unavailable']);
   });
 
   it('keeps the prompt open on an empty submit and gives nothing when it is closed', async () => {

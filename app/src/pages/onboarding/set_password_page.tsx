@@ -83,7 +83,15 @@ SetPasswordPage.obtain = async function obtain(ctx: ScreenContext): Promise<stri
   if (store.hasPassword) {
     const text = await askPassword(ctx);
     if (text === undefined || !ctx.mounted) return null;
-    if (await store.verifyPassword(text)) return text;
+    let right: boolean;
+    try {
+      right = await store.verifyPassword(text);
+    } catch (error) {
+      // The secure store itself failed; say so instead of leaving the tap unanswered.
+      if (ctx.mounted) ZuToast.error(ctx, error);
+      return null;
+    }
+    if (right) return text;
     if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
     return null;
   }
