@@ -356,6 +356,10 @@ describe('tx/broadcast of a genuine transfer', () => {
           data: { hash: keccak256(raw) },
         });
       expect(recordCount() - records).toBe(1);
+      // The node may answer before its block is sealed: wait for the receipt, then count.
+      await expect
+        .poll(() => rpc<unknown>(stack.rpcUrl, 'eth_getTransactionReceipt', [keccak256(raw)]))
+        .not.toBeNull();
       expect((await blockNumber()) - block, 'blocks mined').toBe(1);
     }
   });
@@ -588,7 +592,7 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
       '手续费过低',
     ],
   ])(
-    'turns the node refusing %s into "%s" and records nothing',
+    'turns the node refusing %s into its user message and records nothing',
     async (_what, makeRaw, body, msg) => {
       const raw = await makeRaw();
       const records = recordCount();
