@@ -61,7 +61,9 @@ for (const suite of suites) {
   let f = 0;
   if (suite.kind === 'vitest') {
     p = report.numPassedTests ?? 0;
-    f = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+    f = report.numFailedTests ?? 0;
+    // A test file that failed to load has no failed test of its own; count it once.
+    if (f === 0 && (report.numFailedTestSuites ?? 0) > 0) f = 1;
   } else {
     p = (report.stats?.expected ?? 0) + (report.stats?.flaky ?? 0);
     f = report.stats?.unexpected ?? 0;
