@@ -257,6 +257,10 @@ describe('tx/broadcast of a genuine transfer', () => {
         page_size: 20,
       });
       expect(list.data?.list[0]?.hash, `newest in the list of ${who}`).toBe(hash);
+      // The page has its own compiled serializer: same fields, order and types as tx/detail.
+      expect(JSON.stringify(list.data?.list[0]), `record in the list of ${who}`).toBe(
+        JSON.stringify(detail.data),
+      );
     }
   });
 

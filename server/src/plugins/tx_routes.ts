@@ -11,6 +11,7 @@ import { ApiError, ErrorCode, ok } from '../envelope';
 import { txJson } from '../records';
 import type { TxStore } from '../store/txs';
 import { timeFormat } from '../time';
+import { envelopeOf } from './content_schemas';
 import { addressOf, chainOf, schemas, tokenOf } from './lookups';
 
 interface TransferBody {
@@ -46,6 +47,47 @@ const transferProps = {
   token_id: schemas.tokenId,
   amount: schemas.amount,
 } as const;
+
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+
+/** One `TxRecord` of a history page, fields in the order `txJson` writes them. */
+const txRecordSchema = {
+  type: 'object',
+  required: [
+    'chain_id',
+    'hash',
+    'from',
+    'to',
+    'token_id',
+    'symbol',
+    'amount',
+    'fee',
+    'status',
+    'block_number',
+    'created_at',
+  ],
+  properties: {
+    chain_id: int,
+    hash: str,
+    from: str,
+    to: str,
+    token_id: { type: ['integer', 'null'] },
+    symbol: str,
+    amount: str,
+    fee: str,
+    status: int,
+    block_number: int,
+    created_at: str,
+  },
+} as const;
+
+// A compiled serializer for the busiest answer: a page of history, 20 records by default.
+const txPageResponse = envelopeOf({
+  type: 'object',
+  required: ['list', 'page', 'page_size'],
+  properties: { list: { type: 'array', items: txRecordSchema }, page: int, page_size: int },
+});
 
 /** Node transport failures become the user's "node unavailable" error; the rest pass unchanged. */
 async function onNode<T>(work: () => Promise<T>): Promise<T> {
@@ -171,6 +213,7 @@ export async function txRoutes(
             page_size: schemas.pageSize,
           },
         },
+        response: txPageResponse,
       },
     },
     async (request) => {

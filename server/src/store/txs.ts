@@ -34,6 +34,45 @@ export interface Settlement {
 const COLUMNS =
   'id, chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce, status, block_number, created_at, updated_at';
 
+/** A record as a row array, in the order of `COLUMNS`. */
+type TxTuple = [
+  number,
+  number,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
+
+// Row arrays turned into objects here cost far less than better-sqlite3's own row objects, which
+// showed as the largest part of a history page.
+function rowOf(t: TxTuple): TxRow {
+  return {
+    id: t[0],
+    chain_id: t[1],
+    hash: t[2],
+    from_addr: t[3],
+    to_addr: t[4],
+    token_id: t[5],
+    symbol: t[6],
+    amount: t[7],
+    fee: t[8],
+    nonce: t[9],
+    status: t[10],
+    block_number: t[11],
+    created_at: t[12],
+    updated_at: t[13],
+  };
+}
+
 /** Newest ids of one side of an address's history: sent or received, all tokens or one. */
 export const LIST_ID_QUERIES: readonly string[] = [
   'chain_id = ? AND from_addr = ?',
@@ -53,7 +92,7 @@ export class TxStore {
   private readonly toIds;
   private readonly fromTokenIds;
   private readonly toTokenIds;
-  private readonly rowsById = new Map<number, Statement<number[], TxRow>>();
+  private readonly rowsById = new Map<number, Statement<number[], TxTuple>>();
 
   constructor(db: Db) {
     this.db = db;
@@ -120,16 +159,20 @@ export class TxStore {
     }
     const pageIds = merged.slice(offset);
     if (pageIds.length === 0) return [];
-    return this.rowsOf(pageIds.length).all(...pageIds);
+    return this.rowsOf(pageIds.length)
+      .all(...pageIds)
+      .map(rowOf);
   }
 
   /** A statement reading `n` records by id, newest first (one prepared statement per page length). */
-  private rowsOf(n: number): Statement<number[], TxRow> {
+  private rowsOf(n: number): Statement<number[], TxTuple> {
     let stmt = this.rowsById.get(n);
     if (!stmt) {
-      stmt = this.db.prepare<number[], TxRow>(
-        `SELECT ${COLUMNS} FROM txs WHERE id IN (${new Array(n).fill('?').join(', ')}) ORDER BY id DESC`,
-      );
+      stmt = this.db
+        .prepare<number[], TxTuple>(
+          `SELECT ${COLUMNS} FROM txs WHERE id IN (${new Array(n).fill('?').join(', ')}) ORDER BY id DESC`,
+        )
+        .raw();
       this.rowsById.set(n, stmt);
     }
     return stmt;
