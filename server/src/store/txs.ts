@@ -93,6 +93,7 @@ export class TxStore {
   private readonly fromTokenIds;
   private readonly toTokenIds;
   private readonly rowsById = new Map<number, Statement<number[], TxTuple>>();
+  private readonly listInOneRead;
 
   constructor(db: Db) {
     this.db = db;
@@ -116,6 +117,11 @@ export class TxStore {
     this.toIds = ids(1);
     this.fromTokenIds = ids(2);
     this.toTokenIds = ids(3);
+    // One read transaction for the id walks and the row read: one snapshot, one lock round.
+    this.listInOneRead = db.transaction(
+      (chainId: number, a: string, tokenId: number, offset: number, take: number) =>
+        this.listIn(chainId, a, tokenId, offset, take),
+    );
   }
 
   /** Records a transfer; answers false when its hash was already recorded. */
@@ -129,9 +135,17 @@ export class TxStore {
 
   /** Transfers from or to `address` on a chain, newest first; `tokenId` 0 means every token. */
   list(chainId: number, address: string, tokenId: number, page: number, pageSize: number): TxRow[] {
-    const a = address.toLowerCase();
     const offset = (page - 1) * pageSize;
-    const take = offset + pageSize;
+    return this.listInOneRead(chainId, address.toLowerCase(), tokenId, offset, offset + pageSize);
+  }
+
+  private listIn(
+    chainId: number,
+    a: string,
+    tokenId: number,
+    offset: number,
+    take: number,
+  ): TxRow[] {
     // Each side walks its own index newest first (ids only) and the two are merged here; a
     // transfer to oneself is on both sides and is kept once.
     const sent = (
