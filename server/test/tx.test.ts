@@ -13,6 +13,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../app/src/core/wallet_crypto';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import type { TxJson as TxRec } from '../src/records';
 import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
 
 interface Prepared {
@@ -25,19 +26,6 @@ interface Prepared {
   gas_limit: number;
   fee: string;
   fee_symbol: string;
-}
-interface TxRec {
-  chain_id: number;
-  hash: string;
-  from: string;
-  to: string;
-  token_id: number;
-  symbol: string;
-  amount: string;
-  fee: string;
-  status: number;
-  block_number: number;
-  created_at: string;
 }
 
 let stack: DevStack;

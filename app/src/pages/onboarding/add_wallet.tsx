@@ -2,6 +2,7 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle-fill
 import circleSvg from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
+import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuActionSheet, ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { CreateWalletPage } from './create_wallet_page';
@@ -65,6 +66,35 @@ ZuAgreement.check = function check(ctx: ScreenContext, agreed: boolean): boolean
 };
 
 /** The add-wallet chooser; starts the chosen flow while the calling screen is still shown. */
+export interface ZuAgreementFooterProps extends ZuAgreementProps {
+  label: string;
+  loading?: boolean;
+  onTap: () => void;
+}
+
+/** The footer of the password, create and import pages: the agreement row over the main button. */
+export function ZuAgreementFooter({
+  agreed,
+  onChange,
+  label,
+  loading,
+  onTap,
+}: ZuAgreementFooterProps) {
+  return (
+    <>
+      <ZuAgreement agreed={agreed} onChange={onChange} />
+      <div className="zu-onboarding-footer-gap" />
+      <ZuButton
+        label={label}
+        type={ZuButtonType.primary}
+        radius={16}
+        loading={loading}
+        onTap={onTap}
+      />
+    </>
+  );
+}
+
 export async function showAddWallet(ctx: ScreenContext): Promise<void> {
   const choice = await ZuActionSheet.show(ctx);
   if (!ctx.mounted) return;

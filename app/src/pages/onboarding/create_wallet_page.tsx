@@ -22,7 +22,7 @@ import {
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSecure } from '../../widgets/zu_secure';
-import { ZuAgreement } from './add_wallet';
+import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
 import { SetPasswordPage } from './set_password_page';
 import './create_wallet_page.css';
 import './onboarding.css';
@@ -56,11 +56,7 @@ export function CreateWalletPage({ password }: { password: string }) {
       appBar={<ZuAppBar />}
       bodyPadding="0 20px"
       footer={
-        <>
-          <ZuAgreement agreed={agreed} onChange={setAgreed} />
-          <div className="zu-onboarding-footer-gap" />
-          <ZuButton label="下一步" type={ZuButtonType.primary} radius={16} onTap={_next} />
-        </>
+        <ZuAgreementFooter agreed={agreed} onChange={setAgreed} label="下一步" onTap={_next} />
       }
     >
       <ZuPageHeader

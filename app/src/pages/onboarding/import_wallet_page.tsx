@@ -5,7 +5,7 @@ import { Clipboard } from '../../host/clipboard';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
-import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
+import { ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
 import { ZuToast } from '../../widgets/zu_feedback';
 import {
@@ -17,7 +17,7 @@ import {
 import { ZuAppBar, ZuScaffold, ZuSegmented } from '../../widgets/zu_misc';
 import { ZuSecure } from '../../widgets/zu_secure';
 import { ScanPage } from '../transfer/scan_page';
-import { ZuAgreement } from './add_wallet';
+import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
 import { SetPasswordPage } from './set_password_page';
 import './import_wallet_page.css';
 import './onboarding.css';
@@ -123,17 +123,13 @@ function ImportWalletView({ password }: { password: string }) {
       }
       bodyPadding={20}
       footer={
-        <>
-          <ZuAgreement agreed={agreed} onChange={setAgreed} />
-          <div className="zu-onboarding-footer-gap" />
-          <ZuButton
-            label="导入钱包"
-            type={ZuButtonType.primary}
-            radius={16}
-            loading={busy}
-            onTap={() => void _import()}
-          />
-        </>
+        <ZuAgreementFooter
+          agreed={agreed}
+          onChange={setAgreed}
+          label="导入钱包"
+          loading={busy}
+          onTap={() => void _import()}
+        />
       }
     >
       <ZuSegmented labels={['助记词', '私钥']} selected={mode} onChange={_choose} />

@@ -2,12 +2,11 @@ import { useState } from 'react';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
-import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
 import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword, ZuPasswordField } from '../../widgets/zu_secure';
-import { ZuAgreement } from './add_wallet';
+import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
 import './onboarding.css';
 
 /** The first-time setup of the one password shared by every wallet. */
@@ -46,17 +45,13 @@ export function SetPasswordPage() {
       appBar={<ZuAppBar />}
       bodyPadding="0 20px"
       footer={
-        <>
-          <ZuAgreement agreed={agreed} onChange={setAgreed} />
-          <div className="zu-onboarding-footer-gap" />
-          <ZuButton
-            label="确定创建"
-            type={ZuButtonType.primary}
-            radius={16}
-            loading={busy}
-            onTap={() => void _submit()}
-          />
-        </>
+        <ZuAgreementFooter
+          agreed={agreed}
+          onChange={setAgreed}
+          label="确定创建"
+          loading={busy}
+          onTap={() => void _submit()}
+        />
       }
     >
       <ZuPageHeader
