@@ -29,14 +29,19 @@ function update(): void {
 
 function attach(): () => void {
   const vv = window.visualViewport;
+  // The delayed reveal is cancelled with the listeners, so it never runs after the last sheet closed.
+  let revealTimer: ReturnType<typeof setTimeout> | undefined;
   const onFocus = (e: FocusEvent): void => {
-    if (frameOf(e.target instanceof Element ? e.target : null)) setTimeout(revealFocused, 300);
+    if (!frameOf(e.target instanceof Element ? e.target : null)) return;
+    clearTimeout(revealTimer);
+    revealTimer = setTimeout(revealFocused, 300);
   };
   vv?.addEventListener('resize', update);
   vv?.addEventListener('scroll', update);
   document.addEventListener('focusin', onFocus);
   update();
   return () => {
+    clearTimeout(revealTimer);
     vv?.removeEventListener('resize', update);
     vv?.removeEventListener('scroll', update);
     document.removeEventListener('focusin', onFocus);
