@@ -1,0 +1,109 @@
+import { Fmt } from '../../core/format';
+import { WalletCrypto } from '../../core/wallet_crypto';
+import type { PreparedTx } from '../../models/models';
+
+/** A fee tier: a share of the prepared gas price (the custom tier carries its own price). */
+export interface FeeTierInfo {
+  readonly name: 'fast' | 'normal' | 'slow' | 'custom';
+  readonly label: string;
+  readonly color: string;
+  readonly percent: bigint;
+}
+
+export const FeeTier = Object.freeze({
+  fast: { name: 'fast', label: '快', color: '#3FA26B', percent: 125n } as FeeTierInfo,
+  normal: { name: 'normal', label: '推荐', color: '#F08A24', percent: 100n } as FeeTierInfo,
+  slow: { name: 'slow', label: '慢', color: '#E05A52', percent: 90n } as FeeTierInfo,
+  custom: { name: 'custom', label: '自定义', color: '#2980FE', percent: 100n } as FeeTierInfo,
+});
+
+/** The tiers in their order, as the fee sheet lists them. */
+export const FEE_TIERS: readonly FeeTierInfo[] = [
+  FeeTier.fast,
+  FeeTier.normal,
+  FeeTier.slow,
+  FeeTier.custom,
+];
+
+/** Chains whose blocks come slowly (Ethereum and its main test net). */
+const SLOW_CHAINS = new Set([1, 11155111]);
+
+const ETA: Record<FeeTierInfo['name'], readonly [slowChain: string, quickChain: string]> = {
+  fast: ['预计 15 秒', '预计 3 秒'],
+  normal: ['预计 30 秒', '预计 5 秒'],
+  custom: ['预计 30 秒', '预计 5 秒'],
+  slow: ['预计 3 分钟', '预计 1 分钟'],
+};
+
+/** gasLimit × 5 ÷ 6 rounded to the nearest integer, halves up (the numbers are never negative). */
+export function fiveSixths(gasLimit: number): number {
+  return Math.floor((gasLimit * 10 + 6) / 12);
+}
+
+/** One fee of a transfer: the tier it was made for, its gas price in wei and its gas limit. */
+export class FeeChoice {
+  constructor(
+    readonly tier: FeeTierInfo,
+    readonly gasPrice: bigint,
+    readonly gasLimit: number,
+  ) {}
+
+  /**
+   * The tier's share of the prepared gas price, in whole wei (the remainder dropped), with the
+   * prepared gas limit. Throws `WalletCryptoError` when the prepared gas price is not hex.
+   */
+  static of(tier: FeeTierInfo, prepared: PreparedTx): FeeChoice {
+    const price = (WalletCrypto.hexToBigInt(prepared.gas_price) * tier.percent) / 100n;
+    return new FeeChoice(tier, price, prepared.gas_limit);
+  }
+
+  /** The gas price in gwei as a decimal text. */
+  gwei(): string {
+    return Fmt.fromUnits(this.gasPrice, 9);
+  }
+
+  /** The gas a plain transfer is expected to use: five sixths of the limit. */
+  estimatedGas(): number {
+    return fiveSixths(this.gasLimit);
+  }
+
+  estimatedFeeUnits(): bigint {
+    return this.gasPrice * BigInt(this.estimatedGas());
+  }
+
+  /** What the whole gas limit costs, in base units of the native coin. */
+  maxFeeUnits(): bigint {
+    return this.gasPrice * BigInt(this.gasLimit);
+  }
+
+  estimatedFee(decimals: number): string {
+    return Fmt.fromUnits(this.estimatedFeeUnits(), decimals);
+  }
+
+  maxFee(decimals: number): string {
+    return Fmt.fromUnits(this.maxFeeUnits(), decimals);
+  }
+
+  /** The expected confirmation time on the chain. */
+  eta(chainId: number): string {
+    const [slow, quick] = ETA[this.tier.name];
+    return SLOW_CHAINS.has(chainId) ? slow : quick;
+  }
+}
+
+const DECIMAL = /^(\d*)(?:\.(\d*))?$/;
+
+/**
+ * A gas price typed in gwei, in wei: rounded to the nearest wei, halves up; 0 for a text that
+ * is no decimal number. Exact for any number of digits.
+ */
+export function gweiTextToWei(text: string): bigint {
+  const m = DECIMAL.exec(text.trim());
+  const whole = m?.[1] ?? '';
+  const frac = m?.[2] ?? '';
+  if (m === null || (whole === '' && frac === '')) return 0n;
+  const kept = frac.slice(0, 9).padEnd(9, '0');
+  const next = frac.charAt(9);
+  const wei = BigInt(whole === '' ? '0' : whole) * 1_000_000_000n + BigInt(kept);
+  return next !== '' && next >= '5' ? wei + 1n : wei;
+}

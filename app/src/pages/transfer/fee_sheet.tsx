@@ -1,0 +1,264 @@
+import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import walkSvg from '@material-symbols/svg-400/outlined/directions_walk.svg?raw';
+import takeoffSvg from '@material-symbols/svg-400/outlined/flight_takeoff.svg?raw';
+import bikeSvg from '@material-symbols/svg-400/outlined/pedal_bike.svg?raw';
+import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg?raw';
+import { useState } from 'react';
+import { ZuTokens } from '../../app/theme';
+import { Fmt } from '../../core/format';
+import type { PreparedTx } from '../../models/models';
+import type { ScreenContext } from '../../nav/navigator';
+import { ZuAvatar } from '../../widgets/zu_address';
+import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
+import { ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
+import { ZuIcon } from '../../widgets/zu_icon';
+import { useTextController, ZuFormItem, ZuInputFilter, ZuTextField } from '../../widgets/zu_input';
+import { zuTapProps } from '../../widgets/zu_tap';
+import { FeeChoice, FeeTier, fiveSixths, gweiTextToWei, type FeeTierInfo } from './fee_choice';
+import './transfer.css';
+
+/** Given a whole-coin amount of the native coin, its money text, or null without a price. */
+export type MoneyOf = (amount: string) => string | null;
+
+const TIER_ICONS: Record<FeeTierInfo['name'], string> = {
+  fast: takeoffSvg,
+  normal: bikeSvg,
+  slow: walkSvg,
+  custom: tuneSvg,
+};
+
+/** "支付方式" with the coin that pays the fee. */
+export function PaymentMethodCard({ symbol, icon }: { symbol: string; icon: string }) {
+  return (
+    <div className="transfer-card transfer-row" data-testid="payment-method-card">
+      <span>支付方式</span>
+      <span className="transfer-gap" />
+      <ZuAvatar url={icon} name={symbol} size={26} />
+      <span className="transfer-method-symbol">{symbol}</span>
+    </div>
+  );
+}
+
+export interface FeeTierCardProps {
+  choice: FeeChoice;
+  chainId: number;
+  feeSymbol: string;
+  decimals: number;
+  money: MoneyOf;
+  selected: boolean;
+  onTap: () => void;
+  chevron: boolean;
+  testId?: string;
+}
+
+function FeeLine({
+  label,
+  amount,
+  money,
+  symbol,
+}: {
+  label: string;
+  amount: string;
+  money: MoneyOf;
+  symbol: string;
+}) {
+  const fiat = money(amount);
+  return (
+    <div className="transfer-row transfer-fee-line">
+      <span className="transfer-hint">{label}</span>
+      <span className="transfer-gap" />
+      {fiat !== null ? <span className="transfer-hint transfer-fee-fiat">{fiat}</span> : null}
+      <span>{`${Fmt.amount(amount, { maxDecimals: 8 })} ${symbol}`}</span>
+    </div>
+  );
+}
+
+/** One fee tier with its expected time (or custom gas price), estimated and maximum fee. */
+export function FeeTierCard(props: FeeTierCardProps) {
+  const { choice, chainId, feeSymbol, decimals, money, selected, chevron } = props;
+  const tier = choice.tier;
+  const classes = ['transfer-fee-card', 'zu-tappable'];
+  if (selected) classes.push('transfer-fee-card--selected');
+  return (
+    <div
+      className={classes.join(' ')}
+      aria-label={tier.label}
+      aria-pressed={selected}
+      data-testid={props.testId ?? `fee-card-${tier.name}`}
+      {...zuTapProps(props.onTap)}
+    >
+      <div className="transfer-fee-main">
+        <div className="transfer-row">
+          <ZuIcon svg={TIER_ICONS[tier.name]} size={20} color={tier.color} />
+          <span className="transfer-fee-label">{tier.label}</span>
+          <span className="transfer-gap" />
+          <span className="transfer-brand" data-testid="fee-eta">
+            {tier === FeeTier.custom ? `${choice.gwei()} Gwei` : choice.eta(chainId)}
+          </span>
+        </div>
+        <FeeLine
+          label="预估费用"
+          amount={choice.estimatedFee(decimals)}
+          money={money}
+          symbol={feeSymbol}
+        />
+        <FeeLine
+          label="最高费用"
+          amount={choice.maxFee(decimals)}
+          money={money}
+          symbol={feeSymbol}
+        />
+      </div>
+      {chevron ? <ZuIcon svg={chevronSvg} size={20} color={ZuTokens.color.textTertiary} /> : null}
+    </div>
+  );
+}
+
+/** What "确认" of the fee sheet gives: a choice, or the message of a refused custom input. */
+export type FeeSheetResult = { choice: FeeChoice } | { error: string };
+
+/** The fee sheet's "确认": a tier's choice, or the custom figures once they pass the checks. */
+export function feeSheetConfirm(
+  tier: FeeTierInfo,
+  priceText: string,
+  limitText: string,
+  prepared: PreparedTx,
+): FeeSheetResult {
+  if (tier !== FeeTier.custom) return { choice: FeeChoice.of(tier, prepared) };
+  const wei = gweiTextToWei(priceText);
+  const limitDigits = limitText.trim();
+  const limit = /^\d+$/.test(limitDigits) ? Number(limitDigits) : 0;
+  if (wei <= 0n) return { error: '请输入正确的 Gas 价格' };
+  const minimum = fiveSixths(prepared.gas_limit);
+  if (!Number.isSafeInteger(limit) || limit < minimum) {
+    return { error: `Gas 上限不能低于 ${minimum}` };
+  }
+  return { choice: new FeeChoice(FeeTier.custom, wei, limit) };
+}
+
+interface FeeSheetProps {
+  sheet: ScreenContext;
+  prepared: PreparedTx;
+  choice: FeeChoice;
+  chainId: number;
+  feeSymbol: string;
+  decimals: number;
+  chainIcon: string;
+  money: MoneyOf;
+}
+
+const PRESET_TIERS = [FeeTier.fast, FeeTier.normal, FeeTier.slow] as const;
+
+function FeeSheetContent(props: FeeSheetProps) {
+  const { sheet, prepared, choice, chainId, feeSymbol, decimals, money } = props;
+  const [tier, setTier] = useState<FeeTierInfo>(choice.tier);
+  const price = useTextController(choice.gwei());
+  const limit = useTextController(String(choice.gasLimit));
+  const custom = tier === FeeTier.custom;
+
+  const confirm = (): void => {
+    const result = feeSheetConfirm(tier, price.text, limit.text, prepared);
+    if ('error' in result) ZuToast.show(sheet, result.error, { error: true });
+    else sheet.pop(result.choice);
+  };
+
+  return (
+    <div className="transfer-sheet" data-testid="fee-sheet">
+      <div className="transfer-sheet-body">
+        <PaymentMethodCard symbol={feeSymbol} icon={props.chainIcon} />
+        <div className="transfer-heading">网络费选项</div>
+        {PRESET_TIERS.map((t) => (
+          <FeeTierCard
+            key={t.name}
+            choice={FeeChoice.of(t, prepared)}
+            chainId={chainId}
+            feeSymbol={feeSymbol}
+            decimals={decimals}
+            money={money}
+            selected={t === tier}
+            onTap={() => setTier(t)}
+            chevron={false}
+          />
+        ))}
+        <div
+          className={
+            custom
+              ? 'transfer-fee-card transfer-fee-card--selected'
+              : 'transfer-fee-card zu-tappable'
+          }
+          data-testid="fee-card-custom"
+          aria-label="自定义"
+          aria-pressed={custom}
+          {...zuTapProps(custom ? undefined : () => setTier(FeeTier.custom))}
+        >
+          <div className="transfer-fee-main">
+            <div className="transfer-row">
+              <ZuIcon svg={tuneSvg} size={20} color={FeeTier.custom.color} />
+              <span className="transfer-fee-label">自定义</span>
+            </div>
+            {custom ? (
+              <div className="transfer-custom-fields">
+                <ZuFormItem label="Gas 价格（Gwei）">
+                  <ZuTextField
+                    controller={price}
+                    keyboardType="decimal"
+                    inputFilters={[ZuInputFilter.allow(/[0-9.]/)]}
+                    testId="fee-custom-price"
+                  />
+                </ZuFormItem>
+                <ZuFormItem
+                  label="Gas 上限"
+                  trailing={
+                    <span className="transfer-hint transfer-small">{`建议不低于 ${prepared.gas_limit}`}</span>
+                  }
+                >
+                  <ZuTextField
+                    controller={limit}
+                    keyboardType="number"
+                    inputFilters={[ZuInputFilter.allow(/[0-9]/)]}
+                    testId="fee-custom-limit"
+                  />
+                </ZuFormItem>
+              </div>
+            ) : null}
+          </div>
+        </div>
+      </div>
+      <div className="transfer-sheet-footer">
+        <ZuButton label="确认" type={ZuButtonType.primary} onTap={confirm} testId="fee-confirm" />
+      </div>
+    </div>
+  );
+}
+
+export const FeeSheet = Object.freeze({
+  /** The fee picker; answers the chosen fee, or undefined when closed without "确认". */
+  show(
+    ctx: ScreenContext,
+    chainId: number,
+    choice: FeeChoice,
+    decimals: number,
+    money: MoneyOf,
+    chainIcon: string,
+    prepared: PreparedTx,
+    feeSymbol: string,
+  ): Promise<FeeChoice | undefined> {
+    return ZuBottomSheet.show<FeeChoice>(
+      ctx,
+      (sheet) => (
+        <FeeSheetContent
+          sheet={sheet}
+          prepared={prepared}
+          choice={choice}
+          chainId={chainId}
+          feeSymbol={feeSymbol}
+          decimals={decimals}
+          chainIcon={chainIcon}
+          money={money}
+        />
+      ),
+      '网络费',
+      { heightFactor: 0.88, backgroundColor: ZuTokens.color.pageBg },
+    );
+  },
+});

@@ -1,0 +1,189 @@
+// Test-only: the transfer screens against the real stores and backend client over a fake HTTP
+// transport that fails on every request the test did not announce.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Api } from '../../core/api';
+import { Storage } from '../../core/storage';
+import { MemoryPreferences, MemorySecureStore } from '../../core/storage_memory';
+import { WalletCrypto } from '../../core/wallet_crypto';
+import type { HttpClient, HttpResponse } from '../../host/http';
+import { Chain } from '../../models/models';
+import { nav } from '../../nav/navigator';
+import { NavigatorView } from '../../nav/navigator_view';
+import { AppStores } from '../../state/app_stores';
+import { SettingsStore } from '../../state/settings_store';
+import { WalletStore } from '../../state/wallet_store';
+import { ZuToastArea } from '../../widgets/zu_feedback';
+
+export const BASE = 'http://backend.test';
+/** The first account of the "abandon … about" test mnemonic. */
+export const PRIVATE_KEY = '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
+export const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+export const PASSWORD = 'correct-horse-1';
+
+type Answer = HttpResponse | Error;
+type Responder = (body: Record<string, unknown>) => Answer | Promise<Answer>;
+
+export class FakeBackend implements HttpClient {
+  private readonly expected: { path: string; answer: Responder }[] = [];
+  readonly unexpected: string[] = [];
+  readonly calls: { path: string; body: Record<string, unknown> }[] = [];
+
+  /** Announces one request to `path` and its answer (or a function of the body giving it). */
+  expect(path: string, answer: Answer | Responder): void {
+    this.expected.push({ path, answer: typeof answer === 'function' ? answer : () => answer });
+  }
+
+  /** A request whose answer the test gives later. */
+  deferred(path: string): (answer: Answer) => void {
+    let give: (a: Answer) => void = () => undefined;
+    const promise = new Promise<Answer>((resolve) => {
+      give = resolve;
+    });
+    this.expect(path, () => promise);
+    return (a) => give(a);
+  }
+
+  get pending(): number {
+    return this.expected.length;
+  }
+
+  callsTo(path: string): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.path === path).map((c) => c.body);
+  }
+
+  async postJson(url: string, body: unknown): Promise<HttpResponse> {
+    const path = url.slice(BASE.length);
+    const json = (body ?? {}) as Record<string, unknown>;
+    this.calls.push({ path, body: json });
+    const at = this.expected.findIndex((e) => e.path === path);
+    const entry = this.expected[at];
+    if (entry === undefined) {
+      this.unexpected.push(path);
+      throw new Error(`unexpected request ${path}`);
+    }
+    this.expected.splice(at, 1);
+    const answer = await entry.answer(json);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export function ok(data: unknown): HttpResponse {
+  return { status: 200, contentType: 'application/json', body: { code: 0, msg: 'ok', data } };
+}
+
+export function failed(code: number, msg: string): HttpResponse {
+  return { status: 200, contentType: 'application/json', body: { code, msg } };
+}
+
+export const USDT_ADDRESS = '0x55d398326f99059fF775485246999027B3197955';
+
+export function assetJson({
+  id,
+  symbol,
+  balance,
+  native = false,
+  decimals = 18,
+  price = 7,
+  address,
+}: {
+  id: number;
+  symbol: string;
+  balance: string;
+  native?: boolean;
+  decimals?: number;
+  price?: number;
+  address?: string;
+}) {
+  return {
+    token: {
+      id,
+      chain_id: 56,
+      address: native ? '' : (address ?? `0x${id.toString(16).padStart(40, '0')}`),
+      symbol,
+      name: symbol,
+      decimals,
+      icon: '',
+    },
+    balance,
+    price_usd: price / 7,
+    price_cny: price,
+    change_24h: 0,
+    value_usd: 0,
+    value_cny: 0,
+  };
+}
+
+export const bnb = new Chain({
+  chain_id: 56,
+  name: 'BNB Chain',
+  symbol: 'BNB',
+  decimals: 18,
+  icon: '/static/chains/bsc.png',
+  explorer_url: 'https://bscscan.test',
+});
+
+export interface Stack {
+  store: WalletStore;
+  settings: SettingsStore;
+  backend: FakeBackend;
+  secure: MemorySecureStore;
+}
+
+/**
+ * Stores with one wallet (its key encrypted under PASSWORD), chain 56 current and `assets`
+ * loaded; `prefs` adds preferences.
+ */
+export async function setUpStack({
+  assets = [],
+  prefs = {},
+  wallets = [],
+}: {
+  assets?: ReturnType<typeof assetJson>[];
+  prefs?: Record<string, string | boolean | number>;
+  wallets?: { id: string; name: string; address: string }[];
+} = {}): Promise<Stack> {
+  const list = [
+    { id: 'w1', name: '我的钱包', address: ADDRESS, has_mnemonic: false, backed_up: true },
+    ...wallets.map((w) => ({ ...w, has_mnemonic: false, backed_up: true })),
+  ];
+  const secure = new MemorySecureStore({
+    device_token: 't',
+    pk_w1: await WalletCrypto.encrypt(PRIVATE_KEY, PASSWORD),
+  });
+  await Storage.init({
+    preferences: new MemoryPreferences({
+      api_base_url: BASE,
+      chains_cache: JSON.stringify([bnb.toJson()]),
+      current_chain: 56,
+      wallets: JSON.stringify(list),
+      current_wallet: 'w1',
+      ...prefs,
+    }),
+    secure,
+  });
+  const backend = new FakeBackend();
+  Api.setHttpClient(backend);
+  const store = new WalletStore();
+  await store.init();
+  const settings = new SettingsStore();
+  settings.init();
+  AppStores.install({ wallet: store, settings });
+  if (assets.length > 0) {
+    backend.expect('/api/v1/wallet/balance', ok({ list: assets }));
+    await store.refreshAssets();
+  }
+  return { store, settings, backend, secure };
+}
+
+/** Renders `ui` as the navigator's root with the message area, animations off. */
+export function renderRoot(ui: () => ReactNode): void {
+  nav.animationMs = 0;
+  nav.setRoot(() => ui(), { syncHistory: false });
+  render(
+    <NavigatorView>
+      <ZuToastArea />
+    </NavigatorView>,
+  );
+}
