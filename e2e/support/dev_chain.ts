@@ -27,9 +27,15 @@ export interface DevChain {
   chainId: number;
   rpcUrl: string;
   name: string;
-  /** The native coin first, then the demo tokens, as the server lists them. */
+  /** The native coin first, then the default demo tokens: what every wallet's home lists. */
   tokens: DevToken[];
+  /** Tokens of the chain's list that are not defaults: shown only once the user adds them. */
+  customTokens: DevToken[];
 }
+
+/** The first dev chain and the second one, a test network. */
+export const DEV_CHAIN_ID = 31337;
+export const DEV_TESTNET_CHAIN_ID = 31338;
 
 /** What the e2e harness wrote about the stack it started. */
 export interface StackInfo {
@@ -56,27 +62,29 @@ interface ConfigChain {
   symbol: string;
   decimals: number;
   native_token_id: number;
-  tokens: { id: number; symbol: string; decimals: number; address: string }[];
+  tokens: { id: number; symbol: string; decimals: number; address: string; is_default: boolean }[];
 }
 
-/** The dev chain of the running stack, read from the configuration the server runs with. */
-export function devChain(): DevChain {
+/** A dev chain of the running stack, read from the configuration the server runs with. */
+export function devChain(chainId = DEV_CHAIN_ID): DevChain {
   const config = JSON.parse(readFileSync(runtimeConfigFile(), 'utf8')) as { chains: ConfigChain[] };
-  const chain = config.chains.find((c) => c.chain_id === 31337);
-  if (!chain) throw new Error('the stack runs without the dev chain');
+  const chain = config.chains.find((c) => c.chain_id === chainId);
+  if (!chain) throw new Error(`the stack runs without the dev chain ${chainId}`);
+  const token = (t: ConfigChain['tokens'][number]): DevToken => ({
+    id: t.id,
+    symbol: t.symbol,
+    decimals: t.decimals,
+    address: t.address,
+  });
   return {
     chainId: chain.chain_id,
     rpcUrl: chain.rpc_url,
     name: chain.name,
     tokens: [
       { id: chain.native_token_id, symbol: chain.symbol, decimals: chain.decimals, address: '' },
-      ...chain.tokens.map((t) => ({
-        id: t.id,
-        symbol: t.symbol,
-        decimals: t.decimals,
-        address: t.address,
-      })),
+      ...chain.tokens.filter((t) => t.is_default).map(token),
     ],
+    customTokens: chain.tokens.filter((t) => !t.is_default).map(token),
   };
 }
 

@@ -6,7 +6,7 @@ import { installErrorHandler } from './errors';
 import { authRoutes, installDeviceGuard } from './plugins/auth';
 import { appVersionRoutes } from './plugins/app_version_routes';
 import { dappRoutes } from './plugins/dapp_routes';
-import { explorerRoutes, servedExplorerChain } from './plugins/explorer';
+import { explorerRoutes, servedExplorers } from './plugins/explorer';
 import { imageProxyRoutes } from './plugins/image_proxy';
 import { marketRoutes } from './plugins/market_routes';
 import { rateLimits, type RateLimitOptions } from './plugins/rate_limits';
@@ -56,9 +56,8 @@ export async function buildApp(
   await app.register(appVersionRoutes, { releases: content.releases });
   await app.register(imageProxyRoutes, {});
   await app.register(staticFiles, {});
-  const explorerChain = servedExplorerChain(deps.chains.all());
-  if (explorerChain) {
-    await app.register(explorerRoutes, { client: explorerChain.rpc, chain: explorerChain.config });
+  for (const { chain, base } of servedExplorers(deps.chains.all())) {
+    await app.register(explorerRoutes, { client: chain.rpc, chain: chain.config, base });
   }
   await app.register(webApp, { dist: deps.config.appDist });
 

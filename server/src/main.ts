@@ -38,7 +38,13 @@ async function main(): Promise<void> {
   console.log(`Zuzu is running at ${stack.url}`);
   console.log(`Local dev chain ${stack.chainId} (JSON-RPC ${stack.rpcUrl})`);
   console.log(
+    `Local test network ${stack.testnet.chainId} (JSON-RPC ${stack.testnet.rpcUrl}), demo token ${stack.testnet.tokens.usdc.symbol} ${stack.testnet.tokens.usdc.address}`,
+  );
+  console.log(
     `Demo tokens: ${stack.tokens.usdt.symbol} ${stack.tokens.usdt.address}, ${stack.tokens.zuzu.symbol} ${stack.tokens.zuzu.address}`,
+  );
+  console.log(
+    `Tokens to add by hand: ${stack.tokens.dai.symbol} ${stack.tokens.dai.address}, ${stack.tokens.link.symbol} ${stack.tokens.link.address}`,
   );
   console.log('Import this TEST mnemonic in the app to see funds (never use it for real money):');
   console.log(`  ${stack.mnemonic}`);

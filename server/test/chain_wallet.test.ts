@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 describe('chain/list', () => {
-  it('lists the dev chain with the record types the app parses', async () => {
+  it('lists both dev chains with the record types the app parses', async () => {
     const env = await post<{ list: Record<string, unknown>[] }>(
       stack.app,
       token,
@@ -63,6 +63,16 @@ describe('chain/list', () => {
         decimals: 18,
         icon: '/static/chains/devnet.png',
         explorer_url: `${stack.url}/explorer`,
+        testnet: false,
+      },
+      {
+        chain_id: 31338,
+        name: 'Zuzu 测试网',
+        short_name: 'Zuzu Test',
+        symbol: 'ETH',
+        decimals: 18,
+        icon: '/static/chains/ethereum.png',
+        explorer_url: `${stack.url}/explorer/31338`,
         testnet: true,
       },
     ]);
@@ -70,10 +80,11 @@ describe('chain/list', () => {
 });
 
 describe('token/list', () => {
-  const all = ['ETH', 'USDT', 'ZUZU'];
+  const all = ['ETH', 'USDT', 'ZUZU', 'DAI', 'LINK'];
   it.each([
     ['', all],
     ['usd', ['USDT']],
+    ['dai', ['DAI']],
     ['  USDT ', ['USDT']],
     ['zuzu token', ['ZUZU']],
     ['ether (dev', ['ETH']],
@@ -123,15 +134,33 @@ describe('token/list', () => {
       [1, true],
       [2, false],
     ]);
-    expect(p2.data?.list.map((t) => t.id)).toEqual([3]);
-    expect(p3.data?.list).toEqual([]);
-    expect(p1.data?.total).toBe(3);
+    expect(p2.data?.list.map((t) => t.id)).toEqual([3, 4]);
+    expect(p3.data?.list.map((t) => t.id)).toEqual([5]);
+    expect(p1.data?.total).toBe(5);
     expect(p1.data?.list[1]).toMatchObject({
       symbol: 'USDT',
       decimals: 6,
       is_default: true,
       chain_id: 31337,
     });
+  });
+
+  it('lists the tokens of the chain asked for: defaults, then the ones users add by hand', async () => {
+    const list = async (chainId: number) =>
+      (
+        await post<{ list: TokenRec[] }>(stack.app, token, '/api/v1/token/list', {
+          chain_id: chainId,
+          keyword: '',
+        })
+      ).data?.list.map((t) => [t.symbol, t.is_default, t.chain_id]);
+    expect(await list(stack.testnet.chainId)).toEqual([
+      ['ETH', true, 31338],
+      ['USDC', true, 31338],
+    ]);
+    expect((await list(stack.chainId))?.slice(3)).toEqual([
+      ['DAI', false, 31337],
+      ['LINK', false, 31337],
+    ]);
   });
 
   it.each([
@@ -168,6 +197,28 @@ describe('wallet/balance', () => {
     expect(usdt).toMatchObject({ balance: '1000000', price_usd: 1, value_usd: 1000000, err: null });
     expect(zuzu?.balance).toBe('1000000');
     expect(zuzu?.value_cny).toBeCloseTo(1000000 * (zuzu?.price_cny ?? NaN), 6);
+  });
+
+  it('adds a token that is not a default only when asked for, and answers the test network apart', async () => {
+    const symbols = async (chainId: number, tokenIds: number[]) =>
+      (
+        await post<{ list: AssetRec[] }>(stack.app, token, '/api/v1/wallet/balance', {
+          chain_id: chainId,
+          address: stack.account,
+          token_ids: tokenIds,
+        })
+      ).data?.list.map((a) => [a.token.symbol, a.balance]);
+    expect(await symbols(stack.chainId, [stack.tokens.link.id])).toEqual([
+      ['ETH', expect.any(String)],
+      ['USDT', '1000000'],
+      ['ZUZU', '1000000'],
+      ['LINK', '20000'],
+    ]);
+    // The other chain's token ids are not tokens of this chain.
+    expect(await symbols(stack.testnet.chainId, [stack.tokens.dai.id])).toEqual([
+      ['ETH', expect.any(String)],
+      ['USDC', '250000'],
+    ]);
   });
 
   it.each([

@@ -13,7 +13,8 @@ import {
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil, type Anvil } from '../src/dev/anvil';
-import { explorerRoutes } from '../src/plugins/explorer';
+import type { ChainClient } from '../src/chain/client';
+import { explorerRoutes, servedExplorers } from '../src/plugins/explorer';
 import { ADDR, TEST_KEYS, rpc } from './helpers';
 
 const CHAIN_ID = 31337;
@@ -77,6 +78,12 @@ beforeAll(async () => {
   await app.register(explorerRoutes, {
     client,
     chain: { name: 'Dev <b>chain</b>', symbol: 'ETH', decimals: 18 },
+  });
+  // A second chain's pages under a path of their own, beside the first chain's.
+  await app.register(explorerRoutes, {
+    client,
+    chain: { name: 'Second net', symbol: 'TST', decimals: 18 },
+    base: '/explorer/31338',
   });
   await app.ready();
 });
@@ -187,6 +194,34 @@ describe('every page', () => {
     const byAddress = await get(`/explorer/search?q=${ADDR[2].toLowerCase()}`);
     expect(byAddress.headers.location).toBe(`/explorer/address/${ADDR[2]}`);
     expect((await get('/explorer/search?q=hello')).statusCode).toBe(400);
+  });
+
+  it("keeps a second chain's pages, links and searches under its own path", async () => {
+    const home = await get('/explorer/31338');
+    expect(home.statusCode).toBe(200);
+    expect(home.body).toContain('Second net 区块浏览器');
+    expect(home.body).toContain('action="/explorer/31338/search"');
+    const tx = await get(`/explorer/31338/tx/${hashes.plain}`);
+    expect(cell(tx.body, '金额')).toBe('1.5 TST');
+    expect(cell(tx.body, '接收方')).toContain(`href="/explorer/31338/address/${ADDR[1]}"`);
+    const search = await get(`/explorer/31338/search?q=${ADDR[2].toLowerCase()}`);
+    expect(search.headers.location).toBe(`/explorer/31338/address/${ADDR[2]}`);
+    // The first chain's pages are unchanged beside it.
+    expect((await get('/explorer')).body).toContain('Dev &lt;b&gt;chain&lt;/b&gt; 区块浏览器');
+  });
+
+  it.each([
+    [
+      ['http://h/explorer', 'http://h/explorer/31338'],
+      ['/explorer', '/explorer/31338'],
+    ],
+    [['http://h/explorer/', 'http://h/explorer'], ['/explorer']],
+    [['', 'https://scan.example.org', 'http://h/explorer/x'], []],
+  ])('serves its own explorer for %j at %j', (urls, bases) => {
+    const chains = urls.map(
+      (explorer_url) => ({ config: { explorer_url } }) as unknown as ChainClient,
+    );
+    expect(servedExplorers(chains).map((e) => e.base)).toEqual(bases);
   });
 
   it('answers 502 without node details when the node is down, and logs no node URL', async () => {

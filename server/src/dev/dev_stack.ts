@@ -9,15 +9,30 @@ import { configFromObject, type JsonObject, type ServerConfig } from '../config'
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
 import { startServer, type StartOptions } from '../server';
-import { startAnvil, TEST_MNEMONIC, type Anvil } from './anvil';
+import { startAnvil, TEST_MNEMONIC } from './anvil';
 import { compileContract, type Artifact } from './contracts';
 
 export const DEV_CHAIN_ID = 31337;
+/** The second dev chain, a test network, so that switching chains is real. */
+export const DEV_TESTNET_CHAIN_ID = 31338;
 
-/** Token ids of the dev chain: stable across restarts. */
-export const DEV_TOKEN_IDS = { native: 1, usdt: 2, zuzu: 3 } as const;
+/** Token ids of the dev chains: stable across restarts, unique over both chains. */
+export const DEV_TOKEN_IDS = { native: 1, usdt: 2, zuzu: 3, dai: 4, link: 5 } as const;
+export const DEV_TESTNET_TOKEN_IDS = { native: 21, usdc: 22 } as const;
 
-const DEMO_TOKENS = [
+interface DemoToken {
+  key: string;
+  id: number;
+  name: string;
+  symbol: string;
+  decimals: number;
+  supply: bigint;
+  icon: string;
+  /** Default tokens show on every wallet's home; the others only once the user adds them. */
+  isDefault: boolean;
+}
+
+const DEMO_TOKENS: readonly DemoToken[] = [
   {
     key: 'usdt',
     id: DEV_TOKEN_IDS.usdt,
@@ -26,6 +41,7 @@ const DEMO_TOKENS = [
     decimals: 6,
     supply: 1_000_000n,
     icon: '/static/coins/usdt.png',
+    isDefault: true,
   },
   {
     key: 'zuzu',
@@ -35,8 +51,42 @@ const DEMO_TOKENS = [
     decimals: 18,
     supply: 1_000_000n,
     icon: '/static/coins/zuzu.png',
+    isDefault: true,
   },
-] as const;
+  {
+    key: 'dai',
+    id: DEV_TOKEN_IDS.dai,
+    name: 'Dai Stablecoin (Demo)',
+    symbol: 'DAI',
+    decimals: 18,
+    supply: 500_000n,
+    icon: '',
+    isDefault: false,
+  },
+  {
+    key: 'link',
+    id: DEV_TOKEN_IDS.link,
+    name: 'Chainlink Token (Demo)',
+    symbol: 'LINK',
+    decimals: 18,
+    supply: 20_000n,
+    icon: '',
+    isDefault: false,
+  },
+];
+
+const TESTNET_TOKENS: readonly DemoToken[] = [
+  {
+    key: 'usdc',
+    id: DEV_TESTNET_TOKEN_IDS.usdc,
+    name: 'USD Coin (Test)',
+    symbol: 'USDC',
+    decimals: 6,
+    supply: 250_000n,
+    icon: '/static/coins/usdc.png',
+    isDefault: true,
+  },
+];
 
 export interface DevStackOptions extends StartOptions {
   /** Where the database, compiled contracts and runtime config go; a new temp dir when absent. */
@@ -61,13 +111,15 @@ export interface DevStack {
   url: string;
   rpcUrl: string;
   chainId: number;
-  tokens: { native: TokenJson; usdt: TokenJson; zuzu: TokenJson };
+  tokens: { native: TokenJson; usdt: TokenJson; zuzu: TokenJson; dai: TokenJson; link: TokenJson };
+  /** The second chain, a test network with one demo token. */
+  testnet: { chainId: number; rpcUrl: string; tokens: { native: TokenJson; usdc: TokenJson } };
   mnemonic: string;
-  /** The funded test account (index 0 of the mnemonic). */
+  /** The funded test account (index 0 of the mnemonic), on both chains. */
   account: Address;
   dataDir: string;
   close(): Promise<void>;
-  /** Kills the dev chain at once (for process exit handlers). */
+  /** Kills the dev chains at once (for process exit handlers). */
   kill(): void;
 }
 
@@ -89,6 +141,8 @@ async function freePort(host: string): Promise<number> {
 }
 
 async function deployTokens(
+  chainId: number,
+  demo: readonly DemoToken[],
   rpcUrl: string,
   artifact: Artifact,
   deployedFile: string | null,
@@ -99,21 +153,21 @@ async function deployTokens(
   if (deployedFile && fs.existsSync(deployedFile)) {
     const known = JSON.parse(fs.readFileSync(deployedFile, 'utf8')) as Deployed;
     const codes = await Promise.all(
-      DEMO_TOKENS.map((t) =>
+      demo.map((t) =>
         known.tokens[t.key] ? pub.getCode({ address: known.tokens[t.key] as Address }) : undefined,
       ),
     );
     if (codes.every((c) => c && c !== '0x')) return known.tokens;
   }
   const chain = {
-    id: DEV_CHAIN_ID,
+    id: chainId,
     name: 'dev',
     nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
     rpcUrls: { default: { http: [rpcUrl] } },
   } as const;
   const wallet = createWalletClient({ account, transport, chain });
   const out: Record<string, Address> = {};
-  for (const t of DEMO_TOKENS) {
+  for (const t of demo) {
     const hash: Hex = await wallet.deployContract({
       abi: artifact.abi,
       bytecode: artifact.bytecode,
@@ -136,6 +190,18 @@ async function deployTokens(
   return out;
 }
 
+function tokenConfigs(demo: readonly DemoToken[], tokens: Record<string, Address>): JsonObject[] {
+  return demo.map((t) => ({
+    id: t.id,
+    address: tokens[t.key] ?? '',
+    symbol: t.symbol,
+    name: t.name,
+    decimals: t.decimals,
+    icon: t.icon,
+    is_default: t.isDefault,
+  }));
+}
+
 function devChainConfig(
   rpcUrl: string,
   serverUrl: string,
@@ -149,26 +215,43 @@ function devChainConfig(
     decimals: 18,
     icon: '/static/chains/devnet.png',
     explorer_url: `${serverUrl}/explorer`,
-    testnet: true,
+    // The first dev chain stands for a main network, the second for a test network, so that
+    // the app shows both kinds.
+    testnet: false,
     rpc_url: rpcUrl,
     native_token_id: DEV_TOKEN_IDS.native,
     native_name: 'Ether (Dev)',
     native_icon: '/static/coins/eth.png',
-    tokens: DEMO_TOKENS.map((t) => ({
-      id: t.id,
-      address: tokens[t.key] ?? '',
-      symbol: t.symbol,
-      name: t.name,
-      decimals: t.decimals,
-      icon: t.icon,
-      is_default: true,
-    })),
+    tokens: tokenConfigs(DEMO_TOKENS, tokens),
+  };
+}
+
+function testnetChainConfig(
+  rpcUrl: string,
+  serverUrl: string,
+  tokens: Record<string, Address>,
+): JsonObject {
+  return {
+    chain_id: DEV_TESTNET_CHAIN_ID,
+    name: 'Zuzu 测试网',
+    short_name: 'Zuzu Test',
+    symbol: 'ETH',
+    decimals: 18,
+    icon: '/static/chains/ethereum.png',
+    explorer_url: `${serverUrl}/explorer/${DEV_TESTNET_CHAIN_ID}`,
+    testnet: true,
+    rpc_url: rpcUrl,
+    native_token_id: DEV_TESTNET_TOKEN_IDS.native,
+    native_name: 'Ether (Test)',
+    native_icon: '/static/coins/eth.png',
+    tokens: tokenConfigs(TESTNET_TOKENS, tokens),
   };
 }
 
 /**
- * A whole local stack: anvil with the test mnemonic, the two demo tokens deployed and held by the
- * first test account, and the server on a real SQLite file, listening on loopback.
+ * A whole local stack: two anvil chains with the test mnemonic (the second a test network), demo
+ * tokens deployed on each and held by the first test account, and the server on a real SQLite
+ * file, listening on loopback.
  */
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-dev-'));
@@ -176,26 +259,52 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const host = options.host ?? '127.0.0.1';
   const port = options.port || (await freePort(host));
   const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const anvil: Anvil = await startAnvil({
-    chainId: DEV_CHAIN_ID,
-    stateFile: options.persistChain ? path.join(dataDir, 'anvil-state.json') : undefined,
-    blockTimeSec: options.blockTimeSec,
-  });
+  const chainFile = (name: string): string | undefined =>
+    options.persistChain ? path.join(dataDir, name) : undefined;
+  const started = await Promise.allSettled(
+    [
+      { chainId: DEV_CHAIN_ID, stateFile: chainFile('anvil-state.json') },
+      { chainId: DEV_TESTNET_CHAIN_ID, stateFile: chainFile('anvil-state-testnet.json') },
+    ].map((c) => startAnvil({ ...c, blockTimeSec: options.blockTimeSec })),
+  );
+  const anvils = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const stopAll = (): Promise<unknown> => Promise.all(anvils.map((a) => a.stop()));
+  const [anvil, testnetAnvil] = anvils;
+  if (!anvil || !testnetAnvil) {
+    await stopAll();
+    const failed = started.find((r) => r.status === 'rejected');
+    throw failed?.status === 'rejected' ? failed.reason : new Error('a dev chain did not start');
+  }
   try {
     const artifact = compileContract('DemoToken', path.join(dataDir, 'cache'));
-    const deployed = await deployTokens(
-      anvil.rpcUrl,
-      artifact,
-      options.persistChain ? path.join(dataDir, 'dev-tokens.json') : null,
-    );
+    const [deployed, testnetDeployed] = await Promise.all([
+      deployTokens(
+        DEV_CHAIN_ID,
+        DEMO_TOKENS,
+        anvil.rpcUrl,
+        artifact,
+        chainFile('dev-tokens.json') ?? null,
+      ),
+      deployTokens(
+        DEV_TESTNET_CHAIN_ID,
+        TESTNET_TOKENS,
+        testnetAnvil.rpcUrl,
+        artifact,
+        chainFile('dev-tokens-testnet.json') ?? null,
+      ),
+    ]);
     const base = options.baseConfig ?? {};
     const baseChains = Array.isArray(base.chains) ? base.chains : [];
     const runtime: JsonObject = {
       ...base,
       data_dir: dataDir,
-      chains: [devChainConfig(anvil.rpcUrl, serverUrl, deployed), ...baseChains],
+      chains: [
+        devChainConfig(anvil.rpcUrl, serverUrl, deployed),
+        testnetChainConfig(testnetAnvil.rpcUrl, serverUrl, testnetDeployed),
+        ...baseChains,
+      ],
     };
-    // The running configuration, dev chain included, for an operator to read.
+    // The running configuration, dev chains included, for an operator to read.
     fs.writeFileSync(
       path.join(dataDir, 'runtime-config.json'),
       `${JSON.stringify(runtime, null, 2)}\n`,
@@ -212,12 +321,13 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       sweep: options.sweep,
       rateLimits: options.rateLimits,
     });
-    const chain = server.deps.chains.get(DEV_CHAIN_ID);
-    const token = (id: number): TokenJson => {
-      const t = chain?.token(id);
-      if (!t) throw new Error(`dev token ${id} missing`);
+    const token = (chainId: number, id: number): TokenJson => {
+      const t = server.deps.chains.get(chainId)?.token(id);
+      if (!t) throw new Error(`dev token ${id} of chain ${chainId} missing`);
       return tokenJson(t);
     };
+    const dev = (id: number): TokenJson => token(DEV_CHAIN_ID, id);
+    const test = (id: number): TokenJson => token(DEV_TESTNET_CHAIN_ID, id);
     return {
       app: server.app,
       config,
@@ -225,21 +335,33 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       rpcUrl: anvil.rpcUrl,
       chainId: DEV_CHAIN_ID,
       tokens: {
-        native: token(DEV_TOKEN_IDS.native),
-        usdt: token(DEV_TOKEN_IDS.usdt),
-        zuzu: token(DEV_TOKEN_IDS.zuzu),
+        native: dev(DEV_TOKEN_IDS.native),
+        usdt: dev(DEV_TOKEN_IDS.usdt),
+        zuzu: dev(DEV_TOKEN_IDS.zuzu),
+        dai: dev(DEV_TOKEN_IDS.dai),
+        link: dev(DEV_TOKEN_IDS.link),
+      },
+      testnet: {
+        chainId: DEV_TESTNET_CHAIN_ID,
+        rpcUrl: testnetAnvil.rpcUrl,
+        tokens: {
+          native: test(DEV_TESTNET_TOKEN_IDS.native),
+          usdc: test(DEV_TESTNET_TOKEN_IDS.usdc),
+        },
       },
       mnemonic: TEST_MNEMONIC,
       account: mnemonicToAccount(TEST_MNEMONIC).address,
       dataDir,
       close: async () => {
         await server.close();
-        await anvil.stop();
+        await stopAll();
       },
-      kill: () => anvil.kill(),
+      kill: () => {
+        for (const a of anvils) a.kill();
+      },
     };
   } catch (err) {
-    await anvil.stop();
+    await stopAll();
     throw err;
   }
 }

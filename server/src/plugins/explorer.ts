@@ -16,18 +16,30 @@ import { html, type SafeHtml } from '../explorer/html';
 export interface ExplorerOptions {
   client: PublicClient;
   chain: { name: string; symbol: string; decimals: number };
+  /** Path of the pages: "/explorer" (the default) or "/explorer/<chain id>". */
+  base?: string;
 }
 
-/** The chain whose explorer is this server's own "/explorer" pages, if one is configured so. */
-export function servedExplorerChain(chains: readonly ChainClient[]): ChainClient | null {
+// This server's own explorer pages: "/explorer" for one chain, "/explorer/<digits>" for others.
+const OWN_EXPLORER_PATH = /^\/explorer(\/\d+)?$/;
+
+/** The chains whose explorer is this server's own pages, each with its path (one per path). */
+export function servedExplorers(
+  chains: readonly ChainClient[],
+): { chain: ChainClient; base: string }[] {
+  const out: { chain: ChainClient; base: string }[] = [];
   for (const c of chains) {
+    let base: string;
     try {
-      if (new URL(c.config.explorer_url).pathname.replace(/\/+$/, '') === '/explorer') return c;
+      base = new URL(c.config.explorer_url).pathname.replace(/\/+$/, '');
     } catch {
-      // an empty or outside explorer address
+      continue; // an empty explorer address
+    }
+    if (OWN_EXPLORER_PATH.test(base) && !out.some((e) => e.base === base)) {
+      out.push({ chain: c, base });
     }
   }
-  return null;
+  return out;
 }
 
 const HASH = /^0x[0-9a-fA-F]{64}$/;
@@ -46,7 +58,7 @@ th{width:28%;color:#5b6470;font-weight:500}td{word-break:break-all}
 .ok{color:#138a36}.bad{color:#c62828}.wait{color:#b26a00}code{font-size:13px}
 form{display:flex;gap:8px;margin:12px 0}input{flex:1;padding:8px;font-size:14px}`;
 
-function layout(chainName: string, title: string, content: SafeHtml): string {
+function layout(base: string, chainName: string, title: string, content: SafeHtml): string {
   return html`<!doctype html>
     <html lang="zh-CN">
       <head>
@@ -59,7 +71,7 @@ function layout(chainName: string, title: string, content: SafeHtml): string {
         </style>
       </head>
       <body>
-        <header><a href="/explorer">${chainName} 区块浏览器</a></header>
+        <header><a href="${base}">${chainName} 区块浏览器</a></header>
         <main>
           <h1>${title}</h1>
           ${content}
@@ -76,10 +88,10 @@ function row(label: string, value: SafeHtml | string): SafeHtml {
 }
 
 /** Nodes answer addresses in lower case; pages show the EIP-55 form the app shows. */
-function addressLink(address: Address | null): SafeHtml {
+function addressLink(base: string, address: Address | null): SafeHtml {
   if (!address) return html`（合约创建）`;
   const a = getAddress(address);
-  return html`<a href="/explorer/address/${a}"><code>${a}</code></a>`;
+  return html`<a href="${base}/address/${a}"><code>${a}</code></a>`;
 }
 
 function send(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -103,16 +115,17 @@ function isErc20Transfer(input: `0x${string}`): { to: Address; amount: bigint } 
 }
 
 /**
- * GET /explorer, /explorer/tx/<hash> and /explorer/address/<address>: plain pages read from one
- * chain's node, so the dev chain's explorer links work without any outside service.
+ * GET <base>, <base>/tx/<hash> and <base>/address/<address>: plain pages read from one chain's
+ * node, so the dev chains' explorer links work without any outside service.
  */
 export async function explorerRoutes(
   app: FastifyInstance,
-  { client, chain }: ExplorerOptions,
+  { client, chain, base = '/explorer' }: ExplorerOptions,
 ): Promise<void> {
+  const link = (address: Address | null): SafeHtml => addressLink(base, address);
   const coin = (wei: bigint): string => `${formatUnits(wei, chain.decimals)} ${chain.symbol}`;
   const fail = (reply: FastifyReply, status: number, title: string, text: string): FastifyReply =>
-    send(reply, status, layout(chain.name, title, html`<p>${text}</p>`));
+    send(reply, status, layout(base, chain.name, title, html`<p>${text}</p>`));
 
   app.setErrorHandler((error, request, reply) => {
     if ((error as { validation?: unknown }).validation)
@@ -129,19 +142,19 @@ export async function explorerRoutes(
     return fail(reply, 502, '暂时无法查询', '无法连接区块链节点，请稍后再试');
   });
 
-  app.get('/explorer', async (_request, reply) => {
+  app.get(base, async (_request, reply) => {
     const block = await client.getBlockNumber();
     const body = html`<table>
         ${row('最新区块', block.toString())}${row('原生币', chain.symbol)}
       </table>
-      <form method="get" action="/explorer/search">
+      <form method="get" action="${base}/search">
         <input name="q" maxlength="80" placeholder="交易哈希或地址" /><button>查询</button>
       </form>`;
-    return send(reply, 200, layout(chain.name, '概览', body));
+    return send(reply, 200, layout(base, chain.name, '概览', body));
   });
 
   app.get<{ Querystring: { q?: string } }>(
-    '/explorer/search',
+    `${base}/search`,
     {
       schema: {
         querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } },
@@ -149,13 +162,13 @@ export async function explorerRoutes(
     },
     async (request, reply) => {
       const q = (request.query.q ?? '').trim();
-      if (HASH.test(q)) return reply.redirect(`/explorer/tx/${q.toLowerCase()}`);
-      if (ADDRESS.test(q)) return reply.redirect(`/explorer/address/${getAddress(q)}`);
+      if (HASH.test(q)) return reply.redirect(`${base}/tx/${q.toLowerCase()}`);
+      if (ADDRESS.test(q)) return reply.redirect(`${base}/address/${getAddress(q)}`);
       return fail(reply, 400, '无法识别', '请输入 0x 开头的交易哈希（64 位）或地址（40 位）');
     },
   );
 
-  app.get<{ Params: { hash: string } }>('/explorer/tx/:hash', async (request, reply) => {
+  app.get<{ Params: { hash: string } }>(`${base}/tx/:hash`, async (request, reply) => {
     const hash = request.params.hash;
     if (!HASH.test(hash))
       return fail(reply, 400, '交易哈希格式错误', '交易哈希应为 0x 加 64 位十六进制字符');
@@ -195,7 +208,7 @@ export async function explorerRoutes(
         decimals === null
           ? `${transfer.amount.toString()}（最小单位）`
           : formatUnits(transfer.amount, decimals);
-      token = html`${row('代币转账', html`${amount} ${symbol ?? ''}`)}${row('代币接收方', addressLink(transfer.to))}`;
+      token = html`${row('代币转账', html`${amount} ${symbol ?? ''}`)}${row('代币接收方', link(transfer.to))}`;
     }
     const time = block
       ? new Date(Number(block.timestamp) * 1000).toISOString().replace('T', ' ').slice(0, 19)
@@ -203,18 +216,18 @@ export async function explorerRoutes(
     const body = html`<table>
       ${row('交易哈希', html`<code>${tx.hash}</code>`)} ${row('状态', status)}
       ${row('区块', receipt ? receipt.blockNumber.toString() : '—')}
-      ${time ? row('时间（UTC）', time) : null} ${row('发送方', addressLink(tx.from))}
-      ${row('接收方', addressLink(tx.to))} ${row('金额', coin(tx.value))} ${token}
+      ${time ? row('时间（UTC）', time) : null} ${row('发送方', link(tx.from))}
+      ${row('接收方', link(tx.to))} ${row('金额', coin(tx.value))} ${token}
       ${row('Nonce', String(tx.nonce))} ${row('Gas 上限', tx.gas.toString())}
       ${tx.gasPrice !== undefined ? row('Gas 价格', `${formatUnits(tx.gasPrice, 9)} Gwei`) : null}
       ${receipt ? row('Gas 用量', receipt.gasUsed.toString()) : null}
       ${receipt ? row('手续费', coin(receipt.gasUsed * receipt.effectiveGasPrice)) : null}
       ${row('输入数据', html`<code>${tx.input.length > 650 ? `${tx.input.slice(0, 650)}…` : tx.input}</code>`)}
     </table>`;
-    return send(reply, 200, layout(chain.name, '交易详情', body));
+    return send(reply, 200, layout(base, chain.name, '交易详情', body));
   });
 
-  app.get<{ Params: { address: string } }>('/explorer/address/:address', async (request, reply) => {
+  app.get<{ Params: { address: string } }>(`${base}/address/:address`, async (request, reply) => {
     const text = request.params.address;
     if (!ADDRESS.test(text))
       return fail(reply, 400, '地址格式错误', '地址应为 0x 加 40 位十六进制字符');
@@ -229,6 +242,6 @@ export async function explorerRoutes(
       ${row('地址', html`<code>${address}</code>`)} ${row('类型', isContract ? '合约' : '外部账户')}
       ${row('余额', coin(balance))} ${row('Nonce', String(nonce))}
     </table>`;
-    return send(reply, 200, layout(chain.name, '地址详情', body));
+    return send(reply, 200, layout(base, chain.name, '地址详情', body));
   });
 }
