@@ -1,4 +1,5 @@
 import { ConfigError, configFromObject, readConfigObject } from './config';
+import { DataDirInUseError } from './dev/data_lock';
 import { startDevStack } from './dev/dev_stack';
 import { startServer } from './server';
 
@@ -73,6 +74,7 @@ function onShutdown(close: () => Promise<void>, kill: () => void): void {
 
 main().catch((err: unknown) => {
   if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
+  else if (err instanceof DataDirInUseError) console.error(err.message);
   else console.error(err);
   process.exit(1);
 });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The well-known prefunded test mnemonic of local EVM dev chains. Test funds only. */
 export const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
@@ -21,7 +22,7 @@ export interface Anvil {
   rpcUrl: string;
   /** Stops the node and waits for it (it writes its state file first). */
   stop(): Promise<void>;
-  /** Kills the node at once; for the process's last moment, when nothing can be awaited. */
+  /** Asks the node to stop without waiting; for the process's last moment, when nothing can be awaited. */
   kill(): void;
 }
 
@@ -36,6 +37,9 @@ function anvilBinary(): string {
     throw new Error(`anvil is not installed for this platform (${pkg}); run npm ci`);
   }
 }
+
+/** Runs the node and stops it when this process ends, however it ends. */
+const WATCHDOG = fileURLToPath(new URL('./chain_watchdog.mjs', import.meta.url));
 
 const LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
 
@@ -60,14 +64,19 @@ export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
     args.push('--state', options.stateFile, '--state-interval', '5');
   }
   if (options.blockTimeSec) args.push('--block-time', String(options.blockTimeSec));
-  const child = spawn(anvilBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  // The watchdog's stdin is a pipe from this process that is never written: it closes when this
+  // process ends (kill -9 included), and the watchdog then stops the node.
+  const child = spawn(process.execPath, [WATCHDOG, anvilBinary(), ...args], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const rpcUrl = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error('anvil did not start within 20 s')), 20000);
     function fail(err: Error): void {
       clearTimeout(timer);
-      child.kill('SIGKILL');
+      // SIGTERM: the watchdog passes it on and kills a hung node itself.
+      child.kill('SIGTERM');
       reject(err);
     }
     child.stdout.on('data', (chunk: Buffer) => {
@@ -94,16 +103,17 @@ export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
     rpcUrl,
     stop: () => stopChild(child, exited),
     kill: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     },
   };
 }
 
 async function stopChild(child: ChildProcess, exited: Promise<void>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  // SIGTERM lets anvil write its state file; a hung node is killed after 5 s.
+  // SIGTERM lets anvil write its state file; the watchdog kills a hung node after 5 s, and is
+  // killed itself if it has not ended after 8.
   child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
   await exited;
   clearTimeout(timer);
 }

@@ -11,6 +11,7 @@ import { tokenJson } from '../records';
 import { startServer, type StartOptions } from '../server';
 import { startAnvil, TEST_MNEMONIC } from './anvil';
 import { compileContract, type Artifact } from './contracts';
+import { lockDataDir } from './data_lock';
 
 export const DEV_CHAIN_ID = 31337;
 /** The second dev chain, a test network, so that switching chains is real. */
@@ -260,15 +261,29 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const port = options.port || (await freePort(host));
   const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const chainFile = (name: string): string | undefined =>
-    options.persistChain ? path.join(dataDir, name) : undefined;
+    options.persistChain ? path.resolve(dataDir, name) : undefined;
+  const chains = [
+    { chainId: DEV_CHAIN_ID, stateFile: chainFile('anvil-state.json') },
+    { chainId: DEV_TESTNET_CHAIN_ID, stateFile: chainFile('anvil-state-testnet.json') },
+  ];
+  // One stack per data directory: two nodes on one state file would overwrite each other.
+  const lock = await lockDataDir(
+    dataDir,
+    chains.flatMap((c) => (c.stateFile ? [c.stateFile] : [])),
+  );
+  if (lock.cleared.length > 0)
+    console.warn(`Stopped dev chain processes left running on ${dataDir}: ${lock.cleared}`);
   const started = await Promise.allSettled(
-    [
-      { chainId: DEV_CHAIN_ID, stateFile: chainFile('anvil-state.json') },
-      { chainId: DEV_TESTNET_CHAIN_ID, stateFile: chainFile('anvil-state-testnet.json') },
-    ].map((c) => startAnvil({ ...c, blockTimeSec: options.blockTimeSec })),
+    chains.map((c) => startAnvil({ ...c, blockTimeSec: options.blockTimeSec })),
   );
   const anvils = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-  const stopAll = (): Promise<unknown> => Promise.all(anvils.map((a) => a.stop()));
+  const stopAll = async (): Promise<void> => {
+    try {
+      await Promise.all(anvils.map((a) => a.stop()));
+    } finally {
+      lock.release();
+    }
+  };
   const [anvil, testnetAnvil] = anvils;
   if (!anvil || !testnetAnvil) {
     await stopAll();
@@ -353,11 +368,15 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       account: mnemonicToAccount(TEST_MNEMONIC).address,
       dataDir,
       close: async () => {
-        await server.close();
-        await stopAll();
+        try {
+          await server.close();
+        } finally {
+          await stopAll();
+        }
       },
       kill: () => {
         for (const a of anvils) a.kill();
+        lock.release();
       },
     };
   } catch (err) {
