@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { TxSweeper } from './chain/sweep';
-import { loadContentSources } from './content/sources';
+import { loadContentSources, type ContentSources } from './content/sources';
 import type { AppDeps } from './deps';
 import { installErrorHandler } from './errors';
 import { authRoutes, installDeviceGuard } from './plugins/auth';
@@ -25,6 +25,8 @@ export interface BuildOptions {
   sweep?: boolean;
   /** Overrides of the request rate limits (the load benchmark raises them). */
   rateLimits?: RateLimitOptions;
+  /** The market, DApp, banner and release data; the shipped data files when absent. */
+  content?: ContentSources;
 }
 
 /** The whole HTTP service on the given dependencies; not yet listening. Closing it stops the sweep. */
@@ -50,7 +52,7 @@ export async function buildApp(
 
   // content, images, explorer and the web app
   await app.register(rateLimits, options.rateLimits ?? {});
-  const content = loadContentSources();
+  const content = options.content ?? loadContentSources();
   await app.register(marketRoutes, { market: content.market });
   await app.register(dappRoutes, { dapps: content.dapps, banners: content.banners });
   await app.register(appVersionRoutes, { releases: content.releases });

@@ -39,6 +39,7 @@ export async function startServer(
       logger: options.logger,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
+      content: options.content,
     });
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {

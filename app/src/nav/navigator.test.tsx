@@ -124,6 +124,47 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it("steps back by the app's own history entries, past a framed page's, when closing a route", async () => {
+    // A framed page's navigations sit after the app's entry in the joint history: the Navigation
+    // API's own entries skip them, `history.go(-1)` would not.
+    const traversed: string[] = [];
+    const fake = {
+      currentEntry: { key: 'page', index: 1 },
+      entries: () => [
+        { key: 'root', index: 0 },
+        { key: 'page', index: 1 },
+      ],
+      traverseTo: (key: string) => {
+        traversed.push(key);
+        window.history.go(-1);
+        return { committed: Promise.resolve(), finished: Promise.resolve() };
+      },
+    };
+    Object.defineProperty(window, 'navigation', { value: fake, configurable: true });
+    try {
+      render(<NavigatorView navigator={nav} />);
+      let ctx!: ScreenContext;
+      act(() => {
+        void nav.push((c) => {
+          ctx = c;
+          return <Page label="page" />;
+        });
+      });
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      act(() => ctx.pop());
+      await waitFor(() => expect(traversed).toEqual(['root']));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      // The popstate of that step was the app's own: the root stays.
+      expect(nav.stack).toHaveLength(1);
+    } finally {
+      Reflect.deleteProperty(window, 'navigation');
+    }
+  });
+
   it('closes a dismissible sheet with no result when its dim area is tapped', async () => {
     render(<NavigatorView navigator={nav} />);
     let result: Promise<unknown> = Promise.resolve('unset');

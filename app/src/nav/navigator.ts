@@ -96,6 +96,41 @@ export class RouteEntry implements ScreenContext {
   }
 }
 
+interface NavigationHistoryEntry {
+  key: string;
+  index: number;
+}
+interface NavigationHistory {
+  currentEntry: NavigationHistoryEntry | null;
+  entries(): NavigationHistoryEntry[];
+  traverseTo(key: string): unknown;
+}
+
+/**
+ * Steps `count` of the app's own history entries back. A framed page (the DApp browser) adds its
+ * navigations to the joint session history after the app's entry, where `history.go(-count)`
+ * would only step the frame back; the Navigation API traverses by the app document's own
+ * entries and skips those of frames.
+ */
+function goBackOwnEntries(count: number): void {
+  const navigation = (window as { navigation?: NavigationHistory }).navigation;
+  const current = navigation?.currentEntry;
+  if (navigation && current && current.index >= count) {
+    const target = navigation.entries()[current.index - count];
+    if (target) {
+      // The promises it answers reject when another traversal replaces this one: no error.
+      const result = navigation.traverseTo(target.key) as {
+        finished?: Promise<unknown>;
+        committed?: Promise<unknown>;
+      };
+      result.committed?.catch(() => undefined);
+      result.finished?.catch(() => undefined);
+      return;
+    }
+  }
+  window.history.go(-count);
+}
+
 /** Keeps the browser history one entry per route above the root, so back closes the top one. */
 class HistorySync {
   private ignorePops = 0;
@@ -151,7 +186,7 @@ class HistorySync {
             resolve();
           };
           this.pendingGo = settle;
-          window.history.go(-count);
+          goBackOwnEntries(count);
           // A browser that never answers must not stall the queue for ever.
           setTimeout(() => {
             if (!settled && this.ignorePops > 0) this.ignorePops -= 1;
@@ -159,6 +194,11 @@ class HistorySync {
           }, 400);
         }),
     );
+  }
+
+  /** True while the stack is mirrored in the browser history. */
+  get active(): boolean {
+    return this.enabled;
   }
 
   private run(op: () => void): void {
@@ -270,6 +310,19 @@ export class Navigator extends ChangeNotifier {
     }
     entry.setResult(undefined);
     this.beginClose([entry]);
+  }
+
+  /**
+   * The system back action started by the app itself: through the browser history when the
+   * stack is mirrored there, so that a framed page steps back in its own history first and the
+   * top route closes only when it has none left; otherwise as a back press on the top route.
+   */
+  systemBack(): void {
+    if (this.history.active) {
+      window.history.back();
+      return;
+    }
+    this.userBack();
   }
 
   /** What the screen's own back arrow does: the same as the system back action. */

@@ -9,7 +9,9 @@ import { configFromObject, type JsonObject, type ServerConfig } from '../config'
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
 import { startServer, type StartOptions } from '../server';
+import { loadContentSources } from '../content/sources';
 import { startAnvil, TEST_MNEMONIC } from './anvil';
+import { startDemoDApp, withDemoDApp } from './demo_dapp';
 import { compileContract, type Artifact } from './contracts';
 import { lockDataDir } from './data_lock';
 
@@ -111,6 +113,8 @@ export interface DevStack {
   /** Base URL of the server, e.g. http://127.0.0.1:8081 */
   url: string;
   rpcUrl: string;
+  /** Origin of the demo DApp site, which the DApp directory and the banners lead to. */
+  demoDAppUrl: string;
   chainId: number;
   tokens: { native: TokenJson; usdt: TokenJson; zuzu: TokenJson; dai: TokenJson; link: TokenJson };
   /** The second chain, a test network with one demo token. */
@@ -290,6 +294,10 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const failed = started.find((r) => r.status === 'rejected');
     throw failed?.status === 'rejected' ? failed.reason : new Error('a dev chain did not start');
   }
+  const demo = await startDemoDApp(host).catch(async (err: unknown) => {
+    await stopAll();
+    throw err;
+  });
   try {
     const artifact = compileContract('DemoToken', path.join(dataDir, 'cache'));
     const [deployed, testnetDeployed] = await Promise.all([
@@ -335,6 +343,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       logger: options.logger,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
+      content: withDemoDApp(loadContentSources(), demo.url),
     });
     const token = (chainId: number, id: number): TokenJson => {
       const t = server.deps.chains.get(chainId)?.token(id);
@@ -348,6 +357,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       config,
       url: server.url,
       rpcUrl: anvil.rpcUrl,
+      demoDAppUrl: demo.url,
       chainId: DEV_CHAIN_ID,
       tokens: {
         native: dev(DEV_TOKEN_IDS.native),
@@ -371,6 +381,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
         try {
           await server.close();
         } finally {
+          await demo.close();
           await stopAll();
         }
       },
@@ -380,6 +391,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       },
     };
   } catch (err) {
+    await demo.close();
     await stopAll();
     throw err;
   }
