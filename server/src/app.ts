@@ -7,6 +7,7 @@ import { authRoutes, installDeviceGuard } from './plugins/auth';
 import { appVersionRoutes } from './plugins/app_version_routes';
 import { dappRoutes } from './plugins/dapp_routes';
 import { explorerRoutes, servedExplorers } from './plugins/explorer';
+import { helpPage } from './plugins/help_page';
 import { imageProxyRoutes } from './plugins/image_proxy';
 import { marketRoutes } from './plugins/market_routes';
 import { rateLimits, type RateLimitOptions } from './plugins/rate_limits';
@@ -61,6 +62,7 @@ export async function buildApp(
   for (const { chain, base } of servedExplorers(deps.chains.all())) {
     await app.register(explorerRoutes, { client: chain.rpc, chain: chain.config, base });
   }
+  await app.register(helpPage);
   await app.register(webApp, { dist: deps.config.appDist });
 
   if (options.sweep !== false) {

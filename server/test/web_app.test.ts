@@ -105,3 +105,16 @@ describe('without a built app', () => {
     }
   });
 });
+
+describe('the wallet guide', () => {
+  it("is the backend's own Chinese page, not the app, and runs no script", async () => {
+    const r = await get('/help/wallet-guide');
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
+    expect(r.body).not.toContain('ZUZU-INDEX');
+    for (const topic of ['钱包指引', '助记词', '网络费']) expect(r.body, topic).toContain(topic);
+    expect(r.body).not.toMatch(/<script/i);
+    expect(r.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

@@ -1,0 +1,149 @@
+import { useRef, useState } from 'react';
+import { ZuTokens } from '../../app/theme';
+import { nav } from '../../nav/navigator';
+import { useScreen } from '../../nav/navigator_view';
+import { AppStores } from '../../state/app_stores';
+import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
+import { ZuCell, ZuCellGroup } from '../../widgets/zu_card';
+import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
+import { useTextController, ZuFormItem } from '../../widgets/zu_input';
+import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
+import { ZuPasswordField } from '../../widgets/zu_secure';
+import { SetPasswordPage } from '../onboarding/set_password_page';
+import './me_pages.css';
+
+/** Changing the shared wallet password, and the way out for a user who forgot it. */
+export function SecurityPage() {
+  const ctx = useScreen();
+  const [busy, setBusy] = useState(false);
+
+  const _reset = async (): Promise<void> => {
+    const yes = await ZuDialog.confirm(
+      ctx,
+      '将删除本机全部钱包和钱包密码，且无法撤销。请确认每个钱包的助记词或私钥都已备份，否则资产将永久丢失。',
+      '确认重置',
+      '重置 App',
+      { danger: true },
+    );
+    if (!yes || !ctx.mounted) return;
+    setBusy(true);
+    try {
+      // No password: the reset is the way out for a user who has lost it.
+      await AppStores.wallet.resetAll();
+    } catch (e) {
+      if (ctx.mounted) {
+        setBusy(false);
+        ZuToast.error(ctx, e);
+      }
+      return;
+    }
+    if (ctx.mounted) nav.popUntilFirst();
+  };
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar title="安全" />}
+      bodyPadding={16}
+      footerPadding={16}
+      footer={
+        <ZuButton
+          label="重置 App"
+          type={ZuButtonType.outline}
+          labelColor={ZuTokens.color.down}
+          radius={16}
+          loading={busy}
+          onTap={() => void _reset()}
+        />
+      }
+      testId="security-page"
+    >
+      <ZuCellGroup>
+        <ZuCell
+          title="修改钱包密码"
+          subtitle="所有钱包共用一个密码，只在本机用于加密私钥"
+          arrow
+          onTap={() => void nav.push(() => <ChangePasswordPage />, { name: 'change-password' })}
+        />
+      </ZuCellGroup>
+      <p className="me-security-note">
+        忘记密码无法找回：服务器不保存任何密码与私钥。只能「重置 App」后用助记词或私钥重新导入钱包。
+      </p>
+    </ZuScaffold>
+  );
+}
+
+/**
+ * The user's text of what is wrong with a password change before the store is asked, or null:
+ * length, then repetition, then sameness with the current password.
+ */
+export function changePasswordProblem(
+  current: string,
+  next: string,
+  repeat: string,
+): string | null {
+  const problem = SetPasswordPage.validate(next, repeat);
+  if (problem !== null) return problem;
+  if (next === current) return '新密码不能与当前密码相同';
+  return null;
+}
+
+/** The current password, the new one twice; the store re-encrypts every wallet or nothing. */
+export function ChangePasswordPage() {
+  const ctx = useScreen();
+  const current = useTextController();
+  const next = useTextController();
+  const repeat = useTextController();
+  const [busy, setBusy] = useState(false);
+  // A second tap while the store works must not start a second change.
+  const running = useRef(false);
+
+  const _submit = async (): Promise<void> => {
+    if (running.current) return;
+    const problem = changePasswordProblem(current.text, next.text, repeat.text);
+    if (problem !== null) {
+      ZuToast.show(ctx, problem, { error: true });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await AppStores.wallet.changePassword(current.text, next.text);
+      if (ctx.mounted) {
+        ZuToast.show(ctx, '密码已修改');
+        ctx.pop();
+      }
+    } catch (e) {
+      if (ctx.mounted) ZuToast.error(ctx, e);
+    } finally {
+      running.current = false;
+      if (ctx.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar title="修改密码" />}
+      bodyPadding={20}
+      footer={
+        <ZuButton
+          label="确认"
+          type={ZuButtonType.primary}
+          radius={16}
+          loading={busy}
+          onTap={() => void _submit()}
+        />
+      }
+      testId="change-password-page"
+    >
+      <ZuFormItem label="当前密码">
+        <ZuPasswordField controller={current} hint="旧密码" />
+      </ZuFormItem>
+      <ZuFormItem label="设置新密码">
+        <ZuPasswordField controller={next} hint="请输入密码，至少8位" />
+      </ZuFormItem>
+      <ZuFormItem label="重复新密码">
+        <ZuPasswordField controller={repeat} hint="确认密码" />
+      </ZuFormItem>
+    </ZuScaffold>
+  );
+}
