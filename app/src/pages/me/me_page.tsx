@@ -23,7 +23,7 @@ import {
   LazySettingsPage,
   LazyTxHistoryPage,
 } from './me_routes';
-import { openWeb } from './open_web';
+import { DAppBrowserPage } from '../discover/dapp_browser_page';
 
 /** The wallet guide the backend serves itself, so it opens offline and on any stack. */
 export function walletGuideAddress(): string {
@@ -111,7 +111,7 @@ export function MePage() {
           icon={bookSvg}
           title="钱包指引"
           arrow
-          onTap={() => openWeb(ctx, walletGuideAddress(), '钱包指引')}
+          onTap={() => DAppBrowserPage.open(ctx, walletGuideAddress(), '钱包指引')}
         />
         {/* The about page is wired here once it is part of the app. */}
         <ZuCell icon={infoSvg} title="关于我们" arrow testId="me-about" />

@@ -16,7 +16,7 @@ import { ZuBottomSheet, zuErrorText } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
-import { openWeb } from './open_web';
+import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import './tx_history_page.css';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -178,7 +178,9 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
   const nameOf = (a: string): string | null => settings.contactName(a) ?? store.walletName(a);
   const walletExplorer = explorerAddress(chain, 'address', address);
   const openWalletExplorer =
-    walletExplorer === null ? undefined : () => openWeb(ctx, walletExplorer, '区块浏览器');
+    walletExplorer === null
+      ? undefined
+      : () => DAppBrowserPage.open(ctx, walletExplorer, '区块浏览器');
 
   let body: ReactNode;
   if (state.loading && shown.length === 0) {
@@ -363,7 +365,7 @@ function _detail(ctx: ScreenContext, record: TxRecord, chain: Chain | null): Pro
             <ZuTextButton
               label="在区块浏览器中查看"
               tone="brand"
-              onTap={() => openWeb(ctx, txExplorer, '区块浏览器')}
+              onTap={() => DAppBrowserPage.open(ctx, txExplorer, '区块浏览器')}
             />
           </div>
         ) : null}
