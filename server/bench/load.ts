@@ -161,13 +161,13 @@ async function main(): Promise<void> {
 
     // Node round trips per balance request, through a counting relay in front of anvil.
     const trips = await countNodeRequests(stack.rpcUrl, async (relay) => {
-      const chains = stack.config.chains.map((c) => ({ ...c, rpc_url: relay }));
+      const chains = stack.config.chains.map((c) => ({ ...c, rpc_urls: [relay] }));
       const relayDb = openDatabase(':memory:');
       const app = await buildApp(
         {
           config: { ...stack.config, chains },
           db: relayDb,
-          chains: new ChainRegistry(chains, 5000),
+          chains: new ChainRegistry(chains, { timeoutMs: 5000 }),
           prices: DEMO_PRICES,
         },
         { sweep: false },

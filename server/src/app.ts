@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { BalanceReader } from './chain/balances';
 import { TxSweeper } from './chain/sweep';
 import { loadContentSources, type ContentSources } from './content/sources';
 import type { AppDeps } from './deps';
@@ -48,8 +49,9 @@ export async function buildApp(
   // chain, wallet and transfer API
   await app.register(authRoutes);
   await app.register(chainRoutes, { deps });
-  await app.register(walletRoutes, { deps });
-  await app.register(txRoutes, { deps, txs });
+  const balances = new BalanceReader(deps.chains, deps.config.balanceCache);
+  await app.register(walletRoutes, { deps, balances });
+  await app.register(txRoutes, { deps, txs, balances });
 
   // content, images, explorer and the web app
   await app.register(rateLimits, options.rateLimits ?? {});

@@ -26,7 +26,10 @@ export interface ChainConfig {
   icon: string;
   explorer_url: string;
   testnet: boolean;
-  rpc_url: string;
+  /** JSON-RPC addresses in order of preference; the first healthy one serves. */
+  rpc_urls: string[];
+  /** Expected time between blocks; the block watcher polls this often (not below a floor). */
+  block_time_ms: number;
   /** Lowest gas price handed out by tx/prepare, in wei. */
   gas_price_floor_wei: bigint;
   /** Highest fee (gas price x gas limit) that tx/broadcast accepts, in wei. */
@@ -42,6 +45,10 @@ export interface ServerConfig {
   dbPath: string;
   bodyLimitBytes: number;
   rpcTimeoutMs: number;
+  /** How long a node that failed is skipped while the chain's next node serves. */
+  rpcBackoffMs: number;
+  /** Reuse a balance answer until the chain's block moves on. */
+  balanceCache: boolean;
   sweepIntervalMs: number;
   /** A pending record whose transaction the node no longer knows is marked failed after this long. */
   dropAfterMs: number;
@@ -69,6 +76,7 @@ const DEFAULTS = {
   app_dist: path.resolve(serverDir, '../app/dist'),
   body_limit_bytes: 64 * 1024,
   rpc_timeout_ms: 8000,
+  rpc_backoff_ms: 30000,
   sweep_interval_ms: 5000,
   drop_after_minutes: 30,
   time_zone: 'Asia/Shanghai',
@@ -130,6 +138,13 @@ class Reader {
     return v;
   }
 
+  strList(k: string): string[] {
+    const v = this.obj[k];
+    if (!Array.isArray(v) || v.some((item) => typeof item !== 'string'))
+      throw new ConfigError(`${this.key(k)} must be an array of strings, got ${describe(v)}`);
+    return v as string[];
+  }
+
   list(k: string): JsonObject[] {
     const v = this.obj[k];
     if (v === undefined || v === null) return [];
@@ -175,6 +190,20 @@ function parseHttpUrl(text: string, key: string, allowEmpty: boolean): string {
     throw new ConfigError(`${key} must be an http(s) URL, got ${JSON.stringify(text)}`);
   }
   return text.replace(/\/+$/, '');
+}
+
+/** The block watcher never asks a node for its latest block more often than this. */
+export const MIN_BLOCK_POLL_MS = 100;
+const DEFAULT_BLOCK_TIME_MS = 2000;
+
+/** `rpc_urls` (a list, first preferred) or the single `rpc_url`. */
+function readRpcUrls(r: Reader, where: string): string[] {
+  if (r.has('rpc_urls') && r.has('rpc_url'))
+    throw new ConfigError(`${where} names both rpc_url and rpc_urls; keep one`);
+  if (!r.has('rpc_urls')) return [parseHttpUrl(r.str('rpc_url'), `${where}.rpc_url`, false)];
+  const urls = r.strList('rpc_urls');
+  if (urls.length === 0) throw new ConfigError(`${where}.rpc_urls must list at least one URL`);
+  return urls.map((u, i) => parseHttpUrl(u, `${where}.rpc_urls[${i}]`, false));
 }
 
 function readToken(obj: JsonObject, where: string, chainId: number): TokenConfig {
@@ -237,7 +266,8 @@ function readChain(
     icon: r.str('icon', ''),
     explorer_url: parseHttpUrl(r.str('explorer_url', ''), `${where}.explorer_url`, true),
     testnet: r.bool('testnet', false),
-    rpc_url: parseHttpUrl(r.str('rpc_url'), `${where}.rpc_url`, false),
+    rpc_urls: readRpcUrls(r, where),
+    block_time_ms: r.int('block_time_ms', MIN_BLOCK_POLL_MS, 3_600_000, DEFAULT_BLOCK_TIME_MS),
     gas_price_floor_wei: parseWei(
       r.str('gas_price_floor_wei', defaults.floorWei),
       `${where}.gas_price_floor_wei`,
@@ -387,6 +417,8 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
     rpcTimeoutMs:
       envInt(env, 'ZU_RPC_TIMEOUT_MS', 100, 120000) ??
       r.int('rpc_timeout_ms', 100, 120000, DEFAULTS.rpc_timeout_ms),
+    rpcBackoffMs: r.int('rpc_backoff_ms', 0, 3600000, DEFAULTS.rpc_backoff_ms),
+    balanceCache: envBool(env, 'ZU_BALANCE_CACHE') ?? r.bool('balance_cache', true),
     sweepIntervalMs:
       envInt(env, 'ZU_SWEEP_INTERVAL_MS', 100, 3600000) ??
       r.int('sweep_interval_ms', 100, 3600000, DEFAULTS.sweep_interval_ms),

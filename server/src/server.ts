@@ -29,7 +29,10 @@ export async function startServer(
   const deps: AppDeps = {
     config,
     db,
-    chains: new ChainRegistry(config.chains, config.rpcTimeoutMs),
+    chains: new ChainRegistry(config.chains, {
+      timeoutMs: config.rpcTimeoutMs,
+      backoffMs: config.rpcBackoffMs,
+    }),
     // Balances are priced from the same market data as the market tab, so the two agree.
     prices: options.prices ?? new MarketPriceSource(loadContentSources().market),
   };
@@ -43,6 +46,7 @@ export async function startServer(
     });
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
+    await deps.chains.close();
     db.close();
     throw err;
   }
@@ -55,6 +59,7 @@ export async function startServer(
     url: `http://${host}:${port}`,
     close: async () => {
       await app.close();
+      await deps.chains.close();
       db.close();
     },
   };

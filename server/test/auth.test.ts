@@ -21,7 +21,7 @@ beforeAll(async () => {
   const config = configFromObject({ data_dir: dir });
   db = openDatabase(config.dbPath);
   app = await buildApp(
-    { config, db, chains: new ChainRegistry([], 1000), prices: DEMO_PRICES },
+    { config, db, chains: new ChainRegistry([], { timeoutMs: 1000 }), prices: DEMO_PRICES },
     { sweep: false },
   );
 });

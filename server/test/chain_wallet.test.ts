@@ -287,7 +287,7 @@ describe('wallet/balance', () => {
       db = openDatabase(config.dbPath);
       const prices = new StaticPriceSource({ USDT: { usd: 1, cny: 7, change24h: 0.1 } });
       app = await buildApp(
-        { config, db, chains: new ChainRegistry(config.chains, 5000), prices },
+        { config, db, chains: new ChainRegistry(config.chains, { timeoutMs: 5000 }), prices },
         { sweep: false },
       );
       appToken = await register(app);
@@ -301,7 +301,7 @@ describe('wallet/balance', () => {
     });
 
     it('lists native, defaults, then custom tokens in asked order, in one node round trip; a failed read carries err', async () => {
-      const before = proxy.requests;
+      const before = proxy.requestsWith('eth_getBalance');
       const env = await post<{ list: AssetRec[] }>(app, appToken, '/api/v1/wallet/balance', {
         chain_id: stack.chainId,
         address: stack.account,
@@ -310,8 +310,8 @@ describe('wallet/balance', () => {
       expect(env.code).toBe(0);
       const list = env.data?.list ?? [];
       expect(list.map((a) => a.token.id)).toEqual([10, 11, 13, 12]);
-      expect(proxy.requests - before, 'HTTP requests to the node').toBe(1);
-      expect(proxy.calls.at(-1)).toBe(4);
+      expect(proxy.requestsWith('eth_getBalance') - before, 'balance requests to the node').toBe(1);
+      expect(proxy.methods.at(-1)).toEqual(['eth_getBalance', 'eth_call', 'eth_call', 'eth_call']);
       expect(list[2]).toMatchObject({ balance: '0', err: '不是有效的代币合约', value_usd: 0 });
       expect(list[3]).toMatchObject({ balance: '1000000', err: null, price_usd: 0, value_usd: 0 });
       expect(list[1]).toMatchObject({
@@ -361,7 +361,7 @@ describe('node failures', () => {
         },
       ],
     }).chains;
-    const client = new ChainClient(chain as NonNullable<typeof chain>, 2000);
+    const client = new ChainClient(chain as NonNullable<typeof chain>, { timeoutMs: 2000 });
     const err = await client.call('eth_blockNumber', []).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RpcError);
     const cause = (err as Error).cause as Error;

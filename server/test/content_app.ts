@@ -24,7 +24,7 @@ export async function contentApp(options: { appDist?: string } = {}): Promise<Co
   });
   const db = openDatabase(config.dbPath);
   const app = await buildApp(
-    { config, db, chains: new ChainRegistry([], 1000), prices: DEMO_PRICES },
+    { config, db, chains: new ChainRegistry([], { timeoutMs: 1000 }), prices: DEMO_PRICES },
     { sweep: false },
   );
   return {

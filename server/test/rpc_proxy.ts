@@ -6,11 +6,22 @@ export interface RpcProxy {
   requests: number;
   /** Each forwarded body's call count (1 for a single call, n for a batch of n). */
   calls: number[];
+  /** Each forwarded body's methods, in order. */
+  methods: string[][];
+  /** Forwarded requests that hold a call of `method`. */
+  requestsWith(method: string): number;
   close(): Promise<void>;
 }
 
 export async function startRpcProxy(target: string): Promise<RpcProxy> {
-  const proxy: RpcProxy = { url: '', requests: 0, calls: [], close: async () => {} };
+  const proxy: RpcProxy = {
+    url: '',
+    requests: 0,
+    calls: [],
+    methods: [],
+    requestsWith: (method) => proxy.methods.filter((m) => m.includes(method)).length,
+    close: async () => {},
+  };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -18,7 +29,9 @@ export async function startRpcProxy(target: string): Promise<RpcProxy> {
       const body = Buffer.concat(chunks).toString();
       proxy.requests++;
       const parsed = JSON.parse(body) as unknown;
-      proxy.calls.push(Array.isArray(parsed) ? parsed.length : 1);
+      const list = (Array.isArray(parsed) ? parsed : [parsed]) as { method?: unknown }[];
+      proxy.calls.push(list.length);
+      proxy.methods.push(list.map((c) => String(c.method)));
       fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
         .then(async (r) => {
           res.writeHead(r.status, { 'content-type': 'application/json' });

@@ -211,6 +211,10 @@ describe('tx/broadcast of a genuine transfer', () => {
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw as Hex) } });
     const hash = sent.data?.hash as string;
 
+    // The node answers the send before it has mined the transaction.
+    await waitFor(
+      async () => (await rpc(stack.rpcUrl, 'eth_getTransactionReceipt', [hash])) !== null,
+    );
     expect(BigInt(await rpc<string>(stack.rpcUrl, 'eth_getBalance', [recipient, 'latest']))).toBe(
       parseEther('0.25'),
     );

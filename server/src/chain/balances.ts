@@ -1,10 +1,12 @@
 import { encodeFunctionData, erc20Abi, type Address } from 'viem';
 import type { TokenConfig } from '../config';
-import type { PriceSource } from './prices';
-import { formatUnits } from './amounts';
-import { hexResult, type ChainClient, type RpcCall } from './client';
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
+import { formatUnits } from './amounts';
+import { BalanceCache, type TokenReading } from './balance_cache';
+import { BlockWatcher } from './block_watcher';
+import { hexResult, type ChainClient, type ChainRegistry, type RpcCall } from './client';
+import type { PriceSource } from './prices';
 
 /** The `Asset` record the app parses; `err` tells why a balance could not be read. */
 export interface AssetJson {
@@ -23,35 +25,47 @@ function round(v: number, places: number): number {
   return Math.round(v * f) / f;
 }
 
-function readCall(token: TokenConfig, owner: Address): RpcCall {
+function readCall(token: TokenConfig, owner: string): RpcCall {
   if (token.address === '') return { method: 'eth_getBalance', params: [owner, 'latest'] };
-  const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [owner] });
+  const data = encodeFunctionData({
+    abi: erc20Abi,
+    functionName: 'balanceOf',
+    args: [owner as Address],
+  });
   return { method: 'eth_call', params: [{ to: token.address, data }, 'latest'] };
 }
 
 /**
- * Balances of `tokens` held by `owner`, read in one JSON-RPC batch, priced by `prices`.
- * A token whose read fails is listed with balance "0" and its `err`. Throws RpcError when the
- * node cannot be reached at all.
+ * Balances of `tokens` held by `owner`, read in one JSON-RPC batch. A token whose read fails
+ * carries its `err`. Throws RpcError when the node cannot be reached at all.
  */
-export async function readBalances(
+export async function readTokenBalances(
   client: ChainClient,
-  owner: Address,
+  owner: string,
   tokens: readonly TokenConfig[],
-  prices: PriceSource,
-): Promise<AssetJson[]> {
+): Promise<TokenReading[]> {
   const outcomes = await client.batch(tokens.map((t) => readCall(t, owner)));
   return tokens.map((token, i) => {
     const o = outcomes[i];
     const hex = hexResult(o);
-    let units: bigint | null = null;
-    let err: string | null = null;
-    if (!o?.ok || (hex === null && token.address === '')) err = '余额读取失败';
+    if (!o?.ok || (hex === null && token.address === ''))
+      return { units: null, err: '余额读取失败' };
     // balanceOf answers one 32-byte word; anything else is not an ERC-20 contract.
-    else if (hex === null || (token.address !== '' && hex.length !== 66))
-      err = '不是有效的代币合约';
-    else units = BigInt(hex);
-    const balance = units === null ? '0' : formatUnits(units, token.decimals);
+    if (hex === null || (token.address !== '' && hex.length !== 66))
+      return { units: null, err: '不是有效的代币合约' };
+    return { units: BigInt(hex), err: null };
+  });
+}
+
+/** Readings priced by `prices` as the app's `Asset` records; a failed reading shows balance "0". */
+export function pricedAssets(
+  tokens: readonly TokenConfig[],
+  readings: readonly TokenReading[],
+  prices: PriceSource,
+): AssetJson[] {
+  return tokens.map((token, i) => {
+    const r = readings[i] ?? { units: null, err: '余额读取失败' };
+    const balance = r.units === null ? '0' : formatUnits(r.units, token.decimals);
     const price = prices.priceOf(token.symbol);
     const amount = Number(balance);
     return {
@@ -62,7 +76,45 @@ export async function readBalances(
       change_24h: price?.change24h ?? 0,
       value_usd: price ? round(amount * price.usd, 8) : 0,
       value_cny: price ? round(amount * price.cny, 8) : 0,
-      err,
+      err: r.err,
     };
   });
+}
+
+/**
+ * Balance reads of every chain, through a per-chain cache keyed by block when it is on. Only
+ * balances are kept; prices are applied to each answer.
+ */
+export class BalanceReader {
+  private readonly caches = new Map<number, BalanceCache>();
+
+  constructor(chains: ChainRegistry, cached: boolean) {
+    if (!cached) return;
+    for (const client of chains.all()) {
+      const watcher = new BlockWatcher(client, client.config.block_time_ms);
+      this.caches.set(
+        client.config.chain_id,
+        new BalanceCache(watcher, (owner, tokens) => readTokenBalances(client, owner, tokens)),
+      );
+    }
+  }
+
+  /** The priced balances of `owner`; throws RpcError when the node cannot be reached. */
+  async assets(
+    client: ChainClient,
+    owner: string,
+    tokens: readonly TokenConfig[],
+    prices: PriceSource,
+  ): Promise<AssetJson[]> {
+    const cache = this.caches.get(client.config.chain_id);
+    const readings = cache
+      ? await cache.balances(owner, tokens)
+      : await readTokenBalances(client, owner, tokens);
+    return pricedAssets(tokens, readings, prices);
+  }
+
+  /** The next balance request of these addresses reads the node (they just sent or received). */
+  invalidate(chainId: number, addresses: readonly string[]): void {
+    this.caches.get(chainId)?.invalidate(addresses);
+  }
 }

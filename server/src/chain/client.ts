@@ -1,6 +1,6 @@
-import { createPublicClient, http, type Hex, type PublicClient } from 'viem';
-import { getHttpRpcClient, type HttpRpcClient } from 'viem/utils';
+import { createPublicClient, custom, type Hex, type PublicClient } from 'viem';
 import type { ChainConfig, TokenConfig } from '../config';
+import { EndpointError, RpcEndpoint } from './rpc_endpoint';
 
 /** One call of a JSON-RPC batch. */
 export interface RpcCall {
@@ -19,22 +19,59 @@ export class RpcError extends Error {
   }
 }
 
-/** The node of one chain: a viem client for single calls and explicit JSON-RPC batches. */
+export interface ChainClientOptions {
+  /** Time-out of one request to one node. */
+  timeoutMs: number;
+  /** How long a node that failed is skipped while another one serves. */
+  backoffMs?: number;
+}
+
+interface Node {
+  endpoint: RpcEndpoint;
+  /** Skipped until this time (epoch ms) after a failure; 0 when healthy. */
+  downUntil: number;
+}
+
+/** Whether a request may go to the next node when it failed after being sent. */
+export interface SendOptions {
+  /**
+   * False for a call that must not run twice because of a retry (a broadcast): it then moves to
+   * the next node only when the failed node cannot have received it.
+   */
+  retryAfterSent?: boolean;
+}
+
+/** Node-level counters, for the log and the tests. */
+export interface ClientStats {
+  /** Requests answered by a node other than the first one tried. */
+  failovers: number;
+  /** Requests that failed on every node. */
+  failures: number;
+}
+
+/**
+ * The nodes of one chain: JSON-RPC batches over pooled keep-alive connections, sent to the first
+ * healthy node in configured order; a node that fails or times out is skipped for a back-off.
+ */
 export class ChainClient {
   readonly config: ChainConfig;
+  /** A typed viem client over the same nodes, for reads that are not on a hot path. */
   readonly rpc: PublicClient;
-  private readonly http: HttpRpcClient;
+  readonly stats: ClientStats = { failovers: 0, failures: 0 };
+  private readonly nodes: Node[];
   private readonly timeoutMs: number;
+  private readonly backoffMs: number;
   private readonly tokensById: Map<number, TokenConfig>;
 
-  constructor(config: ChainConfig, timeoutMs: number) {
+  constructor(config: ChainConfig, options: ChainClientOptions) {
     this.config = config;
-    this.timeoutMs = timeoutMs;
-    this.rpc = createPublicClient({
-      transport: http(config.rpc_url, { timeout: timeoutMs, retryCount: 0 }),
-    });
-    this.http = getHttpRpcClient(config.rpc_url, { timeout: timeoutMs });
+    this.timeoutMs = options.timeoutMs;
+    this.backoffMs = options.backoffMs ?? 30_000;
+    this.nodes = config.rpc_urls.map((url) => ({ endpoint: new RpcEndpoint(url), downUntil: 0 }));
     this.tokensById = new Map(config.tokens.map((t) => [t.id, t]));
+    this.rpc = createPublicClient({
+      transport: custom({ request: (args: RpcCall) => this.request(args) }, { retryCount: 0 }),
+    });
   }
 
   get native(): TokenConfig {
@@ -45,51 +82,87 @@ export class ChainClient {
     return this.tokensById.get(id) ?? null;
   }
 
-  /** The error with the node's URL taken out: operators' RPC URLs often carry an API key. */
+  /** The error with the nodes' URLs taken out: operators' RPC URLs often carry an API key. */
   private redacted(cause: unknown): Error {
-    const text = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
-    const urls = [this.config.rpc_url, new URL(this.config.rpc_url).href];
-    return new Error(urls.reduce((t, u) => t.split(u).join('<rpc_url>'), text));
+    const parts: string[] = [];
+    for (let e: unknown = cause; e !== undefined && parts.length < 4;) {
+      parts.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      e = e instanceof Error ? e.cause : undefined;
+    }
+    const urls = this.config.rpc_urls.flatMap((u) => [u, new URL(u).href, new URL(u).host]);
+    return new Error(urls.reduce((t, u) => t.split(u).join('<rpc_url>'), parts.join(' <- ')));
   }
 
   /** One call; a node error is an outcome, a failed request throws RpcError. */
-  async call(method: string, params: readonly unknown[]): Promise<RpcOutcome> {
-    const [outcome] = await this.batch([{ method, params }]);
+  async call(
+    method: string,
+    params: readonly unknown[],
+    options: SendOptions = {},
+  ): Promise<RpcOutcome> {
+    const [outcome] = await this.batch([{ method, params }], options);
     return outcome ?? { ok: false, error: 'no answer' };
   }
 
   /** Sends all calls in one HTTP request; each call answers on its own. Throws RpcError if the request fails. */
-  async batch(calls: readonly RpcCall[]): Promise<RpcOutcome[]> {
+  async batch(calls: readonly RpcCall[], options: SendOptions = {}): Promise<RpcOutcome[]> {
     if (calls.length === 0) return [];
-    let answers;
-    try {
-      answers = await this.http.request({
-        body: calls.map((c, i) => ({
-          jsonrpc: '2.0' as const,
-          id: i,
-          method: c.method,
-          params: c.params,
-        })),
-        timeout: this.timeoutMs,
-      });
-    } catch (cause) {
-      throw new RpcError(`chain ${this.config.chain_id} batch failed`, {
-        cause: this.redacted(cause),
-      });
-    }
+    const body = JSON.stringify(
+      calls.map((c, i) => ({ jsonrpc: '2.0', id: i, method: c.method, params: c.params })),
+    );
+    const answers = await this.send(body, options.retryAfterSent ?? true);
     if (!Array.isArray(answers))
       throw new RpcError(`chain ${this.config.chain_id} answered a batch with a non-list`);
     const out: RpcOutcome[] = calls.map(() => ({ ok: false, error: 'no answer' }));
-    for (const a of answers) {
-      if (typeof a.id !== 'number' || a.id < 0 || a.id >= calls.length) continue;
-      if ('error' in a && a.error) {
-        const e = a.error as { message?: unknown };
-        out[a.id] = { ok: false, error: typeof e.message === 'string' ? e.message : 'node error' };
+    for (const a of answers as unknown[]) {
+      if (typeof a !== 'object' || a === null) continue;
+      const { id, error, result } = a as { id?: unknown; error?: unknown; result?: unknown };
+      if (typeof id !== 'number' || id < 0 || id >= calls.length) continue;
+      if (error) {
+        const msg = (error as { message?: unknown }).message;
+        out[id] = { ok: false, error: typeof msg === 'string' ? msg : 'node error' };
       } else if ('result' in a) {
-        out[a.id] = { ok: true, result: a.result };
+        out[id] = { ok: true, result };
       }
     }
     return out;
+  }
+
+  /** The EIP-1193 request of the viem client: the result, or the node's error thrown. */
+  private async request({ method, params }: RpcCall): Promise<unknown> {
+    const o = await this.call(method, params ?? []);
+    if (!o.ok) throw new Error(o.error);
+    return o.result;
+  }
+
+  /** Healthy nodes in configured order; when none is, all of them, soonest back first. */
+  private order(now: number): Node[] {
+    const healthy = this.nodes.filter((n) => n.downUntil <= now);
+    return healthy.length > 0 ? healthy : [...this.nodes].sort((a, b) => a.downUntil - b.downUntil);
+  }
+
+  private async send(body: string, retryAfterSent: boolean): Promise<unknown> {
+    let last: unknown;
+    const tried = this.order(Date.now());
+    for (const [i, node] of tried.entries()) {
+      try {
+        const answer = await node.endpoint.post(body, this.timeoutMs);
+        node.downUntil = 0;
+        if (i > 0) this.stats.failovers++;
+        return answer;
+      } catch (err) {
+        last = err;
+        node.downUntil = Date.now() + this.backoffMs;
+        if (err instanceof EndpointError && err.sent && !retryAfterSent) break;
+      }
+    }
+    this.stats.failures++;
+    throw new RpcError(`chain ${this.config.chain_id} request failed`, {
+      cause: this.redacted(last),
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.nodes.map((n) => n.endpoint.close()));
   }
 }
 
@@ -100,12 +173,12 @@ export function hexResult(o: RpcOutcome | undefined): Hex | null {
     : null;
 }
 
-/** Every configured chain's node. */
+/** Every configured chain's nodes. */
 export class ChainRegistry {
   private readonly byId: Map<number, ChainClient>;
 
-  constructor(chains: readonly ChainConfig[], timeoutMs: number) {
-    this.byId = new Map(chains.map((c) => [c.chain_id, new ChainClient(c, timeoutMs)]));
+  constructor(chains: readonly ChainConfig[], options: ChainClientOptions) {
+    this.byId = new Map(chains.map((c) => [c.chain_id, new ChainClient(c, options)]));
   }
 
   get(chainId: number): ChainClient | null {
@@ -114,5 +187,10 @@ export class ChainRegistry {
 
   all(): ChainClient[] {
     return [...this.byId.values()];
+  }
+
+  /** Closes every node connection. */
+  async close(): Promise<void> {
+    await Promise.all(this.all().map((c) => c.close()));
   }
 }

@@ -42,6 +42,8 @@ function anvilBinary(): string {
 const WATCHDOG = fileURLToPath(new URL('./chain_watchdog.mjs', import.meta.url));
 
 const LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
+/** The start-up banner is a few kilobytes; the address line is near its end. */
+const START_OUTPUT_KEPT = 16384;
 
 /** Starts anvil on 127.0.0.1 with the test mnemonic; resolves once it accepts requests. */
 export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
@@ -71,32 +73,46 @@ export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const rpcUrl = await new Promise<string>((resolve, reject) => {
+    // Only the start-up output is kept (to find the address, or to tell why it failed), and only
+    // its tail: once the node listens, these listeners go and its output is drained unread.
     let out = '';
     const timer = setTimeout(() => fail(new Error('anvil did not start within 20 s')), 20000);
-    function fail(err: Error): void {
+    function done(): void {
       clearTimeout(timer);
+      child.stdout.off('data', onStdout);
+      child.stderr.off('data', onStderr);
+      child.off('error', fail);
+      child.off('exit', onExit);
+    }
+    function fail(err: Error): void {
+      done();
       // SIGTERM: the watchdog passes it on and kills a hung node itself.
       child.kill('SIGTERM');
       reject(err);
     }
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    function keep(chunk: Buffer): void {
+      out = (out + chunk.toString()).slice(-START_OUTPUT_KEPT);
+    }
+    function onStdout(chunk: Buffer): void {
+      keep(chunk);
       const m = LISTENING.exec(out);
       if (m) {
-        clearTimeout(timer);
-        out = '';
+        done();
         resolve(`http://${m[1]}`);
       }
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.once('error', (err) => fail(err));
-    child.once('exit', (code) =>
-      fail(new Error(`anvil exited (${code}) before listening: ${out.slice(-500)}`)),
-    );
+    }
+    function onStderr(chunk: Buffer): void {
+      keep(chunk);
+    }
+    function onExit(code: number | null): void {
+      fail(new Error(`anvil exited (${code}) before listening: ${out.slice(-500)}`));
+    }
+    child.stdout.on('data', onStdout);
+    child.stderr.on('data', onStderr);
+    child.once('error', fail);
+    child.once('exit', onExit);
   });
-  // Keep draining its output so a chatty node never blocks on a full pipe.
+  // Keep draining its output so a chatty node never blocks on a full pipe; nothing is kept.
   child.stdout.resume();
   child.stderr.resume();
   return {

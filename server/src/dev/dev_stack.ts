@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createPublicClient, createWalletClient, http, type Address, type Hex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
-import { configFromObject, type JsonObject, type ServerConfig } from '../config';
+import { configFromObject, MIN_BLOCK_POLL_MS, type JsonObject, type ServerConfig } from '../config';
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
 import { startServer, type StartOptions } from '../server';
@@ -211,6 +211,7 @@ function devChainConfig(
   rpcUrl: string,
   serverUrl: string,
   tokens: Record<string, Address>,
+  blockTimeSec: number | undefined,
 ): JsonObject {
   return {
     chain_id: DEV_CHAIN_ID,
@@ -224,6 +225,7 @@ function devChainConfig(
     // the app shows both kinds.
     testnet: false,
     rpc_url: rpcUrl,
+    block_time_ms: devBlockTimeMs(blockTimeSec),
     native_token_id: DEV_TOKEN_IDS.native,
     native_name: 'Ether (Dev)',
     native_icon: '/static/coins/eth.png',
@@ -231,10 +233,16 @@ function devChainConfig(
   };
 }
 
+/** Without a block time a dev chain mines each transaction at once: watch it closely. */
+function devBlockTimeMs(blockTimeSec: number | undefined): number {
+  return blockTimeSec ? blockTimeSec * 1000 : MIN_BLOCK_POLL_MS;
+}
+
 function testnetChainConfig(
   rpcUrl: string,
   serverUrl: string,
   tokens: Record<string, Address>,
+  blockTimeSec: number | undefined,
 ): JsonObject {
   return {
     chain_id: DEV_TESTNET_CHAIN_ID,
@@ -246,6 +254,7 @@ function testnetChainConfig(
     explorer_url: `${serverUrl}/explorer/${DEV_TESTNET_CHAIN_ID}`,
     testnet: true,
     rpc_url: rpcUrl,
+    block_time_ms: devBlockTimeMs(blockTimeSec),
     native_token_id: DEV_TESTNET_TOKEN_IDS.native,
     native_name: 'Ether (Test)',
     native_icon: '/static/coins/eth.png',
@@ -322,8 +331,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       ...base,
       data_dir: dataDir,
       chains: [
-        devChainConfig(anvil.rpcUrl, serverUrl, deployed),
-        testnetChainConfig(testnetAnvil.rpcUrl, serverUrl, testnetDeployed),
+        devChainConfig(anvil.rpcUrl, serverUrl, deployed, options.blockTimeSec),
+        testnetChainConfig(testnetAnvil.rpcUrl, serverUrl, testnetDeployed, options.blockTimeSec),
         ...baseChains,
       ],
     };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Hex } from 'viem';
 import { parseAmount } from '../chain/amounts';
+import type { BalanceReader } from '../chain/balances';
 import { Broadcaster } from '../chain/broadcast';
 import { RpcError } from '../chain/client';
 import { nodeUnavailable } from '../chain/node_errors';
@@ -102,7 +103,7 @@ async function onNode<T>(work: () => Promise<T>): Promise<T> {
 /** POST /api/v1/tx/prepare, /api/v1/tx/broadcast, /api/v1/tx/detail and /api/v1/tx/list. */
 export async function txRoutes(
   app: FastifyInstance,
-  { deps, txs }: DepsOptions & { txs: TxStore },
+  { deps, txs, balances }: DepsOptions & { txs: TxStore; balances: BalanceReader },
 ): Promise<void> {
   const broadcaster = new Broadcaster(txs);
   const time = timeFormat(deps.config.timeZone);
@@ -162,6 +163,8 @@ export async function txRoutes(
           deviceRow: request.device?.row ?? null,
         }),
       );
+      // Whoever refreshes next sees the transfer's effect as soon as the node has it.
+      balances.invalidate(t.client.config.chain_id, [t.from, t.to]);
       return ok({ hash }, '交易已提交');
     },
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readBalances } from '../chain/balances';
+import type { BalanceReader } from '../chain/balances';
 import { RpcError } from '../chain/client';
 import { nodeUnavailable } from '../chain/node_errors';
 import type { TokenConfig } from '../config';
@@ -14,7 +14,10 @@ interface BalanceBody {
 }
 
 /** POST /api/v1/wallet/balance: native coin, default tokens, then the wallet's custom tokens. */
-export async function walletRoutes(app: FastifyInstance, { deps }: DepsOptions): Promise<void> {
+export async function walletRoutes(
+  app: FastifyInstance,
+  { deps, balances }: DepsOptions & { balances: BalanceReader },
+): Promise<void> {
   app.post<{ Body: BalanceBody }>(
     '/api/v1/wallet/balance',
     {
@@ -44,7 +47,7 @@ export async function walletRoutes(app: FastifyInstance, { deps }: DepsOptions):
         }
       }
       try {
-        return ok({ list: await readBalances(client, owner, tokens, deps.prices) });
+        return ok({ list: await balances.assets(client, owner, tokens, deps.prices) });
       } catch (err) {
         if (err instanceof RpcError) throw nodeUnavailable(err);
         throw err;
