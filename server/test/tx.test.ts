@@ -109,6 +109,13 @@ async function waitFor(check: () => Promise<boolean>, ms = 5000): Promise<void> 
   throw new Error('condition not met in time');
 }
 
+/** The node answers a send before it has mined the transaction; this waits for the receipt. */
+async function mined(hash: string | undefined): Promise<void> {
+  await waitFor(
+    async () => (await rpc(stack.rpcUrl, 'eth_getTransactionReceipt', [hash])) !== null,
+  );
+}
+
 describe('tx/prepare', () => {
   it('prepares a native transfer: pending nonce, node gas price, estimate x 1.2, fee in whole coins', async () => {
     const env = await api<Prepared>('/api/v1/tx/prepare', {
@@ -274,6 +281,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     });
     const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
     expect(sent.code).toBe(0);
+    await mined(sent.data?.hash);
     const detail = await api<TxRec>('/api/v1/tx/detail', {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
@@ -319,6 +327,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       fee: '0.0001',
     });
     expect(sent.code).toBe(0);
+    await mined(sent.data?.hash);
     const detail = await api<TxRec>('/api/v1/tx/detail', {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
@@ -383,6 +392,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     });
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw) } });
     expect(recordCount() - records).toBe(1);
+    await mined(keccak256(raw));
     const detail = await api<TxRec>('/api/v1/tx/detail', {
       chain_id: stack.chainId,
       hash: keccak256(raw),
