@@ -3,7 +3,7 @@ import { BalanceReader } from './chain/balances';
 import { TxSweeper } from './chain/sweep';
 import { loadContentSources, type ContentSources } from './content/sources';
 import type { AppDeps } from './deps';
-import { installErrorHandler } from './errors';
+import { installErrorHandler, installNotFoundHandler } from './errors';
 import { authRoutes, installDeviceGuard } from './plugins/auth';
 import { appVersionRoutes } from './plugins/app_version_routes';
 import { dappRoutes } from './plugins/dapp_routes';
@@ -43,7 +43,8 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandler(app);
-  installDeviceGuard(app, new DeviceStore(deps.db));
+  installNotFoundHandler(app);
+  installDeviceGuard(app, new DeviceStore(deps.db, { idleMs: deps.config.tokenIdleMs }));
   const txs = new TxStore(deps.db);
 
   // chain, wallet and transfer API

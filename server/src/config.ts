@@ -53,6 +53,8 @@ export interface ServerConfig {
   /** A pending record whose transaction the node no longer knows is marked failed after this long. */
   dropAfterMs: number;
   timeZone: string;
+  /** A device token not used for this long has expired (the app then registers again). */
+  tokenIdleMs: number;
   devChain: boolean;
   logLevel: string;
   chains: ChainConfig[];
@@ -80,6 +82,7 @@ const DEFAULTS = {
   sweep_interval_ms: 5000,
   drop_after_minutes: 30,
   time_zone: 'Asia/Shanghai',
+  token_idle_days: 30,
   log_level: 'info',
   max_fee: '0.1',
   gas_price_floor_wei: '0',
@@ -427,6 +430,7 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
       env.ZU_TIME_ZONE || r.str('time_zone', DEFAULTS.time_zone),
       'time_zone',
     ),
+    tokenIdleMs: r.int('token_idle_days', 1, 3650, DEFAULTS.token_idle_days) * 24 * 60 * 60 * 1000,
     devChain: envBool(env, 'ZU_DEV_CHAIN') ?? r.bool('dev_chain', true),
     logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),
     chains,

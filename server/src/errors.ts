@@ -57,3 +57,20 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.code(200).send(fail(ErrorCode.internal, '服务器内部错误'));
   });
 }
+
+/**
+ * Unknown paths and methods: under /api/ the envelope (code 1002, HTTP 200 like every API
+ * answer), so the app reads a message instead of a bare HTTP 404; elsewhere fastify's own 404.
+ */
+export function installNotFoundHandler(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    if (/^\/api(\/|$|\?)/.test(request.url)) {
+      return reply.code(200).send(fail(ErrorCode.notFound, '接口不存在'));
+    }
+    return reply.code(404).send({
+      message: `Route ${request.method}:${request.url} not found`,
+      error: 'Not Found',
+      statusCode: 404,
+    });
+  });
+}

@@ -61,23 +61,28 @@ describe('device registration', () => {
     expect(env).toEqual({ code: 1001, msg, data: null });
   });
 
-  it('gives two registrations started together two different working tokens', async () => {
+  it('revokes the older token of a device that registers again, also when both start together', async () => {
     const id = newDeviceId();
-    const [a, b] = await Promise.all(
-      [1, 2].map(() =>
-        post<{ token: string }>(app, null, '/api/v1/device/register', {
-          device_id: id,
-          platform: 'android',
-        }),
-      ),
+    const registerAs = () =>
+      post<{ token: string }>(app, null, '/api/v1/device/register', {
+        device_id: id,
+        platform: 'android',
+      }).then((e) => e.data?.token ?? '');
+    const first = await registerAs();
+    expect((await post(app, first, '/api/v1/chain/list', {})).code).toBe(0);
+    const second = await registerAs();
+    expect((await post(app, first, '/api/v1/chain/list', {})).code, 'older token').toBe(1004);
+    expect((await post(app, second, '/api/v1/chain/list', {})).code, 'newer token').toBe(0);
+
+    const together = await Promise.all([registerAs(), registerAs()]);
+    const codes = await Promise.all(
+      [second, ...together].map(async (t) => (await post(app, t, '/api/v1/chain/list', {})).code),
     );
-    expect(a?.code).toBe(0);
-    expect(b?.code).toBe(0);
-    expect(a?.data?.token).not.toBe(b?.data?.token);
-    for (const t of [a?.data?.token, b?.data?.token]) {
-      const env = await post(app, t ?? '', '/api/v1/chain/list', {});
-      expect(env.code, 'token works').toBe(0);
-    }
+    expect(
+      codes.filter((c) => c === 0),
+      'live tokens of the device',
+    ).toHaveLength(1);
+    expect(codes[0]).toBe(1004);
   });
 });
 
@@ -100,10 +105,30 @@ describe('device token check', () => {
       })
     ).data?.token as string;
     expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
-    expect(new DeviceStore(db).revokeDevice(id)).toBe(1);
+    expect(new DeviceStore(db, { idleMs: 1 }).revokeDevice(id)).toBe(1);
     expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(1004);
     const again = await register(app);
     expect((await post(app, again, '/api/v1/chain/list', {})).code).toBe(0);
+  });
+
+  it('answers 1004 for a token unused for longer than token_idle_days, and a fresh one works', async () => {
+    const token = await register(app);
+    expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
+    const hash = createHash('sha256').update(token).digest();
+    const idle = 30 * 86_400_000;
+    const setIdle = (ms: number) =>
+      db
+        .prepare('UPDATE devices SET last_seen_at = ? WHERE token_hash = ?')
+        .run(Date.now() - ms, hash);
+    setIdle(idle - 60_000);
+    expect((await post(app, token, '/api/v1/chain/list', {})).code, 'within the idle time').toBe(0);
+    setIdle(idle + 60_000);
+    expect(await post(app, token, '/api/v1/chain/list', {})).toEqual({
+      code: 1004,
+      msg: '设备未注册或已失效',
+      data: null,
+    });
+    expect((await post(app, await register(app), '/api/v1/chain/list', {})).code).toBe(0);
   });
 
   it('guards every /api/v1 endpoint, known or not, but registration', async () => {
@@ -116,6 +141,31 @@ describe('device token check', () => {
       const env = await post(app, null, p, {});
       expect(env.code, p).toBe(1004);
     }
+  });
+});
+
+describe('unknown API paths and methods', () => {
+  it.each([
+    ['POST', '/api/v1/no/such'],
+    ['GET', '/api/v1/chain/list'],
+    ['DELETE', '/api/v1/tx/list'],
+    ['PUT', '/api/v1/device/register'],
+    ['GET', '/api/v2/chain/list'],
+  ])('answers %s %s with the envelope 1002', async (method, url) => {
+    const token = await register(app);
+    const r = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }),
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ code: 1002, msg: '接口不存在', data: null });
+  });
+
+  it("leaves fastify's own 404 outside the API", async () => {
+    const r = await app.inject({ method: 'GET', url: '/apix/nothing' });
+    expect(r.statusCode).toBe(404);
   });
 });
 

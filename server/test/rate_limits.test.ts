@@ -25,7 +25,7 @@ beforeAll(async () => {
   db = openDatabase(path.join(dir, 'zuzu.db'));
   app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
   installErrorHandler(app);
-  installDeviceGuard(app, new DeviceStore(db));
+  installDeviceGuard(app, new DeviceStore(db, { idleMs: 86_400_000 }));
   await app.register(authRoutes);
   await app.register(marketRoutes, {
     market: FileMarketSource.load(path.join(SHIPPED_CONTENT_DIR, 'market.json')),
@@ -59,12 +59,12 @@ async function registerFrom(
   return { status: r.statusCode, code: env.code, msg: env.msg, token: env.data?.token };
 }
 
-async function market(token: string, ip: string): Promise<number> {
+async function market(token: string | null, ip: string): Promise<number> {
   const r = await app.inject({
     method: 'POST',
     url: '/api/v1/market/list',
     payload: { currency: 'usd', page: 1, page_size: 1 },
-    headers: { authorization: `Bearer ${token}` },
+    headers: token ? { authorization: `Bearer ${token}` } : {},
     remoteAddress: ip,
   });
   expect(r.statusCode).toBe(200);
@@ -91,6 +91,34 @@ describe('rate limits', () => {
       codes.push(await market(one.token, ip));
     expect(codes).toEqual([0, 0, 0, 1003]);
     expect(await market(two.token, '192.0.2.1'), 'another device on the same address').toBe(0);
+  });
+
+  it('limits requests without a live token per address, whatever token they carry', async () => {
+    const codes = [];
+    for (const token of [null, 'x'.repeat(43), 'not a token'])
+      codes.push(await market(token, '192.0.2.70'));
+    expect(codes).toEqual([1004, 1004, 1003]);
+    expect(await market(null, '192.0.2.71'), 'another address has its own count').toBe(1004);
+  });
+
+  it('keeps the budget of a device that registers again, and only its newest token works', async () => {
+    const deviceId = newDeviceId();
+    const registerAs = async (ip: string): Promise<string> => {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/v1/device/register',
+        payload: { device_id: deviceId, platform: 'android' },
+        remoteAddress: ip,
+      });
+      return r.json<{ data: { token: string } }>().data.token;
+    };
+    const first = await registerAs('198.51.100.10');
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push(await market(first, '192.0.2.80'));
+    expect(codes).toEqual([0, 0, 0, 1003]);
+    const second = await registerAs('198.51.100.11');
+    expect(await market(second, '192.0.2.81'), 'a new token of the same device').toBe(1003);
+    expect(await market(first, '192.0.2.82'), 'the older token, revoked').toBe(1004);
   });
 
   it('answers the image proxy over its limit with 429 and its hardened headers', async () => {

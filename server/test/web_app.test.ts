@@ -60,8 +60,6 @@ describe('the built app', () => {
     ['a missing asset', '/assets/missing.js'],
     ['a missing file at the root', '/robots.txt'],
     ['a dotfile', '/.env'],
-    ['an unknown API path', '/api/v1/nothing'],
-    ['an API path of a POST route', '/api/v1/market/list'],
     ['the explorer of a server without an explorer chain', '/explorer/tx/0x00'],
     ['a missing static file', '/static/coins/nope.png'],
     ['a path out of the static folder', '/static/%2e%2e/package.json'],
@@ -70,6 +68,14 @@ describe('the built app', () => {
     expect(r.statusCode, what).toBe(404);
     expect(r.body, what).not.toContain('ZUZU-INDEX');
     expect(r.body, what).not.toContain('SECRET');
+  });
+
+  it.each([
+    ['an unknown API path', '/api/v1/nothing'],
+    ['an API path of a POST route', '/api/v1/market/list'],
+  ])('answers a GET of %s in the API envelope, not with the page', async (what, url) => {
+    const r = await get(url);
+    expect(r.json(), what).toEqual({ code: 1004, msg: '设备未注册或已失效', data: null });
   });
 
   it('leaves API posts to the API', async () => {

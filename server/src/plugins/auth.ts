@@ -20,31 +20,43 @@ export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set([
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
-/**
- * preHandler / onRequest hook: the request must carry a live device token.
- * Missing, unknown or revoked tokens answer code 1004 so the app registers again.
- */
-export async function requireDevice(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (request.device) return;
+/** The live device of the request's bearer token, or null (no header, malformed, unknown, revoked or expired). */
+function deviceOf(request: FastifyRequest): Device | null {
   const m = BEARER.exec(request.headers.authorization ?? '');
-  const device = m?.[1] ? request.server.deviceStore.lookup(m[1]) : null;
-  if (!device) throw new ApiError(ErrorCode.invalidToken, '设备未注册或已失效');
-  request.device = device;
+  return m?.[1] ? request.server.deviceStore.lookup(m[1]) : null;
 }
 
 /**
- * Installs the device check on every /api/v1 route except the public ones. Must be called on the
- * root instance (hooks of a registered plugin would not reach sibling plugins).
+ * preHandler hook: the request must carry a live device token.
+ * Missing, unknown, revoked or expired tokens answer code 1004 so the app registers again.
+ */
+export async function requireDevice(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  request.device ??= deviceOf(request);
+  if (!request.device) throw new ApiError(ErrorCode.invalidToken, '设备未注册或已失效');
+}
+
+/** By the request's path: a catch-all route of the web app may have matched an /api/v1 URL. */
+function isGuarded(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  const path = request.url.split('?')[0] ?? '';
+  return path.startsWith('/api/v1/') && !(route !== undefined && PUBLIC_API_ROUTES.has(route));
+}
+
+/**
+ * Installs the device check on every /api/v1 route except the public ones, known routes or not.
+ * Must be called on the root instance (hooks of a registered plugin would not reach sibling
+ * plugins). The token is read when the request arrives, so the rate limits (also on arrival) count
+ * it against its device; the refusal of a request without a live token comes only after the
+ * limits (before the body is read), so a flood of such requests is limited per address too.
  */
 export function installDeviceGuard(app: FastifyInstance, store: DeviceStore): void {
   app.decorate('deviceStore', store);
   app.decorateRequest('device', null);
-  app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url;
-    const path = route ?? request.url.split('?')[0] ?? '';
-    if (!path.startsWith('/api/v1/') || (route !== undefined && PUBLIC_API_ROUTES.has(route)))
-      return;
-    await requireDevice(request, reply);
+  app.addHook('onRequest', async (request) => {
+    if (isGuarded(request)) request.device = deviceOf(request);
+  });
+  app.addHook('preParsing', async (request, reply) => {
+    if (isGuarded(request)) await requireDevice(request, reply);
   });
 }
 

@@ -2,12 +2,15 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from '../envelope';
 
-/** Requests allowed per window: per registered device, per IP for registration, per IP otherwise. */
+/**
+ * Requests allowed per window: per registered device, per IP for registration, per IP for every
+ * other request without a live token (the image proxy, and unknown, revoked or missing tokens).
+ */
 export interface RateLimitOptions {
   windowMs?: number;
   perDevice?: number;
   registerPerIp?: number;
-  /** API requests without a device (the image proxy). */
+  /** API requests without a live device token (the image proxy, refused requests). */
   anonymousPerIp?: number;
 }
 
@@ -24,7 +27,10 @@ const REGISTER_ROUTE = '/api/v1/device/register';
 function bucketOf(request: FastifyRequest): string {
   if (request.routeOptions.url === REGISTER_ROUTE) return `reg:${request.ip}`;
   // `device` is set by the device guard, which runs before this hook on every protected route.
-  if (request.device) return `dev:${request.device.row}`;
+  // By installation id, not by token: registering again must not bring a fresh budget.
+  if (request.device) return `dev:${request.device.deviceId}`;
+  // Requests without a live token count against their address, or a flood of them would go
+  // unlimited (the device check refuses them only after this hook).
   return `ip:${request.ip}`;
 }
 

@@ -21,14 +21,20 @@ function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
-/** Device registrations; a token is kept only as its SHA-256 hash. */
+/**
+ * Device registrations; a token is kept only as its SHA-256 hash. A device holds one live token:
+ * registering again revokes the older one. A token not used for `idleMs` has expired.
+ */
 export class DeviceStore {
   private readonly insert;
   private readonly byHash;
   private readonly touch;
   private readonly revokeByDevice;
+  private readonly registerOnce;
+  private readonly idleMs: number;
 
-  constructor(db: Db) {
+  constructor(db: Db, options: { idleMs: number }) {
+    this.idleMs = options.idleMs;
     this.insert = db.prepare<[string, string, Buffer, number, number]>(
       'INSERT INTO devices (device_id, platform, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -39,21 +45,30 @@ export class DeviceStore {
     this.revokeByDevice = db.prepare<[number, string]>(
       'UPDATE devices SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
     );
+    // Revoke and insert in one transaction: two registrations at once still leave one live token.
+    this.registerOnce = db.transaction(
+      (deviceId: string, platform: string, hash: Buffer, now: number) => {
+        this.revokeByDevice.run(now, deviceId);
+        this.insert.run(deviceId, platform, hash, now, now);
+      },
+    );
   }
 
-  /** Issues a new bearer token (32 random bytes, base64url) for a device. */
-  register(deviceId: string, platform: string): string {
+  /**
+   * Issues a new bearer token (32 random bytes, base64url) for a device and revokes the device's
+   * older tokens, so one installation id cannot gather tokens to multiply its request budget.
+   */
+  register(deviceId: string, platform: string, now: number = Date.now()): string {
     const token = randomBytes(32).toString('base64url');
-    const now = Date.now();
-    this.insert.run(deviceId, platform, hashToken(token), now, now);
+    this.registerOnce(deviceId, platform, hashToken(token), now);
     return token;
   }
 
-  /** The device a token belongs to, or null when the token is unknown or revoked. */
-  lookup(token: string): Device | null {
+  /** The device a token belongs to, or null when the token is unknown, revoked or expired. */
+  lookup(token: string, now: number = Date.now()): Device | null {
     const row = this.byHash.get(hashToken(token));
-    if (!row) return null;
-    const now = Date.now();
+    // Seen-times are written at most once a minute, so a token is idle at most that much longer.
+    if (!row || now - row.last_seen_at > this.idleMs) return null;
     if (now - row.last_seen_at > SEEN_EVERY_MS) this.touch.run(now, row.id);
     return { row: row.id, deviceId: row.device_id, platform: row.platform };
   }
