@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import './app/theme';
 import { createRoot } from 'react-dom/client';
+import { Api } from './core/api';
 import { Storage } from './core/storage';
 import { nav } from './nav/navigator';
 import { NavigatorView } from './nav/navigator_view';
@@ -26,7 +27,11 @@ function setStatusBar(): void {
   meta?.setAttribute('content', '#F5F6F8');
 }
 
-/** Start-up: storage, then the stores, then the first frame. No network request happens here. */
+/**
+ * Start-up: storage, then the stores, then the first frame. Only what the first screen needs is
+ * waited for: the preferences, never the secure store. For a returning user the balance request
+ * starts here, before the first frame.
+ */
 export async function main(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
   try {
@@ -37,6 +42,12 @@ export async function main(container: HTMLElement): Promise<void> {
     settings.init();
     setStatusBar();
     AppStores.install({ wallet, settings });
+    if (wallet.hasWallet) {
+      // A returning user's balances are the first thing to show: their request starts now,
+      // with the device token read meanwhile, not after the first frame.
+      Api.prefetchToken();
+      void wallet.loadOnStart();
+    }
   } catch {
     // Stored data that cannot be read must not end in a blank page. Nothing is logged: the
     // failure may quote stored data.

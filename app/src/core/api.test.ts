@@ -340,3 +340,37 @@ describe('imageUrl', () => {
     );
   });
 });
+
+describe('the stored device token', () => {
+  it('is read from the secure store once: prefetched at start, then kept', async () => {
+    await setUp('tok-s');
+    const read = vi.spyOn(secure, 'read');
+    Api.prefetchToken();
+    http.on(`${BASE}/api/v1/chain/list`, ok(null)).on(`${BASE}/api/v1/dapp/list`, ok(null));
+    await Api.post('/api/v1/chain/list');
+    await Api.post('/api/v1/dapp/list');
+    expect(read.mock.calls).toEqual([['device_token']]);
+    expect(http.calls.map((c) => c.headers['Authorization'])).toEqual([
+      'Bearer tok-s',
+      'Bearer tok-s',
+    ]);
+  });
+
+  it('is read again from a storage initialised anew, and after a 1004', async () => {
+    await setUp('tok-a');
+    http.on(`${BASE}/api/v1/chain/list`, ok(null));
+    await Api.post('/api/v1/chain/list');
+    // Another storage (as after a fresh start) holds another token.
+    await setUp('tok-b');
+    http
+      .on(`${BASE}/api/v1/chain/list`, fail(1004, 'expired'))
+      .on(BASE + REGISTER, ok({ token: 'tok-c' }))
+      .on(`${BASE}/api/v1/chain/list`, ok(null));
+    await Api.post('/api/v1/chain/list');
+    expect(http.calls.map((c) => c.headers['Authorization'] ?? 'register')).toEqual([
+      'Bearer tok-b',
+      'register',
+      'Bearer tok-c',
+    ]);
+  });
+});

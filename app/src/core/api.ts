@@ -88,6 +88,19 @@ export class Api {
   private static _http: HttpClient | null = null;
   /** The one registration in flight, shared by every request that needs a token meanwhile. */
   private static _registering: Promise<string> | null = null;
+  /**
+   * The device token as last read or written, for the storage it belongs to: after the first
+   * read, a request no longer waits for the secure store.
+   */
+  private static _known: { generation: number; token: Promise<string | null> } | null = null;
+
+  /**
+   * Starts reading the stored device token, so that the first request of a returning user does
+   * not wait for the secure store to open. Never fails: a failed read is tried again on use.
+   */
+  static prefetchToken(): void {
+    Api._storedToken().catch(() => undefined);
+  }
 
   /** Replaces the HTTP client (a native shell's, or a test's fake). */
   static setHttpClient(client: HttpClient): void {
@@ -108,6 +121,7 @@ export class Api {
   static async setBaseUrl(text: string): Promise<void> {
     await Storage.setString(BASE_URL_KEY, text.trim().replace(/\/+$/, ''));
     // The token belongs to the old backend; the next request registers with the new one.
+    Api._known = null;
     await Storage.secureDelete(TOKEN_KEY);
   }
 
@@ -141,6 +155,7 @@ export class Api {
       if (!(error instanceof ApiException) || error.code !== ApiException.TOKEN_INVALID) {
         throw error;
       }
+      Api._known = null;
       await Storage.secureDelete(TOKEN_KEY);
       return Api._post(path, body);
     }
@@ -176,7 +191,7 @@ export class Api {
 
   /** The stored device token, else the result of the registration in flight or a new one. */
   private static async _token(): Promise<string> {
-    const stored = await Storage.secureRead(TOKEN_KEY);
+    const stored = await Api._storedToken();
     if (stored !== null && stored !== '') return stored;
     if (Api._registering !== null) return Api._registering;
     const registering = Api._register().finally(() => {
@@ -197,6 +212,21 @@ export class Api {
     }
     const token = data['token'];
     await Storage.secureWrite(TOKEN_KEY, token);
+    Api._known = { generation: Storage.generation, token: Promise.resolve(token) };
+    return token;
+  }
+
+  /** The stored token, read from the secure store once per storage. */
+  private static _storedToken(): Promise<string | null> {
+    const generation = Storage.generation;
+    if (Api._known !== null && Api._known.generation === generation) return Api._known.token;
+    const token = Storage.secureRead(TOKEN_KEY);
+    const known = { generation, token };
+    Api._known = known;
+    // A failed read is not remembered: the next request reads again.
+    token.catch(() => {
+      if (Api._known === known) Api._known = null;
+    });
     return token;
   }
 

@@ -36,6 +36,12 @@ function kindOf(v: PreferenceValue): string {
 export class Storage {
   private static prefs: PreferenceBackend | null = null;
   private static secure: SecureStore | null = null;
+  private static _generation = 0;
+
+  /** Grows with every `init`: what a caller remembers of older storage no longer holds. */
+  static get generation(): number {
+    return Storage._generation;
+  }
 
   /**
    * Loads the preference store; must complete before any other operation. The web stores are
@@ -46,6 +52,7 @@ export class Storage {
     const secure = backends.secure ?? new WebSecureStore();
     Storage.prefs = prefs;
     Storage.secure = secure;
+    Storage._generation += 1;
   }
 
   /** The stored string, or null. */

@@ -12,6 +12,7 @@ import {
 import { HDKey } from '@scure/bip32';
 import * as bip39 from '@scure/bip39';
 import { wordlist as englishWords } from '@scure/bip39/wordlists/english.js';
+import { isAddressText } from './address_text';
 
 /** Which input of a `WalletCrypto` operation was refused. */
 export type WalletCryptoField =
@@ -96,6 +97,8 @@ export interface SignTransactionInput {
   privateKey: string;
 }
 
+// Any valid scalar: only the tables built on the way matter.
+const WARM_UP_KEY = Uint8Array.of(...new Array<number>(31).fill(0), 1);
 const DERIVATION_PATH = "m/44'/60'/0'/0/0";
 const PBKDF2_ITERATIONS = 20000;
 const SALT_LENGTH = 16;
@@ -286,7 +289,15 @@ export class WalletCrypto {
 
   /** True when the trimmed text is "0x" and 40 hex digits in any case. Never throws. */
   static isAddress(text: string): boolean {
-    return typeof text === 'string' && /^0x[0-9a-fA-F]{40}$/.test(text.trim());
+    return isAddressText(text);
+  }
+
+  /**
+   * Builds the curve's precomputed tables (the first public key otherwise pays for them), so
+   * the first derivation after a screen opened is as fast as any later one.
+   */
+  static warmUp(): void {
+    secp256k1.getPublicKey(WARM_UP_KEY);
   }
 
   /** Cryptographically secure random bytes of the platform. */

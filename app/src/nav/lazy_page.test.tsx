@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazy_page';
 
 function deferred<T>() {
@@ -38,5 +39,40 @@ describe('lazyPage', () => {
     fail = false;
     await Promise.all([LazyHello.preload(), LazyHello.preload()]);
     expect(calls).toBe(2);
+  });
+
+  it('draws a page whose chunk is already there at once, without the loading state', async () => {
+    const LazyHello = lazyPage(() => Promise.resolve(Hello));
+    await LazyHello.preload();
+    render(<LazyHello name="zuzu" />);
+    expect(screen.getByText('你好 zuzu')).toBeTruthy();
+    expect(screen.queryByTestId('lazy-page-loading')).toBeNull();
+  });
+
+  it('shows a chunk that failed to load with "重试", which fetches it again and shows the page', async () => {
+    let fail = true;
+    const LazyHello = lazyPage(() =>
+      fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(Hello),
+    );
+    render(<LazyHello name="zuzu" />);
+    expect(await screen.findByText('页面加载失败，请检查网络')).toBeTruthy();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('你好 zuzu')).toBeTruthy();
+    expect(screen.queryByTestId('lazy-page-failed')).toBeNull();
+  });
+
+  it('leaves an error of the page itself to the boundaries above', async () => {
+    function Broken(): never {
+      throw new RangeError('page bug');
+    }
+    const LazyBroken = lazyPage(() => Promise.resolve(Broken));
+    await LazyBroken.preload();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => render(<LazyBroken />)).toThrow('page bug');
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -403,7 +403,7 @@ describe('password', () => {
     expect(await store.verifyPassword('pass-12345')).toBe(false);
     const reloaded = new WalletStore();
     await reloaded.init();
-    expect(reloaded.hasPassword).toBe(true);
+    expect(await reloaded.passwordExists()).toBe(true);
   });
 
   it('an installation without the check entry is judged by its wallet key, then gets one', async () => {
@@ -777,5 +777,99 @@ describe('refreshAssets', () => {
     await running;
     expect(store.assets).toEqual([]);
     expect(store.loading).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  /** A secure store whose reads answer only when the test says so. */
+  class SlowSecureStore extends MemorySecureStore {
+    private readonly waiting: (() => void)[] = [];
+    override async read(key: string): Promise<string | null> {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      return super.read(key);
+    }
+    answer(): void {
+      for (const go of this.waiting.splice(0)) go();
+    }
+  }
+
+  it('does not wait for the secure store; passwordExists does, and a password set meanwhile wins', async () => {
+    prefs = new MemoryPreferences();
+    const slow = new SlowSecureStore({ pwd_check: 'vault' });
+    await Storage.init({ preferences: prefs, secure: slow });
+    const store = new WalletStore();
+    await store.init();
+    let exists: boolean | null = null;
+    const asked = store.passwordExists().then((v) => (exists = v));
+    await settle();
+    expect(exists, 'answered before the secure store').toBeNull();
+    slow.answer();
+    await asked;
+    expect(exists).toBe(true);
+
+    const empty = new SlowSecureStore();
+    await Storage.init({ preferences: new MemoryPreferences(), secure: empty });
+    const fresh = new WalletStore();
+    await fresh.init();
+    const setting = fresh.setPassword('pass-1234');
+    // The start-up read ("no password") answers after the password was set: it must not win.
+    await settle();
+    empty.answer();
+    await settle();
+    empty.answer();
+    await setting;
+    expect(await fresh.passwordExists()).toBe(true);
+  });
+
+  const WALLET = {
+    wallets: JSON.stringify([walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A)]),
+    current_wallet: 'aaaaaaaaaaaaaaaa',
+    current_chain: 56,
+    chains_cache: JSON.stringify([chainJson(56), chainJson(1)]),
+  };
+
+  it.each([
+    { case: 'a list fetched just now', fetchedAt: () => Date.now(), refreshed: false },
+    { case: 'a list of yesterday', fetchedAt: () => Date.now() - 86_400_000, refreshed: true },
+    { case: 'a list of unknown age', fetchedAt: null, refreshed: true },
+  ])('asks for balances first with $case, the chain list behind them when old', async (c) => {
+    const at = c.fetchedAt;
+    const store = await setUp(at === null ? WALLET : { ...WALLET, chains_cache_at: at() });
+    fake.calls.length = 0;
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0)));
+    if (c.refreshed)
+      expectPost(CHAINS, () => ({ list: [chainJson(56), chainJson(1), chainJson(10)] }));
+    // Start-up and the assets home both ask: one load.
+    await Promise.all([store.loadOnStart(), store.loadOnStart()]);
+    expect(fake.calls.map((x) => x.path)).toEqual(c.refreshed ? [BALANCE, CHAINS] : [BALANCE]);
+    expect(store.assets).toHaveLength(1);
+    expect(store.chains).toHaveLength(c.refreshed ? 3 : 2);
+    if (c.refreshed) expect(prefs.snapshot()['chains_cache_at']).toBeGreaterThan(Date.now() - 5000);
+  });
+
+  it('loads the balances again when the refreshed chain list drops the current chain', async () => {
+    const store = await setUp({ ...WALLET, current_chain: 1 });
+    fake.calls.length = 0;
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, 1)));
+    expectPost(CHAINS, () => ({ list: [chainJson(56)] }));
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0)));
+    await store.loadOnStart();
+    expect(fake.calls.map((x) => [x.path, (x.body as { chain_id?: number })?.chain_id])).toEqual([
+      [BALANCE, 1],
+      [CHAINS, undefined],
+      [BALANCE, 56],
+    ]);
+    expect(store.chainId).toBe(56);
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+  });
+
+  it('keeps the cached chain list when its refresh fails', async () => {
+    const store = await setUp(WALLET);
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0)));
+    expectPost(CHAINS, () => Promise.reject(new fake.ApiException(-1, '无法连接服务器')));
+    await store.loadOnStart();
+    expect(store.chains).toHaveLength(2);
+    expect(store.error).toBeNull();
+    expect(store.assets).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { Api, ApiException } from '../core/api';
 import { Storage, StoredDataError } from '../core/storage';
-import { WalletCrypto } from '../core/wallet_crypto';
+import { loadWalletCrypto } from '../core/key_code';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
 import { ChangeNotifier } from './notifier';
@@ -44,6 +44,10 @@ export type AddWalletOptions = {
 type CustomTokenEntry = { chain_id: number; ids: number[] };
 
 const CUSTOM_TOKENS_KEY = 'custom_tokens';
+/** When the cached chain list was fetched (ms since the epoch). */
+const CHAINS_FETCHED_AT_KEY = 'chains_cache_at';
+/** A cached chain list older than this is refreshed behind the first balances of a start. */
+const CHAINS_MAX_AGE_MS = 10 * 60 * 1000;
 
 function isIntArray(v: unknown): v is number[] {
   return Array.isArray(v) && v.every((x) => Number.isSafeInteger(x));
@@ -90,6 +94,10 @@ export class WalletStore extends ChangeNotifier {
   // Grows whenever the current wallet or chain changes: an answer asked for under an older
   // scope belongs to another wallet or chain and is dropped.
   private _scope = 0;
+  // Grows whenever the password is set or removed; a start-up read older than that is dropped.
+  private _passwordEpoch = 0;
+  private _passwordRead: Promise<void> | null = null;
+  private _startLoad: Promise<void> | null = null;
 
   get hasWallet(): boolean {
     return this.wallets.length > 0;
@@ -102,7 +110,58 @@ export class WalletStore extends ChangeNotifier {
     this.current = this.wallets.find((w) => w.id === currentId) ?? this.wallets[0] ?? null;
     this.chainId = Storage.getInt('current_chain', DEFAULT_CHAIN_ID);
     this.chains = Storage.getJsonList('chains_cache').map((j) => Chain.fromJson(j));
-    this.hasPassword = this.wallets.length > 0 || (await Storage.secureRead('pwd_check')) !== null;
+    this.hasPassword = this.wallets.length > 0;
+    // Without a wallet, only the password check entry tells whether a password exists. The
+    // welcome screen does not need to know, so the secure store is not waited for here:
+    // `passwordExists` waits for this read.
+    if (!this.hasPassword) {
+      const epoch = this._passwordEpoch;
+      this._passwordRead = Storage.secureRead('pwd_check').then((check) => {
+        // A password set or removed meanwhile knows better than this read.
+        if (epoch === this._passwordEpoch) this.hasPassword = check !== null;
+      });
+      // Its failure is reported to the flow that asks, not at start-up.
+      this._passwordRead.catch(() => undefined);
+    }
+  }
+
+  /**
+   * Whether a wallet password exists, once the start-up read of the secure store has answered.
+   * Rejects when the secure store cannot be read.
+   */
+  async passwordExists(): Promise<boolean> {
+    const pending = this._passwordRead;
+    if (pending !== null) {
+      await pending;
+      if (this._passwordRead === pending) this._passwordRead = null;
+    }
+    return this.hasPassword;
+  }
+
+  /**
+   * The first balance load of this run, shared by whoever asks first (start-up, for a returning
+   * user, and the assets home). Later calls answer the same load instead of starting another.
+   */
+  loadOnStart(): Promise<void> {
+    this._startLoad ??= this._loadOnStart();
+    return this._startLoad;
+  }
+
+  private async _loadOnStart(): Promise<void> {
+    await this.refreshAssets();
+    // Balances first, from the cached chain list; the list itself is refreshed behind them
+    // when it is old.
+    const fetchedAt = Storage.getInt(CHAINS_FETCHED_AT_KEY, 0);
+    if (this.current === null || Date.now() - fetchedAt < CHAINS_MAX_AGE_MS) return;
+    const scope = this._scope;
+    try {
+      await this.loadChains();
+    } catch {
+      // The cached list stays; the next start tries again.
+      return;
+    }
+    // The refreshed list moved off the current chain: its balances are needed now.
+    if (scope !== this._scope && this.current !== null) await this.refreshAssets();
   }
 
   // ---- wallets ------------------------------------------------------------------------------
@@ -119,6 +178,7 @@ export class WalletStore extends ChangeNotifier {
     password: string,
     { privateKey = null, backedUp = false }: AddWalletOptions = {},
   ): Promise<Wallet> {
+    const WalletCrypto = await loadWalletCrypto();
     let key: string;
     if (privateKey !== null) {
       key = WalletCrypto.normalizePrivateKey(privateKey);
@@ -195,6 +255,7 @@ export class WalletStore extends ChangeNotifier {
     await this._persist();
     if (this.current === null) await Storage.remove('current_wallet');
     if (this.wallets.length === 0) {
+      this._passwordEpoch += 1;
       this.hasPassword = (await Storage.secureRead('pwd_check')) !== null;
     }
     this.notify();
@@ -217,6 +278,7 @@ export class WalletStore extends ChangeNotifier {
     this.wallets = [];
     this.current = null;
     this._leaveScope();
+    this._passwordEpoch += 1;
     this.hasPassword = false;
     await this._persist();
     await Storage.remove('current_wallet');
@@ -233,8 +295,10 @@ export class WalletStore extends ChangeNotifier {
 
   /** Stores the check entry that tells the password; no notification. */
   async setPassword(password: string): Promise<void> {
+    const WalletCrypto = await loadWalletCrypto();
     const vault = await WalletCrypto.encrypt(WalletCrypto.PASSWORD_CHECK_TEXT, password);
     await Storage.secureWrite('pwd_check', vault);
+    this._passwordEpoch += 1;
     this.hasPassword = true;
   }
 
@@ -245,6 +309,7 @@ export class WalletStore extends ChangeNotifier {
   async verifyPassword(password: string): Promise<boolean> {
     const check = await Storage.secureRead('pwd_check');
     if (check !== null) {
+      const WalletCrypto = await loadWalletCrypto();
       return (await WalletCrypto.decrypt(check, password)) === WalletCrypto.PASSWORD_CHECK_TEXT;
     }
     const wallet = this.current ?? this.wallets[0];
@@ -263,6 +328,7 @@ export class WalletStore extends ChangeNotifier {
     if (!(await this.verifyPassword(oldPassword))) {
       throw new WalletStoreError('wrong_password', '当前密码错误');
     }
+    const WalletCrypto = await loadWalletCrypto();
     // Vault texts only: every plain secret is encrypted again before the next one is read.
     const staged: Array<[key: string, vault: string]> = [];
     const failed: string[] = [];
@@ -291,13 +357,13 @@ export class WalletStore extends ChangeNotifier {
   /** The wallet's private key (64 lower-case hex digits), or null for a wrong password. */
   async unlockPrivateKey(wallet: Wallet, password: string): Promise<string | null> {
     const vault = await Storage.secureRead(`pk_${wallet.id}`);
-    return vault === null ? null : WalletCrypto.decrypt(vault, password);
+    return vault === null ? null : (await loadWalletCrypto()).decrypt(vault, password);
   }
 
   /** The wallet's mnemonic, or null for a wrong password or a wallet without one. */
   async unlockMnemonic(wallet: Wallet, password: string): Promise<string | null> {
     const vault = await Storage.secureRead(`mn_${wallet.id}`);
-    return vault === null ? null : WalletCrypto.decrypt(vault, password);
+    return vault === null ? null : (await loadWalletCrypto()).decrypt(vault, password);
   }
 
   /** 16 lower-case hex digits from 8 secure random bytes, never one already in use. */
@@ -347,6 +413,7 @@ export class WalletStore extends ChangeNotifier {
       'chains_cache',
       chains.map((c) => c.toJson()),
     );
+    await Storage.setInt(CHAINS_FETCHED_AT_KEY, Date.now());
     const first = chains[0];
     if (this.chain === null && first !== undefined) {
       this.chainId = first.chain_id;

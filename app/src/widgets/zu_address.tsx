@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactElement, type ReactNode } from 
 import { ZuTokens } from '../app/theme';
 import { Api } from '../core/api';
 import { Fmt } from '../core/format';
-import { WalletCrypto } from '../core/wallet_crypto';
+import { isAddressText } from '../core/address_text';
 import { Clipboard } from '../host/clipboard';
 import type { Asset } from '../models/models';
 import { useScreen } from '../nav/navigator_view';
@@ -202,7 +202,7 @@ export function ZuCopyable({ text, children, message, ariaLabel, testId }: ZuCop
  */
 export function zuAddressSpan(text: string, base: CSSProperties): ReactElement {
   const trimmed = text.trim();
-  if (!WalletCrypto.isAddress(trimmed)) return <span style={base}>{text}</span>;
+  if (!isAddressText(trimmed)) return <span style={base}>{text}</span>;
   const bold: CSSProperties = { ...base, fontWeight: 700 };
   return (
     <span style={base}>

@@ -3,6 +3,7 @@ import visibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw
 import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import '../app/theme';
+import { warmWalletCrypto } from '../core/key_code';
 import { SecureScreen } from '../core/secure_screen';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
@@ -151,5 +152,7 @@ export function askPassword(
   ctx: ScreenContext,
   { title = '输入密码' }: { title?: string } = {},
 ): Promise<string | undefined> {
+  // What follows a password is unlocking, which needs the key code: fetch it while the user types.
+  warmWalletCrypto();
   return ZuPasswordDialog.show(ctx, title);
 }

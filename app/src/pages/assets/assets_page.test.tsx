@@ -136,6 +136,8 @@ async function setUp({
   const initial: Record<string, string | boolean | number> = {
     api_base_url: 'http://backend.test',
     chains_cache: JSON.stringify([bnb.toJson()]),
+    // Fetched just now: the start-up load does not refresh it behind the balances.
+    chains_cache_at: Date.now(),
     current_chain: 56,
     ...settings,
   };
@@ -207,7 +209,7 @@ afterEach(() => {
 });
 
 describe('AssetsPage start-up and body states', () => {
-  it('asks for the balances once after its first frame, even drawn twice in strict mode', async () => {
+  it('asks for the balances once, even drawn twice in strict mode', async () => {
     await setUp();
     await showHome(balances([{ id: 1, symbol: 'BNB', native: true, cny: 10 }]));
     await act(async () => {

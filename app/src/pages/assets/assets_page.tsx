@@ -19,7 +19,6 @@ import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { Fragment, useEffect, useState } from 'react';
 import { ZuTokens } from '../../app/theme';
 import { Fmt } from '../../core/format';
-import { PaymentUri } from '../../core/payment_uri';
 import type { Asset } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
@@ -183,6 +182,9 @@ async function _scan(ctx: ScreenContext): Promise<void> {
   if (text === undefined || !ctx.mounted) return;
   const store = AppStores.wallet;
   const decimals = store.chain?.decimals ?? 18;
+  // Reading a link checks its address with the key code, which the first chunk does not hold.
+  const { PaymentUri } = await import('../../core/payment_uri');
+  if (!ctx.mounted) return;
   const link = PaymentUri.parse(text, decimals);
   if (link === null) {
     ZuToast.show(ctx, `无法识别的二维码：${text}`);
@@ -230,9 +232,8 @@ export function AssetsPage() {
   const [tab, setTab] = useState(0);
 
   useEffect(() => {
-    // The first load starts once the first frame is on screen.
-    const frame = requestAnimationFrame(() => void AppStores.wallet.refreshAssets());
-    return () => cancelAnimationFrame(frame);
+    // The first load of the run, which start-up may already have begun.
+    void AppStores.wallet.loadOnStart();
   }, []);
 
   const usd = settings.currency === 'usd';

@@ -75,7 +75,11 @@ describe('MainPage', () => {
   it('builds all five tabs at once and keeps a tab as it was while another is shown', async () => {
     const user = userEvent.setup();
     renderScreen(() => MainPage.create());
-    expect([...built].sort()).toEqual(['交易', '发现', '我的', '行情', '资产'].sort());
+    // The assets home is drawn with the main screen; the other tabs as their chunks arrive.
+    expect(built).toEqual(['资产']);
+    await waitFor(() =>
+      expect([...built].sort()).toEqual(['交易', '发现', '我的', '行情', '资产'].sort()),
+    );
     expect(selectedTab()).toBe('资产');
     expect(screen.getByRole('button', { name: '资产 0' })).toBeVisible();
 
@@ -99,7 +103,7 @@ describe('MainPage', () => {
     act(() => MainPage.goTab(top, 2));
     await waitFor(() => expect(nav.stack).toHaveLength(1));
     expect(selectedTab()).toBe('交易');
-    expect(screen.getByRole('button', { name: '交易 0' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: '交易 0' })).toBeVisible();
   });
 });
 

@@ -6,14 +6,20 @@ import swapSvg from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import trendingSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import walletFillSvg from '@material-symbols/svg-400/outlined/wallet-fill.svg?raw';
+import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
-import { DiscoverPage } from '../discover/discover_page';
-import { MarketPage } from '../market/market_page';
-import { MePage } from '../me/me_page';
-import { SwapPage } from '../swap/swap_page';
 import './main_page.css';
+
+// The assets home is what a start shows; the other tabs are chunks of their own, fetched as
+// soon as the main screen is built (each shows the loading state until its chunk is there).
+const MarketPage = lazyPage(() => import('../market/market_page').then((m) => m.MarketPage));
+const SwapPage = lazyPage(() => import('../swap/swap_page').then((m) => m.SwapPage));
+const DiscoverPage = lazyPage(() =>
+  import('../discover/discover_page').then((m) => m.DiscoverPage),
+);
+const MePage = lazyPage(() => import('../me/me_page').then((m) => m.MePage));
 
 interface TabSpec {
   label: string;

@@ -5,8 +5,7 @@ import { useScreen } from '../../nav/navigator_view';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuActionSheet, ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
-import { CreateWalletPage } from './create_wallet_page';
-import { ImportWalletPage } from './import_wallet_page';
+import { startCreateWallet, startImportWallet } from './wallet_flows';
 import './onboarding.css';
 
 /** The service agreement shown from the agreement row, one paragraph per entry. */
@@ -98,6 +97,6 @@ export function ZuAgreementFooter({
 export async function showAddWallet(ctx: ScreenContext): Promise<void> {
   const choice = await ZuActionSheet.show(ctx);
   if (!ctx.mounted) return;
-  if (choice === 0) await CreateWalletPage.start(ctx);
-  else if (choice === 1) await ImportWalletPage.start(ctx);
+  if (choice === 0) await startCreateWallet(ctx);
+  else if (choice === 1) await startImportWallet(ctx);
 }

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { Clipboard } from '../../host/clipboard';
 import { secureRandomBytes } from '../../host/random';
-import { nav, type ScreenContext } from '../../nav/navigator';
+import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { ZuButton, ZuButtonType, ZuTextButton } from '../../widgets/zu_button';
@@ -23,8 +23,8 @@ import {
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSecure } from '../../widgets/zu_secure';
 import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
-import { SetPasswordPage } from './set_password_page';
 import './create_wallet_page.css';
+import { startCreateWallet } from './wallet_flows';
 import './onboarding.css';
 
 /**
@@ -74,12 +74,7 @@ export function CreateWalletPage({ password }: { password: string }) {
   );
 }
 
-/** Gets the wallet password (prompt or first setup), then opens the name page. */
-CreateWalletPage.start = async function start(ctx: ScreenContext): Promise<void> {
-  const password = await SetPasswordPage.obtain(ctx);
-  if (password === null || !ctx.mounted) return;
-  void nav.push(() => <CreateWalletPage password={password} />, { name: 'create-wallet' });
-};
+CreateWalletPage.start = startCreateWallet;
 
 const backupRules: readonly string[] = [
   '使用笔和纸，将助记词按顺序正确抄写',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { MemoryPreferences, MemorySecureStore } from '../../core/storage_memory';
 import { Clipboard } from '../../host/clipboard';
@@ -8,6 +8,7 @@ import { AppStores } from '../../state/app_stores';
 import { SettingsStore } from '../../state/settings_store';
 import { WalletStore } from '../../state/wallet_store';
 import { renderScreen } from '../../widgets/zu_test_harness';
+import { ScanPage } from '../transfer/scan_page';
 import { ImportWalletPage } from './import_wallet_page';
 
 // The balance refresh that follows an import has no backend here; it fails quietly in the store.
@@ -90,6 +91,9 @@ function storedSecrets(): string[] {
 }
 
 describe('ImportWalletPage', () => {
+  // The scanner's camera view is a chunk of its own; fetched first, it is drawn when pushed.
+  beforeAll(() => ScanPage.preload());
+
   beforeEach(async () => {
     secure = new MemorySecureStore();
     await Storage.init({ preferences: new MemoryPreferences(), secure });

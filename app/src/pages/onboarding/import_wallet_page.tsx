@@ -2,7 +2,7 @@ import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?r
 import { useRef, useState } from 'react';
 import { InvalidPrivateKeyError, WalletCrypto } from '../../core/wallet_crypto';
 import { Clipboard } from '../../host/clipboard';
-import { nav, type ScreenContext } from '../../nav/navigator';
+import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
@@ -18,8 +18,8 @@ import { ZuAppBar, ZuScaffold, ZuSegmented } from '../../widgets/zu_misc';
 import { ZuSecure } from '../../widgets/zu_secure';
 import { ScanPage } from '../transfer/scan_page';
 import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
-import { SetPasswordPage } from './set_password_page';
 import './import_wallet_page.css';
+import { startImportWallet } from './wallet_flows';
 import './onboarding.css';
 
 /** 0: the secret is a mnemonic; 1: a raw private key. */
@@ -173,9 +173,4 @@ export function ImportWalletPage({ password }: { password: string }) {
   );
 }
 
-/** Gets the wallet password (prompt or first setup), then opens the import page. */
-ImportWalletPage.start = async function start(ctx: ScreenContext): Promise<void> {
-  const password = await SetPasswordPage.obtain(ctx);
-  if (password === null || !ctx.mounted) return;
-  void nav.push(() => <ImportWalletPage password={password} />, { name: 'import-wallet' });
-};
+ImportWalletPage.start = startImportWallet;

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { nav, type ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { ZuToast } from '../../widgets/zu_feedback';
 import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
-import { askPassword, ZuPasswordField } from '../../widgets/zu_secure';
+import { ZuPasswordField } from '../../widgets/zu_secure';
 import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
+import { obtainWalletPassword } from './wallet_flows';
 import './onboarding.css';
 
 /** The first-time setup of the one password shared by every wallet. */
@@ -68,31 +68,7 @@ export function SetPasswordPage() {
   );
 }
 
-/**
- * The wallet password for a create or import flow: the existing one after a prompt (checked;
- * "密码错误" when wrong), or a new one from `SetPasswordPage`. Null when the user gave none,
- * typed a wrong one or the calling screen has gone.
- */
-SetPasswordPage.obtain = async function obtain(ctx: ScreenContext): Promise<string | null> {
-  const store = AppStores.wallet;
-  if (store.hasPassword) {
-    const text = await askPassword(ctx);
-    if (text === undefined || !ctx.mounted) return null;
-    let right: boolean;
-    try {
-      right = await store.verifyPassword(text);
-    } catch (error) {
-      // The secure store itself failed; say so instead of leaving the tap unanswered.
-      if (ctx.mounted) ZuToast.error(ctx, error);
-      return null;
-    }
-    if (right) return text;
-    if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
-    return null;
-  }
-  const created = await nav.push<string>(() => <SetPasswordPage />, { name: 'set-password' });
-  return typeof created === 'string' ? created : null;
-};
+SetPasswordPage.obtain = obtainWalletPassword;
 
 /**
  * The user's text of what is wrong with a new password and its repetition, or null when they

@@ -8,8 +8,7 @@ import trendSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { useScreen } from '../../nav/navigator_view';
 import { ZuIcon } from '../../widgets/zu_icon';
-import { CreateWalletPage } from './create_wallet_page';
-import { ImportWalletPage } from './import_wallet_page';
+import { startCreateWallet, startImportWallet } from './wallet_flows';
 import './welcome_page.css';
 
 interface Slide {
@@ -175,13 +174,13 @@ export function WelcomePage() {
           icon={inboxSvg}
           title="我有钱包"
           subtitle="通过助记词或私钥导入钱包"
-          onTap={() => void ImportWalletPage.start(ctx)}
+          onTap={() => void startImportWallet(ctx)}
         />
         <EntryCard
           icon={addSvg}
           title="我没有钱包"
           subtitle="创建钱包"
-          onTap={() => void CreateWalletPage.start(ctx)}
+          onTap={() => void startCreateWallet(ctx)}
         />
       </div>
     </div>

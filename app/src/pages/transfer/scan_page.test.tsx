@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
 import { renderScreen } from '../../widgets/zu_test_harness';
 import { ScanPage } from './scan_page';
@@ -44,6 +44,9 @@ function detect(texts: string[]): void {
 }
 
 describe('ScanPage', () => {
+  // The camera view is a chunk of its own; fetched first, it is drawn as soon as it is pushed.
+  beforeAll(() => ScanPage.preload());
+
   beforeEach(() => {
     camera.onDetect = null;
     camera.stop.mockClear();

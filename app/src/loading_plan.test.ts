@@ -1,0 +1,110 @@
+// @vitest-environment node
+// The loading plan, checked on a real production build: a page or library that slips into the
+// first chunk (a static import where a lazy page belongs) makes every start slower.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  brotliBytes,
+  captureChunks,
+  initialChunks,
+  INITIAL_SCRIPT_BUDGET_BYTES,
+  type BuiltChunk,
+} from '../build/first_chunk';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = path.join(appDir, 'src');
+
+/** The screens a start can show, and the small entries that open the lazy ones. */
+const FIRST_SCREEN_MODULES = [
+  'pages/main/main_page.tsx',
+  'pages/main/root_page.tsx',
+  'pages/main/startup_error_page.tsx',
+  'pages/assets/assets_page.tsx',
+  'pages/onboarding/welcome_page.tsx',
+  'pages/onboarding/add_wallet.tsx',
+  'pages/onboarding/wallet_flows.tsx',
+  'pages/transfer/scan_page.tsx',
+];
+
+/** Code that only the screens creating, importing, unlocking or signing need, or the scanner. */
+const NEVER_FIRST = [
+  { what: 'key code', pattern: /[\\/](@noble|@scure)[\\/]|[\\/]core[\\/]wallet_crypto\.ts$/ },
+  { what: 'QR code', pattern: /[\\/]node_modules[\\/](jsqr|qrcode)[\\/]/ },
+];
+
+let outDir = '';
+let chunks: BuiltChunk[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(path.join(tmpdir(), 'zu-first-chunk-'));
+  // The test runner sets NODE_ENV=test, which would build React's development copy.
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  try {
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+      plugins: [captureChunks((built) => (chunks = built))],
+    });
+  } finally {
+    process.env['NODE_ENV'] = nodeEnv;
+  }
+}, 120_000);
+
+afterAll(() => {
+  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
+});
+
+function firstModules(): string[] {
+  return initialChunks(chunks).flatMap((c) => c.moduleIds);
+}
+
+describe('the first chunk', () => {
+  it(`weighs at most ${INITIAL_SCRIPT_BUDGET_BYTES} bytes brotli`, () => {
+    const initial = initialChunks(chunks);
+    expect(initial.length).toBeGreaterThan(0);
+    const bytes = initial.reduce((sum, c) => sum + brotliBytes(c.code), 0);
+    expect(
+      bytes,
+      `initial script ${initial.map((c) => c.fileName).join(', ')}`,
+    ).toBeLessThanOrEqual(INITIAL_SCRIPT_BUDGET_BYTES);
+  });
+
+  it('holds no page beyond the first screens', () => {
+    const pages = firstModules()
+      .filter((id) => id.startsWith(path.join(src, 'pages') + path.sep))
+      .map((id) => path.relative(src, id).split(path.sep).join('/'))
+      .filter((id) => /\.tsx?$/.test(id));
+    const extra = pages.filter((id) => !FIRST_SCREEN_MODULES.includes(id));
+    expect(extra, 'pages in the first chunk: push them through lazyPage').toEqual([]);
+    // The check itself sees the pages: the first screens are there.
+    expect(pages).toContain('pages/onboarding/welcome_page.tsx');
+    expect(pages).toContain('pages/assets/assets_page.tsx');
+  });
+
+  it.each(NEVER_FIRST)('holds no $what', ({ pattern }) => {
+    expect(firstModules().filter((id) => pattern.test(id))).toEqual([]);
+    // ...which is in the build all the same, in a chunk of its own.
+    expect(chunks.some((c) => c.moduleIds.some((id) => pattern.test(id)))).toBe(true);
+  });
+
+  it('leaves every other page to a chunk that is loaded on demand', () => {
+    const lazy = chunks.filter((c) => !initialChunks(chunks).includes(c));
+    const lazyPages = lazy
+      .flatMap((c) => c.moduleIds)
+      .filter((id) => id.startsWith(path.join(src, 'pages') + path.sep));
+    for (const page of ['create_wallet_page', 'import_wallet_page', 'set_password_page']) {
+      expect(
+        lazyPages.some((id) => id.endsWith(`${page}.tsx`)),
+        page,
+      ).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,75 @@
+// The ways into the create and import flows. They stay in the first chunk (the welcome screen
+// and the assets home open them), while the flows' pages are chunks of their own; a flow fetches
+// its pages and the key code as soon as it starts, so both are there when the user needs them.
+import { warmWalletCrypto } from '../../core/key_code';
+import { lazyPage, type LazyPage } from '../../nav/lazy_page';
+import { nav, type ScreenContext } from '../../nav/navigator';
+import { AppStores } from '../../state/app_stores';
+import { ZuToast } from '../../widgets/zu_feedback';
+import { askPassword } from '../../widgets/zu_secure';
+
+const LazySetPasswordPage = lazyPage(() =>
+  import('./set_password_page').then((m) => m.SetPasswordPage),
+);
+const LazyCreateWalletPage = lazyPage(() =>
+  import('./create_wallet_page').then((m) => m.CreateWalletPage),
+);
+const LazyImportWalletPage = lazyPage(() =>
+  import('./import_wallet_page').then((m) => m.ImportWalletPage),
+);
+
+// Not waited for: a page whose fetch fails shows its loading state and is fetched again on push.
+function warm(...pages: Pick<LazyPage<object>, 'preload'>[]): void {
+  warmWalletCrypto();
+  for (const page of pages) page.preload().catch(() => undefined);
+}
+
+/**
+ * The wallet password for a create or import flow: the existing one after a prompt (checked;
+ * "密码错误" when wrong), or a new one from the password setup page. Null when the user gave
+ * none, typed a wrong one or the calling screen has gone.
+ */
+export async function obtainWalletPassword(ctx: ScreenContext): Promise<string | null> {
+  const store = AppStores.wallet;
+  let exists: boolean;
+  try {
+    exists = await store.passwordExists();
+  } catch (error) {
+    // The secure store itself failed; say so instead of leaving the tap unanswered.
+    if (ctx.mounted) ZuToast.error(ctx, error);
+    return null;
+  }
+  if (!ctx.mounted) return null;
+  if (exists) {
+    const text = await askPassword(ctx);
+    if (text === undefined || !ctx.mounted) return null;
+    let right: boolean;
+    try {
+      right = await store.verifyPassword(text);
+    } catch (error) {
+      if (ctx.mounted) ZuToast.error(ctx, error);
+      return null;
+    }
+    if (right) return text;
+    if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
+    return null;
+  }
+  const created = await nav.push<string>(() => <LazySetPasswordPage />, { name: 'set-password' });
+  return typeof created === 'string' ? created : null;
+}
+
+/** Gets the wallet password (prompt or first setup), then opens the create flow's name page. */
+export async function startCreateWallet(ctx: ScreenContext): Promise<void> {
+  warm(LazySetPasswordPage, LazyCreateWalletPage);
+  const password = await obtainWalletPassword(ctx);
+  if (password === null || !ctx.mounted) return;
+  void nav.push(() => <LazyCreateWalletPage password={password} />, { name: 'create-wallet' });
+}
+
+/** Gets the wallet password (prompt or first setup), then opens the import page. */
+export async function startImportWallet(ctx: ScreenContext): Promise<void> {
+  warm(LazySetPasswordPage, LazyImportWalletPage);
+  const password = await obtainWalletPassword(ctx);
+  if (password === null || !ctx.mounted) return;
+  void nav.push(() => <LazyImportWalletPage password={password} />, { name: 'import-wallet' });
+}
