@@ -3,6 +3,8 @@ import './app/theme';
 import { createRoot } from 'react-dom/client';
 import { Api } from './core/api';
 import { Storage } from './core/storage';
+import { setHostHandler } from './host/channels';
+import { webShareHandler } from './host/share';
 import { nav } from './nav/navigator';
 import { NavigatorView } from './nav/navigator_view';
 import { RootPage } from './pages/main/root_page';
@@ -41,6 +43,7 @@ export async function main(container: HTMLElement): Promise<void> {
     const settings = new SettingsStore();
     settings.init();
     setStatusBar();
+    setHostHandler('zu/share', webShareHandler);
     AppStores.install({ wallet, settings });
     if (wallet.hasWallet) {
       // A returning user's balances are the first thing to show: their request starts now,

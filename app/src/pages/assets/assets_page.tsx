@@ -34,6 +34,8 @@ import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { MainPage } from '../main/main_page';
 import { showAddWallet } from '../onboarding/add_wallet';
 import { ScanPage } from '../transfer/scan_page';
+import { SelectTokenSheet } from '../transfer/select_token_sheet';
+import { openReceivePage, openSendPage } from '../transfer/transfer_routes';
 import './assets_page.css';
 
 const MASK = '****';
@@ -47,8 +49,7 @@ const DOT_SVG =
 
 // Targets that are not part of the app yet. Their controls are present and do nothing until
 // the screens exist: the wallet and chain switcher, the home sheets (tools, profit and loss,
-// display preferences), search, add token, token detail, wallet detail, the token picker, the
-// send and receive pages.
+// display preferences), search, add token, token detail, wallet detail.
 const notYetAvailable = (): void => undefined;
 
 /**
@@ -202,9 +203,7 @@ async function _scan(ctx: ScreenContext): Promise<void> {
     ZuToast.show(ctx, '资产尚未加载，请稍后再试');
     return;
   }
-  // The send page is not part of the app yet; it will take `native`, `link.address` and
-  // `link.amount` from here.
-  notYetAvailable();
+  void openSendPage(ctx, native, { address: link.address, amount: link.amount ?? undefined });
 }
 
 async function _send(ctx: ScreenContext): Promise<void> {
@@ -212,12 +211,12 @@ async function _send(ctx: ScreenContext): Promise<void> {
     ZuToast.show(ctx, '资产尚未加载，请稍后再试');
     return;
   }
-  // The token picker and the send page are not part of the app yet.
-  notYetAvailable();
+  const asset = await SelectTokenSheet.show(ctx);
+  if (asset !== undefined && ctx.mounted) void openSendPage(ctx, asset);
 }
 
-function _receive(_ctx: ScreenContext): void {
-  notYetAvailable();
+function _receive(ctx: ScreenContext): void {
+  void openReceivePage(ctx);
 }
 
 function _tools(_ctx: ScreenContext): void {

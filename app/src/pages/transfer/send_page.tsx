@@ -1,0 +1,627 @@
+import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { ZuTokens } from '../../app/theme';
+import { Api } from '../../core/api';
+import { Fmt } from '../../core/format';
+import { PaymentUri } from '../../core/payment_uri';
+import { WalletCrypto } from '../../core/wallet_crypto';
+import { PreparedTx, type Asset } from '../../models/models';
+import { lazyPage } from '../../nav/lazy_page';
+import { nav, type ScreenContext } from '../../nav/navigator';
+import { useScreen } from '../../nav/navigator_view';
+import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
+import { ChangeNotifier, useStore } from '../../state/notifier';
+import { zuAddressSpan } from '../../widgets/zu_address';
+import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
+import { ZuToast, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuIcon } from '../../widgets/zu_icon';
+import {
+  ZuInputFilter,
+  ZuTextController,
+  ZuTextField,
+  zuBareInputDecoration,
+  zuWhiteInputDecoration,
+} from '../../widgets/zu_input';
+import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
+import { askPassword } from '../../widgets/zu_secure';
+import { ZuSpinner } from '../../widgets/zu_spinner';
+import { MainPage } from '../main/main_page';
+import { FeeChoice, FeeTier } from './fee_choice';
+import { FeeSheet, FeeTierCard, PaymentMethodCard } from './fee_sheet';
+import { PickAddressSheet } from './pick_address_sheet';
+import { preparedMatches, type TransferIntent } from './prepared_check';
+import { ScanPage } from './scan_page';
+import { SelectTokenSheet } from './select_token_sheet';
+import { showInsufficientFee, showTransferTip, showTxConfirm } from './send_confirm';
+import { openReceivePage } from './transfer_routes';
+import './send_page.css';
+import './transfer.css';
+
+const LazyTxResultPage = lazyPage(() => import('./tx_result_page').then((m) => m.TxResultPage));
+
+const DEBOUNCE_MS = 600;
+const REFRESH_SECONDS = 10;
+/** "全部" keeps at most this many decimals, cut, not rounded. */
+const FILL_DECIMALS = 8;
+
+/** A recipient field whose text draws a complete address with its two ends in bold. */
+export class AddressEditingController extends ZuTextController {
+  buildTextSpan(style: CSSProperties): ReactElement {
+    return zuAddressSpan(this.text, style);
+  }
+}
+
+/** The answer of the backend does not do the transfer the user confirmed. */
+export class TransferMismatchError extends Error {
+  constructor() {
+    super('预备交易与本次转账不符，已停止发送');
+    this.name = 'TransferMismatchError';
+  }
+}
+
+/**
+ * A whole-unit decimal text in base units; extra fraction digits are cut, and anything that is
+ * no plain decimal counts as 0 (a balance that cannot be read pays nothing).
+ */
+export function unitsOrZero(text: string, decimals: number): bigint {
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(text.trim());
+  if (m === null) return 0n;
+  const frac = (m[2] ?? '').slice(0, decimals).padEnd(decimals, '0');
+  return BigInt(m[1] ?? '0') * 10n ** BigInt(decimals) + (frac === '' ? 0n : BigInt(frac));
+}
+
+function numberOrZero(text: string): number {
+  const n = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
+}
+
+/** Everything the send page holds besides what it reads from the stores; its operations. */
+export class SendPageState extends ChangeNotifier {
+  asset: Asset;
+  readonly address: AddressEditingController;
+  readonly amount: ZuTextController;
+  prepared: PreparedTx | null = null;
+  fee: FeeChoice | null = null;
+  loading = false;
+  sending = false;
+  error: string | null = null;
+  countdown = REFRESH_SECONDS;
+
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _refresh: ReturnType<typeof setInterval> | null = null;
+  // Grows with every prepare started and every input change: only the newest request's answer,
+  // asked for the inputs as they still are, may become the prepared transaction.
+  private _request = 0;
+  private _open = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    asset: Asset,
+    private readonly givenAddress: string | undefined,
+    amount: string | undefined,
+  ) {
+    super();
+    this.asset = asset;
+    this.address = new AddressEditingController(givenAddress ?? '');
+    this.amount = new ZuTextController(amount ?? '');
+  }
+
+  private get alive(): boolean {
+    return this._open && this.ctx.mounted;
+  }
+
+  open(): void {
+    this._open = true;
+    this._refresh = setInterval(() => this._tick(), 1000);
+    if (this.givenAddress !== undefined && this.givenAddress !== '') this.onInputChanged();
+  }
+
+  close(): void {
+    this._open = false;
+    if (this._refresh !== null) clearInterval(this._refresh);
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._refresh = null;
+    this._debounce = null;
+  }
+
+  /** The first failing check of the inputs, or null. */
+  inputError(): string | null {
+    if (!WalletCrypto.isAddress(this.address.text)) return '收款地址格式错误';
+    const decimals = this.asset.token.decimals;
+    const invalid = Fmt.validateAmount(this.amount.text, decimals);
+    if (invalid !== null) return invalid;
+    const units = Fmt.toUnits(this.amount.text, decimals) ?? 0n;
+    if (units > unitsOrZero(this.asset.balance, decimals)) return '余额不足';
+    return null;
+  }
+
+  onInputChanged(): void {
+    this.prepared = null;
+    this.error = null;
+    // Whatever is in flight was asked for other inputs.
+    this._request += 1;
+    this.loading = false;
+    this.notify();
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+    if (this.inputError() === null) {
+      this._debounce = setTimeout(() => {
+        this._debounce = null;
+        void this.prepare();
+      }, DEBOUNCE_MS);
+    }
+  }
+
+  async prepare({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.inputError() !== null) return;
+    const request = ++this._request;
+    this.loading = true;
+    this.notify();
+    const store = AppStores.wallet;
+    try {
+      const data = await Api.post('/api/v1/tx/prepare', {
+        chain_id: store.chainId,
+        from: store.current?.address ?? '',
+        to: this.address.text.trim(),
+        token_id: this.asset.token.id,
+        amount: this.amount.text.trim(),
+      });
+      if (request !== this._request) return;
+      const prepared = PreparedTx.fromJson(data);
+      const tier = this.fee?.tier ?? FeeTier.normal;
+      this.prepared = prepared;
+      this.error = null;
+      if (tier !== FeeTier.custom) this.fee = FeeChoice.of(tier, prepared);
+    } catch (e) {
+      if (request !== this._request) return;
+      if (!silent) this.error = zuErrorText(e);
+    }
+    this.countdown = REFRESH_SECONDS;
+    this.loading = false;
+    if (this.alive) this.notify();
+  }
+
+  private _tick(): void {
+    if (this.prepared === null || this.loading || this.sending) return;
+    this.countdown -= 1;
+    if (this.countdown > 0) this.notify();
+    else void this.prepare({ silent: true });
+  }
+
+  native(): Asset | null {
+    return AppStores.wallet.assets.find((a) => a.token.address === '') ?? null;
+  }
+
+  private _price(asset: Asset | null): number {
+    if (asset === null) return 0;
+    return AppStores.settings.currency === 'usd' ? asset.price_usd : asset.price_cny;
+  }
+
+  amountFiat(): string | null {
+    const price = this._price(this.asset);
+    const amount = numberOrZero(this.amount.text);
+    if (price === 0 || amount === 0) return null;
+    return Fmt.money(AppStores.settings.currencySymbol, amount * price);
+  }
+
+  /** The money text of an amount of the native coin, or null when it has no price. */
+  readonly nativeFiat = (text: string): string | null => {
+    const price = this._price(this.native());
+    if (price === 0) return null;
+    return Fmt.money(AppStores.settings.currencySymbol, numberOrZero(text) * price);
+  };
+
+  fillAll(): void {
+    const decimals = this.asset.token.decimals;
+    let units = unitsOrZero(this.asset.balance, decimals);
+    if (this.asset.token.address === '' && this.fee !== null) {
+      const chainDecimals = AppStores.wallet.chain?.decimals ?? 18;
+      units -= unitsOrZero(this.fee.maxFee(chainDecimals), decimals);
+    }
+    if (units < 0n) units = 0n;
+    if (decimals > FILL_DECIMALS) {
+      const step = 10n ** BigInt(decimals - FILL_DECIMALS);
+      units = (units / step) * step;
+    }
+    this.amount.text = Fmt.fromUnits(units, decimals);
+    this.onInputChanged();
+  }
+
+  async switchToken(): Promise<void> {
+    const picked = await SelectTokenSheet.show(this.ctx);
+    if (picked === undefined || !this.alive || picked.token.id === this.asset.token.id) return;
+    this.asset = picked;
+    this.amount.clear();
+    this.onInputChanged();
+  }
+
+  async pickAddress(): Promise<void> {
+    const picked = await PickAddressSheet.show(this.ctx);
+    if (picked !== undefined && this.alive) this.setTo(picked);
+  }
+
+  async scan(): Promise<void> {
+    const text = await ScanPage.open(this.ctx);
+    if (text === undefined || !this.alive) return;
+    const link = PaymentUri.parse(text, AppStores.wallet.chain?.decimals ?? 18);
+    if (link === null) {
+      ZuToast.show(this.ctx, '无法识别的二维码', { error: true });
+      return;
+    }
+    if (link.amount !== null && this.asset.token.address === '') this.amount.text = link.amount;
+    this.setTo(link.address);
+  }
+
+  setTo(text: string): void {
+    let address = text.trim();
+    if (WalletCrypto.isAddress(address)) {
+      try {
+        address = WalletCrypto.checksum(address);
+      } catch {
+        // An upper-case spelling that is not the checksum stays as it was written.
+      }
+    }
+    this.address.text = address;
+    this.onInputChanged();
+  }
+
+  async pickFee(): Promise<void> {
+    const { prepared, fee } = this;
+    if (prepared === null || fee === null) return;
+    const chain = AppStores.wallet.chain;
+    const picked = await FeeSheet.show(
+      this.ctx,
+      prepared.chain_id,
+      fee,
+      chain?.decimals ?? 18,
+      this.nativeFiat,
+      chain?.icon ?? '',
+      prepared,
+      prepared.fee_symbol,
+    );
+    if (picked === undefined || !this.alive) return;
+    this.fee = picked;
+    this.notify();
+  }
+
+  /** "确认": checks, the fee check, the tip, the confirmation, the password, then `_send`. */
+  async confirm(): Promise<void> {
+    if (this.sending) return;
+    const ctx = this.ctx;
+    const invalid = this.inputError();
+    if (invalid !== null) {
+      ZuToast.show(ctx, invalid, { error: true });
+      return;
+    }
+    if (this.prepared === null) {
+      await this.prepare();
+      if (!this.alive) return;
+    }
+    const { prepared, fee } = this;
+    if (prepared === null || fee === null) {
+      if (this.error !== null) ZuToast.show(ctx, this.error, { error: true });
+      return;
+    }
+    const store = AppStores.wallet;
+    const settings = AppStores.settings;
+    const chain = store.chain;
+    const wallet = store.current;
+    if (chain === null || wallet === null) {
+      ZuToast.show(ctx, '网络信息尚未加载，请稍后再试', { error: true });
+      return;
+    }
+    const decimals = chain.decimals;
+    const asset = this.asset;
+    const native = this.native();
+    const nativeBalance = native === null ? 0n : unitsOrZero(native.balance, decimals);
+    const isNative = asset.token.address === '';
+    const units = Fmt.toUnits(this.amount.text, asset.token.decimals) ?? 0n;
+    const outgoing = isNative
+      ? unitsOrZero(Fmt.fromUnits(units, asset.token.decimals), decimals)
+      : 0n;
+    if (nativeBalance < fee.maxFeeUnits() + outgoing) {
+      await showInsufficientFee(
+        ctx,
+        () => void openReceivePage(ctx),
+        () => MainPage.goTab(ctx, 2),
+        chain.symbol,
+      );
+      return;
+    }
+    const to = this.address.text.trim();
+    const amountText = this.amount.text.trim();
+    const intent: TransferIntent & { tokenId: number; amountText: string; symbol: string } = {
+      chainId: store.chainId,
+      to,
+      tokenAddress: asset.token.address,
+      units,
+      maxFeeUnits: fee.maxFeeUnits(),
+      tokenId: asset.token.id,
+      amountText,
+      symbol: asset.token.symbol,
+    };
+    if (!settings.skipTransferTip) {
+      const go = await showTransferTip(ctx, chain.name, () => {
+        settings.setSkipTransferTip().catch((e: unknown) => {
+          if (ctx.mounted) ZuToast.error(ctx, e);
+        });
+      });
+      if (!go || !this.alive) return;
+    }
+    const estimated = fee.estimatedFee(decimals);
+    const maximum = fee.maxFee(decimals);
+    const estimatedMoney = this.nativeFiat(estimated);
+    const confirmed = await showTxConfirm(ctx, {
+      amount: `-${amountText} ${asset.token.symbol}`,
+      fee: `${Fmt.amount(estimated, { maxDecimals: 8 })} ~ ${Fmt.amount(maximum, { maxDecimals: 8 })} ${chain.symbol}`,
+      feeMoney:
+        estimatedMoney === null
+          ? null
+          : `预估 ${estimatedMoney} ~ 最大 ${this.nativeFiat(maximum) ?? ''}`,
+      from: wallet.address,
+      fromName: wallet.name,
+      to,
+      toName: settings.contactName(to) ?? store.walletName(to),
+    });
+    if (!confirmed || !this.alive) return;
+    const password = await askPassword(ctx);
+    if (password === undefined || !this.alive) return;
+    await this.send(prepared, fee, password, intent);
+  }
+
+  /**
+   * Checks the prepared transaction against the confirmed transfer, unlocks the key, signs,
+   * broadcasts and puts the result page in this page's place. The password and the key live
+   * only in this operation.
+   */
+  async send(
+    prepared: PreparedTx,
+    fee: FeeChoice,
+    password: string,
+    intent: TransferIntent & { tokenId: number; amountText: string; symbol: string },
+  ): Promise<void> {
+    const store = AppStores.wallet;
+    const decimals = store.chain?.decimals ?? 18;
+    this.sending = true;
+    this.notify();
+    try {
+      if (!preparedMatches(prepared, fee, intent)) throw new TransferMismatchError();
+      const wallet = store.current;
+      const key = wallet === null ? null : await store.unlockPrivateKey(wallet, password);
+      if (wallet === null || key === null) throw new Error('密码错误');
+      const raw = WalletCrypto.signTransaction({
+        chainId: prepared.chain_id,
+        nonce: prepared.nonce,
+        to: prepared.to,
+        value: WalletCrypto.hexToBigInt(prepared.value),
+        data: prepared.data,
+        gasPrice: fee.gasPrice,
+        gasLimit: fee.gasLimit,
+        privateKey: key,
+      });
+      const reply = await Api.post('/api/v1/tx/broadcast', {
+        chain_id: store.chainId,
+        raw,
+        from: wallet.address,
+        to: intent.to,
+        token_id: intent.tokenId,
+        amount: intent.amountText,
+        fee: fee.estimatedFee(decimals),
+      });
+      const hash =
+        typeof reply === 'object' && reply !== null
+          ? (reply as Record<string, unknown>)['hash']
+          : undefined;
+      if (typeof hash !== 'string' || hash === '')
+        throw new Error('广播结果缺少交易哈希，请在交易记录中查看');
+      if (!this.alive) return;
+      void store.refreshAssets();
+      const amount = `-${intent.amountText} ${intent.symbol}`;
+      void nav.replace(
+        this.ctx,
+        () => (
+          <LazyTxResultPage
+            chainId={prepared.chain_id}
+            hash={hash}
+            amount={amount}
+            recipient={intent.to}
+          />
+        ),
+        { name: 'tx-result' },
+      );
+    } catch (e) {
+      if (this.alive) ZuToast.error(this.ctx, e);
+    } finally {
+      if (this.alive) {
+        this.sending = false;
+        this.notify();
+      }
+    }
+  }
+}
+
+function _label(text: string, link?: ReactNode, extra?: ReactNode): ReactElement {
+  return (
+    <div className="transfer-row send-label">
+      <span className="send-label-text">{text}</span>
+      {extra}
+      <span className="transfer-gap" />
+      {link}
+    </div>
+  );
+}
+
+function _link(
+  text: string,
+  onTap: () => void,
+  color: string = ZuTokens.color.brand,
+): ReactElement {
+  return (
+    <button type="button" className="send-link" style={{ color }} onClick={onTap}>
+      <span>{text}</span>
+      <ZuIcon svg={chevronSvg} size={18} />
+    </button>
+  );
+}
+
+export interface SendPageProps {
+  asset: Asset;
+  address?: string;
+  amount?: string;
+}
+
+/** The transfer of one asset of the current wallet on the current chain. */
+export function SendPage({ asset, address, amount }: SendPageProps) {
+  const ctx = useScreen();
+  const [page] = useState(() => new SendPageState(ctx, asset, address, amount));
+  useStore(page);
+  const store = useWalletStore();
+  useSettingsStore();
+
+  useEffect(() => {
+    page.open();
+    return () => page.close();
+  }, [page]);
+
+  const chain = store.chain;
+  const token = page.asset.token;
+  const fiat = page.amountFiat();
+  const prepared = page.prepared;
+
+  let feeCard: ReactNode;
+  if (prepared !== null && page.fee !== null) {
+    feeCard = (
+      <FeeTierCard
+        choice={page.fee}
+        chainId={prepared.chain_id}
+        feeSymbol={prepared.fee_symbol}
+        decimals={chain?.decimals ?? 18}
+        money={page.nativeFiat}
+        selected={false}
+        onTap={() => void page.pickFee()}
+        chevron
+        testId="send-fee-card"
+      />
+    );
+  } else {
+    let text: ReactNode;
+    if (page.error !== null) text = <span className="transfer-error">{page.error}</span>;
+    else if (page.loading) text = <span className="transfer-hint">正在估算网络费…</span>;
+    else text = <span className="transfer-hint">填写收款地址和金额后自动估算</span>;
+    feeCard = (
+      <div className="transfer-card transfer-row" data-testid="send-fee-idle">
+        {page.loading ? <ZuSpinner size={16} stroke={2} /> : null}
+        {text}
+        {page.error !== null ? (
+          <>
+            <span className="transfer-gap" />
+            <ZuTextButton label="重试" tone="brand" onTap={() => void page.prepare()} />
+          </>
+        ) : null}
+      </div>
+    );
+  }
+
+  const refreshIndicator =
+    prepared === null ? null : page.loading ? (
+      <ZuSpinner size={14} stroke={2} />
+    ) : (
+      <span
+        className="transfer-brand send-countdown"
+        data-testid="send-countdown"
+      >{`${page.countdown}秒后更新`}</span>
+    );
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar title="转账" />}
+      testId="send-page"
+      bodyPadding="8px 16px 24px"
+      footer={
+        <ZuButton
+          label="确认"
+          type={ZuButtonType.primary}
+          loading={page.sending}
+          onTap={() => void page.confirm()}
+          testId="send-confirm"
+        />
+      }
+    >
+      <div className="send-list">
+        {_label(
+          '收款地址',
+          _link('选择钱包', () => void page.pickAddress()),
+        )}
+        <div className="send-address-field">
+          <ZuTextField
+            controller={page.address}
+            maxLines={2}
+            decoration={zuWhiteInputDecoration({
+              hint: '输入或粘贴钱包地址',
+              suffix: (
+                <ZuIconButton
+                  icon={scannerSvg}
+                  tooltip="扫码"
+                  size={22}
+                  onTap={() => void page.scan()}
+                />
+              ),
+            })}
+            onChange={() => page.onInputChanged()}
+            testId="send-address"
+          />
+          {WalletCrypto.isAddress(page.address.text) ? (
+            <div className="send-address-preview" data-testid="send-address-preview">
+              {page.address.buildTextSpan({
+                fontSize: ZuTokens.font.caption,
+                color: ZuTokens.color.textSecondary,
+              })}
+            </div>
+          ) : null}
+        </div>
+        {_label(
+          '转账金额',
+          _link(token.symbol, () => void page.switchToken(), ZuTokens.color.textSecondary),
+        )}
+        <div className="transfer-card send-amount-card">
+          <div className="transfer-row">
+            <div className="send-amount-field">
+              <ZuTextField
+                controller={page.amount}
+                decoration={zuBareInputDecoration({ hint: '请输入数量' })}
+                keyboardType="decimal"
+                inputFilters={[ZuInputFilter.allow(/[0-9.]/)]}
+                textStyle={{ fontSize: 28 }}
+                onChange={() => page.onInputChanged()}
+                ariaLabel="转账金额"
+                testId="send-amount"
+              />
+            </div>
+            <ZuButton
+              label="全部"
+              type={ZuButtonType.outline}
+              height={34}
+              fullWidth={false}
+              labelColor={ZuTokens.color.brand}
+              onTap={() => page.fillAll()}
+              testId="send-fill-all"
+            />
+          </div>
+          {fiat !== null ? (
+            <div className="transfer-hint transfer-small send-fiat">{fiat}</div>
+          ) : null}
+          <div className="zu-divider send-divider" role="separator" />
+          <div className="transfer-row">
+            <span>钱包余额</span>
+            <span className="transfer-gap" />
+            <span data-testid="send-balance">{`${Fmt.amount(page.asset.balance)} ${token.symbol}`}</span>
+          </div>
+        </div>
+        {_label('网络费', undefined, refreshIndicator)}
+        <PaymentMethodCard symbol={chain?.symbol ?? ''} icon={chain?.icon ?? ''} />
+        {feeCard}
+      </div>
+    </ZuScaffold>
+  );
+}

@@ -1,0 +1,23 @@
+import type { Asset } from '../../models/models';
+import { lazyPage } from '../../nav/lazy_page';
+import { nav, type ScreenContext } from '../../nav/navigator';
+
+// Each transfer page is a chunk of its own, fetched when it is first opened.
+const LazySendPage = lazyPage(() => import('./send_page').then((m) => m.SendPage));
+const LazyReceivePage = lazyPage(() => import('./receive_page').then((m) => m.ReceivePage));
+
+/** Opens the send page for `asset`, optionally with a recipient and an amount in whole units. */
+export function openSendPage(
+  _ctx: ScreenContext,
+  asset: Asset,
+  { address, amount }: { address?: string; amount?: string } = {},
+): Promise<unknown> {
+  return nav.push(() => <LazySendPage asset={asset} address={address} amount={amount} />, {
+    name: 'send',
+  });
+}
+
+/** Opens the receive page of the current wallet on the current chain. */
+export function openReceivePage(_ctx: ScreenContext): Promise<unknown> {
+  return nav.push(() => <LazyReceivePage />, { name: 'receive' });
+}

@@ -1,0 +1,111 @@
+import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import hourglassSvg from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
+import { useEffect, useState } from 'react';
+import { Api } from '../../core/api';
+import { Fmt } from '../../core/format';
+import { TxRecord } from '../../models/models';
+import { nav } from '../../nav/navigator';
+import { useScreen } from '../../nav/navigator_view';
+import { AppStores, useWalletStore } from '../../state/app_stores';
+import { ZuAddressText, ZuCopyable } from '../../widgets/zu_address';
+import { ZuButton } from '../../widgets/zu_button';
+import { ZuIcon } from '../../widgets/zu_icon';
+import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
+import { ZuSpinner } from '../../widgets/zu_spinner';
+import './tx_result_page.css';
+
+const POLL_MS = 3000;
+
+const LOOKS = {
+  1: { icon: checkCircleSvg, color: '#3FA26B', title: '转账成功', text: '交易已上链确认' },
+  2: {
+    icon: cancelSvg,
+    color: '#E05A52',
+    title: '转账失败',
+    text: '交易已上链但执行失败，资产未转出（网络费已扣除）',
+  },
+  pending: {
+    icon: hourglassSvg,
+    color: '#F08A24',
+    title: '打包中',
+    text: '交易已提交，等待区块确认，通常几秒到一分钟',
+  },
+} as const;
+
+export interface TxResultPageProps {
+  chainId: number;
+  hash: string;
+  /** "-", the amount as typed, a blank and the token symbol. */
+  amount: string;
+  recipient: string;
+}
+
+/** A broadcast transfer, followed every 3 seconds until the chain has decided it. */
+export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageProps) {
+  const ctx = useScreen();
+  useWalletStore();
+  const [status, setStatus] = useState(0);
+
+  useEffect(() => {
+    let done = false;
+    const timer = setInterval(() => {
+      void (async () => {
+        try {
+          const record = TxRecord.fromJson(
+            await Api.post('/api/v1/tx/detail', { chain_id: chainId, hash }),
+          );
+          if (done || !ctx.mounted || record.status === 0) return;
+          done = true;
+          clearInterval(timer);
+          setStatus(record.status);
+          void AppStores.wallet.refreshAssets();
+        } catch {
+          // The backend may be away for a while: the next tick asks again, without a message.
+        }
+      })();
+    }, POLL_MS);
+    return () => {
+      done = true;
+      clearInterval(timer);
+    };
+  }, [ctx, chainId, hash]);
+
+  const look = status === 1 ? LOOKS[1] : status === 2 ? LOOKS[2] : LOOKS.pending;
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar title="交易详情" />}
+      testId="tx-result-page"
+      bodyPadding="24px 16px"
+      footer={
+        <div className="result-actions">
+          <ZuButton label="完成" onTap={() => nav.popUntilFirst()} testId="tx-result-done" />
+        </div>
+      }
+    >
+      <div className="result-head">
+        <ZuIcon svg={look.icon} size={72} color={look.color} />
+        <div className="result-title" data-testid="tx-result-title">
+          {look.title}
+        </div>
+        <div className="result-text">{look.text}</div>
+        {status === 0 ? <ZuSpinner size={20} stroke={2} /> : null}
+      </div>
+      <div className="result-card">
+        <div className="result-amount" data-testid="tx-result-amount">
+          {amount}
+        </div>
+        <div className="zu-divider" role="separator" />
+        <div className="result-label">转入地址</div>
+        <ZuAddressText text={recipient} testId="tx-result-to" />
+        <div className="result-label">交易哈希</div>
+        <ZuCopyable text={hash} message="哈希已复制" ariaLabel="复制哈希" testId="tx-result-hash">
+          <span className="result-hash">{Fmt.shortAddress(hash, { head: 14, tail: 12 })}</span>
+          <ZuIcon svg={copySvg} size={14} />
+        </ZuCopyable>
+      </div>
+    </ZuScaffold>
+  );
+}
