@@ -28,6 +28,7 @@ const FIRST_SCREEN_MODULES = [
   'pages/onboarding/add_wallet.tsx',
   'pages/onboarding/wallet_flows.tsx',
   'pages/transfer/scan_page.tsx',
+  'pages/transfer/transfer_routes.tsx',
 ];
 
 /** Code that only the screens creating, importing, unlocking or signing need, or the scanner. */

@@ -34,8 +34,7 @@ import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { MainPage } from '../main/main_page';
 import { showAddWallet } from '../onboarding/add_wallet';
 import { ScanPage } from '../transfer/scan_page';
-import { SelectTokenSheet } from '../transfer/select_token_sheet';
-import { openReceivePage, openSendPage } from '../transfer/transfer_routes';
+import { openReceivePage, openSendPage, pickToken } from '../transfer/transfer_routes';
 import './assets_page.css';
 
 const MASK = '****';
@@ -211,7 +210,7 @@ async function _send(ctx: ScreenContext): Promise<void> {
     ZuToast.show(ctx, '资产尚未加载，请稍后再试');
     return;
   }
-  const asset = await SelectTokenSheet.show(ctx);
+  const asset = await pickToken(ctx);
   if (asset !== undefined && ctx.mounted) void openSendPage(ctx, asset);
 }
 

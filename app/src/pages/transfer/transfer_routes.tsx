@@ -17,6 +17,12 @@ export function openSendPage(
   });
 }
 
+/** The token picker (its own chunk): one of the current wallet's assets, or undefined. */
+export async function pickToken(ctx: ScreenContext): Promise<Asset | undefined> {
+  const { SelectTokenSheet } = await import('./select_token_sheet');
+  return SelectTokenSheet.show(ctx);
+}
+
 /** Opens the receive page of the current wallet on the current chain. */
 export function openReceivePage(_ctx: ScreenContext): Promise<unknown> {
   return nav.push(() => <LazyReceivePage />, { name: 'receive' });
