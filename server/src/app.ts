@@ -73,7 +73,7 @@ export async function buildApp(
       deps.chains,
       txs,
       deps.config.sweepIntervalMs,
-      deps.config.dropAfterMs,
+      { afterMs: deps.config.dropAfterMs, recheckMs: deps.config.dropRecheckMs },
       app.log,
     );
     app.addHook('onReady', async () => sweeper.start());

@@ -52,6 +52,8 @@ export interface ServerConfig {
   sweepIntervalMs: number;
   /** A pending record whose transaction the node no longer knows is marked failed after this long. */
   dropAfterMs: number;
+  /** A record marked failed that way is looked up again this long, in case it is mined after all. */
+  dropRecheckMs: number;
   timeZone: string;
   /** A device token not used for this long has expired (the app then registers again). */
   tokenIdleMs: number;
@@ -81,6 +83,7 @@ const DEFAULTS = {
   rpc_backoff_ms: 30000,
   sweep_interval_ms: 5000,
   drop_after_minutes: 30,
+  drop_recheck_minutes: 24 * 60,
   time_zone: 'Asia/Shanghai',
   token_idle_days: 30,
   log_level: 'info',
@@ -426,6 +429,8 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
       envInt(env, 'ZU_SWEEP_INTERVAL_MS', 100, 3600000) ??
       r.int('sweep_interval_ms', 100, 3600000, DEFAULTS.sweep_interval_ms),
     dropAfterMs: r.int('drop_after_minutes', 1, 7 * 24 * 60, DEFAULTS.drop_after_minutes) * 60000,
+    dropRecheckMs:
+      r.int('drop_recheck_minutes', 0, 30 * 24 * 60, DEFAULTS.drop_recheck_minutes) * 60000,
     timeZone: checkTimeZone(
       env.ZU_TIME_ZONE || r.str('time_zone', DEFAULTS.time_zone),
       'time_zone',

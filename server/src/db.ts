@@ -46,6 +46,11 @@ const MIGRATIONS: readonly string[] = [
   -- The settling sweep only ever looks at pending records.
   CREATE INDEX txs_pending ON txs (id) WHERE status = 0;
   `,
+  `
+  -- Transfers marked failed because the node dropped them (failed, never in a block) are looked
+  -- up again for a while: the same signed transaction can still be mined.
+  CREATE INDEX txs_dropped ON txs (updated_at, id) WHERE status = 2 AND block_number = 0;
+  `,
 ];
 
 /** Opens (creating when needed) the SQLite database and brings its schema up to date. */

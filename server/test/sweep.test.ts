@@ -15,7 +15,7 @@ describe('TxSweeper', () => {
       { get: () => null } as unknown as ChainRegistry,
       { pending } as unknown as TxStore,
       10,
-      60_000,
+      { afterMs: 60_000, recheckMs: 0 },
       log,
     );
     sweeper.start();

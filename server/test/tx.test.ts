@@ -12,6 +12,7 @@ import {
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../app/src/core/wallet_crypto';
+import { NONCE_AHEAD_MSG } from '../src/chain/broadcast';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import type { TxJson as TxRec } from '../src/records';
 import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
@@ -509,6 +510,18 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
       claim,
       `网络费超过上限 ${MAX_FEE} ETH`,
     ],
+    [
+      'with a nonce above the pending nonce (it could not be mined before the gap is filled)',
+      async () =>
+        signLegacy(TEST_KEYS[0], {
+          to: ADDR[1],
+          value: one,
+          gas: 21000n,
+          nonce: (await nonceOf(ADDR[0])) + 1,
+        }),
+      claim,
+      NONCE_AHEAD_MSG,
+    ],
     ['garbage bytes', async () => '0xdeadbeef', claim, '交易数据无法解析'],
     ['an empty RLP list', async () => '0xc0', claim, '交易数据无法解析'],
     [
@@ -531,6 +544,7 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
       };
       const env = await api('/api/v1/tx/broadcast', { ...body, raw });
       expect(env).toEqual({ code: 1006, msg, data: null });
+      expect(await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [keccak256(raw)])).toBeNull();
       expect({
         records: recordCount(),
         block: await blockNumber(),
@@ -655,6 +669,77 @@ describe('pending transfers', () => {
     } finally {
       await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
     }
+  });
+
+  describe('dropped by the node', () => {
+    let writable: Database.Database;
+    beforeAll(async () => {
+      writable = new Database(stack.config.dbPath);
+      await rpc(stack.rpcUrl, 'evm_setAutomine', [false]);
+    });
+    afterAll(async () => {
+      await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
+      writable.close();
+    });
+
+    const stored = (hash: Hex) =>
+      db.prepare('SELECT status, block_number FROM txs WHERE hash = ?').get(hash) as {
+        status: number;
+        block_number: number;
+      };
+
+    /** A transfer broadcast through the server, then lost by the node and marked failed by the sweep. */
+    async function droppedTransfer(amount: string): Promise<{ raw: Hex; hash: Hex; body: object }> {
+      const body = { chain_id: stack.chainId, from: ADDR[1], to: ADDR[2], token_id: 1, amount };
+      const raw = await signLegacy(TEST_KEYS[1], {
+        to: ADDR[2],
+        value: parseEther(amount),
+        gas: 21000n,
+      });
+      const hash = keccak256(raw);
+      expect((await api('/api/v1/tx/broadcast', { ...body, raw, fee: '0.0001' })).code).toBe(0);
+      await rpc(stack.rpcUrl, 'anvil_dropTransaction', [hash]);
+      expect(await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [hash])).toBeNull();
+      // Sent longer ago than the drop time (30 minutes).
+      writable
+        .prepare(
+          'UPDATE txs SET created_at = created_at - ?, updated_at = updated_at - ? WHERE hash = ?',
+        )
+        .run(31 * 60_000, 31 * 60_000, hash);
+      await waitFor(async () => stored(hash).status === 2);
+      expect(stored(hash)).toEqual({ status: 2, block_number: 0 });
+      return { raw, hash, body };
+    }
+
+    it('corrects a dropped transfer from failed to succeeded when someone else gets it mined', async () => {
+      const { raw, hash } = await droppedTransfer('0.03');
+      // Whoever holds the signed bytes may still send them.
+      await rpc(stack.rpcUrl, 'eth_sendRawTransaction', [raw]);
+      await rpc(stack.rpcUrl, 'evm_mine');
+      await waitFor(async () => stored(hash).status === 1);
+      const detail = await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash });
+      expect(detail.data).toMatchObject({ status: 1, block_number: await blockNumber() });
+      expect(detail.data?.fee).not.toBe('0');
+    });
+
+    it('sends a dropped transfer to the node again when it is broadcast again, and records it once', async () => {
+      const { raw, hash, body } = await droppedTransfer('0.04');
+      const records = recordCount();
+      const again = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+        ...body,
+        raw,
+        fee: '0.0001',
+      });
+      expect(again).toEqual({ code: 0, msg: '交易已提交', data: { hash } });
+      expect(
+        await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [hash]),
+        'at the node',
+      ).not.toBeNull();
+      expect(stored(hash), 'pending again').toEqual({ status: 0, block_number: 0 });
+      expect(recordCount()).toBe(records);
+      await rpc(stack.rpcUrl, 'evm_mine');
+      await waitFor(async () => stored(hash).status === 1);
+    });
   });
 });
 

@@ -115,13 +115,39 @@ describe('TxStore records', () => {
     expect(store.pending(0, 1000).map((r) => r.hash)).not.toContain(t.hash);
   });
 
+  it('looks a dropped record up again: a receipt corrects it, a second drop does not move its time', () => {
+    const t = tx(C, A);
+    store.insert(t, 1000);
+    store.settle([{ hash: t.hash, status: 2, block_number: 0, fee: '0' }], 2000);
+    expect(store.dropped(2000, 0, 1000).map((r) => r.hash)).toContain(t.hash);
+    expect(
+      store.dropped(2001, 0, 1000).map((r) => r.hash),
+      'marked before',
+    ).not.toContain(t.hash);
+    store.settle([{ hash: t.hash, status: 2, block_number: 0, fee: '0' }], 3000);
+    expect(store.byHash(t.hash)?.updated_at).toBe(2000);
+    store.settle([{ hash: t.hash, status: 1, block_number: 12, fee: '0.00003' }], 4000);
+    expect(store.byHash(t.hash)).toMatchObject({ status: 1, block_number: 12, fee: '0.00003' });
+    expect(store.dropped(0, 0, 1000).map((r) => r.hash)).not.toContain(t.hash);
+  });
+
+  it('makes a pending or dropped record pending again when it is sent again, never a final one', () => {
+    const [p, d, f] = [tx(A, C), tx(B, C), tx(C, C)];
+    for (const r of [p, d, f]) store.insert(r, 1000);
+    store.settle([{ hash: d.hash, status: 2, block_number: 0, fee: '0' }], 2000);
+    store.settle([{ hash: f.hash, status: 1, block_number: 5, fee: '0.1' }], 2000);
+    expect([p, d, f].map((r) => store.resent(r.hash, '0.0002', 3000))).toEqual([true, true, false]);
+    expect(store.byHash(d.hash)).toMatchObject({ status: 0, fee: '0.0002', updated_at: 3000 });
+    expect(store.byHash(f.hash)).toMatchObject({ status: 1, fee: '0.1' });
+  });
+
   it('keeps its records and schema across a reopen (migrations run once)', () => {
     const file = path.join(dir, 'reopen.db');
     const first = openDatabase(file);
     new TxStore(first).insert(tx(A, B));
     first.close();
     const again = openDatabase(file);
-    expect(again.pragma('user_version', { simple: true })).toBe(1);
+    expect(again.pragma('user_version', { simple: true })).toBe(2);
     expect(new TxStore(again).list(31337, A, 0, 1, 10)).toHaveLength(1);
     again.close();
   });

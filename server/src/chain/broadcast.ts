@@ -1,9 +1,14 @@
 import type { Address, Hex } from 'viem';
+import { ApiError, ErrorCode } from '../envelope';
 import type { TxStore } from '../store/txs';
 import { formatUnits, tryParseUnits } from './amounts';
-import type { ChainClient } from './client';
-import { broadcastRejection, isAlreadyKnown } from './node_errors';
-import { checkSignedTransfer, type TransferClaim } from './transfer_check';
+import { hexResult, type ChainClient } from './client';
+import { broadcastRejection, isAlreadyKnown, nodeUnavailable } from './node_errors';
+import { isDropped } from './settle';
+import { checkSignedTransfer, type CheckedTransfer, type TransferClaim } from './transfer_check';
+
+/** A nonce above the account's next one: the transfer could not be mined now. */
+export const NONCE_AHEAD_MSG = '交易的 nonce 超前于账户当前 nonce，无法上链，请刷新后重试';
 
 export interface BroadcastRequest extends TransferClaim {
   raw: Hex;
@@ -14,7 +19,8 @@ export interface BroadcastRequest extends TransferClaim {
 
 /**
  * Checks a signed transfer, sends it to the chain's node and records it. The same raw
- * transaction, sent again or at the same moment, is sent and recorded once and answers the same hash.
+ * transaction, sent again or at the same moment, is recorded once and answers the same hash; sent
+ * again while its record is not final (pending, or dropped by the node), it goes to the node again.
  */
 export class Broadcaster {
   private readonly inFlight = new Map<string, Promise<Hex>>();
@@ -25,14 +31,26 @@ export class Broadcaster {
     const checked = await checkSignedTransfer(req.raw, req);
     const running = this.inFlight.get(checked.hash);
     if (running) return running;
-    if (this.store.byHash(checked.hash)) return checked.hash;
-    const job = this.send(client, req, checked.hash, checked.nonce, checked.maxFeeWei).finally(
-      () => {
-        this.inFlight.delete(checked.hash);
-      },
-    );
+    const known = this.store.byHash(checked.hash);
+    if (known && known.status !== 0 && !isDropped(known)) return checked.hash;
+    const job = this.send(client, req, checked, known !== null).finally(() => {
+      this.inFlight.delete(checked.hash);
+    });
     this.inFlight.set(checked.hash, job);
     return job;
+  }
+
+  /**
+   * Refuses a transaction whose nonce is above the sender's next one (pending transactions
+   * counted): a node would keep it and run it by surprise once the gap is filled, if ever.
+   */
+  private async checkNonce(client: ChainClient, from: Address, nonce: number): Promise<void> {
+    const next = hexResult(await client.call('eth_getTransactionCount', [from, 'pending']));
+    if (next === null) throw nodeUnavailable(new Error('no pending nonce in the node answer'));
+    if (BigInt(nonce) > BigInt(next))
+      throw new ApiError(ErrorCode.refused, NONCE_AHEAD_MSG, {
+        cause: new Error(`nonce ${nonce} is above the pending nonce ${BigInt(next)}`),
+      });
   }
 
   /**
@@ -53,16 +71,25 @@ export class Broadcaster {
   private async send(
     client: ChainClient,
     req: BroadcastRequest,
-    hash: Hex,
-    nonce: number,
-    maxFee: bigint,
+    checked: CheckedTransfer,
+    recorded: boolean,
   ): Promise<Hex> {
+    const { hash, nonce, maxFeeWei } = checked;
+    await this.checkNonce(client, req.from, nonce);
     const sent = await client.call('eth_sendRawTransaction', [req.raw.toLowerCase()]);
     if (!sent.ok && !isAlreadyKnown(sent.error) && !(await this.nodeHolds(client, hash))) {
       throw broadcastRejection(sent.error);
     }
     const claimed = tryParseUnits(req.claimedFee, req.chain.decimals);
-    const fee = claimed !== null && claimed <= maxFee ? claimed : maxFee;
+    const fee = formatUnits(
+      claimed !== null && claimed <= maxFeeWei ? claimed : maxFeeWei,
+      req.chain.decimals,
+    );
+    if (recorded) {
+      // Sent again: pending from now on, so the drop rule and the receipt look-ups start over.
+      this.store.resent(hash, fee);
+      return hash;
+    }
     this.store.insert({
       chain_id: req.chain.chain_id,
       hash,
@@ -71,7 +98,7 @@ export class Broadcaster {
       token_id: req.token.id,
       symbol: req.token.symbol,
       amount: formatUnits(req.units, req.token.decimals),
-      fee: formatUnits(fee, req.chain.decimals),
+      fee,
       nonce,
       device_row: req.deviceRow,
     });

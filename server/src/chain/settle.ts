@@ -27,10 +27,21 @@ function fromReceipt(row: TxRow, r: Receipt, decimals: number): Settlement | nul
   };
 }
 
+/** A failed record without a block: the node dropped it, yet the same transaction may still be mined. */
+export function isDropped(row: TxRow): boolean {
+  return row.status === 2 && row.block_number === 0;
+}
+
+/** Whether a record may still change: pending, or dropped less than `recheckMs` ago. */
+export function isOpen(row: TxRow, recheckMs: number, now: number = Date.now()): boolean {
+  return row.status === 0 || (isDropped(row) && now - row.updated_at <= recheckMs);
+}
+
 /**
- * Looks the given pending records of one chain up on its node (one batch) and stores what became
- * final. A record the node no longer knows after `dropAfterMs` is marked failed. Answers the
- * settlements written; throws RpcError when the node cannot be reached.
+ * Looks the given records of one chain up on its node (one batch) and stores what became final.
+ * A pending record the node no longer knows `dropAfterMs` after it was last sent is marked failed
+ * (dropped); a dropped record whose receipt appears is corrected to what the receipt says.
+ * Answers the settlements written; throws RpcError when the node cannot be reached.
  */
 export async function settlePending(
   client: ChainClient,
@@ -50,7 +61,12 @@ export async function settlePending(
     if (o?.ok && o.result && typeof o.result === 'object') {
       const s = fromReceipt(row, o.result as Receipt, client.config.decimals);
       if (s) done.push(s);
-    } else if (o?.ok && o.result === null && now - row.created_at > dropAfterMs) {
+    } else if (
+      row.status === 0 &&
+      o?.ok &&
+      o.result === null &&
+      now - row.updated_at > dropAfterMs
+    ) {
       unknownOld.push(row);
     }
   });
@@ -60,7 +76,7 @@ export async function settlePending(
     );
     unknownOld.forEach((row, i) => {
       const o = found[i];
-      // Dropped from the node's pool without being mined: it will never settle.
+      // Dropped from the node's pool without being mined.
       if (o?.ok && o.result === null)
         done.push({ hash: row.hash, status: 2, block_number: 0, fee: '0' });
     });

@@ -5,7 +5,17 @@ import { settlePending } from './settle';
 
 const BATCH = 200;
 
-/** Settles pending records in the background, one pass every `intervalMs`; passes never overlap. */
+export interface DropRule {
+  /** A pending record that its node no longer knows this long after it was sent is marked dropped. */
+  afterMs: number;
+  /** A dropped record is looked up again for this long after it was marked. */
+  recheckMs: number;
+}
+
+/**
+ * Settles pending records in the background, and corrects dropped ones that were mined after all;
+ * one pass every `intervalMs`; passes never overlap.
+ */
 export class TxSweeper {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
@@ -14,7 +24,7 @@ export class TxSweeper {
     private readonly chains: ChainRegistry,
     private readonly store: TxStore,
     private readonly intervalMs: number,
-    private readonly dropAfterMs: number,
+    private readonly drops: DropRule,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -44,9 +54,17 @@ export class TxSweeper {
   }
 
   private async pass(): Promise<void> {
+    await this.walk((after) => this.store.pending(after, BATCH));
+    const since = Date.now() - this.drops.recheckMs;
+    if (this.drops.recheckMs > 0)
+      await this.walk((after) => this.store.dropped(since, after, BATCH));
+  }
+
+  /** Settles every record that `read` gives, one batch per chain and page. */
+  private async walk(read: (afterId: number) => TxRow[]): Promise<void> {
     let after = 0;
     for (;;) {
-      const rows = this.store.pending(after, BATCH);
+      const rows = read(after);
       if (rows.length === 0) return;
       after = (rows[rows.length - 1] as TxRow).id;
       const byChain = new Map<number, TxRow[]>();
@@ -55,7 +73,7 @@ export class TxSweeper {
         const client = this.chains.get(chainId);
         if (!client) continue;
         try {
-          await settlePending(client, this.store, list, this.dropAfterMs);
+          await settlePending(client, this.store, list, this.drops.afterMs);
         } catch (err) {
           this.log.warn({ err, chainId }, 'sweep could not reach the node');
         }

@@ -6,7 +6,7 @@ import { Broadcaster } from '../chain/broadcast';
 import { RpcError } from '../chain/client';
 import { nodeUnavailable } from '../chain/node_errors';
 import { prepareTransfer } from '../chain/prepare';
-import { settlePending } from '../chain/settle';
+import { isOpen, settlePending } from '../chain/settle';
 import type { DepsOptions } from '../deps';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { txJson } from '../records';
@@ -188,7 +188,7 @@ export async function txRoutes(
       let row = txs.byHash(hash);
       if (!row || row.chain_id !== client.config.chain_id)
         throw new ApiError(ErrorCode.notFound, '交易不存在');
-      if (row.status === 0) {
+      if (isOpen(row, deps.config.dropRecheckMs)) {
         try {
           await settlePending(client, txs, [row], deps.config.dropAfterMs);
           row = txs.byHash(hash) ?? row;

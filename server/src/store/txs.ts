@@ -1,7 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
-/** One broadcast transfer as stored. Addresses are lower case; times are epoch milliseconds. */
+/**
+ * One broadcast transfer as stored. Addresses are lower case; times are epoch milliseconds.
+ * `status` 0 pending, 1 succeeded, 2 failed; a failed record without a block was dropped by the
+ * node (not final while the same transaction can still be mined). `updated_at` of a pending record
+ * is when it was last sent to the node; of a final one, when it became final.
+ */
 export interface TxRow {
   id: number;
   chain_id: number;
@@ -88,6 +93,8 @@ export class TxStore {
   private readonly byHashStmt;
   private readonly pendingStmt;
   private readonly settleStmt;
+  private readonly droppedStmt;
+  private readonly resendStmt;
   private readonly fromIds;
   private readonly toIds;
   private readonly fromTokenIds;
@@ -107,9 +114,19 @@ export class TxStore {
     this.pendingStmt = db.prepare<[number, number], TxRow>(
       `SELECT ${COLUMNS} FROM txs WHERE status = 0 AND id > ? ORDER BY id LIMIT ?`,
     );
+    // A pending record settles either way; a dropped one only on a receipt (a block), so marking
+    // it dropped again never moves its time on.
     this.settleStmt = db.prepare(
       `UPDATE txs SET status = @status, block_number = @block_number, fee = COALESCE(@fee, fee), updated_at = @now
-       WHERE hash = @hash AND status = 0`,
+       WHERE hash = @hash AND (status = 0 OR (status = 2 AND block_number = 0 AND @block_number > 0))`,
+    );
+    this.droppedStmt = db.prepare<[number, number, number], TxRow>(
+      `SELECT ${COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= ? AND id > ?
+       ORDER BY id LIMIT ?`,
+    );
+    this.resendStmt = db.prepare(
+      `UPDATE txs SET status = 0, fee = @fee, updated_at = @now
+       WHERE hash = @hash AND (status = 0 OR (status = 2 AND block_number = 0))`,
     );
     // The very statements whose query plans the tests check.
     const ids = (i: number) => db.prepare(LIST_ID_QUERIES[i] as string).pluck();
@@ -197,7 +214,20 @@ export class TxStore {
     return this.pendingStmt.all(afterId, limit);
   }
 
-  /** Writes final states; a record already final is left alone. */
+  /** Records dropped (failed without a block) at `since` or later, after `afterId`, oldest id first. */
+  dropped(since: number, afterId: number, limit: number): TxRow[] {
+    return this.droppedStmt.all(since, afterId, limit);
+  }
+
+  /**
+   * A pending or dropped record whose transaction was sent to the node again: pending from `now`
+   * on, with the fee shown until its receipt. Answers false for a record that is final.
+   */
+  resent(hash: string, fee: string, now: number = Date.now()): boolean {
+    return this.resendStmt.run({ hash: hash.toLowerCase(), fee, now }).changes === 1;
+  }
+
+  /** Writes final states; a record already final is left alone, a dropped one is corrected by a receipt. */
   settle(items: readonly Settlement[], now: number = Date.now()): void {
     if (items.length === 0) return;
     this.db.transaction(() => {
