@@ -1,24 +1,32 @@
-// Load benchmark on loopback: a whole dev stack in this process, autocannon in a second process.
-//   npm run bench -w server            (about a minute)
-// Figures: chain/list throughput; wallet/balance throughput, p99 and node round trips per request;
-// tx/list p99 with 100,000 stored records.
+// Load benchmark on loopback: a whole dev stack in this process, the load generator in a second
+// process. Every figure stands beside a floor measured in the same run, each the median of 3
+// alternating runs:
+//   npm run bench -w server       (about four minutes; BENCH_SECONDS per run, default 5;
+//                                  BENCH_MEMORY_SECONDS for the memory run, default 60)
+// Ports are picked free by the system; everything started here is stopped at the end.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { encodeFunctionData, erc20Abi, getAddress } from 'viem';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
-import { DEMO_PRICES } from '../src/chain/prices';
-import { openDatabase } from '../src/db';
-import { startDevStack } from '../src/dev/dev_stack';
+import { MarketPriceSource } from '../src/content/market_prices';
+import { loadContentSources } from '../src/content/sources';
+import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { ok } from '../src/envelope';
+import { chainJson } from '../src/records';
 import { TxStore } from '../src/store/txs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const autocannon = path.resolve(here, '../../node_modules/.bin/autocannon');
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 60);
 const RECORDS = 100_000;
+const ADDRESSES = 1000;
+const RUNS = 3;
 
 function say(text: string): void {
   process.stdout.write(`${text}\n`);
@@ -26,46 +34,79 @@ function say(text: string): void {
 
 interface CannonResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number; max: number };
+  latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
 }
 
 function cannon(
   url: string,
-  token: string,
-  body: unknown,
+  bodies: readonly unknown[],
   connections: number,
+  token: string | null,
+  seconds: number = SECONDS,
 ): Promise<CannonResult> {
-  const args = [
-    '-j',
-    '-c',
-    String(connections),
-    '-d',
-    String(DURATION),
-    '-m',
-    'POST',
-    '-H',
-    'content-type=application/json',
-    '-H',
-    `authorization=Bearer ${token}`,
-    '-b',
-    JSON.stringify(body),
+  const spec = {
     url,
-  ];
-  return new Promise((resolve, reject) => {
-    execFile(autocannon, args, { maxBuffer: 64 * 1024 * 1024 }, (err, stdout) => {
-      if (err) reject(err);
-      else resolve(JSON.parse(stdout) as CannonResult);
-    });
-  });
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    bodies: bodies.map((b) => JSON.stringify(b)),
+    connections,
+    seconds,
+  };
+  // The bodies can exceed an argument's size limit: the spec goes through a file.
+  const specFile = path.join(os.tmpdir(), `zuzu-bench-${process.pid}.json`);
+  fs.writeFileSync(specFile, JSON.stringify(spec));
+  return new Promise<CannonResult>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [path.join(here, 'cannon.mjs'), specFile],
+      { maxBuffer: 64 * 1024 * 1024 },
+      (err, stdout) => {
+        if (err) return reject(err);
+        const r = JSON.parse(stdout) as CannonResult;
+        if (r.non2xx > 0 || r.errors > 0)
+          return reject(new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`));
+        resolve(r);
+      },
+    );
+  }).finally(() => fs.rmSync(specFile, { force: true }));
 }
 
-async function postJson(
-  url: string,
-  token: string | null,
-  body: unknown,
-): Promise<{ code: number; data: unknown }> {
+const median = (xs: number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+interface Figure {
+  rps: number;
+  p99: number;
+}
+
+/** Subject and floor, alternated RUNS times; medians of each. */
+async function sideBySide(
+  subject: () => Promise<CannonResult>,
+  floor: () => Promise<CannonResult>,
+): Promise<{ subject: Figure; floor: Figure }> {
+  const s: CannonResult[] = [];
+  const f: CannonResult[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    f.push(await floor());
+    s.push(await subject());
+  }
+  const fig = (rs: CannonResult[]): Figure => ({
+    rps: median(rs.map((r) => r.requests.average)),
+    p99: median(rs.map((r) => r.latency.p99)),
+  });
+  return { subject: fig(s), floor: fig(f) };
+}
+
+function report(name: string, r: { subject: Figure; floor: Figure }, goal: string): void {
+  const ratio = r.floor.rps / r.subject.rps;
+  say(
+    `${name.padEnd(44)} ${r.subject.rps.toFixed(0).padStart(6)} req/s (p99 ${r.subject.p99} ms)` +
+      `   floor ${r.floor.rps.toFixed(0).padStart(6)} req/s   floor/server ${ratio.toFixed(2)}x   ${goal}`,
+  );
+}
+
+async function postJson(url: string, token: string | null, body: unknown): Promise<unknown> {
   const r = await fetch(url, {
     method: 'POST',
     headers: {
@@ -74,151 +115,191 @@ async function postJson(
     },
     body: JSON.stringify(body),
   });
-  return (await r.json()) as { code: number; data: unknown };
+  const env = (await r.json()) as { code: number; data: unknown };
+  if (env.code !== 0) throw new Error(`${url}: ${JSON.stringify(env)}`);
+  return env.data;
 }
 
-/** Counts the HTTP requests that reach the node while `work` runs. */
-async function countNodeRequests(
-  rpcUrl: string,
-  work: (relayUrl: string) => Promise<void>,
-): Promise<number> {
-  let count = 0;
-  const relay = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      count++;
-      void fetch(rpcUrl, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: Buffer.concat(chunks),
-      }).then(async (r) =>
-        res.writeHead(200, { 'content-type': 'application/json' }).end(await r.text()),
-      );
-    });
-  });
-  await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
-  const a = relay.address();
-  const port = typeof a === 'object' && a ? a.port : 0;
-  try {
-    await work(`http://127.0.0.1:${port}`);
-  } finally {
-    await new Promise((r) => relay.close(r));
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const a = app.server.address();
+  return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+}
+
+/** Resident memory in MB of a process, from /proc. */
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** The anvil processes started below this one (the watchdog sits between). */
+function nodePids(): number[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const m = /^\d+ \((.*)\) \S (\d+)/.exec(stat);
+      if (m) {
+        parents.set(Number(d), Number(m[2]));
+        names.set(Number(d), m[1] as string);
+      }
+    } catch {
+      // ended meanwhile
+    }
   }
-  return count;
+  const below = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  return [...names].filter(([pid, name]) => name === 'anvil' && below(pid)).map(([pid]) => pid);
 }
 
-function line(name: string, r: CannonResult): string {
-  return `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   max ${r.latency.max} ms   (${r.requests.total} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`;
+/** The JSON-RPC batch the server sends for one balance answer, straight to the node. */
+function nodeBatch(stack: DevStack, owner: string): unknown[] {
+  const chain = stack.config.chains.find((c) => c.chain_id === stack.chainId);
+  const tokens = (chain?.tokens ?? []).filter((t) => t.is_default);
+  return tokens.map((t, id) => {
+    if (t.address === '')
+      return { jsonrpc: '2.0', id, method: 'eth_getBalance', params: [owner, 'latest'] };
+    const data = encodeFunctionData({
+      abi: erc20Abi,
+      functionName: 'balanceOf',
+      args: [getAddress(owner)],
+    });
+    return { jsonrpc: '2.0', id, method: 'eth_call', params: [{ to: t.address, data }, 'latest'] };
+  });
+}
+
+function seedRecords(stack: DevStack): void {
+  // 100,000 records: 10,000 of the measured address (sent and received, two tokens), the rest
+  // spread over 5,000 other addresses.
+  const db = new Database(stack.config.dbPath);
+  const store = new TxStore(db);
+  const me = stack.account.toLowerCase();
+  const other = (i: number) => `0x${(i % 5000).toString(16).padStart(40, '0')}`;
+  db.transaction(() => {
+    for (let i = 0; i < RECORDS; i++) {
+      const mine = i % 10 === 0;
+      store.insert(
+        {
+          chain_id: stack.chainId,
+          hash: `0x${i.toString(16).padStart(64, '0')}`,
+          from_addr: mine && i % 20 === 0 ? me : other(i),
+          to_addr: mine && i % 20 !== 0 ? me : other(i + 1),
+          token_id: i % 3 === 0 ? 2 : 1,
+          symbol: i % 3 === 0 ? 'USDT' : 'ETH',
+          amount: '1.5',
+          fee: '0.000021',
+          nonce: i,
+          device_row: null,
+        },
+        Date.now() - (RECORDS - i) * 1000,
+      );
+    }
+  })();
+  db.close();
 }
 
 async function main(): Promise<void> {
   // Limits raised: this measures the work of a request, not the rate limiter's refusals.
-  const stack = await startDevStack({
-    sweep: false,
-    rateLimits: { perDevice: 1e9, registerPerIp: 1e9 },
-  });
+  const limits = { perDevice: 1e9, registerPerIp: 1e9, anonymousPerIp: 1e9 };
+  const stack = await startDevStack({ sweep: false, rateLimits: limits });
+  const extra: FastifyInstance[] = [];
+  const registries: ChainRegistry[] = [];
   try {
-    const reg = await postJson(`${stack.url}/api/v1/device/register`, null, {
-      device_id: '0123456789abcdef0123456789abcdef',
-      platform: 'android',
-    });
-    const token = (reg.data as { token: string }).token;
+    seedRecords(stack);
+    const register = (base: string) =>
+      postJson(`${base}/api/v1/device/register`, null, {
+        device_id: '0123456789abcdef0123456789abcdef',
+        platform: 'android',
+      }).then((d) => (d as { token: string }).token);
+    const token = await register(stack.url);
 
-    // 100,000 records: 10,000 of the measured address (sent and received, two tokens), the rest
-    // spread over 5,000 other addresses.
-    const db = new Database(stack.config.dbPath);
-    const store = new TxStore(db);
-    const me = stack.account.toLowerCase();
-    const other = (i: number) => `0x${(i % 5000).toString(16).padStart(40, '0')}`;
-    db.transaction(() => {
-      for (let i = 0; i < RECORDS; i++) {
-        const mine = i % 10 === 0;
-        store.insert(
-          {
-            chain_id: stack.chainId,
-            hash: `0x${i.toString(16).padStart(64, '0')}`,
-            from_addr: mine && i % 20 === 0 ? me : other(i),
-            to_addr: mine && i % 20 !== 0 ? me : other(i + 1),
-            token_id: i % 3 === 0 ? 2 : 1,
-            symbol: i % 3 === 0 ? 'USDT' : 'ETH',
-            amount: '1.5',
-            fee: '0.000021',
-            nonce: i,
-            device_row: null,
-          },
-          Date.now() - (RECORDS - i) * 1000,
-        );
-      }
-    })();
-    db.close();
+    // The same server with the balance cache off, on the same chain and database.
+    const uncachedConfig = { ...stack.config, balanceCache: false };
+    const uncachedChains = new ChainRegistry(uncachedConfig.chains, { timeoutMs: 8000 });
+    registries.push(uncachedChains);
+    const uncachedDb = new Database(stack.config.dbPath);
+    const uncached = await buildApp(
+      {
+        config: uncachedConfig,
+        db: uncachedDb,
+        chains: uncachedChains,
+        prices: new MarketPriceSource(loadContentSources().market),
+      },
+      { sweep: false, rateLimits: limits },
+    );
+    uncached.addHook('onClose', async () => uncachedDb.close());
+    extra.push(uncached);
+    const uncachedUrl = await listen(uncached);
+    const uncachedToken = await register(uncachedUrl);
 
-    const api = (p: string) => `${stack.url}/api/v1/${p}`;
-    const balanceBody = { chain_id: stack.chainId, address: stack.account, token_ids: [] };
-    const check = await postJson(api('wallet/balance'), token, balanceBody);
-    const assets = (check.data as { list: { token: { symbol: string }; balance: string }[] }).list;
-    say(`wallet holds: ${assets.map((a) => `${a.balance} ${a.token.symbol}`).join(', ')}`);
+    // A bare fastify route answering the chain list's very JSON.
+    const bare = Fastify();
+    const chainList = ok({ list: stack.config.chains.map(chainJson) });
+    bare.post('/chain/list', async () => chainList);
+    extra.push(bare);
+    const bareUrl = await listen(bare);
 
-    // Node round trips per balance request, through a counting relay in front of anvil.
-    const trips = await countNodeRequests(stack.rpcUrl, async (relay) => {
-      const chains = stack.config.chains.map((c) => ({ ...c, rpc_urls: [relay] }));
-      const relayDb = openDatabase(':memory:');
-      const app = await buildApp(
-        {
-          config: { ...stack.config, chains },
-          db: relayDb,
-          chains: new ChainRegistry(chains, { timeoutMs: 5000 }),
-          prices: DEMO_PRICES,
-        },
-        { sweep: false },
+    const api = (base: string, p: string) => `${base}/api/v1/${p}`;
+    const one = { chain_id: stack.chainId, address: stack.account, token_ids: [] };
+    const many = Array.from({ length: ADDRESSES }, (_, i) => ({
+      chain_id: stack.chainId,
+      address: getAddress(`0x${(i + 1).toString(16).padStart(40, 'a')}`),
+      token_ids: [],
+    }));
+    const assets = (await postJson(api(stack.url, 'wallet/balance'), token, one)) as {
+      list: { token: { symbol: string }; balance: string }[];
+    };
+    say(`wallet holds: ${assets.list.map((a) => `${a.balance} ${a.token.symbol}`).join(', ')}`);
+    say(`${RECORDS} transfer records stored; ${RUNS} runs of ${SECONDS} s per figure, medians\n`);
+
+    report(
+      'chain/list (10 conn.)',
+      await sideBySide(
+        () => cannon(api(stack.url, 'chain/list'), [{}], 10, token),
+        () => cannon(`${bareUrl}/chain/list`, [{}], 10, null),
+      ),
+      'floor: a bare fastify route, same JSON; goal <= 1.3x',
+    );
+    const directOne = () => cannon(stack.rpcUrl, [nodeBatch(stack, stack.account)], 10, null);
+    const directMany = () =>
+      cannon(
+        stack.rpcUrl,
+        many.map((b) => nodeBatch(stack, b.address)),
+        10,
+        null,
       );
-      const t = (
-        await app.inject({
-          method: 'POST',
-          url: '/api/v1/device/register',
-          payload: { device_id: 'f'.repeat(32), platform: 'android' },
-        })
-      ).json<{ data: { token: string } }>().data.token;
-      for (let i = 0; i < 100; i++) {
-        await app.inject({
-          method: 'POST',
-          url: '/api/v1/wallet/balance',
-          payload: balanceBody,
-          headers: { authorization: `Bearer ${t}` },
-        });
-      }
-      await app.close();
-      relayDb.close();
-    });
-    say(
-      `wallet/balance node round trips: ${trips} for 100 requests (${assets.length} tokens each)`,
+    report(
+      'wallet/balance, one address, cache on',
+      await sideBySide(() => cannon(api(stack.url, 'wallet/balance'), [one], 10, token), directOne),
+      'floor: the same batch to the node; goal <= 1x',
+    );
+    report(
+      'wallet/balance, one address, cache off',
+      await sideBySide(
+        () => cannon(api(uncachedUrl, 'wallet/balance'), [one], 10, uncachedToken),
+        directOne,
+      ),
+      'goal <= 3x',
+    );
+    report(
+      `wallet/balance, ${ADDRESSES} addresses, cache on`,
+      await sideBySide(() => cannon(api(stack.url, 'wallet/balance'), many, 10, token), directMany),
+      'goal <= 3x',
+    );
+    report(
+      `wallet/balance, ${ADDRESSES} addresses, cache off`,
+      await sideBySide(
+        () => cannon(api(uncachedUrl, 'wallet/balance'), many, 10, uncachedToken),
+        directMany,
+      ),
+      'goal <= 3x',
     );
 
-    const list = (
-      await postJson(api('tx/list'), token, {
-        chain_id: stack.chainId,
-        address: stack.account,
-        token_id: 0,
-        page: 1,
-        page_size: 20,
-      })
-    ).data as { list: unknown[] };
-    say(`tx/list answers ${list.list.length} records per page; ${RECORDS} records stored`);
-
-    say(`\nautocannon, ${DURATION} s each, loopback:`);
-    say(line('chain/list (50 connections)', await cannon(api('chain/list'), token, {}, 50)));
-    say(
-      line(
-        'wallet/balance (50 connections)',
-        await cannon(api('wallet/balance'), token, balanceBody, 50),
-      ),
-    );
-    say(
-      line(
-        'wallet/balance (10 connections)',
-        await cannon(api('wallet/balance'), token, balanceBody, 10),
-      ),
-    );
     const txList = {
       chain_id: stack.chainId,
       address: stack.account,
@@ -226,15 +307,31 @@ async function main(): Promise<void> {
       page: 1,
       page_size: 20,
     };
-    say(line('tx/list page 1 (10 connections)', await cannon(api('tx/list'), token, txList, 10)));
+    const p99s: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      p99s.push((await cannon(api(stack.url, 'tx/list'), [txList], 10, token)).latency.p99);
     say(
-      line(
-        'tx/list page 50, token 2 (10 conn.)',
-        await cannon(api('tx/list'), token, { ...txList, token_id: 2, page: 50 }, 10),
-      ),
+      `${'tx/list page 1, 100,000 records (10 conn.)'.padEnd(44)} p99 ${median(p99s)} ms   goal < 10 ms`,
     );
-    say(line('tx/list page 1 (1 connection)', await cannon(api('tx/list'), token, txList, 1)));
+
+    // Memory while the uncached server reads the node at full speed for a minute.
+    const pids = nodePids();
+    const memory = () =>
+      `server ${rssMb(process.pid).toFixed(0)} MB, nodes ${pids.map((p) => `${rssMb(p).toFixed(0)} MB`).join(' + ')}`;
+    const start = memory();
+    const long = await cannon(
+      api(uncachedUrl, 'wallet/balance'),
+      many,
+      10,
+      uncachedToken,
+      MEMORY_SECONDS,
+    );
+    say(
+      `\nmemory over ${MEMORY_SECONDS} s of wallet/balance (${long.requests.average.toFixed(0)} req/s): start ${start}; end ${memory()}`,
+    );
   } finally {
+    for (const app of extra) await app.close();
+    for (const r of registries) await r.close();
     await stack.close();
     fs.rmSync(stack.dataDir, { recursive: true, force: true });
   }
