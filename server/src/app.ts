@@ -55,7 +55,7 @@ export async function buildApp(
   await app.register(txRoutes, { deps, txs, balances });
 
   // content, images, explorer and the web app
-  await app.register(rateLimits, options.rateLimits ?? {});
+  await app.register(rateLimits, { ...deps.config.rateLimits, ...options.rateLimits });
   const content = options.content ?? loadContentSources();
   await app.register(marketRoutes, { market: content.market });
   await app.register(dappRoutes, { dapps: content.dapps, banners: content.banners });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getAddress, isAddress } from 'viem';
+import { RATE_LIMIT_DEFAULTS } from './plugins/rate_limits';
 
 /** One token of one chain, as the server lists it. The native coin has an empty `address`. */
 export interface TokenConfig {
@@ -57,6 +58,13 @@ export interface ServerConfig {
   timeZone: string;
   /** A device token not used for this long has expired (the app then registers again). */
   tokenIdleMs: number;
+  /** Requests allowed per window, counted on each instance. */
+  rateLimits: {
+    windowMs: number;
+    perDevice: number;
+    registerPerIp: number;
+    anonymousPerIp: number;
+  };
   devChain: boolean;
   logLevel: string;
   chains: ChainConfig[];
@@ -141,6 +149,14 @@ class Reader {
     if (v === undefined || v === null) return fallback;
     if (typeof v !== 'boolean')
       throw new ConfigError(`${this.key(k)} must be true or false, got ${describe(v)}`);
+    return v;
+  }
+
+  /** A nested object; an empty one when absent. */
+  object(k: string): JsonObject {
+    const v = this.obj[k];
+    if (v === undefined || v === null) return {};
+    if (!isObject(v)) throw new ConfigError(`${this.key(k)} must be an object, got ${describe(v)}`);
     return v;
   }
 
@@ -280,6 +296,19 @@ function readChain(
     ),
     max_fee_wei: wholeToWei(r.str('max_fee', defaults.maxFee), decimals, `${where}.max_fee`),
     tokens: [native, ...tokens],
+  };
+}
+
+/** `rate_limits`: each count per window, every key optional. */
+function readRateLimits(root: Reader): ServerConfig['rateLimits'] {
+  const v = root.object('rate_limits');
+  const r = new Reader(v, 'rate_limits');
+  const max = 1_000_000_000;
+  return {
+    windowMs: r.int('window_ms', 1000, 86_400_000, RATE_LIMIT_DEFAULTS.windowMs),
+    perDevice: r.int('per_device', 1, max, RATE_LIMIT_DEFAULTS.perDevice),
+    registerPerIp: r.int('register_per_ip', 1, max, RATE_LIMIT_DEFAULTS.registerPerIp),
+    anonymousPerIp: r.int('anonymous_per_ip', 1, max, RATE_LIMIT_DEFAULTS.anonymousPerIp),
   };
 }
 
@@ -435,6 +464,7 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
       env.ZU_TIME_ZONE || r.str('time_zone', DEFAULTS.time_zone),
       'time_zone',
     ),
+    rateLimits: readRateLimits(r),
     tokenIdleMs: r.int('token_idle_days', 1, 3650, DEFAULTS.token_idle_days) * 24 * 60 * 60 * 1000,
     devChain: envBool(env, 'ZU_DEV_CHAIN') ?? r.bool('dev_chain', true),
     logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),

@@ -105,7 +105,7 @@ describe('device token check', () => {
       })
     ).data?.token as string;
     expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
-    expect(new DeviceStore(db, { idleMs: 1 }).revokeDevice(id)).toBe(1);
+    expect(app.deviceStore.revokeDevice(id)).toBe(1);
     expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(1004);
     const again = await register(app);
     expect((await post(app, again, '/api/v1/chain/list', {})).code).toBe(0);
@@ -114,15 +114,13 @@ describe('device token check', () => {
   it('answers 1004 for a token unused for longer than token_idle_days, and a fresh one works', async () => {
     const token = await register(app);
     expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
-    const hash = createHash('sha256').update(token).digest();
     const idle = 30 * 86_400_000;
-    const setIdle = (ms: number) =>
-      db
-        .prepare('UPDATE devices SET last_seen_at = ? WHERE token_hash = ?')
-        .run(Date.now() - ms, hash);
-    setIdle(idle - 60_000);
-    expect((await post(app, token, '/api/v1/chain/list', {})).code, 'within the idle time').toBe(0);
-    setIdle(idle + 60_000);
+    const now = Date.now();
+    expect(
+      app.deviceStore.lookup(token, now + idle - 60_000),
+      'within the idle time',
+    ).not.toBeNull();
+    expect(app.deviceStore.lookup(token, now + 2 * idle), 'idle again').toBeNull();
     expect(await post(app, token, '/api/v1/chain/list', {})).toEqual({
       code: 1004,
       msg: '设备未注册或已失效',
@@ -141,6 +139,44 @@ describe('device token check', () => {
       const env = await post(app, null, p, {});
       expect(env.code, p).toBe(1004);
     }
+  });
+});
+
+describe('live tokens in memory', () => {
+  const idleMs = 30 * 86_400_000;
+
+  it('reads a token from the database once, then answers from memory', () => {
+    const store = new DeviceStore(db, { idleMs });
+    const id = newDeviceId();
+    const token = store.register(id, 'android');
+    const device = store.lookup(token);
+    expect(device?.deviceId).toBe(id);
+    // Gone from the database behind the store's back: only memory can still answer.
+    db.prepare('DELETE FROM devices WHERE device_id = ?').run(id);
+    expect(store.lookup(token)).toEqual(device);
+  });
+
+  it.each([
+    ['revoked', (s: DeviceStore, id: string) => s.revokeDevice(id)],
+    ['replaced by a new registration', (s: DeviceStore, id: string) => s.register(id, 'android')],
+  ])('refuses a token %s on this instance at once', (_what, revoke) => {
+    const store = new DeviceStore(db, { idleMs });
+    const id = newDeviceId();
+    const token = store.register(id, 'android');
+    expect(store.lookup(token)).not.toBeNull();
+    revoke(store, id);
+    expect(store.lookup(token)).toBeNull();
+  });
+
+  it('sees a revocation made by another instance once the seen-time is due', () => {
+    const here = new DeviceStore(db, { idleMs });
+    const there = new DeviceStore(db, { idleMs });
+    const id = newDeviceId();
+    const now = Date.now();
+    const token = here.register(id, 'android', now);
+    expect(here.lookup(token, now)).not.toBeNull();
+    there.revokeDevice(id);
+    expect(here.lookup(token, now + 61_000)).toBeNull();
   });
 });
 

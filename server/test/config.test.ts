@@ -70,6 +70,19 @@ describe('configFromObject', () => {
     [{}, { DATABASE_URL: 'postgres://db/zuzu' }, /only SQLite/],
     [{}, { ZU_MAX_FEE: '1e3' }, /ZU_MAX_FEE must be a decimal/],
     [{ chains: {} }, {}, /chains must be an array/],
+    [{ rate_limits: 5 }, {}, /rate_limits must be an object/],
+    [{ rate_limits: { per_device: 0 } }, {}, /rate_limits\.per_device must be an integer from 1/],
+    [
+      { chains: [chain({ rpc_url: null, rpc_urls: ['https://a.example', 'nope'] })] },
+      {},
+      /chains\[0\]\.rpc_urls\[1\] must be an http\(s\) URL/,
+    ],
+    [
+      { chains: [chain({ rpc_urls: ['https://a.example'] })] },
+      {},
+      /names both rpc_url and rpc_urls/,
+    ],
+    [{ chains: [chain({ block_time_ms: 10 })] }, {}, /block_time_ms must be an integer from 100/],
     [
       { chains: [chain({ rpc_url: 'ftp://x' })] },
       {},

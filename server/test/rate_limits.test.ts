@@ -149,3 +149,33 @@ describe('rate limits', () => {
     }
   });
 });
+
+describe('limits from the configuration', () => {
+  it('sizes the per-device budget of the whole server from rate_limits', async () => {
+    const { buildApp } = await import('../src/app');
+    const { ChainRegistry } = await import('../src/chain/client');
+    const { DEMO_PRICES } = await import('../src/chain/prices');
+    const { configFromObject } = await import('../src/config');
+    const { post, register } = await import('./helpers');
+    const config = configFromObject({
+      data_dir: dir,
+      db_path: path.join(dir, 'configured.db'),
+      rate_limits: { per_device: 2, window_ms: 60_000 },
+    });
+    const cdb = openDatabase(config.dbPath);
+    const server = await buildApp(
+      { config, db: cdb, chains: new ChainRegistry([], { timeoutMs: 1000 }), prices: DEMO_PRICES },
+      { sweep: false },
+    );
+    try {
+      const token = await register(server);
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++)
+        codes.push((await post(server, token, '/api/v1/chain/list', {})).code);
+      expect(codes).toEqual([0, 0, 1003]);
+    } finally {
+      await server.close();
+      cdb.close();
+    }
+  });
+});
