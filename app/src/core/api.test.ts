@@ -1,77 +1,19 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failed as fail, installFakeHttp, json, ok, type FakeHttp } from '../../test/fake_http';
 import {
   HttpConnectionError,
   HttpOtherError,
   HttpStatusError,
   HttpTimeoutError,
-  type HttpClient,
   type HttpResponse,
-  type HttpTimeouts,
 } from '../host/http';
 import { Api, ApiException } from './api';
 import { Storage } from './storage';
-import { MemoryPreferences, MemorySecureStore } from './storage_memory';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 
 const BASE = 'http://backend.test';
 const REGISTER = '/api/v1/device/register';
-
-type Call = {
-  url: string;
-  body: unknown;
-  headers: Readonly<Record<string, string>>;
-  timeouts: HttpTimeouts;
-};
-type Reply = (call: Call) => HttpResponse | Promise<HttpResponse>;
-
-/** Answers only the calls a test queued, per URL in order; any other call is recorded and fails. */
-class FakeHttp implements HttpClient {
-  readonly calls: Call[] = [];
-  readonly unexpected: string[] = [];
-  private readonly replies = new Map<string, Reply[]>();
-
-  on(url: string, reply: Reply): this {
-    this.replies.set(url, [...(this.replies.get(url) ?? []), reply]);
-    return this;
-  }
-
-  pending(): string[] {
-    return [...this.replies].filter(([, list]) => list.length > 0).map(([url]) => url);
-  }
-
-  async postJson(
-    url: string,
-    body: unknown,
-    headers: Readonly<Record<string, string>>,
-    timeouts: HttpTimeouts,
-  ): Promise<HttpResponse> {
-    const call = { url, body, headers, timeouts };
-    this.calls.push(call);
-    const reply = this.replies.get(url)?.shift();
-    if (reply === undefined) {
-      this.unexpected.push(url);
-      throw new Error(`unexpected call to ${url}`);
-    }
-    return reply(call);
-  }
-}
-
-function json(body: unknown): HttpResponse {
-  return { status: 200, contentType: 'application/json; charset=utf-8', body };
-}
-const ok =
-  (data?: unknown): Reply =>
-  () =>
-    json(data === undefined ? { code: 0 } : { code: 0, data });
-const fail =
-  (code: number, msg?: string): Reply =>
-  () =>
-    json({ code, msg });
-const raise =
-  (error: unknown): Reply =>
-  () => {
-    throw error;
-  };
 
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve: (v: T) => void = () => undefined;
@@ -89,8 +31,7 @@ async function setUp(token: string | null, base: string | null = BASE): Promise<
   prefs = new MemoryPreferences(base === null ? {} : { api_base_url: base });
   secure = new MemorySecureStore(token === null ? {} : { device_token: token });
   await Storage.init({ preferences: prefs, secure });
-  http = new FakeHttp();
-  Api.setHttpClient(http);
+  http = installFakeHttp();
 }
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
@@ -104,7 +45,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 
 afterEach(() => {
   expect(http.unexpected, 'calls nobody queued').toEqual([]);
-  expect(http.pending(), 'queued answers never asked for').toEqual([]);
+  expect(http.pendingPaths(), 'queued answers never asked for').toEqual([]);
   vi.unstubAllEnvs();
 });
 
@@ -114,9 +55,9 @@ describe('device registration', () => {
   it('runs once for two concurrent first requests, and both carry its token', async () => {
     const registered = deferred<HttpResponse>();
     http
-      .on(BASE + REGISTER, () => registered.promise)
-      .on(`${BASE}/api/v1/chain/list`, ok({ list: [] }))
-      .on(`${BASE}/api/v1/dapp/list`, ok({ list: ['d'] }));
+      .expect(BASE + REGISTER, () => registered.promise)
+      .expect(`${BASE}/api/v1/chain/list`, ok({ list: [] }))
+      .expect(`${BASE}/api/v1/dapp/list`, ok({ list: ['d'] }));
 
     const first = Api.post('/api/v1/chain/list');
     const second = Api.post('/api/v1/dapp/list', { page: 1, page_size: 100 });
@@ -142,16 +83,16 @@ describe('device registration', () => {
     expect(await secure.read('device_token')).toBe('tok-1');
 
     // The stored token serves the next request without registering again.
-    http.on(`${BASE}/api/v1/chain/list`, ok(null));
+    http.expect(`${BASE}/api/v1/chain/list`, ok(null));
     await Api.post('/api/v1/chain/list');
     expect(http.calls.at(-1)?.headers['Authorization']).toBe('Bearer tok-1');
   });
 
   it('fails every waiting request with the same error, and the next request tries again', async () => {
     http
-      .on(BASE + REGISTER, raise(new HttpStatusError(503)))
-      .on(BASE + REGISTER, ok({ token: 'tok-2' }))
-      .on(`${BASE}/api/v1/chain/list`, ok('chains'));
+      .expect(BASE + REGISTER, new HttpStatusError(503))
+      .expect(BASE + REGISTER, ok({ token: 'tok-2' }))
+      .expect(`${BASE}/api/v1/chain/list`, ok('chains'));
 
     const errors = await Promise.all([
       rejection(Api.post('/api/v1/chain/list')),
@@ -170,7 +111,7 @@ describe('device registration', () => {
     ['a token that is no string', { token: 7 }],
     ['no object', 'tok'],
   ])('refuses a registration answer with %s', async (_name, data) => {
-    http.on(BASE + REGISTER, ok(data));
+    http.expect(BASE + REGISTER, ok(data));
     expect(await rejection(Api.post('/api/v1/chain/list'))).toBeInstanceOf(TypeError);
     expect(secure.keys()).toEqual([]);
   });
@@ -188,9 +129,9 @@ describe('expired token (1004)', () => {
 
   it('drops the token, registers again and returns the second answer', async () => {
     http
-      .on(`${BASE}/api/v1/wallet/balance`, fail(1004, 'token expired'))
-      .on(BASE + REGISTER, ok({ token: 'new' }))
-      .on(`${BASE}/api/v1/wallet/balance`, ok({ list: [1] }));
+      .expect(`${BASE}/api/v1/wallet/balance`, fail(1004, 'token expired'))
+      .expect(BASE + REGISTER, ok({ token: 'new' }))
+      .expect(`${BASE}/api/v1/wallet/balance`, ok({ list: [1] }));
 
     expect(await Api.post('/api/v1/wallet/balance', { chain_id: 56 })).toEqual({ list: [1] });
     expect(http.calls.map((c) => c.headers['Authorization'])).toEqual([
@@ -204,9 +145,9 @@ describe('expired token (1004)', () => {
 
   it('lets a second 1004 reach the caller', async () => {
     http
-      .on(`${BASE}/api/v1/tx/list`, fail(1004, 'token expired'))
-      .on(BASE + REGISTER, ok({ token: 'new' }))
-      .on(`${BASE}/api/v1/tx/list`, fail(1004, '令牌无效'));
+      .expect(`${BASE}/api/v1/tx/list`, fail(1004, 'token expired'))
+      .expect(BASE + REGISTER, ok({ token: 'new' }))
+      .expect(`${BASE}/api/v1/tx/list`, fail(1004, '令牌无效'));
 
     const error = await rejection(Api.post('/api/v1/tx/list'));
     expect(error).toBeInstanceOf(ApiException);
@@ -215,9 +156,9 @@ describe('expired token (1004)', () => {
 
   it('passes other failures unchanged, without a retry', async () => {
     http
-      .on(`${BASE}/api/v1/tx/prepare`, fail(2001, '余额不足'))
-      .on(`${BASE}/api/v1/tx/prepare`, fail(5))
-      .on(`${BASE}/api/v1/tx/prepare`, raise(new HttpStatusError(401)));
+      .expect(`${BASE}/api/v1/tx/prepare`, fail(2001, '余额不足'))
+      .expect(`${BASE}/api/v1/tx/prepare`, fail(5))
+      .expect(`${BASE}/api/v1/tx/prepare`, new HttpStatusError(401));
 
     const backend = await rejection(Api.post('/api/v1/tx/prepare'));
     expect(backend).toMatchObject({ code: 2001, msg: '余额不足', message: '余额不足' });
@@ -249,7 +190,9 @@ describe('transport failures', () => {
     ['not an error', 'boom', '网络异常：'],
   ];
   it.each(cases)('%s', async (_name, failure, message) => {
-    http.on(`${BASE}/api/v1/market/list`, raise(failure));
+    http.expect(`${BASE}/api/v1/market/list`, () => {
+      throw failure;
+    });
     const error = await rejection(Api.post('/api/v1/market/list'));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ code: -1, msg: message, message, cause: failure });
@@ -266,7 +209,7 @@ describe('answer envelope', () => {
     ['with an object', { code: 0, msg: 'ok', data: { hash: '0x1' } }, { hash: '0x1' }],
   ];
   it.each(data)('code 0 %s', async (_name, envelope, result) => {
-    http.on(`${BASE}/api/v1/tx/detail`, () => json(envelope));
+    http.expect(`${BASE}/api/v1/tx/detail`, () => json(envelope));
     expect(await Api.post('/api/v1/tx/detail')).toEqual(result);
   });
 
@@ -281,7 +224,7 @@ describe('answer envelope', () => {
     ['a failure whose msg is no text', json({ code: 7, msg: 42 })],
   ];
   it.each(garbage)('refuses %s with a type error', async (_name, response) => {
-    http.on(`${BASE}/api/v1/tx/detail`, () => response);
+    http.expect(`${BASE}/api/v1/tx/detail`, () => response);
     expect(await rejection(Api.post('/api/v1/tx/detail'))).toBeInstanceOf(TypeError);
   });
 });
@@ -295,8 +238,8 @@ describe('base URL', () => {
     expect(secure.keys()).toEqual([]);
 
     http
-      .on(`http://10.0.2.2:8080${REGISTER}`, ok({ token: 'fresh' }))
-      .on('http://10.0.2.2:8080/api/v1/chain/list', ok([]));
+      .expect(`http://10.0.2.2:8080${REGISTER}`, ok({ token: 'fresh' }))
+      .expect('http://10.0.2.2:8080/api/v1/chain/list', ok([]));
     expect(await Api.post('/api/v1/chain/list')).toEqual([]);
     expect(http.calls.at(-1)?.headers['Authorization']).toBe('Bearer fresh');
   });
@@ -346,7 +289,7 @@ describe('the stored device token', () => {
     await setUp('tok-s');
     const read = vi.spyOn(secure, 'read');
     Api.prefetchToken();
-    http.on(`${BASE}/api/v1/chain/list`, ok(null)).on(`${BASE}/api/v1/dapp/list`, ok(null));
+    http.expect(`${BASE}/api/v1/chain/list`, ok(null)).expect(`${BASE}/api/v1/dapp/list`, ok(null));
     await Api.post('/api/v1/chain/list');
     await Api.post('/api/v1/dapp/list');
     expect(read.mock.calls).toEqual([['device_token']]);
@@ -358,14 +301,14 @@ describe('the stored device token', () => {
 
   it('is read again from a storage initialised anew, and after a 1004', async () => {
     await setUp('tok-a');
-    http.on(`${BASE}/api/v1/chain/list`, ok(null));
+    http.expect(`${BASE}/api/v1/chain/list`, ok(null));
     await Api.post('/api/v1/chain/list');
     // Another storage (as after a fresh start) holds another token.
     await setUp('tok-b');
     http
-      .on(`${BASE}/api/v1/chain/list`, fail(1004, 'expired'))
-      .on(BASE + REGISTER, ok({ token: 'tok-c' }))
-      .on(`${BASE}/api/v1/chain/list`, ok(null));
+      .expect(`${BASE}/api/v1/chain/list`, fail(1004, 'expired'))
+      .expect(BASE + REGISTER, ok({ token: 'tok-c' }))
+      .expect(`${BASE}/api/v1/chain/list`, ok(null));
     await Api.post('/api/v1/chain/list');
     expect(http.calls.map((c) => c.headers['Authorization'] ?? 'register')).toEqual([
       'Bearer tok-b',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact, Wallet } from '../models/models';
 import { Storage, StoredDataError } from './storage';
-import { MemoryPreferences, MemorySecureStore } from './storage_memory';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 
 let prefs: MemoryPreferences;
 let secure: MemorySecureStore;

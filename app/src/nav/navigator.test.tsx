@@ -22,7 +22,9 @@ describe('Navigator', () => {
     nav.setRoot(() => <Page label="root" />);
   });
 
-  afterEach(() => nav.resetForTests());
+  afterEach(() => {
+    nav.setRoot(() => null, { syncHistory: false });
+  });
 
   it('delivers the result of a route only after it has left the stack', async () => {
     render(<NavigatorView navigator={nav} />);

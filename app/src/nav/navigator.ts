@@ -224,7 +224,10 @@ export class Navigator extends ChangeNotifier {
     return this.entries.includes(entry);
   }
 
-  /** Replaces the whole stack with the root route. Called once at start. */
+  /**
+   * Replaces the whole stack with the root route. Called once at start; `syncHistory: false`
+   * keeps the stack out of the browser history (and lets go of it if it was kept).
+   */
   setRoot(builder: RouteBuilder, options?: { syncHistory?: boolean }): ScreenContext {
     for (const e of this.entries) {
       e.closing = true;
@@ -233,6 +236,7 @@ export class Navigator extends ChangeNotifier {
     const root = this.makeEntry(builder, { kind: 'page', name: 'root' });
     this.entries = [root];
     if (options?.syncHistory !== false) this.history.attach();
+    else this.history.detach();
     this.notify();
     return root;
   }
@@ -356,13 +360,6 @@ export class Navigator extends ChangeNotifier {
         name: options?.name,
       },
     });
-  }
-
-  /** Test helper: forget everything, detach from the browser history. */
-  resetForTests(): void {
-    this.history.detach();
-    this.entries = [];
-    this.notify();
   }
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage';
-import { MemoryPreferences, MemorySecureStore } from '../core/storage_memory';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 import type { PreferenceValue } from '../host/preferences';
 import { Contact } from '../models/models';
 import { SettingsStore } from './settings_store';

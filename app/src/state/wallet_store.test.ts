@@ -1,60 +1,35 @@
 // @vitest-environment node
-// The store against in-memory phone storage and a fake backend: every Api.post must be one the
-// test announced with `expectPost`, anything else is recorded and fails the test.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The store against in-memory phone storage and the real backend client over the strict fake
+// transport: every request must be one the test announced with `expectPost`.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage';
-import { MemoryPreferences, MemorySecureStore } from '../core/storage_memory';
+import { failed, installFakeHttp, ok, type Answer, type FakeHttp } from '../../test/fake_http';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
+import { HttpTimeoutError } from '../host/http';
 import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
 import { Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError } from './wallet_store';
 
-const fake = vi.hoisted(() => {
-  type Handler = (body: unknown) => unknown;
-  const expected: { path: string; handler: Handler }[] = [];
-  const unexpected: string[] = [];
-  const calls: { path: string; body: unknown }[] = [];
-  // Its message differs from `msg` on purpose: the store must show `msg`.
-  class ApiException extends Error {
-    constructor(
-      readonly code: number,
-      readonly msg: string,
-    ) {
-      super(`ApiException(${code}): ${msg}`);
-    }
-  }
-  async function post(path: string, body?: unknown): Promise<unknown> {
-    calls.push({ path, body });
-    const at = expected.findIndex((e) => e.path === path);
-    const entry = expected[at];
-    if (entry === undefined) {
-      unexpected.push(path);
-      throw new Error(`unexpected Api.post ${path}`);
-    }
-    expected.splice(at, 1);
-    return entry.handler(body);
-  }
-  return { expected, unexpected, calls, ApiException, post };
-});
+let http: FakeHttp;
+const REGISTER = '/api/v1/device/register';
 
-vi.mock('../core/api', () => ({ Api: { post: fake.post }, ApiException: fake.ApiException }));
-
+/** Announces one backend request; `handler` answers with the envelope's data or throws. */
 function expectPost(path: string, handler: (body: unknown) => unknown): void {
-  fake.expected.push({ path, handler });
+  http.expect(path, async (body) => ok(await handler(body)));
 }
 
-/** A request whose answer the test releases later. */
+/** The requests made to the backend, device registration aside. */
+function calls(): { path: string; body: Record<string, unknown> }[] {
+  return http.calls.filter((c) => c.path !== REGISTER).map(({ path, body }) => ({ path, body }));
+}
+
+/** A request whose answer the test releases later: envelope data, or a failure answer. */
 function deferredPost(path: string): {
   resolve: (data: unknown) => void;
-  reject: (e: unknown) => void;
+  reject: (answer: Answer) => void;
 } {
-  let resolve: (data: unknown) => void = () => undefined;
-  let reject: (e: unknown) => void = () => undefined;
-  const answer = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  expectPost(path, () => answer);
-  return { resolve: (d) => resolve(d), reject: (e) => reject(e) };
+  const give = http.deferred(path);
+  return { resolve: (d) => give(ok(d)), reject: (a) => give(a) };
 }
 
 const BALANCE = '/api/v1/wallet/balance';
@@ -105,18 +80,25 @@ async function setUp(
   initialPrefs: Record<string, string | number | boolean> = {},
   initialSecure: Record<string, string> = {},
 ): Promise<WalletStore> {
-  prefs = new MemoryPreferences(initialPrefs);
-  secure = new MemorySecureStore(initialSecure);
+  prefs = new MemoryPreferences({ api_base_url: 'http://backend.test', ...initialPrefs });
+  // A device already registered with the backend.
+  secure = new MemorySecureStore({ device_token: 'tok', ...initialSecure });
   await Storage.init({ preferences: prefs, secure });
+  http = installFakeHttp();
   const store = new WalletStore();
   await store.init();
   return store;
 }
 
-/** Every secure entry with its value, for "nothing was written" checks. */
+/** The names of the stored secrets, the backend's device token aside. */
+function secretKeys(): string[] {
+  return secure.keys().filter((k) => k !== 'device_token');
+}
+
+/** Every stored secret with its value, for "nothing was written" checks. */
 async function secureSnapshot(): Promise<Record<string, string | null>> {
   const out: Record<string, string | null> = {};
-  for (const key of secure.keys()) out[key] = await secure.read(key);
+  for (const key of secretKeys()) out[key] = await secure.read(key);
   return out;
 }
 
@@ -149,19 +131,9 @@ const THREE_SECRETS = {
   pk_cccccccccccccccc: 'vault-c',
 };
 
-beforeEach(() => {
-  fake.expected.length = 0;
-  fake.unexpected.length = 0;
-  fake.calls.length = 0;
-});
-
 afterEach(async () => {
   await settle();
-  expect(fake.unexpected, 'requests nobody expected').toEqual([]);
-  expect(
-    fake.expected.map((e) => e.path),
-    'announced requests never made',
-  ).toEqual([]);
+  expect(http.pendingPaths(), 'announced requests never made').toEqual([]);
 });
 
 describe('addWallet', () => {
@@ -176,7 +148,7 @@ describe('addWallet', () => {
     expect(w.id).toMatch(/^[0-9a-f]{16}$/);
     expect(store.current).toBe(w);
     expect(store.hasWallet).toBe(true);
-    expect(secure.keys()).toEqual([`mn_${w.id}`, `pk_${w.id}`]);
+    expect(secretKeys()).toEqual([`mn_${w.id}`, `pk_${w.id}`]);
     const stored = Object.values(await secureSnapshot()).join('\n');
     expect(stored).not.toContain(KEY_A);
     expect(stored).not.toContain('abandon');
@@ -187,7 +159,7 @@ describe('addWallet', () => {
     expect(JSON.parse(String(prefs.snapshot()['wallets']))).toEqual([w.toJson()]);
 
     await settle();
-    expect(fake.calls.at(-1)).toEqual({
+    expect(calls().at(-1)).toEqual({
       path: BALANCE,
       body: { chain_id: 56, address: ADDRESS_A, token_ids: [] },
     });
@@ -240,8 +212,8 @@ describe('addWallet', () => {
     );
     expect(store.wallets).toEqual([]);
     expect(store.current).toBeNull();
-    expect(secure.keys()).toEqual([]);
-    expect(prefs.snapshot()).toEqual({});
+    expect(secretKeys()).toEqual([]);
+    expect(prefs.snapshot()).toEqual({ api_base_url: 'http://backend.test' });
   });
 
   it('names wallets: trimmed name, or the next default name for a blank one', async () => {
@@ -253,7 +225,7 @@ describe('addWallet', () => {
     expect(a.name).toBe('A');
     expect(b.name).toBe('钱包2');
     expect(b.has_mnemonic).toBe(false);
-    expect(secure.keys()).toEqual([`pk_${a.id}`, `pk_${b.id}`].sort());
+    expect(secretKeys()).toEqual([`pk_${a.id}`, `pk_${b.id}`].sort());
   });
 });
 
@@ -279,13 +251,13 @@ describe('selecting, renaming, marking', () => {
 
     await store.selectWallet(Wallet.fromJson(second.toJson()));
     expect(notifications()).toBe(0);
-    expect(fake.calls).toEqual([]);
+    expect(calls()).toEqual([]);
 
     expectPost(BALANCE, () => balanceAnswer(assetJson(9, 1, 0)));
     await store.selectWallet(first);
     expect(store.current).toBe(first);
     expect(prefs.snapshot()['current_wallet']).toBe(first.id);
-    expect(fake.calls[0]?.body).toMatchObject({ address: ADDRESS_A });
+    expect(calls()[0]?.body).toMatchObject({ address: ADDRESS_A });
     expect(store.assets.map((a) => a.token.id)).toEqual([9]);
   });
 
@@ -314,9 +286,9 @@ describe('deleteWallet', () => {
     expect(store.wallets.map((w) => w.id)).toEqual(['aaaaaaaaaaaaaaaa', 'cccccccccccccccc']);
     expect(store.current?.id).toBe('aaaaaaaaaaaaaaaa');
     expect(store.assets).toEqual([]);
-    expect(secure.keys()).toEqual(['pk_aaaaaaaaaaaaaaaa', 'pk_cccccccccccccccc', 'pwd_check']);
+    expect(secretKeys()).toEqual(['pk_aaaaaaaaaaaaaaaa', 'pk_cccccccccccccccc', 'pwd_check']);
     expect(prefs.snapshot()['current_wallet']).toBe('aaaaaaaaaaaaaaaa');
-    expect(fake.calls[1]?.body).toMatchObject({ address: ADDRESS_A });
+    await vi.waitFor(() => expect(calls()[1]?.body).toMatchObject({ address: ADDRESS_A }));
     reload.resolve(balanceAnswer(assetJson(1, 1, 0)));
     await settle();
     expect(store.assets.map((a) => a.token.id)).toEqual([1]);
@@ -331,13 +303,13 @@ describe('deleteWallet', () => {
     await store.deleteWallet(store.wallets[2] as Wallet);
     expect(store.current?.id).toBe('bbbbbbbbbbbbbbbb');
     expect(store.assets.map((a) => a.token.id)).toEqual([2]);
-    expect(secure.keys()).toEqual([
+    expect(secretKeys()).toEqual([
       'mn_bbbbbbbbbbbbbbbb',
       'pk_aaaaaaaaaaaaaaaa',
       'pk_bbbbbbbbbbbbbbbb',
       'pwd_check',
     ]);
-    expect(fake.calls[1]?.body).toMatchObject({ address: ADDRESS_B });
+    await vi.waitFor(() => expect(calls()[1]?.body).toMatchObject({ address: ADDRESS_B }));
     reload.resolve(balanceAnswer(assetJson(2, 1, 0)));
   });
 
@@ -356,7 +328,7 @@ describe('deleteWallet', () => {
     expect(store.hasPassword).toBe(true);
     expect(prefs.snapshot()['current_wallet']).toBeUndefined();
     expect(prefs.snapshot()['wallets']).toBe('[]');
-    expect(secure.keys()).toEqual(['pwd_check']);
+    expect(secretKeys()).toEqual(['pwd_check']);
   });
 
   it('without a check entry, deleting the only wallet leaves no password', async () => {
@@ -381,8 +353,9 @@ describe('resetAll', () => {
     expect(store.hasWallet).toBe(false);
     expect(store.current).toBeNull();
     expect(store.hasPassword).toBe(false);
-    expect(secure.keys()).toEqual([]);
+    expect(secretKeys()).toEqual([]);
     expect(prefs.snapshot()).toEqual({
+      api_base_url: 'http://backend.test',
       wallets: '[]',
       chains_cache: THREE.chains_cache,
       current_chain: 1,
@@ -413,10 +386,10 @@ describe('password', () => {
       { pk_aaaaaaaaaaaaaaaa: vault },
     );
     expect(await store.verifyPassword('other-pass')).toBe(false);
-    expect(secure.keys()).not.toContain('pwd_check');
+    expect(secretKeys()).not.toContain('pwd_check');
 
     expect(await store.verifyPassword('old-pass-1')).toBe(true);
-    expect(secure.keys()).toContain('pwd_check');
+    expect(secretKeys()).toContain('pwd_check');
     // From now on the check entry answers, even with the key gone.
     await secure.delete('pk_aaaaaaaaaaaaaaaa');
     expect(await store.verifyPassword('old-pass-1')).toBe(true);
@@ -513,7 +486,7 @@ describe('chains', () => {
     expect(store.chain?.name).toBe('Chain 1');
     expect(Storage.getJsonList('chains_cache')).toEqual(store.chains.map((c) => c.toJson()));
     expect(prefs.snapshot()['current_chain']).toBeUndefined();
-    expect(fake.calls[1]?.body).toEqual({ chain_id: 1, address: ADDRESS_A, token_ids: [] });
+    expect(calls()[1]?.body).toEqual({ chain_id: 1, address: ADDRESS_A, token_ids: [] });
     expect(store.assets.map((a) => a.token.id)).toEqual([2]);
     expect(store.loading).toBe(false);
     expect(store.error).toBeNull();
@@ -534,7 +507,7 @@ describe('chains', () => {
 
     await store.refreshAssets();
     expect(store.chainId).toBe(31337);
-    expect(fake.calls[1]?.body).toEqual({ chain_id: 31337, address: ADDRESS_A, token_ids: [] });
+    expect(calls()[1]?.body).toEqual({ chain_id: 31337, address: ADDRESS_A, token_ids: [] });
     expect(store.error).toBeNull();
     expect(prefs.snapshot()['current_chain']).toBeUndefined();
   });
@@ -551,9 +524,9 @@ describe('chains', () => {
     expect(store.chainId).toBe(97);
     expect(store.assets).toEqual([]);
 
-    expectPost(BALANCE, () => Promise.reject(new fake.ApiException(-1, '无法连接服务器')));
+    http.expect(BALANCE, failed(-1, '无法连接服务器'));
     await store.refreshAssets();
-    expect(fake.calls.at(-1)?.body).toMatchObject({ chain_id: 97 });
+    expect(calls().at(-1)?.body).toMatchObject({ chain_id: 97 });
     expect(store.assets).toEqual([]);
     expect(store.error).toBe('无法连接服务器');
   });
@@ -581,13 +554,13 @@ describe('chains', () => {
     const notifications = countNotifications(store);
     await store.switchChain(56);
     expect(notifications()).toBe(0);
-    expect(fake.calls).toEqual([]);
+    expect(calls()).toEqual([]);
 
     expectPost(BALANCE, () => balanceAnswer(assetJson(5, 1, 0, 1)));
     await store.switchChain(1);
     expect(store.chainId).toBe(1);
     expect(prefs.snapshot()['current_chain']).toBe(1);
-    expect(fake.calls[0]?.body).toMatchObject({ chain_id: 1 });
+    expect(calls()[0]?.body).toMatchObject({ chain_id: 1 });
     expect(store.assets.map((a) => a.token.id)).toEqual([5]);
   });
 });
@@ -607,14 +580,14 @@ describe('custom tokens', () => {
       { chain_id: 1, ids: [5] },
       { chain_id: 56, ids: [3, 7] },
     ]);
-    expect(fake.calls[0]?.body).toMatchObject({ chain_id: 56, token_ids: [3, 7] });
+    expect(calls()[0]?.body).toMatchObject({ chain_id: 56, token_ids: [3, 7] });
     expect(store.customTokenIds(56)).toEqual([3, 7]);
     expect(store.customTokenIds(97)).toEqual([]);
 
     const stored = prefs.snapshot()['custom_tokens'];
     await store.addCustomToken(token(3, 56));
     expect(prefs.snapshot()['custom_tokens']).toBe(stored);
-    expect(fake.calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
   });
 
   it('removing drops the row at once, without a request', async () => {
@@ -629,7 +602,7 @@ describe('custom tokens', () => {
     expect(store.assetOf(7)).toBeNull();
     expect(store.assetOf(3)?.value_usd).toBe(1);
     expect(Storage.getJsonList('custom_tokens')).toEqual([{ chain_id: 56, ids: [3] }]);
-    expect(fake.calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
 
     await store.setCustomTokenIds(1, []);
     expect(Storage.getJsonList('custom_tokens')).toEqual([
@@ -643,7 +616,7 @@ describe('custom tokens', () => {
     await store.refreshAssets();
     expect(store.error).toBe('stored preference custom_tokens is not JSON text');
     expect(store.loading).toBe(false);
-    expect(fake.calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 });
 
@@ -684,19 +657,25 @@ describe('totals and todayPnl', () => {
 
 describe('refreshAssets', () => {
   it.each([
-    ['a backend failure shows its msg', new fake.ApiException(-1, '网络超时，请检查后端地址')],
-    ['another error shows its message', new TypeError('Asset.token must be a JSON object')],
-    ['an error without a message still has a text', new Error('')],
-  ])('%s and keeps the old balances', async (_label, failure) => {
+    ['a backend failure shows its msg', failed(5001, '节点暂时不可用'), '节点暂时不可用'],
+    [
+      'a time-out shows the transport text',
+      new HttpTimeoutError('connect', 10000),
+      '网络超时，请检查后端地址',
+    ],
+    [
+      'an answer of the wrong shape shows what is wrong',
+      ok({ list: [{ balance: '1' }] }),
+      'Asset.token must be a JSON object, got nothing (missing)',
+    ],
+  ] as const)('%s and keeps the old balances', async (_label, failure, text) => {
     const store = await setUp(THREE, THREE_SECRETS);
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 10, 0)));
     await store.refreshAssets();
-    expectPost(BALANCE, () => Promise.reject(failure));
+    http.expect(BALANCE, failure);
     await store.refreshAssets();
     expect(store.assets.map((a) => a.token.id)).toEqual([1]);
-    expect(store.error).toBe(
-      failure instanceof fake.ApiException ? failure.msg : failure.message || 'Error',
-    );
+    expect(store.error).toBe(text);
     expect(store.loading).toBe(false);
 
     expectPost(BALANCE, () => balanceAnswer(assetJson(2, 10, 0)));
@@ -741,7 +720,7 @@ describe('refreshAssets', () => {
     const switching = store.switchChain(1);
     await settle();
 
-    on56.reject(new fake.ApiException(500, '旧链失败'));
+    on56.reject(failed(500, '旧链失败'));
     await running;
     expect(store.error).toBeNull();
     expect(store.loading).toBe(true);
@@ -835,13 +814,13 @@ describe('start-up', () => {
   ])('asks for balances first with $case, the chain list behind them when old', async (c) => {
     const at = c.fetchedAt;
     const store = await setUp(at === null ? WALLET : { ...WALLET, chains_cache_at: at() });
-    fake.calls.length = 0;
+    http.calls.length = 0;
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0)));
     if (c.refreshed)
       expectPost(CHAINS, () => ({ list: [chainJson(56), chainJson(1), chainJson(10)] }));
     // Start-up and the assets home both ask: one load.
     await Promise.all([store.loadOnStart(), store.loadOnStart()]);
-    expect(fake.calls.map((x) => x.path)).toEqual(c.refreshed ? [BALANCE, CHAINS] : [BALANCE]);
+    expect(calls().map((x) => x.path)).toEqual(c.refreshed ? [BALANCE, CHAINS] : [BALANCE]);
     expect(store.assets).toHaveLength(1);
     expect(store.chains).toHaveLength(c.refreshed ? 3 : 2);
     if (c.refreshed) expect(prefs.snapshot()['chains_cache_at']).toBeGreaterThan(Date.now() - 5000);
@@ -849,12 +828,12 @@ describe('start-up', () => {
 
   it('loads the balances again when the refreshed chain list drops the current chain', async () => {
     const store = await setUp({ ...WALLET, current_chain: 1 });
-    fake.calls.length = 0;
+    http.calls.length = 0;
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, 1)));
     expectPost(CHAINS, () => ({ list: [chainJson(56)] }));
     expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0)));
     await store.loadOnStart();
-    expect(fake.calls.map((x) => [x.path, (x.body as { chain_id?: number })?.chain_id])).toEqual([
+    expect(calls().map((x) => [x.path, x.body['chain_id']])).toEqual([
       [BALANCE, 1],
       [CHAINS, undefined],
       [BALANCE, 56],
@@ -866,7 +845,7 @@ describe('start-up', () => {
   it('keeps the cached chain list when its refresh fails', async () => {
     const store = await setUp(WALLET);
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0)));
-    expectPost(CHAINS, () => Promise.reject(new fake.ApiException(-1, '无法连接服务器')));
+    http.expect(CHAINS, failed(-1, '无法连接服务器'));
     await store.loadOnStart();
     expect(store.chains).toHaveLength(2);
     expect(store.error).toBeNull();

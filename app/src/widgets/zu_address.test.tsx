@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZuTokens } from '../app/theme';
 import { Storage } from '../core/storage';
-import { MemoryPreferences, MemorySecureStore } from '../core/storage_memory';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 import { Asset, DApp, Token } from '../models/models';
 import { nav } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuActionSheet, ZuBottomSheet, ZuDialog, ZuToast, zuErrorText } from './zu_feedback';
-import { renderScreen } from './zu_test_harness';
+import { renderScreen } from '../../test/render_screen';
 
 beforeEach(() => {
   nav.animationMs = 0;
@@ -11,7 +11,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  nav.resetForTests();
 });
 
 /** Runs `open` inside act and hands back its pending result. */

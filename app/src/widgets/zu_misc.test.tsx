@@ -1,14 +1,10 @@
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nav } from '../nav/navigator';
 import { ZuAppBar, ZuEmpty, ZuSegmented, ZuTabBar } from './zu_misc';
-import { renderScreen } from './zu_test_harness';
-
-afterEach(() => {
-  nav.resetForTests();
-});
+import { renderScreen } from '../../test/render_screen';
 
 describe.each([
   ['ZuTabBar', ZuTabBar],

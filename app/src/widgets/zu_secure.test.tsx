@@ -4,10 +4,9 @@ import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecureScreen } from '../core/secure_screen';
 import { setHostHandler } from '../host/channels';
-import { nav } from '../nav/navigator';
 import { useTextController } from './zu_input';
 import { askPassword, ZuPasswordDialog, ZuPasswordField, ZuSecure } from './zu_secure';
-import { renderScreen } from './zu_test_harness';
+import { renderScreen } from '../../test/render_screen';
 
 let sent: string[];
 
@@ -20,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setHostHandler('zu/secure_screen', null);
-  nav.resetForTests();
 });
 
 describe('ZuSecure', () => {

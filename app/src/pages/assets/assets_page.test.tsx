@@ -1,13 +1,13 @@
 // The home tab against the real stores and the real backend client over a fake HTTP transport:
-// every request must be one the test announced, anything else fails the test.
+// every request must be one the test announced (the shared strict fake), anything else fails.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/api';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
-import { MemoryPreferences, MemorySecureStore } from '../../core/storage_memory';
-import { HttpConnectionError, type HttpClient, type HttpResponse } from '../../host/http';
+import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
+import { HttpConnectionError, type HttpResponse } from '../../host/http';
+import { failed, installFakeHttp, ok, type FakeHttp } from '../../../test/fake_http';
 import { Chain } from '../../models/models';
 import { nav } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/navigator_view';
@@ -27,58 +27,6 @@ vi.mock('../transfer/scan_page', () => ({
 
 const BALANCE = '/api/v1/wallet/balance';
 const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
-
-type Answer = HttpResponse | Error;
-
-class FakeBackend implements HttpClient {
-  private readonly expected: { path: string; answer: () => Promise<Answer> }[] = [];
-  readonly unexpected: string[] = [];
-  readonly calls: { path: string; body: unknown }[] = [];
-
-  expect(path: string, answer: Answer | (() => Promise<Answer>)): void {
-    this.expected.push({
-      path,
-      answer: typeof answer === 'function' ? answer : async () => answer,
-    });
-  }
-
-  /** A request whose answer the test gives later. */
-  deferred(path: string): (answer: Answer) => void {
-    let give: (a: Answer) => void = () => undefined;
-    const promise = new Promise<Answer>((resolve) => {
-      give = resolve;
-    });
-    this.expect(path, () => promise);
-    return (a) => give(a);
-  }
-
-  get pending(): number {
-    return this.expected.length;
-  }
-
-  async postJson(url: string, body: unknown): Promise<HttpResponse> {
-    const path = url.slice('http://backend.test'.length);
-    this.calls.push({ path, body });
-    const at = this.expected.findIndex((e) => e.path === path);
-    const entry = this.expected[at];
-    if (entry === undefined) {
-      this.unexpected.push(path);
-      throw new Error(`unexpected request ${path}`);
-    }
-    this.expected.splice(at, 1);
-    const answer = await entry.answer();
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
-
-function ok(data: unknown): HttpResponse {
-  return { status: 200, contentType: 'application/json', body: { code: 0, msg: 'ok', data } };
-}
-
-function failed(code: number, msg: string): HttpResponse {
-  return { status: 200, contentType: 'application/json', body: { code, msg } };
-}
 
 type AssetSpec = {
   id: number;
@@ -121,7 +69,7 @@ const bnb = new Chain({
   icon: '/static/chains/bsc.png',
 });
 
-let backend: FakeBackend;
+let backend: FakeHttp;
 let prefs: MemoryPreferences;
 
 async function setUp({
@@ -149,8 +97,7 @@ async function setUp({
   }
   prefs = new MemoryPreferences(initial);
   await Storage.init({ preferences: prefs, secure: new MemorySecureStore({ device_token: 't' }) });
-  backend = new FakeBackend();
-  Api.setHttpClient(backend);
+  backend = installFakeHttp();
   const store = new WalletStore();
   await store.init();
   const settingsStore = new SettingsStore();
@@ -201,11 +148,6 @@ function pull(dy: number): void {
 
 beforeEach(() => {
   scanned.queue.length = 0;
-});
-
-afterEach(() => {
-  expect(backend.unexpected, 'requests nobody announced').toEqual([]);
-  nav.resetForTests();
 });
 
 describe('AssetsPage start-up and body states', () => {
@@ -501,7 +443,7 @@ describe('the wallet card', () => {
       ),
       { syncHistory: false },
     );
-    backend = new FakeBackend();
+    backend = installFakeHttp();
     render(<NavigatorView />);
     expect(screen.getByTestId('assets-pnl').textContent).toBe('今日盈亏  -$12.50(-3.20%)');
     expect(screen.getByRole('button', { name: '钱包详情' })).toBeDisabled();

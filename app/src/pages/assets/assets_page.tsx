@@ -23,6 +23,7 @@ import type { Asset } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
+import { goTab } from '../../state/main_tab_store';
 import type { Pnl } from '../../state/wallet_store';
 import { ZuAvatar, ZuCopyable, ZuTokenRow } from '../../widgets/zu_address';
 import { ZuIconButton } from '../../widgets/zu_button';
@@ -31,7 +32,6 @@ import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
-import { MainPage } from '../main/main_page';
 import { showAddWallet } from '../onboarding/add_wallet';
 import { ScanPage } from '../transfer/scan_page';
 import { openReceivePage, openSendPage, pickToken } from '../transfer/transfer_routes';
@@ -362,7 +362,7 @@ export function AssetsPage() {
           <ZuActionTile
             icon={exchangeSvg}
             label="闪兑"
-            onTap={() => MainPage.goTab(ctx, 2)}
+            onTap={() => goTab(2)}
             background={ZuTokens.color.inputFill}
           />
           <ZuActionTile

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
-import { renderScreen } from '../../widgets/zu_test_harness';
+import { renderScreen } from '../../../test/render_screen';
 import { DAppBrowserPage } from './dapp_browser_page';
 import { DAppBrowserView, _ProgressStrip } from './dapp_browser_view';
 import { PROGRESS_TICK_MS, nextProgressEstimate } from './load_progress';
 
 afterEach(() => {
-  nav.resetForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,11 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
 import type { WalletStore } from '../../state/wallet_store';
-import { renderScreen } from '../../widgets/zu_test_harness';
-import { installMemoryStores } from '../onboarding/onboarding_test_harness';
+import { renderScreen } from '../../../test/render_screen';
+import { answerBackgroundLoads, installMemoryStores } from '../../../test/stores';
+import { goTab } from '../../state/main_tab_store';
 import { MainPage } from './main_page';
 import { RootPage } from './root_page';
 
@@ -31,12 +32,6 @@ function FakeTab({ name }: { name: string }) {
   );
 }
 
-// Balances load in the background once a wallet exists; there is no backend in these tests.
-vi.mock('../../core/api', () => ({
-  Api: { post: () => Promise.reject(new Error('no backend in this test')) },
-  ApiException: class ApiException extends Error {},
-}));
-
 const MNEMONIC =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PASSWORD = 'password-1';
@@ -45,12 +40,10 @@ let wallet: WalletStore;
 
 beforeEach(async () => {
   built.length = 0;
-  ({ wallet } = await installMemoryStores());
+  const stores = await installMemoryStores();
+  wallet = stores.wallet;
+  answerBackgroundLoads(stores.http);
   await wallet.setPassword(PASSWORD);
-});
-
-afterEach(() => {
-  nav.resetForTests();
 });
 
 function bar(): HTMLElement {
@@ -100,7 +93,7 @@ describe('MainPage', () => {
     expect(nav.stack).toHaveLength(4);
     const top = nav.top();
     if (!top) throw new Error('no top route');
-    act(() => MainPage.goTab(top, 2));
+    act(() => goTab(2));
     await waitFor(() => expect(nav.stack).toHaveLength(1));
     expect(selectedTab()).toBe('交易');
     expect(await screen.findByRole('button', { name: '交易 0' })).toBeVisible();
@@ -133,7 +126,7 @@ describe('RootPage', () => {
     pushPages(2);
     const top = nav.top();
     if (!top) throw new Error('no top route');
-    act(() => MainPage.goTab(top, 3));
+    act(() => goTab(3));
     await waitFor(() => expect(nav.stack).toHaveLength(1));
     expect(screen.getByRole('button', { name: '我没有钱包' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '主导航' })).toBeNull();

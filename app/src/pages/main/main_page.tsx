@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
@@ -7,7 +7,8 @@ import trendingSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw'
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import walletFillSvg from '@material-symbols/svg-400/outlined/wallet-fill.svg?raw';
 import { lazyPage } from '../../nav/lazy_page';
-import { nav, type ScreenContext } from '../../nav/navigator';
+import { mainTab } from '../../state/main_tab_store';
+import { useStoreValue } from '../../state/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
 import './main_page.css';
@@ -36,22 +37,10 @@ const tabs: readonly TabSpec[] = [
   { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: () => <MePage /> },
 ];
 
-/** The app-wide handle of the one main screen, through which `goTab` selects a tab. */
-let mainPageGo: ((index: number) => void) | null = null;
-
 function MainPageView() {
-  const [index, setIndex] = useState(0);
+  const index = useStoreValue(mainTab, (t) => t.index);
 
-  const _go = (next: number): void => {
-    setIndex(next);
-  };
-
-  useEffect(() => {
-    mainPageGo = _go;
-    return () => {
-      if (mainPageGo === _go) mainPageGo = null;
-    };
-  });
+  useEffect(() => mainTab.show(), []);
 
   return (
     <div className="zu-main">
@@ -80,7 +69,7 @@ function MainPageView() {
               type="button"
               className={selected ? 'zu-main-item zu-selected' : 'zu-main-item'}
               aria-current={selected ? 'page' : undefined}
-              onClick={() => _go(i)}
+              onClick={() => mainTab.select(i)}
             >
               <ZuIcon svg={selected ? tab.selectedIcon : tab.icon} size={22} />
               <span className="zu-main-label">{tab.label}</span>
@@ -93,14 +82,8 @@ function MainPageView() {
 }
 
 export const MainPage = {
-  /** The main screen, bearing the app-wide key. */
+  /** The main screen, bearing the app-wide key; `goTab` in the tab store selects its tab. */
   create(): ReactNode {
     return <MainPageView key="zu-main-page" />;
-  },
-
-  /** Closes every screen above the root and, when the main screen is there, selects a tab. */
-  goTab(_ctx: ScreenContext, index: number): void {
-    nav.popUntilFirst();
-    mainPageGo?.(index);
   },
 };

@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Storage } from '../../core/storage';
-import { nav } from '../../nav/navigator';
 import { AddressBookPage } from './address_book_page';
 import { renderRoot, setUpStores, type MeFixture } from './me_test_harness';
 
@@ -28,10 +27,6 @@ async function add(name: string, address: string, memo = ''): Promise<void> {
   if (memo !== '') await user.type(within(sheet).getByLabelText('备注（可选）'), memo);
   fireEvent.click(within(sheet).getByRole('button', { name: '保存' }));
 }
-
-afterEach(() => {
-  nav.resetForTests();
-});
 
 describe('the address book', () => {
   it('refuses a blank name and a bad address with the sheet kept open and the texts kept', async () => {

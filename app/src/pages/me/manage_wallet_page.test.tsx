@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../core/wallet_crypto';
-import { nav } from '../../nav/navigator';
 import { ManageWalletPage, WalletDetailPage } from './manage_wallet_page';
 import { ok, renderRoot, setUpStores, type MeFixture } from './me_test_harness';
 
@@ -49,7 +48,6 @@ function detailOf(id: string) {
 
 afterEach(() => {
   expect(fx.backend.unexpected).toEqual([]);
-  nav.resetForTests();
 });
 
 describe('the wallet list', () => {

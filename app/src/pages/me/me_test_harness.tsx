@@ -2,10 +2,9 @@
 // transport that fails on any request the test did not announce.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Api } from '../../core/api';
 import { Storage } from '../../core/storage';
-import { MemoryPreferences, MemorySecureStore } from '../../core/storage_memory';
-import type { HttpClient, HttpResponse } from '../../host/http';
+import { failed, installFakeHttp, ok, type FakeHttp } from '../../../test/fake_http';
+import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
 import { Chain } from '../../models/models';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/navigator_view';
@@ -15,58 +14,8 @@ import { WalletStore } from '../../state/wallet_store';
 import { ZuToastArea } from '../../widgets/zu_feedback';
 
 export const BASE = 'http://backend.test';
-
-type Answer = HttpResponse | Error;
-
-export class FakeBackend implements HttpClient {
-  private readonly expected: { path: string; answer: () => Promise<Answer> }[] = [];
-  readonly unexpected: string[] = [];
-  readonly calls: { path: string; body: Record<string, unknown> }[] = [];
-
-  expect(path: string, answer: Answer | (() => Promise<Answer>)): void {
-    this.expected.push({
-      path,
-      answer: typeof answer === 'function' ? answer : async () => answer,
-    });
-  }
-
-  /** A request whose answer the test gives later. */
-  deferred(path: string): (answer: Answer) => void {
-    let give: (a: Answer) => void = () => undefined;
-    const promise = new Promise<Answer>((resolve) => {
-      give = resolve;
-    });
-    this.expect(path, () => promise);
-    return (a) => give(a);
-  }
-
-  get pending(): number {
-    return this.expected.length;
-  }
-
-  async postJson(url: string, body: unknown): Promise<HttpResponse> {
-    const path = url.slice(BASE.length);
-    this.calls.push({ path, body: body as Record<string, unknown> });
-    const at = this.expected.findIndex((e) => e.path === path);
-    const entry = this.expected[at];
-    if (entry === undefined) {
-      this.unexpected.push(path);
-      throw new Error(`unexpected request ${path}`);
-    }
-    this.expected.splice(at, 1);
-    const answer = await entry.answer();
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
-
-export function ok(data: unknown): HttpResponse {
-  return { status: 200, contentType: 'application/json', body: { code: 0, msg: 'ok', data } };
-}
-
-export function failed(code: number, msg: string): HttpResponse {
-  return { status: 200, contentType: 'application/json', body: { code, msg } };
-}
+/** The answers of the shared fake transport, for the tests that use this set-up. */
+export { failed, ok };
 
 export const devChain = new Chain({
   chain_id: 56,
@@ -86,7 +35,7 @@ export interface StoredWalletSpec {
 }
 
 export interface MeFixture {
-  backend: FakeBackend;
+  backend: FakeHttp;
   store: WalletStore;
   settings: SettingsStore;
   prefs: MemoryPreferences;
@@ -120,8 +69,7 @@ export async function setUpStores({
   const preferences = new MemoryPreferences(initial);
   const secureStore = new MemorySecureStore({ device_token: 't', ...secure });
   await Storage.init({ preferences, secure: secureStore });
-  const backend = new FakeBackend();
-  Api.setHttpClient(backend);
+  const backend = installFakeHttp();
   const store = new WalletStore();
   await store.init();
   const settings = new SettingsStore();

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WalletCrypto } from '../../core/wallet_crypto';
-import { nav } from '../../nav/navigator';
 import { WalletStoreError } from '../../state/wallet_store';
 import { renderRoot, setUpStores, type MeFixture } from './me_test_harness';
 import { ChangePasswordPage, SecurityPage, changePasswordProblem } from './security_page';
@@ -43,7 +42,6 @@ async function fill(current: string, next: string, repeat: string): Promise<void
 
 afterEach(() => {
   vi.restoreAllMocks();
-  nav.resetForTests();
 });
 
 describe('the change of password', () => {

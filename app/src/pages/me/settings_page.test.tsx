@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Storage } from '../../core/storage';
-import { nav } from '../../nav/navigator';
 import { ok, renderRoot, setUpStores, type MeFixture } from './me_test_harness';
 import { SettingsPage } from './settings_page';
 
@@ -36,7 +35,6 @@ async function enterAddress(text: string | null): Promise<void> {
 
 afterEach(() => {
   expect(fx.backend.unexpected).toEqual([]);
-  nav.resetForTests();
 });
 
 describe('the backend address', () => {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Chain, Contact } from '../../models/models';
-import { nav } from '../../nav/navigator';
 import { HISTORY_POLL_MS, TxHistoryList } from './tx_history_page';
 import { failed, ok, renderRoot, setUpStores, type MeFixture } from './me_test_harness';
 
@@ -82,7 +81,6 @@ function rowLabels(sheet: HTMLElement): string[] {
 afterEach(() => {
   vi.useRealTimers();
   expect(fx.backend.unexpected).toEqual([]);
-  nav.resetForTests();
 });
 
 describe('TxHistoryList paging', () => {

@@ -1,19 +1,16 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/navigator_view';
-import { renderScreen } from '../../widgets/zu_test_harness';
-import { showAddWallet, ZuAgreement } from './add_wallet';
-import { installMemoryStores, opened, toastTexts } from './onboarding_test_harness';
+import { renderScreen, resetNavigator } from '../../../test/render_screen';
+import { showAddWallet } from './add_wallet';
+import { ZuAgreement } from './agreement';
+import { installMemoryStores, opened, toastTexts } from '../../../test/stores';
 
 beforeEach(async () => {
   const { wallet } = await installMemoryStores();
   await wallet.setPassword('password-1');
-});
-
-afterEach(() => {
-  nav.resetForTests();
 });
 
 describe('ZuAgreement.check', () => {
@@ -95,7 +92,7 @@ describe('showAddWallet', () => {
       await userEvent.setup().click(within(dialog).getByRole('button', { name: '确认' }));
       expect(await screen.findByRole('heading', { name: heading }), item).toBeInTheDocument();
       unmount();
-      nav.resetForTests();
+      resetNavigator();
     }
   });
 

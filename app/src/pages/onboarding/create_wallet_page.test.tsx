@@ -6,20 +6,14 @@ import { WalletCrypto } from '../../core/wallet_crypto';
 import { setHostHandler } from '../../host/channels';
 import { nav } from '../../nav/navigator';
 import type { WalletStore } from '../../state/wallet_store';
-import { renderScreen } from '../../widgets/zu_test_harness';
+import { renderScreen } from '../../../test/render_screen';
 import {
   BackupMnemonicPage,
   CreateWalletPage,
   VerifyMnemonicPage,
   type BackupInputs,
 } from './create_wallet_page';
-import { installMemoryStores, toastTexts } from './onboarding_test_harness';
-
-// Balances load in the background after a wallet is added; there is no backend in these tests.
-vi.mock('../../core/api', () => ({
-  Api: { post: () => Promise.reject(new Error('no backend in this test')) },
-  ApiException: class ApiException extends Error {},
-}));
+import { answerBackgroundLoads, installMemoryStores, toastTexts } from '../../../test/stores';
 
 /** A standard test mnemonic whose twelve words all differ. */
 const DISTINCT = 'ozone drill grab fiber curtain grace pudding thank cruise elder eight picnic';
@@ -31,13 +25,14 @@ const PASSWORD = 'password-1';
 let wallet: WalletStore;
 
 beforeEach(async () => {
-  ({ wallet } = await installMemoryStores());
+  const stores = await installMemoryStores();
+  wallet = stores.wallet;
+  answerBackgroundLoads(stores.http);
   await wallet.setPassword(PASSWORD);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  nav.resetForTests();
 });
 
 function open(page: (inputs: BackupInputs) => React.ReactNode, inputs: BackupInputs): void {

@@ -22,7 +22,7 @@ import {
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSecure } from '../../widgets/zu_secure';
-import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
+import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './create_wallet_page.css';
 import { startCreateWallet } from './wallet_flows';
 import './onboarding.css';

@@ -1,28 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Storage } from '../../core/storage';
-import { MemoryPreferences, MemorySecureStore } from '../../core/storage_memory';
+import type { MemorySecureStore } from '../../../test/storage_memory';
 import { Clipboard } from '../../host/clipboard';
 import { nav, type ScreenContext } from '../../nav/navigator';
-import { AppStores } from '../../state/app_stores';
-import { SettingsStore } from '../../state/settings_store';
-import { WalletStore } from '../../state/wallet_store';
-import { renderScreen } from '../../widgets/zu_test_harness';
+import type { WalletStore } from '../../state/wallet_store';
+import type { FakeHttp } from '../../../test/fake_http';
+import { renderScreen } from '../../../test/render_screen';
+import { answerBackgroundLoads, installMemoryStores } from '../../../test/stores';
 import { ScanPage } from '../transfer/scan_page';
 import { ImportWalletPage } from './import_wallet_page';
-
-// The balance refresh that follows an import has no backend here; it fails quietly in the store.
-vi.mock('../../core/api', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../core/api')>();
-  return {
-    ...real,
-    Api: {
-      post: async () => {
-        throw new Error('no backend in this test');
-      },
-    },
-  };
-});
 
 const camera = vi.hoisted(() => ({ onDetect: null as ((texts: string[]) => void) | null }));
 
@@ -85,9 +71,9 @@ function toastTexts(): string[] {
   return screen.queryAllByTestId('zu-toast').map((t) => t.textContent ?? '');
 }
 
-/** What the secure store holds besides the password check: one entry per stored secret. */
+/** What the secure store holds besides the password check and the device token. */
 function storedSecrets(): string[] {
-  return secure.keys().filter((k) => k !== 'pwd_check');
+  return secure.keys().filter((k) => k !== 'pwd_check' && k !== 'device_token');
 }
 
 describe('ImportWalletPage', () => {
@@ -95,19 +81,14 @@ describe('ImportWalletPage', () => {
   beforeAll(() => ScanPage.preload());
 
   beforeEach(async () => {
-    secure = new MemorySecureStore();
-    await Storage.init({ preferences: new MemoryPreferences(), secure });
-    store = new WalletStore();
-    await store.init();
-    const settings = new SettingsStore();
-    settings.init();
-    AppStores.install({ wallet: store, settings });
+    let http: FakeHttp;
+    ({ secure, wallet: store, http } = await installMemoryStores());
+    answerBackgroundLoads(http);
     await store.setPassword(PASSWORD);
   });
 
   afterEach(() => {
     vi.restoreAllMocks();
-    nav.resetForTests();
   });
 
   it.each([

@@ -17,7 +17,7 @@ import {
 import { ZuAppBar, ZuScaffold, ZuSegmented } from '../../widgets/zu_misc';
 import { ZuSecure } from '../../widgets/zu_secure';
 import { ScanPage } from '../transfer/scan_page';
-import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
+import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './import_wallet_page.css';
 import { startImportWallet } from './wallet_flows';
 import './onboarding.css';

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemorySecureStore } from '../../core/storage_memory';
+import type { MemorySecureStore } from '../../../test/storage_memory';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import type { WalletStore } from '../../state/wallet_store';
-import { renderScreen } from '../../widgets/zu_test_harness';
-import { installMemoryStores, opened, toastTexts } from './onboarding_test_harness';
+import { renderScreen } from '../../../test/render_screen';
+import { installMemoryStores, opened, toastTexts } from '../../../test/stores';
 import { SetPasswordPage } from './set_password_page';
 
 let secure: MemorySecureStore;
@@ -16,7 +16,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  nav.resetForTests();
   vi.restoreAllMocks();
 });
 

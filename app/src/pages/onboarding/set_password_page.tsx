@@ -5,7 +5,7 @@ import { ZuToast } from '../../widgets/zu_feedback';
 import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuPasswordField } from '../../widgets/zu_secure';
-import { ZuAgreement, ZuAgreementFooter } from './add_wallet';
+import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import { obtainWalletPassword } from './wallet_flows';
 import './onboarding.css';
 

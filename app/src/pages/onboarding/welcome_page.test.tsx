@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../nav/navigator';
-import { renderScreen } from '../../widgets/zu_test_harness';
-import { installMemoryStores } from './onboarding_test_harness';
+import { renderScreen } from '../../../test/render_screen';
+import { installMemoryStores } from '../../../test/stores';
 import { SLIDE_INTERVAL_MS, WelcomePage } from './welcome_page';
 
 beforeEach(async () => {
@@ -12,7 +11,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  nav.resetForTests();
 });
 
 /** Index of the dot drawn as current; exactly one is. */

@@ -4,14 +4,8 @@ import { Asset, TxRecord } from '../../models/models';
 import { nav } from '../../nav/navigator';
 import { PickAddressSheet, recentRecipients } from './pick_address_sheet';
 import { matchingAssets, SelectTokenSheet } from './select_token_sheet';
-import {
-  ADDRESS,
-  assetJson,
-  ok,
-  renderRoot,
-  setUpStack,
-  type FakeBackend,
-} from './transfer_test_support';
+import { ADDRESS, assetJson, ok, renderRoot, setUpStack } from './transfer_test_support';
+import type { FakeHttp } from '../../../test/fake_http';
 
 const A = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const B = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
@@ -20,11 +14,10 @@ function tx(from: string, to: string): Record<string, unknown> {
   return { chain_id: 56, hash: `0x${Math.random().toString(16).slice(2)}`, from, to, token_id: 1 };
 }
 
-let backend: FakeBackend | null = null;
+let backend: FakeHttp | null = null;
 
 afterEach(() => {
   expect(backend?.unexpected ?? [], 'requests nobody announced').toEqual([]);
-  nav.resetForTests();
 });
 
 describe('recent recipients', () => {

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaymentUri } from '../../core/payment_uri';
 import { setHostHandler } from '../../host/channels';
 import { webShareHandler } from '../../host/share';
-import { nav } from '../../nav/navigator';
 import { ReceivePage, receiveLink, shareText } from './receive_page';
 import { ADDRESS, renderRoot, setUpStack } from './transfer_test_support';
 
@@ -11,7 +10,6 @@ import { ADDRESS, renderRoot, setUpStack } from './transfer_test_support';
 vi.mock('qrcode', () => ({ default: { toCanvas: async () => undefined } }));
 
 afterEach(() => {
-  nav.resetForTests();
   setHostHandler('zu/share', null);
   vi.unstubAllGlobals();
 });

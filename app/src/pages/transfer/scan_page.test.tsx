@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
-import { renderScreen } from '../../widgets/zu_test_harness';
+import { renderScreen } from '../../../test/render_screen';
 import { ScanPage } from './scan_page';
 
 const camera = vi.hoisted(() => ({
@@ -56,7 +56,6 @@ describe('ScanPage', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    nav.resetForTests();
   });
 
   it('returns only the first non-empty text and ignores every later detection', async () => {

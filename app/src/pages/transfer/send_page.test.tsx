@@ -104,7 +104,6 @@ async function until(check: () => void, ms = 5000): Promise<void> {
 
 function openSend(asset = native, props: { address?: string; amount?: string } = {}): void {
   cleanup();
-  nav.resetForTests();
   nav.animationMs = 0;
   const root = nav.setRoot(() => null, { syncHistory: false });
   render(
@@ -183,7 +182,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   expect(backend.unexpected, 'requests nobody announced').toEqual([]);
-  nav.resetForTests();
   vi.useRealTimers();
 });
 
@@ -334,7 +332,6 @@ describe('SendPage 全部 and the balance check', () => {
     openSend(long, { address: RECIPIENT });
     act(() => fireEvent.click(screen.getByTestId('send-fill-all')));
     expect(screen.getByTestId('send-amount')).toHaveValue('12.12345678');
-    nav.resetForTests();
 
     // 1.000000000000000001 and ...002 are the same double; the check still tells them apart.
     openSend(tiny, { address: RECIPIENT, amount: '1.000000000000000002' });
@@ -364,7 +361,6 @@ describe('SendPage scan', () => {
     expect(screen.getByTestId('send-address')).toHaveValue(RECIPIENT);
     expect(screen.getByTestId('send-amount')).toHaveValue('1.5');
     await advance(600);
-    nav.resetForTests();
 
     openSend(usdt);
     scanned.queue.push(link, 'hello');
@@ -470,7 +466,6 @@ describe('SendPage confirm and send', () => {
       },
     ];
     for (const c of cases) {
-      nav.resetForTests();
       openSend(c.asset, { address: RECIPIENT, amount: c.amount });
       expectPrepare(c.asset.token.address, c.asset.token.decimals, c.spec);
       await advance(600);

@@ -26,7 +26,7 @@ import {
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword } from '../../widgets/zu_secure';
 import { ZuSpinner } from '../../widgets/zu_spinner';
-import { MainPage } from '../main/main_page';
+import { goTab } from '../../state/main_tab_store';
 import { FeeChoice, FeeTier } from './fee_choice';
 import { FeeSheet, FeeTierCard, PaymentMethodCard } from './fee_sheet';
 import { PickAddressSheet } from './pick_address_sheet';
@@ -324,7 +324,7 @@ export class SendPageState extends ChangeNotifier {
       await showInsufficientFee(
         ctx,
         () => void openReceivePage(ctx),
-        () => MainPage.goTab(ctx, 2),
+        () => goTab(2),
         chain.symbol,
       );
       return;

@@ -2,11 +2,10 @@
 // transport that fails on every request the test did not announce.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Api } from '../../core/api';
 import { Storage } from '../../core/storage';
-import { MemoryPreferences, MemorySecureStore } from '../../core/storage_memory';
+import { failed, installFakeHttp, ok, type FakeHttp } from '../../../test/fake_http';
+import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
 import { WalletCrypto } from '../../core/wallet_crypto';
-import type { HttpClient, HttpResponse } from '../../host/http';
 import { Chain } from '../../models/models';
 import { nav } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/navigator_view';
@@ -16,66 +15,13 @@ import { WalletStore } from '../../state/wallet_store';
 import { ZuToastArea } from '../../widgets/zu_feedback';
 
 export const BASE = 'http://backend.test';
+export { failed, ok };
+/** The strict fake transport of the app's tests, under the name these tests use. */
+export type FakeBackend = FakeHttp;
 /** The first account of the "abandon … about" test mnemonic. */
 export const PRIVATE_KEY = '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
 export const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 export const PASSWORD = 'correct-horse-1';
-
-type Answer = HttpResponse | Error;
-type Responder = (body: Record<string, unknown>) => Answer | Promise<Answer>;
-
-export class FakeBackend implements HttpClient {
-  private readonly expected: { path: string; answer: Responder }[] = [];
-  readonly unexpected: string[] = [];
-  readonly calls: { path: string; body: Record<string, unknown> }[] = [];
-
-  /** Announces one request to `path` and its answer (or a function of the body giving it). */
-  expect(path: string, answer: Answer | Responder): void {
-    this.expected.push({ path, answer: typeof answer === 'function' ? answer : () => answer });
-  }
-
-  /** A request whose answer the test gives later. */
-  deferred(path: string): (answer: Answer) => void {
-    let give: (a: Answer) => void = () => undefined;
-    const promise = new Promise<Answer>((resolve) => {
-      give = resolve;
-    });
-    this.expect(path, () => promise);
-    return (a) => give(a);
-  }
-
-  get pending(): number {
-    return this.expected.length;
-  }
-
-  callsTo(path: string): Record<string, unknown>[] {
-    return this.calls.filter((c) => c.path === path).map((c) => c.body);
-  }
-
-  async postJson(url: string, body: unknown): Promise<HttpResponse> {
-    const path = url.slice(BASE.length);
-    const json = (body ?? {}) as Record<string, unknown>;
-    this.calls.push({ path, body: json });
-    const at = this.expected.findIndex((e) => e.path === path);
-    const entry = this.expected[at];
-    if (entry === undefined) {
-      this.unexpected.push(path);
-      throw new Error(`unexpected request ${path}`);
-    }
-    this.expected.splice(at, 1);
-    const answer = await entry.answer(json);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
-
-export function ok(data: unknown): HttpResponse {
-  return { status: 200, contentType: 'application/json', body: { code: 0, msg: 'ok', data } };
-}
-
-export function failed(code: number, msg: string): HttpResponse {
-  return { status: 200, contentType: 'application/json', body: { code, msg } };
-}
 
 export const USDT_ADDRESS = '0x55d398326f99059fF775485246999027B3197955';
 
@@ -127,7 +73,7 @@ export const bnb = new Chain({
 export interface Stack {
   store: WalletStore;
   settings: SettingsStore;
-  backend: FakeBackend;
+  backend: FakeHttp;
   secure: MemorySecureStore;
 }
 
@@ -163,8 +109,7 @@ export async function setUpStack({
     }),
     secure,
   });
-  const backend = new FakeBackend();
-  Api.setHttpClient(backend);
+  const backend = installFakeHttp();
   const store = new WalletStore();
   await store.init();
   const settings = new SettingsStore();

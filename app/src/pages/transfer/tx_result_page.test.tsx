@@ -35,7 +35,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   expect(backend.unexpected, 'requests nobody announced').toEqual([]);
-  nav.resetForTests();
   vi.useRealTimers();
 });
 

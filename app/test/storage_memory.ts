@@ -6,8 +6,8 @@ import {
   checkPreferenceValue,
   type PreferenceBackend,
   type PreferenceValue,
-} from '../host/preferences';
-import type { SecureStore } from '../host/secure_store';
+} from '../src/host/preferences';
+import type { SecureStore } from '../src/host/secure_store';
 
 export class MemoryPreferences implements PreferenceBackend {
   private readonly values: Map<string, PreferenceValue>;
