@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './build/shell_plugin';
 
 // ZU_OUT_DIR lets the e2e harness build a gallery-enabled copy beside the normal build.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   base: '/',
   build: {
     outDir: process.env.ZU_OUT_DIR ?? 'dist',

@@ -37,6 +37,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The app's service worker serves its shell from a cache, out of reach of page.route; only
+    // the journeys about starting without the network let it run (test.use).
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

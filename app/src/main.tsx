@@ -5,6 +5,7 @@ import { Api } from './core/api';
 import { Storage } from './core/storage';
 import { setHostHandler } from './host/channels';
 import { webShareHandler } from './host/share';
+import { registerServiceWorker } from './host/service_worker';
 import { nav } from './nav/navigator';
 import { NavigatorView } from './nav/navigator_view';
 import { RootPage } from './pages/main/root_page';
@@ -51,6 +52,10 @@ export async function main(container: HTMLElement): Promise<void> {
       Api.prefetchToken();
       void wallet.loadOnStart();
     }
+    // A start without the network shows the failed refresh; the balances follow once it is back.
+    window.addEventListener('online', () => {
+      if (wallet.current !== null && wallet.error !== null) void wallet.refreshAssets();
+    });
   } catch {
     // Stored data that cannot be read must not end in a blank page. Nothing is logged: the
     // failure may quote stored data.
@@ -70,6 +75,7 @@ export async function main(container: HTMLElement): Promise<void> {
       <ZuApp />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 const container = document.getElementById('root');

@@ -1,0 +1,49 @@
+// The app's service worker: it keeps the built app shell (the page, its scripts and styles, the
+// icons), so that a returning user starts without the network. It never looks at the backend:
+// nothing under /api/ is answered or kept here, so no answer that could hold anything private
+// is ever cached. A new build brings a new worker with a new shell; it takes over on the next
+// start, once every page of the old shell has closed.
+/* global self, caches, fetch, URL */
+const SHELL = self.__ZU_SHELL__;
+const CACHE = `zu-shell-${SHELL.version}`;
+// Paths of the server itself, never the app's page (as the server decides).
+const SERVER_PATHS = /^\/(api|static|explorer)(\/|$)/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL.files)));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('zu-shell-') && name !== CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      ),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || SERVER_PATHS.test(url.pathname)) return;
+  if (request.mode === 'navigate') {
+    // The app's own routes are one page; a path with a file extension is a file of its own.
+    if (/\.[A-Za-z0-9]+$/.test(url.pathname) && url.pathname !== '/index.html') return;
+    event.respondWith(fromShell('/index.html', request));
+    return;
+  }
+  event.respondWith(fromShell(url.pathname, request));
+});
+
+/** The shell's copy when it has one, else the network's answer (which is not kept). */
+async function fromShell(path, request) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(path);
+  return hit ?? fetch(request);
+}
