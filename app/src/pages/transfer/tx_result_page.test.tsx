@@ -2,7 +2,16 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
 import { TxResultPage } from './tx_result_page';
-import { assetJson, ok, renderRoot, setUpStack, type FakeBackend } from './transfer_test_support';
+import { Chain } from '../../models/models';
+import {
+  assetJson,
+  bnb,
+  ok,
+  renderRoot,
+  setUpStack,
+  type FakeBackend,
+  type Stack,
+} from './transfer_test_support';
 
 const DETAIL = '/api/v1/tx/detail';
 const BALANCE = '/api/v1/wallet/balance';
@@ -21,6 +30,7 @@ function detail(status?: number) {
 }
 
 let backend: FakeBackend;
+let stack: Stack;
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {
@@ -30,7 +40,8 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  backend = (await setUpStack()).backend;
+  stack = await setUpStack();
+  backend = stack.backend;
 });
 
 afterEach(() => {
@@ -75,7 +86,9 @@ describe('TxResultPage', () => {
   });
 
   it('takes any other non-zero status as final, shown as pending without a spinner', async () => {
+    stack.store.chains = [new Chain({ ...bnb.toJson(), explorer_url: '' })];
     show();
+    expect(screen.queryByText('在区块浏览器中查看')).toBeNull(); // no explorer: only "完成"
     backend.expect(DETAIL, detail(3));
     backend.expect(BALANCE, ok({ list: [] }));
     await advance(3000);
@@ -100,6 +113,8 @@ describe('TxResultPage', () => {
     await advance(3000);
     const titles = screen.getAllByTestId('tx-result-title').map((t) => t.textContent);
     expect(titles).toEqual(['转账失败', '转账失败']);
+    act(() => screen.getAllByTestId('tx-result-explorer')[1]!.click());
+    expect(nav.stack.at(-1)?.options.name).toBe('dapp-browser');
     act(() => screen.getAllByTestId('tx-result-done')[1]!.click());
     expect(nav.stack).toHaveLength(1);
   });

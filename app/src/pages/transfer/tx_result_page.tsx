@@ -10,10 +10,11 @@ import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
 import { ZuAddressText, ZuCopyable } from '../../widgets/zu_address';
-import { ZuButton } from '../../widgets/zu_button';
+import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
+import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import './tx_result_page.css';
 
 const POLL_MS = 3000;
@@ -45,7 +46,7 @@ export interface TxResultPageProps {
 /** A broadcast transfer, followed every 3 seconds until the chain has decided it. */
 export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageProps) {
   const ctx = useScreen();
-  useWalletStore();
+  const store = useWalletStore();
   const [status, setStatus] = useState(0);
 
   useEffect(() => {
@@ -72,6 +73,7 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
     };
   }, [ctx, chainId, hash]);
 
+  const explorer = store.chain?.explorer_url ?? '';
   const look = status === 1 ? LOOKS[1] : status === 2 ? LOOKS[2] : LOOKS.pending;
 
   return (
@@ -81,6 +83,14 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
       bodyPadding="24px 16px"
       footer={
         <div className="result-actions">
+          {explorer !== '' ? (
+            <ZuButton
+              label="在区块浏览器中查看"
+              type={ZuButtonType.secondary}
+              onTap={() => DAppBrowserPage.open(ctx, `${explorer}/tx/${hash}`, '区块浏览器')}
+              testId="tx-result-explorer"
+            />
+          ) : null}
           <ZuButton label="完成" onTap={() => nav.popUntilFirst()} testId="tx-result-done" />
         </div>
       }

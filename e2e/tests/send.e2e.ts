@@ -1,0 +1,420 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import jsQR from 'jsqr';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  createWalletClient,
+  erc20Abi,
+  http,
+  parseEther,
+  parseTransaction,
+  parseUnits,
+  type Address,
+  type Hex,
+} from 'viem';
+import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
+import {
+  TEST_MNEMONIC,
+  balanceOf,
+  devChain,
+  publicClient,
+  sendNative,
+  testAccount,
+  type DevChain,
+  type DevToken,
+} from '../support/dev_chain';
+import { writeQrY4m } from '../support/qr_y4m';
+import { SecretWatch } from '../support/secret_watch';
+
+// Sending and receiving on the real stack: the app prepares through the backend, signs in the
+// browser and the backend broadcasts to the dev chain, whose balances the journeys read with viem.
+
+const PASSWORD = 'zuzu-send-Passw0rd';
+const DEV_KEY = 'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+
+function tokenOf(chain: DevChain, symbol: string): DevToken {
+  const token = chain.tokens.find((t) => t.symbol === symbol);
+  if (!token) throw new Error(`the dev chain has no ${symbol}`);
+  return token;
+}
+
+function nativeOf(chain: DevChain): DevToken {
+  const token = chain.tokens.find((t) => t.address === '');
+  if (!token) throw new Error('the dev chain has no native coin');
+  return token;
+}
+
+/** Sends `units` of a demo token from the first test account and waits until it is mined. */
+async function sendToken(
+  chain: DevChain,
+  token: DevToken,
+  to: Address,
+  units: bigint,
+): Promise<void> {
+  const wallet = createWalletClient({
+    account: mnemonicToAccount(TEST_MNEMONIC),
+    chain: {
+      id: chain.chainId,
+      name: chain.name,
+      nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+      rpcUrls: { default: { http: [chain.rpcUrl] } },
+    },
+    transport: http(chain.rpcUrl),
+  });
+  const hash = await wallet.writeContract({
+    address: token.address as Address,
+    abi: erc20Abi,
+    functionName: 'transfer',
+    args: [to, units],
+  });
+  await publicClient(chain).waitForTransactionReceipt({ hash, pollingInterval: 100 });
+}
+
+/** The toast showing now (not one leaving). */
+function toast(page: Page, text: string) {
+  return page.locator('[data-testid="zu-toast"]:not([aria-hidden])', { hasText: text });
+}
+
+async function firstPassword(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '我有钱包' }).click();
+  await page.getByLabel('设置密码').fill(PASSWORD);
+  await page.getByLabel('确认密码').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '确定创建' }).click();
+  await expect(page.getByRole('heading', { name: '导入钱包' })).toBeVisible();
+}
+
+/** A first start that imports a wallet by mnemonic or private key. */
+async function importWallet(
+  page: Page,
+  secret: { mnemonic?: string; key?: string },
+): Promise<void> {
+  await firstPassword(page);
+  await fillAndImport(page, secret);
+}
+
+async function fillAndImport(
+  page: Page,
+  secret: { mnemonic?: string; key?: string },
+): Promise<void> {
+  if (secret.key !== undefined) {
+    await page.getByRole('tab', { name: '私钥' }).click();
+    await page.getByTestId('import-secret').fill(secret.key);
+  } else {
+    await page.getByTestId('import-secret').fill(secret.mnemonic ?? '');
+  }
+  await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
+  await page.getByRole('button', { name: '导入钱包' }).click();
+  await expect(page.getByTestId('assets-card')).toBeVisible();
+}
+
+/** "转账" on the home, then the token in the picker: the send page for it. */
+async function openSend(page: Page, token: DevToken): Promise<void> {
+  await expect(page.getByTestId(`asset-${token.id}`)).toBeVisible();
+  await page.getByRole('button', { name: '转账', exact: true }).click();
+  await page.getByTestId(`select-token-${token.id}`).click();
+  await expect(page.getByTestId('send-page')).toBeVisible();
+}
+
+/** Types recipient and amount and waits until the fee has been prepared. */
+async function fillTransfer(page: Page, to: string, amount: string): Promise<void> {
+  await page.getByTestId('send-address').fill(to);
+  await page.getByTestId('send-amount').fill(amount);
+  await expect(page.getByTestId('send-fee-card')).toBeVisible();
+}
+
+async function enterPassword(page: Page, password: string): Promise<void> {
+  const dialog = page.locator('.zu-password-dialog');
+  await dialog.getByLabel('请输入钱包密码').fill(password);
+  await dialog.getByRole('button', { name: '确认' }).click();
+}
+
+/** Every request the app posts to a path, as its parsed body. */
+function recordPosts(page: Page, pathName: string): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = [];
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === pathName) {
+      seen.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+    }
+  });
+  return seen;
+}
+
+/** Every prepared gas price the backend answered, in wei. */
+function recordPreparedGasPrices(page: Page): bigint[] {
+  const prices: bigint[] = [];
+  page.on('response', async (res) => {
+    if (new URL(res.url()).pathname !== '/api/v1/tx/prepare') return;
+    const body = (await res.json().catch(() => null)) as { data?: { gas_price?: string } } | null;
+    const price = body?.data?.gas_price;
+    if (typeof price === 'string')
+      prices.push(BigInt(price.startsWith('0x') ? price : `0x${price}`));
+  });
+  return prices;
+}
+
+test.describe('sending', () => {
+  test('the native coin with the fast tier: tip, confirmation, a wrong password, then the chain; a token next; recent recipients', async ({
+    page,
+  }) => {
+    const watch = new SecretWatch(page);
+    const chain = devChain();
+    const coin = nativeOf(chain);
+    const usdt = tokenOf(chain, 'USDT');
+    const sender = testAccount(0);
+    const recipient = privateKeyToAccount(generatePrivateKey()).address;
+    const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
+    const gasPrices = recordPreparedGasPrices(page);
+
+    await importWallet(page, { mnemonic: TEST_MNEMONIC });
+    await openSend(page, coin);
+    await fillTransfer(page, recipient, '0.5');
+
+    // The fast tier from the fee sheet.
+    await page.getByTestId('send-fee-card').click();
+    await page.getByTestId('fee-card-fast').click();
+    await page.getByTestId('fee-confirm').click();
+    await expect(page.getByTestId('send-fee-card')).toContainText('快');
+
+    const before = await balanceOf(chain, coin, sender);
+    const recipientBefore = await balanceOf(chain, coin, recipient);
+    expect(recipientBefore).toBe(0n);
+
+    await page.getByTestId('send-confirm').click();
+    const tip = page.getByTestId('transfer-tip');
+    await expect(tip).toContainText('您当前正在进行转账操作');
+    await expect(tip).toContainText(chain.name);
+    await tip.getByRole('checkbox', { name: '不再提醒' }).click();
+    await tip.getByRole('button', { name: '继续转账' }).click();
+
+    const sheet = page.getByTestId('tx-confirm');
+    await expect(sheet.getByTestId('confirm-amount')).toHaveText(`-0.5 ${coin.symbol}`);
+    await expect(sheet.getByTestId('confirm-from')).toHaveText(sender);
+    await expect(sheet.getByTestId('confirm-to')).toHaveText(recipient);
+    await expect(sheet.getByTestId('confirm-fee')).toHaveText(
+      new RegExp(`^[0-9.]+ ~ [0-9.]+ ${coin.symbol}$`),
+    );
+    await sheet.getByTestId('tx-confirm-ok').click();
+
+    // A wrong password sends nothing and leaves the page as it was.
+    await enterPassword(page, 'not-the-password');
+    await expect(toast(page, '密码错误')).toBeVisible();
+    expect(broadcasts).toHaveLength(0);
+    await expect(page.getByTestId('send-confirm')).toBeEnabled();
+
+    // Again, with the right password: no tip this time, it was not to be shown again.
+    await page.getByTestId('send-confirm').click();
+    await expect(page.getByTestId('tx-confirm')).toBeVisible();
+    await expect(page.getByTestId('transfer-tip')).toHaveCount(0);
+    await page.getByTestId('tx-confirm-ok').click();
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/tx/broadcast'));
+    await enterPassword(page, PASSWORD);
+    const reply = (await (await answer).json()) as { code: number; data: { hash: Hex } };
+    expect(reply.code).toBe(0);
+
+    await expect(page.getByTestId('tx-result-page')).toBeVisible();
+    await expect(page.getByTestId('tx-result-amount')).toHaveText(`-0.5 ${coin.symbol}`);
+    await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
+
+    // The chain: exactly 0.5 arrived; the sender paid 0.5 and the gas at 125 % of the price.
+    const receipt = await publicClient(chain).waitForTransactionReceipt({ hash: reply.data.hash });
+    expect(receipt.status).toBe('success');
+    const signed = parseTransaction(String(broadcasts[0]?.['raw']) as Hex);
+    expect(signed.gasPrice, 'a prepared price x 125 %').toBeDefined();
+    expect(gasPrices.map((p) => (p * 125n) / 100n)).toContain(signed.gasPrice);
+    expect(receipt.effectiveGasPrice).toBe(signed.gasPrice);
+    expect(await balanceOf(chain, coin, recipient)).toBe(parseEther('0.5'));
+    expect(before - (await balanceOf(chain, coin, sender))).toBe(
+      parseEther('0.5') + receipt.gasUsed * (signed.gasPrice ?? 0n),
+    );
+
+    // The block explorer opens in the in-app browser on this transaction.
+    await page.getByRole('button', { name: '在区块浏览器中查看' }).click();
+    await expect(page.getByTestId('dapp-browser-frame')).toHaveAttribute(
+      'src',
+      new RegExp(`/explorer/tx/${reply.data.hash}$`),
+    );
+    await page.getByTestId('dapp-browser').getByRole('button', { name: '返回' }).first().click();
+
+    // 12.5 USDT from the home again; the tip stays away.
+    await page.getByTestId('tx-result-done').click();
+    const usdtBefore = await balanceOf(chain, usdt, sender);
+    await openSend(page, usdt);
+    await fillTransfer(page, recipient, '12.5');
+    await page.getByTestId('send-confirm').click();
+    await expect(page.getByTestId('tx-confirm').getByTestId('confirm-amount')).toHaveText(
+      '-12.5 USDT',
+    );
+    await expect(page.getByTestId('transfer-tip')).toHaveCount(0);
+    await page.getByTestId('tx-confirm-ok').click();
+    await enterPassword(page, PASSWORD);
+    await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
+    const units = parseUnits('12.5', usdt.decimals);
+    expect(usdt.decimals).toBe(6);
+    expect(await balanceOf(chain, usdt, recipient)).toBe(units);
+    expect(usdtBefore - (await balanceOf(chain, usdt, sender))).toBe(units);
+
+    // The recipient is now a recent one in the address picker.
+    await page.getByTestId('tx-result-done').click();
+    await openSend(page, coin);
+    await page.getByRole('button', { name: '选择钱包' }).click();
+    const picker = page.getByTestId('pick-address-sheet');
+    const short = `${recipient.slice(0, 8)}...${recipient.slice(-6)}`;
+    await expect(picker.getByTestId('address-tile').first()).toContainText(short);
+    await picker.getByTestId('address-tile').first().click();
+    await expect(page.getByTestId('send-address')).toHaveValue(recipient);
+
+    await watch.expectNoSecrets(page, [PASSWORD, DEV_KEY, TEST_MNEMONIC]);
+  });
+
+  test('a wallet with a token but no coin gets the insufficient-fee dialog and sends nothing', async ({
+    page,
+  }) => {
+    const chain = devChain();
+    const usdt = tokenOf(chain, 'USDT');
+    const key = generatePrivateKey();
+    const owner = privateKeyToAccount(key).address;
+    await sendToken(chain, usdt, owner, parseUnits('20', usdt.decimals));
+    const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
+
+    await importWallet(page, { key });
+    await openSend(page, usdt);
+    await fillTransfer(page, testAccount(3), '5');
+    await page.getByTestId('send-confirm').click();
+    const dialog = page.getByTestId('insufficient-fee');
+    await expect(dialog).toContainText(`您当前的 ETH 余额不足以支付网络费`);
+    await expect(dialog.getByText('闪兑 ETH')).toBeVisible();
+    await expect(dialog.getByText('转入 ETH')).toBeVisible();
+    await expect(page.getByTestId('tx-confirm')).toHaveCount(0);
+
+    // "转入" opens the receive page above the send page.
+    await dialog.getByText('转入 ETH').click();
+    await expect(page.getByTestId('receive-page')).toBeVisible();
+    await expect(page.getByTestId('receive-address')).toHaveText(owner);
+    expect(broadcasts).toHaveLength(0);
+    expect(await publicClient(chain).getTransactionCount({ address: owner })).toBe(0);
+  });
+
+  test('"全部" of the coin sends what is left after the maximum fee, and the chain takes it', async ({
+    page,
+  }) => {
+    const chain = devChain();
+    const coin = nativeOf(chain);
+    const key = generatePrivateKey();
+    const owner = privateKeyToAccount(key).address;
+    await sendNative(chain, 2, owner, parseEther('1'));
+
+    await importWallet(page, { key });
+    await openSend(page, coin);
+    await fillTransfer(page, testAccount(4), '0.1');
+    await page.getByTestId('send-fill-all').click();
+    const filled = await page.getByTestId('send-amount').inputValue();
+    expect(Number(filled)).toBeLessThan(1);
+    await expect(page.getByTestId('send-fee-card')).toBeVisible();
+    await page.getByTestId('send-confirm').click();
+    await page.getByTestId('transfer-tip').getByRole('button', { name: '继续转账' }).click();
+    // The fee shown, to the wei: its maximum is what "全部" left out.
+    const feeText = (await page.getByTestId('confirm-fee').textContent()) ?? '';
+    const maxFee = parseEther(feeText.split(' ~ ')[1]?.split(' ')[0] ?? '');
+    await page.getByTestId('tx-confirm-ok').click();
+    await enterPassword(page, PASSWORD);
+    await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
+    const left = await balanceOf(chain, coin, owner);
+    expect(left).toBeLessThan(maxFee);
+    expect(parseEther('1') - parseEther(filled)).toBeGreaterThanOrEqual(maxFee);
+  });
+});
+
+// Chromium's fake camera plays a one-frame video of the payment link the receive page is
+// expected to draw: the first test account's address on the dev chain, 1.5 coins.
+const cameraTest = test.extend<object, { link: string; qrVideo: string }>({
+  link: [
+    async ({}, use) => {
+      await use(`ethereum:${testAccount(0)}@${devChain().chainId}?value=1500000000000000000`);
+    },
+    { scope: 'worker' },
+  ],
+  qrVideo: [
+    async ({ link }, use) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-receive-'));
+      try {
+        await use(writeQrY4m(link, dir));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, qrVideo }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${qrVideo}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** The QR code drawn on the receive page, decoded here from its pixels. */
+async function drawnQr(page: Page): Promise<string | null> {
+  const image = await page.getByTestId('receive-qr-canvas').evaluate((el) => {
+    const canvas = el as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, data: Array.from(data.data) };
+  });
+  if (image === null) return null;
+  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ?? null;
+}
+
+cameraTest.describe('receiving', () => {
+  cameraTest.use({ permissions: ['camera', 'clipboard-read', 'clipboard-write'] });
+
+  cameraTest(
+    'the receive code carries the requested amount and another wallet scans it',
+    async ({ page, link }) => {
+      const chain = devChain();
+      const coin = nativeOf(chain);
+      const owner = testAccount(0);
+      await importWallet(page, { mnemonic: TEST_MNEMONIC });
+      await page.getByRole('button', { name: '收款', exact: true }).click();
+      await expect(page.getByTestId('receive-address')).toHaveText(owner);
+      await expect(page.getByTestId('receive-page')).toContainText(
+        `该地址仅支持 ${chain.name} 相关资产`,
+      );
+      await expect.poll(() => drawnQr(page)).toBe(owner);
+
+      await page.getByRole('button', { name: '设置数额' }).click();
+      await page.getByPlaceholder(`收款数量（${coin.symbol}）`).fill('1.5');
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect(page.getByTestId('receive-amount')).toHaveText(`1.5 ${coin.symbol}`);
+      await expect.poll(() => drawnQr(page)).toBe(link);
+
+      // No share facility here: the text goes to the clipboard, and the app says so.
+      await page.getByRole('button', { name: '分享' }).click();
+      await expect(toast(page, '已复制到剪贴板')).toBeVisible();
+      const shared = await page.evaluate(() => navigator.clipboard.readText());
+      expect(shared).toBe(`请向我转账 1.5（${chain.name}）：\n${owner}\n\n收款链接：${link}`);
+
+      // Another wallet of this app scans the code on its send page.
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '添加钱包' }).click();
+      await page.getByTestId('zu-action-sheet').getByRole('button', { name: '导入钱包' }).click();
+      await page.getByLabel('请输入钱包密码').fill(PASSWORD);
+      await page.getByRole('button', { name: '确认' }).click();
+      await fillAndImport(page, { key: generatePrivateKey() });
+      await openSend(page, coin);
+      await page.getByRole('button', { name: '扫码' }).click();
+      await expect(page.getByTestId('send-address')).toHaveValue(owner);
+      await expect(page.getByTestId('send-amount')).toHaveValue('1.5');
+    },
+  );
+});
