@@ -211,9 +211,11 @@ async function main(): Promise<void> {
   const registries: ChainRegistry[] = [];
   try {
     seedRecords(stack);
+    // One installation per server: registering an installation again revokes its older token.
+    let installations = 0;
     const register = (base: string) =>
       postJson(`${base}/api/v1/device/register`, null, {
-        device_id: '0123456789abcdef0123456789abcdef',
+        device_id: (++installations).toString(16).padStart(32, '0'),
         platform: 'android',
       }).then((d) => (d as { token: string }).token);
     const token = await register(stack.url);
@@ -223,12 +225,14 @@ async function main(): Promise<void> {
     const uncachedChains = new ChainRegistry(uncachedConfig.chains, { timeoutMs: 8000 });
     registries.push(uncachedChains);
     const uncachedDb = new Database(stack.config.dbPath);
+    const content = loadContentSources();
     const uncached = await buildApp(
       {
         config: uncachedConfig,
         db: uncachedDb,
         chains: uncachedChains,
-        prices: new MarketPriceSource(loadContentSources().market),
+        prices: new MarketPriceSource(content.market),
+        content,
       },
       { sweep: false, rateLimits: limits },
     );

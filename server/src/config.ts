@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getAddress, isAddress } from 'viem';
+import { tryParseUnits } from './chain/amounts';
 import { RATE_LIMIT_DEFAULTS } from './plugins/rate_limits';
 
 /** One token of one chain, as the server lists it. The native coin has an empty `address`. */
@@ -186,10 +187,9 @@ const DECIMAL = /^\d+(\.\d+)?$/;
 function wholeToWei(text: string, decimals: number, key: string): bigint {
   if (!DECIMAL.test(text))
     throw new ConfigError(`${key} must be a decimal number text, got ${JSON.stringify(text)}`);
-  const [whole = '0', frac = ''] = text.split('.');
-  if (frac.length > decimals)
-    throw new ConfigError(`${key} has more than ${decimals} decimals: ${text}`);
-  return BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
+  const units = tryParseUnits(text, decimals);
+  if (units === null) throw new ConfigError(`${key} has more than ${decimals} decimals: ${text}`);
+  return units;
 }
 
 function parseWei(text: string, key: string): bigint {

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RpcError } from './chain/client';
+import { nodeUnavailable } from './chain/node_errors';
 import { ApiError, ErrorCode, fail } from './envelope';
 
 interface ValidationItem {
@@ -36,6 +38,8 @@ export function validationMessage(items: readonly ValidationItem[]): string {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // Every route's node failures end here: one answer for a node that cannot be reached.
+    if (error instanceof RpcError) error = nodeUnavailable(error);
     if (error instanceof ApiError) {
       if (error.code === ErrorCode.internal || error.code === ErrorCode.chainFailure) {
         request.log.warn({ err: error.cause ?? error }, error.msg);

@@ -3,30 +3,14 @@ import type { ChainConfig, TokenConfig } from './config';
 import type { TxRow } from './store/txs';
 import type { TimeFormat } from './time';
 
-/** The `Chain` record the app parses. */
-export interface ChainJson {
-  chain_id: number;
-  name: string;
-  short_name: string;
-  symbol: string;
-  decimals: number;
-  icon: string;
-  explorer_url: string;
-  testnet: boolean;
-}
+/** The `Chain` record the app parses: the chain's configuration without its node settings. */
+export type ChainJson = Pick<
+  ChainConfig,
+  'chain_id' | 'name' | 'short_name' | 'symbol' | 'decimals' | 'icon' | 'explorer_url' | 'testnet'
+>;
 
-/** The `Token` record the app parses; an empty `address` is the native coin. */
-export interface TokenJson {
-  id: number;
-  chain_id: number;
-  address: string;
-  symbol: string;
-  name: string;
-  decimals: number;
-  icon: string;
-  is_default: boolean;
-  coingecko_id: string | null;
-}
+/** The `Token` record the app parses (the configuration's token as it stands); an empty `address` is the native coin. */
+export type TokenJson = TokenConfig;
 
 /** The `TxRecord` the app parses. */
 export interface TxJson {

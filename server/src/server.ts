@@ -26,6 +26,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const db = openDatabase(config.dbPath);
+  const content = loadContentSources();
   const deps: AppDeps = {
     config,
     db,
@@ -34,7 +35,8 @@ export async function startServer(
       backoffMs: config.rpcBackoffMs,
     }),
     // Balances are priced from the same market data as the market tab, so the two agree.
-    prices: options.prices ?? new MarketPriceSource(loadContentSources().market),
+    prices: options.prices ?? new MarketPriceSource(content.market),
+    content,
   };
   let app: FastifyInstance;
   try {

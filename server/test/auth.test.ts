@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
+import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import { DeviceStore } from '../src/store/devices';
@@ -21,7 +22,13 @@ beforeAll(async () => {
   const config = configFromObject({ data_dir: dir });
   db = openDatabase(config.dbPath);
   app = await buildApp(
-    { config, db, chains: new ChainRegistry([], { timeoutMs: 1000 }), prices: DEMO_PRICES },
+    {
+      config,
+      db,
+      chains: new ChainRegistry([], { timeoutMs: 1000 }),
+      prices: DEMO_PRICES,
+      content: loadContentSources(),
+    },
     { sweep: false },
   );
 });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
+import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
 import { openDatabase } from '../src/db';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
@@ -52,7 +53,7 @@ async function relayApp(blockTimeMs: number, env: NodeJS.ProcessEnv = {}) {
   const db = openDatabase(config.dbPath);
   const registry = new ChainRegistry(config.chains, { timeoutMs: 5000 });
   const app = await buildApp(
-    { config, db, chains: registry, prices: DEMO_PRICES },
+    { config, db, chains: registry, prices: DEMO_PRICES, content: loadContentSources() },
     { sweep: false },
   );
   closers.push(async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
 import { StaticPriceSource } from '../src/chain/prices';
+import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
@@ -287,7 +288,13 @@ describe('wallet/balance', () => {
       db = openDatabase(config.dbPath);
       const prices = new StaticPriceSource({ USDT: { usd: 1, cny: 7, change24h: 0.1 } });
       app = await buildApp(
-        { config, db, chains: new ChainRegistry(config.chains, { timeoutMs: 5000 }), prices },
+        {
+          config,
+          db,
+          chains: new ChainRegistry(config.chains, { timeoutMs: 5000 }),
+          prices,
+          content: loadContentSources(),
+        },
         { sweep: false },
       );
       appToken = await register(app);

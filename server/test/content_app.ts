@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
+import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 
@@ -24,7 +25,13 @@ export async function contentApp(options: { appDist?: string } = {}): Promise<Co
   });
   const db = openDatabase(config.dbPath);
   const app = await buildApp(
-    { config, db, chains: new ChainRegistry([], { timeoutMs: 1000 }), prices: DEMO_PRICES },
+    {
+      config,
+      db,
+      chains: new ChainRegistry([], { timeoutMs: 1000 }),
+      prices: DEMO_PRICES,
+      content: loadContentSources(),
+    },
     { sweep: false },
   );
   return {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileMarketSource } from '../src/content/market_source';
-import { SHIPPED_CONTENT_DIR } from '../src/content/sources';
+import { loadContentSources, SHIPPED_CONTENT_DIR } from '../src/content/sources';
 import { openDatabase, type Db } from '../src/db';
 import { installErrorHandler } from '../src/errors';
 import { authRoutes, installDeviceGuard } from '../src/plugins/auth';
@@ -164,7 +164,13 @@ describe('limits from the configuration', () => {
     });
     const cdb = openDatabase(config.dbPath);
     const server = await buildApp(
-      { config, db: cdb, chains: new ChainRegistry([], { timeoutMs: 1000 }), prices: DEMO_PRICES },
+      {
+        config,
+        db: cdb,
+        chains: new ChainRegistry([], { timeoutMs: 1000 }),
+        prices: DEMO_PRICES,
+        content: loadContentSources(),
+      },
       { sweep: false },
     );
     try {

@@ -5,6 +5,11 @@ const AMOUNT = /^(\d+)(?:\.(\d+))?$/;
 /** Amounts are uint256 on chain (a transfer's value or the token call's argument). */
 const MAX_UNITS = 2n ** 256n - 1n;
 
+/** Whole and fraction digits to base units; the fraction has at most `decimals` digits. */
+function unitsOf(whole: string, frac: string, decimals: number): bigint {
+  return BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
+}
+
 /**
  * A whole-unit decimal text ("1.5") to base units, checked as the app checks it.
  * Throws ApiError 1001 with the user's message.
@@ -12,11 +17,10 @@ const MAX_UNITS = 2n ** 256n - 1n;
 export function parseAmount(text: string, decimals: number): bigint {
   const m = AMOUNT.exec(text.trim());
   if (!m) throw new ApiError(ErrorCode.badRequest, '数量格式错误');
-  const whole = m[1] as string;
   const frac = m[2] ?? '';
   if (frac.length > decimals)
     throw new ApiError(ErrorCode.badRequest, `小数位不能超过 ${decimals} 位`);
-  const units = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
+  const units = unitsOf(m[1] as string, frac, decimals);
   if (units === 0n) throw new ApiError(ErrorCode.badRequest, '数量必须大于 0');
   if (units > MAX_UNITS) throw new ApiError(ErrorCode.badRequest, '数量过大');
   return units;
@@ -36,10 +40,7 @@ export function formatUnits(units: bigint, decimals: number): string {
 /** A whole-unit text to base units when it is a plain non-negative decimal with at most `decimals` places. */
 export function tryParseUnits(text: string, decimals: number): bigint | null {
   const m = AMOUNT.exec(text.trim());
-  if (!m) return null;
-  const frac = m[2] ?? '';
-  if (frac.length > decimals) return null;
-  return (
-    BigInt(m[1] as string) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0')
-  );
+  const frac = m?.[2] ?? '';
+  if (!m || frac.length > decimals) return null;
+  return unitsOf(m[1] as string, frac, decimals);
 }

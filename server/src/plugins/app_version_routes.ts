@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import { updateInfo, type ReleaseSource } from '../content/release_source';
-import { requireDevice } from './auth';
-import { appReleaseSchema, envelopeOf } from './content_schemas';
+import { appReleaseSchema, envelopeOf } from '../schemas';
 
 export interface AppVersionRoutesOptions {
   releases: ReleaseSource;
@@ -21,7 +20,6 @@ export async function appVersionRoutes(
   app.post<{ Body: VersionBody }>(
     '/api/v1/app/version',
     {
-      preHandler: requireDevice,
       schema: {
         body: {
           type: 'object',

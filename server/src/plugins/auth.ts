@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode, ok } from '../envelope';
+import { registeredResponse } from '../schemas';
 import type { Device, DeviceStore } from '../store/devices';
 
 declare module 'fastify' {
@@ -79,6 +80,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             platform: { type: 'string', pattern: '^[a-z]{1,16}$' },
           },
         },
+        response: registeredResponse,
       },
     },
     async (request) => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DepsOptions } from '../deps';
 import { ok } from '../envelope';
 import { chainJson, tokenJson } from '../records';
-import { chainOf, schemas } from './lookups';
+import { chainSchema, emptyBody, fields, listOf, tokenSchema } from '../schemas';
+import { chainOf } from './lookups';
 
 interface TokenListBody {
   chain_id: number;
@@ -16,8 +17,10 @@ export async function chainRoutes(app: FastifyInstance, { deps }: DepsOptions): 
   // The chain list only changes with the configuration, so it is built once.
   const chainList = { list: deps.chains.all().map((c) => chainJson(c.config)) };
 
-  app.post('/api/v1/chain/list', { schema: { body: { type: 'object' } } }, async () =>
-    ok(chainList),
+  app.post(
+    '/api/v1/chain/list',
+    { schema: { body: emptyBody, response: listOf(chainSchema) } },
+    async () => ok(chainList),
   );
 
   app.post<{ Body: TokenListBody }>(
@@ -28,14 +31,15 @@ export async function chainRoutes(app: FastifyInstance, { deps }: DepsOptions): 
           type: 'object',
           required: ['chain_id'],
           properties: {
-            chain_id: schemas.chainId,
+            chain_id: fields.chainId,
             // No length limit of its own: the search page sends whatever was typed or pasted, and a
             // long text simply matches nothing (the body cap bounds it).
             keyword: { type: 'string', default: '' },
-            page: schemas.page,
-            page_size: { ...schemas.pageSize, default: 50 },
+            page: fields.page,
+            page_size: { ...fields.pageSize, default: 50 },
           },
         },
+        response: listOf(tokenSchema),
       },
     },
     async (request) => {

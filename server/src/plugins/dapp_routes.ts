@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import type { BannerSource, DAppSource } from '../content/dapp_source';
-import { requireDevice } from './auth';
-import { bannerSchema, dappSchema, listOf, pageSchema, pageSizeSchema } from './content_schemas';
+import { bannerSchema, dappSchema, listOf, pageSchema, pageSizeSchema } from '../schemas';
 
 export interface DAppRoutesOptions {
   dapps: DAppSource;
@@ -22,7 +21,6 @@ export async function dappRoutes(
   app.post<{ Body: DAppListBody }>(
     '/api/v1/dapp/list',
     {
-      preHandler: requireDevice,
       schema: {
         body: {
           type: 'object',
@@ -37,7 +35,6 @@ export async function dappRoutes(
   app.post(
     '/api/v1/dapp/banner_list',
     {
-      preHandler: requireDevice,
       schema: { body: { type: 'object' }, response: listOf(bannerSchema) },
     },
     async () => ok({ list: banners.banners() }),

@@ -24,13 +24,3 @@ export function addressOf(text: string, msg: string): Address {
     throw new ApiError(ErrorCode.badRequest, msg);
   return getAddress(t);
 }
-
-/** JSON schema pieces shared by the routes. */
-export const schemas = {
-  chainId: { type: 'integer', minimum: 1, maximum: 4294967295 },
-  address: { type: 'string', maxLength: 64 },
-  tokenId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-  amount: { type: 'string', maxLength: 80 },
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const;

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import type { Currency, MarketSource } from '../content/market_source';
-import { requireDevice } from './auth';
-import { listOf, marketCoinSchema, pageSchema, pageSizeSchema } from './content_schemas';
+import { listOf, marketCoinSchema, pageSchema, pageSizeSchema } from '../schemas';
 
 export interface MarketRoutesOptions {
   market: MarketSource;
@@ -22,7 +21,6 @@ export async function marketRoutes(
   app.post<{ Body: MarketListBody }>(
     '/api/v1/market/list',
     {
-      preHandler: requireDevice,
       schema: {
         body: {
           type: 'object',

@@ -3,8 +3,6 @@ import type { Hex } from 'viem';
 import { parseAmount } from '../chain/amounts';
 import type { BalanceReader } from '../chain/balances';
 import { Broadcaster } from '../chain/broadcast';
-import { RpcError } from '../chain/client';
-import { nodeUnavailable } from '../chain/node_errors';
 import { prepareTransfer } from '../chain/prepare';
 import { isOpen, settlePending } from '../chain/settle';
 import type { DepsOptions } from '../deps';
@@ -12,8 +10,15 @@ import { ApiError, ErrorCode, ok } from '../envelope';
 import { txJson } from '../records';
 import type { TxStore } from '../store/txs';
 import { timeFormat } from '../time';
-import { envelopeOf } from './content_schemas';
-import { addressOf, chainOf, schemas, tokenOf } from './lookups';
+import {
+  envelopeOf,
+  fields,
+  hashResponse,
+  preparedSchema,
+  txPageResponse,
+  txRecordSchema,
+} from '../schemas';
+import { addressOf, chainOf, tokenOf } from './lookups';
 
 interface TransferBody {
   chain_id: number;
@@ -42,63 +47,12 @@ interface ListBody {
 }
 
 const transferProps = {
-  chain_id: schemas.chainId,
-  from: schemas.address,
-  to: schemas.address,
-  token_id: schemas.tokenId,
-  amount: schemas.amount,
+  chain_id: fields.chainId,
+  from: fields.address,
+  to: fields.address,
+  token_id: fields.tokenId,
+  amount: fields.amount,
 } as const;
-
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-
-/** One `TxRecord` of a history page, fields in the order `txJson` writes them. */
-const txRecordSchema = {
-  type: 'object',
-  required: [
-    'chain_id',
-    'hash',
-    'from',
-    'to',
-    'token_id',
-    'symbol',
-    'amount',
-    'fee',
-    'status',
-    'block_number',
-    'created_at',
-  ],
-  properties: {
-    chain_id: int,
-    hash: str,
-    from: str,
-    to: str,
-    token_id: { type: ['integer', 'null'] },
-    symbol: str,
-    amount: str,
-    fee: str,
-    status: int,
-    block_number: int,
-    created_at: str,
-  },
-} as const;
-
-// A compiled serializer for the busiest answer: a page of history, 20 records by default.
-const txPageResponse = envelopeOf({
-  type: 'object',
-  required: ['list', 'page', 'page_size'],
-  properties: { list: { type: 'array', items: txRecordSchema }, page: int, page_size: int },
-});
-
-/** Node transport failures become the user's "node unavailable" error; the rest pass unchanged. */
-async function onNode<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof RpcError) throw nodeUnavailable(err);
-    throw err;
-  }
-}
 
 /** POST /api/v1/tx/prepare, /api/v1/tx/broadcast, /api/v1/tx/detail and /api/v1/tx/list. */
 export async function txRoutes(
@@ -126,11 +80,12 @@ export async function txRoutes(
           required: ['chain_id', 'from', 'to', 'token_id', 'amount'],
           properties: transferProps,
         },
+        response: envelopeOf(preparedSchema),
       },
     },
     async (request) => {
       const t = transfer(request.body);
-      return ok(await onNode(() => prepareTransfer(t.client, t.token, t.from, t.to, t.units)));
+      return ok(await prepareTransfer(t.client, t.token, t.from, t.to, t.units));
     },
   );
 
@@ -147,22 +102,21 @@ export async function txRoutes(
             fee: { type: 'string', maxLength: 80, default: '' },
           },
         },
+        response: hashResponse,
       },
     },
     async (request) => {
       const t = transfer(request.body);
-      const hash = await onNode(() =>
-        broadcaster.broadcast(t.client, {
-          chain: t.client.config,
-          token: t.token,
-          from: t.from,
-          to: t.to,
-          units: t.units,
-          raw: request.body.raw as Hex,
-          claimedFee: request.body.fee,
-          deviceRow: request.device?.row ?? null,
-        }),
-      );
+      const hash = await broadcaster.broadcast(t.client, {
+        chain: t.client.config,
+        token: t.token,
+        from: t.from,
+        to: t.to,
+        units: t.units,
+        raw: request.body.raw as Hex,
+        claimedFee: request.body.fee,
+        deviceRow: request.device?.row ?? null,
+      });
       // Whoever refreshes next sees the transfer's effect as soon as the node has it.
       balances.invalidate(t.client.config.chain_id, [t.from, t.to]);
       return ok({ hash }, '交易已提交');
@@ -176,8 +130,9 @@ export async function txRoutes(
         body: {
           type: 'object',
           required: ['chain_id', 'hash'],
-          properties: { chain_id: schemas.chainId, hash: { type: 'string', maxLength: 80 } },
+          properties: { chain_id: fields.chainId, hash: { type: 'string', maxLength: 80 } },
         },
+        response: envelopeOf(txRecordSchema),
       },
     },
     async (request) => {
@@ -209,11 +164,11 @@ export async function txRoutes(
           type: 'object',
           required: ['chain_id', 'address'],
           properties: {
-            chain_id: schemas.chainId,
-            address: schemas.address,
-            token_id: { ...schemas.tokenId, default: 0 },
-            page: schemas.page,
-            page_size: schemas.pageSize,
+            chain_id: fields.chainId,
+            address: fields.address,
+            token_id: { ...fields.tokenId, default: 0 },
+            page: fields.page,
+            page_size: fields.pageSize,
           },
         },
         response: txPageResponse,

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { BalanceReader } from '../chain/balances';
-import { RpcError } from '../chain/client';
-import { nodeUnavailable } from '../chain/node_errors';
 import type { TokenConfig } from '../config';
 import type { DepsOptions } from '../deps';
 import { ok } from '../envelope';
-import { addressOf, chainOf, schemas } from './lookups';
+import { assetSchema, fields, listOf } from '../schemas';
+import { addressOf, chainOf } from './lookups';
 
 interface BalanceBody {
   chain_id: number;
@@ -26,11 +25,12 @@ export async function walletRoutes(
           type: 'object',
           required: ['chain_id', 'address'],
           properties: {
-            chain_id: schemas.chainId,
-            address: schemas.address,
-            token_ids: { type: 'array', maxItems: 200, items: schemas.tokenId, default: [] },
+            chain_id: fields.chainId,
+            address: fields.address,
+            token_ids: { type: 'array', maxItems: 200, items: fields.tokenId, default: [] },
           },
         },
+        response: listOf(assetSchema),
       },
     },
     async (request) => {
@@ -46,12 +46,7 @@ export async function walletRoutes(
           listed.add(id);
         }
       }
-      try {
-        return ok({ list: await balances.assets(client, owner, tokens, deps.prices) });
-      } catch (err) {
-        if (err instanceof RpcError) throw nodeUnavailable(err);
-        throw err;
-      }
+      return ok({ list: await balances.assets(client, owner, tokens, deps.prices) });
     },
   );
 }
