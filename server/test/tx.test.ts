@@ -12,7 +12,6 @@ import {
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../app/src/core/wallet_crypto';
-import { NONCE_AHEAD_MSG } from '../src/chain/broadcast';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import type { TxJson as TxRec } from '../src/records';
 import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
@@ -510,18 +509,6 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
       claim,
       `网络费超过上限 ${MAX_FEE} ETH`,
     ],
-    [
-      'with a nonce above the pending nonce (it could not be mined before the gap is filled)',
-      async () =>
-        signLegacy(TEST_KEYS[0], {
-          to: ADDR[1],
-          value: one,
-          gas: 21000n,
-          nonce: (await nonceOf(ADDR[0])) + 1,
-        }),
-      claim,
-      NONCE_AHEAD_MSG,
-    ],
     ['garbage bytes', async () => '0xdeadbeef', claim, '交易数据无法解析'],
     ['an empty RLP list', async () => '0xc0', claim, '交易数据无法解析'],
     [
@@ -589,38 +576,6 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
     const env = await api('/api/v1/tx/broadcast', { ...claim, raw });
     expect(env.code).toBe(1001);
   });
-
-  const poor = generatePrivateKey();
-  const poorAddr = privateKeyToAccount(poor).address;
-  it.each([
-    [
-      'a used nonce',
-      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, nonce: 0 }),
-      claim,
-      'nonce 过低，请刷新后重试',
-    ],
-    [
-      'no funds for value and gas',
-      () => signLegacy(poor, { to: ADDR[1], value: one, gas: 21000n }),
-      { ...claim, from: poorAddr },
-      '余额不足',
-    ],
-    [
-      'a gas price under the base fee',
-      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, gas: 21000n, gasPrice: 1n }),
-      claim,
-      '手续费过低',
-    ],
-  ])(
-    'turns the node refusing %s into its user message and records nothing',
-    async (_what, makeRaw, body, msg) => {
-      const raw = await makeRaw();
-      const records = recordCount();
-      const env = await api('/api/v1/tx/broadcast', { ...body, raw });
-      expect(env).toEqual({ code: 1005, msg, data: null });
-      expect(recordCount()).toBe(records);
-    },
-  );
 });
 
 describe('pending transfers', () => {

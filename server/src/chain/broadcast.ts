@@ -78,7 +78,7 @@ export class Broadcaster {
     await this.checkNonce(client, req.from, nonce);
     const sent = await client.call('eth_sendRawTransaction', [req.raw.toLowerCase()]);
     if (!sent.ok && !isAlreadyKnown(sent.error) && !(await this.nodeHolds(client, hash))) {
-      throw broadcastRejection(sent.error);
+      throw broadcastRejection({ code: sent.errorCode, message: sent.error });
     }
     const claimed = tryParseUnits(req.claimedFee, req.chain.decimals);
     const fee = formatUnits(

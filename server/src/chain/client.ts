@@ -8,8 +8,9 @@ export interface RpcCall {
   params: readonly unknown[];
 }
 
-/** The answer to one call of a batch: its result, or the node's error text. */
-export type RpcOutcome = { ok: true; result: unknown } | { ok: false; error: string };
+/** The answer to one call of a batch: its result, or the node's error text and JSON-RPC code. */
+export type RpcOutcome =
+  { ok: true; result: unknown } | { ok: false; error: string; errorCode?: number };
 
 /** A node call that failed as a whole (time-out, connection, bad answer). */
 export class RpcError extends Error {
@@ -118,8 +119,12 @@ export class ChainClient {
       const { id, error, result } = a as { id?: unknown; error?: unknown; result?: unknown };
       if (typeof id !== 'number' || id < 0 || id >= calls.length) continue;
       if (error) {
-        const msg = (error as { message?: unknown }).message;
-        out[id] = { ok: false, error: typeof msg === 'string' ? msg : 'node error' };
+        const { message, code } = error as { message?: unknown; code?: unknown };
+        out[id] = {
+          ok: false,
+          error: typeof message === 'string' ? message : 'node error',
+          ...(typeof code === 'number' && Number.isSafeInteger(code) ? { errorCode: code } : {}),
+        };
       } else if ('result' in a) {
         out[id] = { ok: true, result };
       }

@@ -3,6 +3,7 @@ import type { TokenConfig } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
 import { formatUnits } from './amounts';
 import { hexResult, type ChainClient } from './client';
+import { REFUSAL_MSG, refusalMessage } from './node_errors';
 import { transferCall } from './transfer_check';
 
 /** The `PreparedTx` record the app signs. */
@@ -65,7 +66,10 @@ export async function prepareTransfer(
   const estHex = hexResult(est);
   if (!est.ok || estHex === null) {
     const why = est.ok ? '' : est.error;
-    if (/insufficient funds/i.test(why))
+    if (
+      refusalMessage({ message: why, code: est.ok ? undefined : est.errorCode }) ===
+      REFUSAL_MSG.funds
+    )
       throw new ApiError(ErrorCode.refused, '余额不足，无法支付网络费');
     throw new ApiError(ErrorCode.refused, '交易预计会失败，无法估算网络费', {
       cause: new Error(`estimateGas refused: ${why}`),
@@ -74,6 +78,9 @@ export async function prepareTransfer(
   const gasLimit = (BigInt(estHex) * 12n + 9n) / 10n;
   const floor = chain.gas_price_floor_wei;
   const gasPrice = nodePrice > floor ? nodePrice : floor;
+  // The coin pays for the fee too: told now rather than by the node after signing.
+  if (token.address === '' && units + gasPrice * gasLimit > balance)
+    throw new ApiError(ErrorCode.refused, '余额不足');
   return {
     chain_id: chain.chain_id,
     nonce: Number(nonce),

@@ -41,7 +41,7 @@ function anvilBinary(): string {
 /** Runs the node and stops it when this process ends, however it ends. */
 const WATCHDOG = fileURLToPath(new URL('./chain_watchdog.mjs', import.meta.url));
 
-const LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
+const ANVIL_LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
 /** The start-up banner is a few kilobytes; the address line is near its end. */
 const START_OUTPUT_KEPT = 16384;
 
@@ -66,17 +66,31 @@ export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
     args.push('--state', options.stateFile, '--state-interval', '5');
   }
   if (options.blockTimeSec) args.push('--block-time', String(options.blockTimeSec));
+  return startWatchedNode('anvil', [anvilBinary(), ...args], ANVIL_LISTENING);
+}
+
+/**
+ * Starts a node program (`command` is its path and arguments) under the watchdog; resolves with
+ * its address once its output shows `listening`, whose first group is the `host:port` it took.
+ */
+export async function startWatchedNode(
+  name: string,
+  command: readonly string[],
+  listening: RegExp,
+  env?: NodeJS.ProcessEnv,
+): Promise<Anvil> {
   // The watchdog's stdin is a pipe from this process that is never written: it closes when this
   // process ends (kill -9 included), and the watchdog then stops the node.
-  const child = spawn(process.execPath, [WATCHDOG, anvilBinary(), ...args], {
+  const child = spawn(process.execPath, [WATCHDOG, ...command], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    env: env ? { ...process.env, ...env } : process.env,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const rpcUrl = await new Promise<string>((resolve, reject) => {
     // Only the start-up output is kept (to find the address, or to tell why it failed), and only
     // its tail: once the node listens, these listeners go and its output is drained unread.
     let out = '';
-    const timer = setTimeout(() => fail(new Error('anvil did not start within 20 s')), 20000);
+    const timer = setTimeout(() => fail(new Error(`${name} did not start within 20 s`)), 20000);
     function done(): void {
       clearTimeout(timer);
       child.stdout.off('data', onStdout);
@@ -95,7 +109,7 @@ export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
     }
     function onStdout(chunk: Buffer): void {
       keep(chunk);
-      const m = LISTENING.exec(out);
+      const m = listening.exec(out);
       if (m) {
         done();
         resolve(`http://${m[1]}`);
@@ -105,7 +119,7 @@ export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
       keep(chunk);
     }
     function onExit(code: number | null): void {
-      fail(new Error(`anvil exited (${code}) before listening: ${out.slice(-500)}`));
+      fail(new Error(`${name} exited (${code}) before listening: ${out.slice(-500)}`));
     }
     child.stdout.on('data', onStdout);
     child.stderr.on('data', onStderr);

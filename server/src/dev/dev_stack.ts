@@ -10,10 +10,13 @@ import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
 import { startServer, type StartOptions } from '../server';
 import { loadContentSources } from '../content/sources';
-import { startAnvil, TEST_MNEMONIC } from './anvil';
+import { startAnvil, TEST_MNEMONIC, type Anvil, type AnvilOptions } from './anvil';
 import { startDemoDApp, withDemoDApp } from './demo_dapp';
 import { compileContract, type Artifact } from './contracts';
 import { lockDataDir } from './data_lock';
+
+/** Starts one chain's node with the test mnemonic; resolves once it accepts requests. */
+export type StartNode = (options: AnvilOptions) => Promise<Anvil>;
 
 export const DEV_CHAIN_ID = 31337;
 /** The second dev chain, a test network, so that switching chains is real. */
@@ -101,6 +104,8 @@ export interface DevStackOptions extends StartOptions {
   persistChain?: boolean;
   /** Seconds between blocks; without it every transaction is mined at once. */
   blockTimeSec?: number;
+  /** Starts each chain's node; anvil when absent (tests pass another node implementation). */
+  startNode?: StartNode;
   /** Environment overrides as the server reads them (ZU_MAX_FEE, ...); process.env is not read. */
   env?: NodeJS.ProcessEnv;
   /** Base config object (other chains, settings); the dev chain is added to its chains. */
@@ -287,7 +292,9 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   if (lock.cleared.length > 0)
     console.warn(`Stopped dev chain processes left running on ${dataDir}: ${lock.cleared}`);
   const started = await Promise.allSettled(
-    chains.map((c) => startAnvil({ ...c, blockTimeSec: options.blockTimeSec })),
+    chains.map((c) =>
+      (options.startNode ?? startAnvil)({ ...c, blockTimeSec: options.blockTimeSec }),
+    ),
   );
   const anvils = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const stopAll = async (): Promise<void> => {

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { keccak256, parseEther, type Address, type Hex } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NONCE_AHEAD_MSG } from '../src/chain/broadcast';
+import { REFUSAL_MSG } from '../src/chain/node_errors';
+import { startAnvil } from '../src/dev/anvil';
+import { startDevStack, type DevStack, type StartNode } from '../src/dev/dev_stack';
+import { startHardhatNode } from './hardhat_node';
+import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
+
+// The same refusals on two node implementations: what a user reads must not depend on the
+// wording of the node an operator runs.
+const NODES: [string, StartNode][] = [
+  ['anvil', startAnvil],
+  ['Hardhat 2', startHardhatNode],
+];
+
+describe.each(NODES)('transfers refused on %s', (_node, startNode) => {
+  let stack: DevStack;
+  let token: string;
+  let db: Database.Database;
+  /** An account holding exactly 1 coin. */
+  const poorKey = generatePrivateKey();
+  const poor = privateKeyToAccount(poorKey).address;
+
+  const api = <T>(path: string, body: unknown) => post<T>(stack.app, token, path, body);
+  const nonceOf = async (a: Address) =>
+    Number(await rpc<string>(stack.rpcUrl, 'eth_getTransactionCount', [a, 'pending']));
+  const gasPrice = async () => BigInt(await rpc<string>(stack.rpcUrl, 'eth_gasPrice'));
+  const records = () => (db.prepare('SELECT COUNT(*) AS n FROM txs').get() as { n: number }).n;
+
+  async function signCoins(
+    key: Hex,
+    f: { value?: bigint; gas?: bigint; gasPrice?: bigint; nonce?: number } = {},
+  ): Promise<Hex> {
+    const account = privateKeyToAccount(key);
+    return account.signTransaction({
+      type: 'legacy',
+      chainId: stack.chainId,
+      nonce: f.nonce ?? (await nonceOf(account.address)),
+      to: ADDR[1],
+      value: f.value ?? parseEther('1'),
+      gas: f.gas ?? 21000n,
+      gasPrice: f.gasPrice ?? (await gasPrice()) * 2n,
+    });
+  }
+
+  const claimOf = (from: Address, amount = '1') => ({
+    chain_id: stack.chainId,
+    from,
+    to: ADDR[1],
+    token_id: stack.tokens.native.id,
+    amount,
+    fee: '0.0001',
+  });
+
+  beforeAll(async () => {
+    stack = await startDevStack({ startNode, sweep: false });
+    token = await register(stack.app);
+    db = new Database(stack.config.dbPath, { readonly: true });
+    const fund = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+      type: 'legacy',
+      chainId: stack.chainId,
+      nonce: await nonceOf(ADDR[0]),
+      to: poor,
+      value: parseEther('1'),
+      gas: 21000n,
+      gasPrice: (await gasPrice()) * 2n,
+    });
+    const hash = await rpc<Hex>(stack.rpcUrl, 'eth_sendRawTransaction', [fund]);
+    // Both nodes mine at once, but answer the send before the block is sealed.
+    for (let i = 0; i < 100; i++) {
+      if (await rpc(stack.rpcUrl, 'eth_getTransactionReceipt', [hash])) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('the funding transfer was not mined');
+  });
+
+  afterAll(async () => {
+    db?.close();
+    await stack?.close();
+    if (stack) fs.rmSync(stack.dataDir, { recursive: true, force: true });
+  });
+
+  type Case = [string, () => Promise<Hex>, () => Record<string, unknown>, number, string];
+  const cases: Case[] = [
+    [
+      'the whole balance sent, the fee not left',
+      () => signCoins(poorKey),
+      () => claimOf(poor),
+      1005,
+      REFUSAL_MSG.funds,
+    ],
+    [
+      'a gas price below the base fee',
+      () => signCoins(TEST_KEYS[0], { gasPrice: 1n }),
+      () => claimOf(ADDR[0]),
+      1005,
+      REFUSAL_MSG.feeTooLow,
+    ],
+    [
+      'a gas limit below 21000',
+      () => signCoins(TEST_KEYS[0], { gas: 20000n }),
+      () => claimOf(ADDR[0]),
+      1005,
+      REFUSAL_MSG.gasTooLow,
+    ],
+    [
+      'a used nonce',
+      () => signCoins(TEST_KEYS[0], { nonce: 0 }),
+      () => claimOf(ADDR[0]),
+      1005,
+      REFUSAL_MSG.nonceTooLow,
+    ],
+    [
+      'a nonce above the pending nonce',
+      async () => signCoins(TEST_KEYS[0], { nonce: (await nonceOf(ADDR[0])) + 1 }),
+      () => claimOf(ADDR[0]),
+      1006,
+      NONCE_AHEAD_MSG,
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s with its own message and records nothing',
+    async (_what, makeRaw, claim, code, msg) => {
+      const raw = await makeRaw();
+      const before = records();
+      expect(await api('/api/v1/tx/broadcast', { ...claim(), raw })).toEqual({
+        code,
+        msg,
+        data: null,
+      });
+      expect(records()).toBe(before);
+      expect(await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [keccak256(raw)])).toBeNull();
+    },
+  );
+
+  it("refuses a second transfer of a waiting one's nonce without a higher fee, and records only the first", async () => {
+    await rpc(stack.rpcUrl, 'evm_setAutomine', [false]);
+    try {
+      const nonce = await nonceOf(ADDR[0]);
+      const price = (await gasPrice()) * 2n;
+      const first = await signCoins(TEST_KEYS[0], { nonce, gasPrice: price });
+      const before = records();
+      expect(await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0]), raw: first })).toMatchObject({
+        code: 0,
+      });
+      const second = await signCoins(TEST_KEYS[0], {
+        nonce,
+        gasPrice: price,
+        value: parseEther('2'),
+      });
+      expect(await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '2'), raw: second })).toEqual({
+        code: 1005,
+        msg: REFUSAL_MSG.replacement,
+        data: null,
+      });
+      expect(records() - before).toBe(1);
+    } finally {
+      await rpc(stack.rpcUrl, 'evm_mine');
+      await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
+    }
+  });
+
+  it('refuses to prepare a coin transfer whose amount and fee exceed the balance', async () => {
+    expect(await api('/api/v1/tx/prepare', claimOf(poor))).toEqual({
+      code: 1006,
+      msg: '余额不足',
+      data: null,
+    });
+    const enough = await api<{ fee: string }>('/api/v1/tx/prepare', claimOf(poor, '0.99'));
+    expect(enough.code, 'what the fee leaves is fine').toBe(0);
+  });
+});
