@@ -1,3 +1,4 @@
+import { MarketStore } from './market_store';
 import { useStore } from './notifier';
 import type { SettingsStore } from './settings_store';
 import type { WalletStore } from './wallet_store';
@@ -12,6 +13,7 @@ interface Installed {
 }
 
 let installed: Installed | null = null;
+let market: MarketStore | null = null;
 
 export const AppStores = {
   install(stores: Installed): void {
@@ -25,6 +27,15 @@ export const AppStores = {
     if (!installed) throw new Error('stores are not installed yet');
     return installed.settings;
   },
+  /** Made the first time a screen reads it (it reads the stored favourites then). */
+  get market(): MarketStore {
+    market ??= new MarketStore();
+    return market;
+  },
+  /** Test helper: the next read makes a new market store. */
+  resetMarketForTests(): void {
+    market = null;
+  },
 };
 
 /** The wallet store, redrawing the caller on each change. */
@@ -35,4 +46,9 @@ export function useWalletStore(): WalletStore {
 /** The settings store, redrawing the caller on each change. */
 export function useSettingsStore(): SettingsStore {
   return useStore(AppStores.settings);
+}
+
+/** The market store, redrawing the caller on each change. */
+export function useMarketStore(): MarketStore {
+  return useStore(AppStores.market);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ZuSpinner } from './zu_spinner';
 import './zu_pull_refresh.css';
 
@@ -7,6 +7,10 @@ export interface ZuPullRefreshProps {
   onRefresh: () => Promise<void>;
   children?: ReactNode;
   className?: string;
+  /** Every scroll movement of the view, with the scrolling element (a list loading more). */
+  onScroll?: (view: HTMLDivElement) => void;
+  /** Receives the scrolling element once it exists (a windowed list measures it). */
+  viewRef?: (view: HTMLDivElement | null) => void;
   testId?: string;
 }
 
@@ -26,8 +30,22 @@ const SLOP = 6;
  * shorter than itself. Touch drags are followed with touch events (so that the browser's own
  * overscroll can be held back), mouse drags with pointer events.
  */
-export function ZuPullRefresh({ onRefresh, children, className, testId }: ZuPullRefreshProps) {
+export function ZuPullRefresh({
+  onRefresh,
+  children,
+  className,
+  onScroll,
+  viewRef,
+  testId,
+}: ZuPullRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const setView = useCallback(
+    (el: HTMLDivElement | null): void => {
+      scrollRef.current = el;
+      viewRef?.(el);
+    },
+    [viewRef],
+  );
   const [travel, setTravel] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -183,7 +201,12 @@ export function ZuPullRefresh({ onRefresh, children, className, testId }: ZuPull
           <ZuSpinner size={22} stroke={2.5} />
         </div>
       ) : null}
-      <div ref={scrollRef} className="zu-pull-refresh-scroll" data-testid={testId}>
+      <div
+        ref={setView}
+        className="zu-pull-refresh-scroll"
+        data-testid={testId}
+        onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
+      >
         {children}
       </div>
     </div>

@@ -25,6 +25,10 @@ vi.mock('../transfer/scan_page', () => ({
   ScanPage: { open: async () => scanned.queue.shift() },
 }));
 
+// The main screen's other tabs load their own lists; they are not part of these tests.
+vi.mock('../market/market_page', () => ({ MarketPage: () => null }));
+vi.mock('../discover/discover_page', () => ({ DiscoverPage: () => null }));
+
 const BALANCE = '/api/v1/wallet/balance';
 const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 

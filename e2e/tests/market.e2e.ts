@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { seedPreferences, seededWalletsJson } from '../support/app_state';
+
+// The market tab against the real backend's demo quotes: pages load while the list scrolls,
+// a favourite made by a long press survives a reload, and the list stays smooth while the
+// whole of it scrolls at 4x CPU throttle.
+
+async function openMarket(page: Page): Promise<void> {
+  await page.goto('/');
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '行情' })
+    .click();
+  await expect(page.getByTestId('market-row').first()).toBeVisible();
+}
+
+/** Scrolls the list to its end until the footer says the list has ended. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const view = page.getByTestId('market-scroll');
+  const footer = page.getByTestId('market-footer');
+  await expect(async () => {
+    await view.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(footer).toHaveText('没有更多了', { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
+
+test.describe('market tab', () => {
+  test('loads further pages while scrolling and keeps a favourite across a reload', async ({
+    page,
+  }) => {
+    await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/market/list')) {
+        pages.push((JSON.parse(r.postData() ?? '{}') as { page: number }).page);
+      }
+    });
+    // The first page is asked for when the main screen shows, before the tab is opened.
+    await page.goto('/');
+    await expect.poll(() => pages).toEqual([1]);
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '行情' })
+      .click();
+    await expect(page.getByTestId('market-list')).toHaveAttribute('data-count', '50');
+    await expect(page.getByTestId('market-footer')).toHaveText('');
+
+    await scrollToEnd(page);
+    const total = Number(await page.getByTestId('market-list').getAttribute('data-count'));
+    expect(total).toBeGreaterThan(100);
+    // One request per page, in order, the last one short.
+    expect(pages).toEqual(Array.from({ length: Math.ceil(total / 50) }, (_, i) => i + 1));
+
+    // A long press on the second coin makes it a favourite.
+    await page.getByTestId('market-scroll').evaluate((el) => el.scrollTo(0, 0));
+    const id = await page.getByTestId('market-row').nth(1).getAttribute('data-id');
+    await page.getByTestId('market-scroll').evaluate((el) => el.scrollTo(0, 0));
+    const box = await page.getByTestId('market-row').nth(1).boundingBox();
+    if (!box) throw new Error('row not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(page.getByTestId('market-row').nth(1).getByTestId('market-row-fav')).toBeVisible();
+    await expect(page.getByText('长按加入 / 移出自选')).toHaveCount(0);
+
+    // A tap only explains.
+    await page.getByTestId('market-row').nth(2).click();
+    await expect(page.getByText('长按加入 / 移出自选')).toBeVisible();
+
+    await page.reload();
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '行情' })
+      .click();
+    await page.getByRole('button', { name: '自选' }).click();
+    await expect(page.getByTestId('market-row')).toHaveCount(1);
+    await expect(page.getByTestId('market-row').first()).toHaveAttribute('data-id', id ?? '');
+
+    // The filter works on the loaded quotes; sorting applies to what it keeps.
+    await page.getByRole('button', { name: '自选' }).click();
+    await page.getByTestId('market-search').fill('  BTC ');
+    await expect(page.getByTestId('market-row').first()).toContainText('BTC');
+  });
+
+  test('scrolls the whole list at 4x CPU throttle without long tasks', async ({ page }) => {
+    await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
+    await openMarket(page);
+    await scrollToEnd(page);
+    const rows = Number(await page.getByTestId('market-list').getAttribute('data-count'));
+    await page.getByTestId('market-scroll').evaluate((el) => el.scrollTo(0, 0));
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    // Touch-like scrolling: wheel steps over the whole list, top to bottom and back.
+    const view = page.getByTestId('market-scroll');
+    const box = await view.boundingBox();
+    if (!box) throw new Error('list not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const height = await view.evaluate((el) => el.scrollHeight - el.clientHeight);
+    for (let y = 0; y < height; y += 240) {
+      await page.mouse.wheel(0, 240);
+      await page.waitForTimeout(16);
+    }
+    for (let y = height; y > 0; y -= 480) {
+      await page.mouse.wheel(0, -480);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    const tasks = await page.evaluate(
+      () => (window as unknown as { longTasks: number[] }).longTasks,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const longest = Math.max(0, ...tasks);
+    console.log(
+      `market list: ${rows} rows, scrolled ${height}px at 4x CPU throttle: ${tasks.length} long tasks, longest ${longest.toFixed(0)} ms`,
+    );
+    expect(rows).toBeGreaterThan(100);
+    expect(longest, `long tasks: ${tasks.map((t) => t.toFixed(0)).join(', ')}`).toBeLessThanOrEqual(
+      50,
+    );
+  });
+});
