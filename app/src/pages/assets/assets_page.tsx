@@ -35,6 +35,16 @@ import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { showAddWallet } from '../onboarding/add_wallet';
 import { ScanPage } from '../transfer/scan_page';
 import { openReceivePage, openSendPage, pickToken } from '../transfer/transfer_routes';
+import {
+  openAddToken,
+  openSearch,
+  openWalletDetail,
+  openTokenDetail,
+  showPnl,
+  showPreferences,
+  showTools,
+  showWalletList,
+} from './assets_routes';
 import './assets_page.css';
 
 const MASK = '****';
@@ -45,11 +55,6 @@ const SMALL_ASSET_LIMIT = 1.0;
 /** The network dot: a 10 × 10 circle drawn in the button's colour. */
 const DOT_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="currentColor"/></svg>';
-
-// Targets that are not part of the app yet. Their controls are present and do nothing until
-// the screens exist: the wallet and chain switcher, the home sheets (tools, profit and loss,
-// display preferences), search, add token, token detail, wallet detail.
-const notYetAvailable = (): void => undefined;
 
 /**
  * The assets that the list shows: all of them, or with `hideSmall` the native coin and every
@@ -218,8 +223,12 @@ function _receive(ctx: ScreenContext): void {
   void openReceivePage(ctx);
 }
 
-function _tools(_ctx: ScreenContext): void {
-  notYetAvailable();
+function _tools(ctx: ScreenContext): void {
+  void showTools(ctx, {
+    send: () => void _send(ctx),
+    receive: () => _receive(ctx),
+    scan: () => void _scan(ctx),
+  });
 }
 
 /** The first tab: the current wallet's balances on the current chain. */
@@ -245,7 +254,7 @@ export function AssetsPage() {
 
   const selectTab = (index: number): void => {
     if (index === 0 && tab === 0) {
-      notYetAvailable(); // the display preferences sheet
+      void showPreferences(ctx);
       return;
     }
     setTab(index);
@@ -278,13 +287,17 @@ export function AssetsPage() {
               symbol={symbol}
               hide={hide}
               chainIcon={chainIcon}
-              onTap={notYetAvailable}
+              onTap={() => void openTokenDetail(ctx, asset.token.id)}
               testId={`asset-${asset.token.id}`}
             />
           </Fragment>
         ))}
         {hidden > 0 ? (
-          <button type="button" className="assets-hidden-button" onClick={notYetAvailable}>
+          <button
+            type="button"
+            className="assets-hidden-button"
+            onClick={() => void showPreferences(ctx)}
+          >
             {`已隐藏 ${hidden} 个小额资产`}
           </button>
         ) : null}
@@ -298,11 +311,16 @@ export function AssetsPage() {
     <ZuPullRefresh onRefresh={refresh} className="assets-page" testId="assets-scroll">
       <div className="assets-content">
         <div className="assets-header">
-          <ZuIconButton icon={menuSvg} tooltip="钱包列表" onTap={notYetAvailable} size={22} />
+          <ZuIconButton
+            icon={menuSvg}
+            tooltip="钱包列表"
+            onTap={() => void showWalletList(ctx)}
+            size={22}
+          />
           <ZuIconButton
             icon={DOT_SVG}
             tooltip={`当前网络：${chain?.name ?? ''}`}
-            onTap={notYetAvailable}
+            onTap={() => void showWalletList(ctx)}
             size={10}
             color={store.error === null ? ZuTokens.color.up : ZuTokens.color.down}
             testId="assets-network-dot"
@@ -311,7 +329,7 @@ export function AssetsPage() {
           <ZuIconButton
             icon={searchSvg}
             tooltip="搜索代币、DApp 及钱包地址"
-            onTap={notYetAvailable}
+            onTap={() => void openSearch(ctx)}
             size={22}
           />
           <ZuIconButton
@@ -342,8 +360,8 @@ export function AssetsPage() {
               if (ctx.mounted) ZuToast.error(ctx, e);
             });
           }}
-          onDetail={wallet === null ? undefined : notYetAvailable}
-          onPnl={notYetAvailable}
+          onDetail={wallet === null ? undefined : () => void openWalletDetail(ctx, wallet)}
+          onPnl={() => void showPnl(ctx)}
           backedUp={wallet?.backed_up ?? true}
         />
         <div className="assets-tiles">
@@ -381,7 +399,7 @@ export function AssetsPage() {
               <ZuIconButton
                 icon={addCircleSvg}
                 tooltip="添加代币"
-                onTap={notYetAvailable}
+                onTap={() => void openAddToken(ctx)}
                 size={22}
               />
             }

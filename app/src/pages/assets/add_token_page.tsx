@@ -1,0 +1,158 @@
+import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
+import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { Api } from '../../core/api';
+import { parseList, Token } from '../../models/models';
+import { useScreen } from '../../nav/navigator_view';
+import { AppStores, useWalletStore } from '../../state/app_stores';
+import { ZuAvatar } from '../../widgets/zu_address';
+import { ZuToast, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuSearchBar } from '../../widgets/zu_input';
+import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold } from '../../widgets/zu_misc';
+import { ZuSwitch } from '../../widgets/zu_switch';
+import { tokenSubtitle } from './token_text';
+import './assets_pages.css';
+
+/** Pause in typing after which the list is asked for again. */
+export const ADD_TOKEN_DEBOUNCE_MS = 400;
+
+interface ListState {
+  list: Token[];
+  loading: boolean;
+  error: string | null;
+}
+
+/** The tokens that the user added by hand on the chain; none when the stored list is unreadable. */
+function addedIds(chainId: number): readonly number[] {
+  try {
+    return AppStores.wallet.customTokenIds(chainId);
+  } catch {
+    // The home's refresh reports the unreadable list; a switch tapped here reports it too.
+    return [];
+  }
+}
+
+/** The token manager of the current chain: a switch per token adds or removes it on the home. */
+export function AddTokenPage() {
+  const ctx = useScreen();
+  const store = useWalletStore();
+  const [state, setState] = useState<ListState>({ list: [], loading: true, error: null });
+  const keyword = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the reply to the newest request is shown: an older one landing late is dropped.
+  const request = useRef(0);
+  const started = useRef(false);
+
+  const _load = async (): Promise<void> => {
+    const mine = ++request.current;
+    setState((s) => ({ ...s, loading: true, error: null }));
+    let next: Partial<ListState>;
+    try {
+      const data = await Api.post('/api/v1/token/list', {
+        chain_id: AppStores.wallet.chainId,
+        // Exactly as typed, blanks included.
+        keyword: keyword.current,
+        page: 1,
+        page_size: 100,
+      });
+      next = { list: parseList(data, (j) => Token.fromJson(j)) };
+    } catch (e) {
+      next = { error: zuErrorText(e) };
+    }
+    if (mine !== request.current || !ctx.mounted) return;
+    setState((s) => ({ ...s, ...next, loading: false }));
+  };
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void _load();
+    }
+    return () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+    // Once, when the page is inserted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChanged = (text: string): void => {
+    keyword.current = text;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void _load();
+    }, ADD_TOKEN_DEBOUNCE_MS);
+  };
+
+  const toggle = async (token: Token, on: boolean): Promise<void> => {
+    try {
+      if (on) await store.addCustomToken(token);
+      else await store.removeCustomToken(token);
+    } catch (e) {
+      if (ctx.mounted) ZuToast.error(ctx, e);
+      return;
+    }
+    if (ctx.mounted) ZuToast.show(ctx, `${on ? '已添加' : '已移除'} ${token.symbol}`);
+  };
+
+  let body;
+  if (state.loading) {
+    body = <ZuLoading />;
+  } else if (state.error !== null) {
+    body = (
+      <ZuEmpty
+        icon={noNetworkSvg}
+        message={state.error}
+        actionLabel="重试"
+        onAction={() => void _load()}
+      />
+    );
+  } else if (state.list.length === 0) {
+    body = <ZuEmpty icon={inboxSvg} message="没有找到代币" />;
+  } else {
+    const added = addedIds(store.chainId);
+    body = (
+      <div className="assets-token-lines" data-testid="add-token-list">
+        {state.list.map((t, i) => (
+          <Fragment key={t.id}>
+            {i > 0 ? <div className="zu-divider assets-line-divider" role="separator" /> : null}
+            <div className="assets-token-line" data-testid={`add-token-${t.id}`}>
+              <ZuAvatar url={t.icon} name={t.symbol} size={40} />
+              <div className="assets-token-line-text">
+                <span className="assets-token-line-symbol">{t.symbol}</span>
+                <span className="assets-token-line-subtitle">{tokenSubtitle(t)}</span>
+              </div>
+              {t.is_default ? (
+                <span className="assets-token-default">默认</span>
+              ) : (
+                <ZuSwitch
+                  label={t.symbol}
+                  value={added.includes(t.id)}
+                  onChange={(on) => void toggle(t, on)}
+                  testId={`add-token-switch-${t.id}`}
+                />
+              )}
+            </div>
+          </Fragment>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <ZuScaffold
+      appBar={<ZuAppBar title={`添加代币 · ${store.chain?.name ?? ''}`} />}
+      testId="add-token-page"
+    >
+      <div className="assets-add-token-search">
+        <ZuSearchBar
+          hint="搜索代币名称 / 符号 / 合约地址"
+          onChange={onChanged}
+          testId="add-token-search"
+        />
+      </div>
+      {body}
+    </ZuScaffold>
+  );
+}

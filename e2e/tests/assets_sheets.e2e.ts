@@ -1,0 +1,229 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { getAddress } from 'viem';
+import { seedPreferences } from '../support/app_state';
+import {
+  DEV_CHAIN_ID,
+  DEV_TESTNET_CHAIN_ID,
+  devChain,
+  testAccount,
+  type DevChain,
+} from '../support/dev_chain';
+
+// The home's switcher, token detail, search and token manager on the real two-chain stack.
+
+interface BackendAsset {
+  token: { id: number; symbol: string };
+  balance: string;
+  price_cny: number;
+  price_usd: number;
+  change_24h: number;
+  value_cny: number;
+}
+
+/** The backend's own balance answer, asked with a device registration of the test's own. */
+async function backendBalances(
+  baseUrl: string,
+  chain: DevChain,
+  owner: string,
+  tokenIds: number[] = [],
+): Promise<BackendAsset[]> {
+  const post = async (path: string, body: object, token?: string): Promise<unknown> => {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const envelope = (await res.json()) as { code: number; msg?: string; data: unknown };
+    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg ?? ''}`);
+    return envelope.data;
+  };
+  const { token } = (await post('/api/v1/device/register', {
+    device_id: randomBytes(16).toString('hex'),
+    platform: 'android',
+  })) as { token: string };
+  const data = (await post(
+    '/api/v1/wallet/balance',
+    { chain_id: chain.chainId, address: owner, token_ids: tokenIds },
+    token,
+  )) as { list: BackendAsset[] };
+  return data.list;
+}
+
+function group(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+/** A yuan or dollar figure as the app writes it: grouped, two decimals, four below 1. */
+function moneyText(symbol: string, x: number): string {
+  if (x === 0) return `${symbol}0`;
+  const [whole = '0', frac = ''] = Math.abs(x)
+    .toFixed(Math.abs(x) < 1 ? 4 : 2)
+    .split('.');
+  return `${x < 0 ? '-' : ''}${symbol}${group(whole)}.${frac}`;
+}
+
+const sumCny = (list: readonly BackendAsset[]): number =>
+  list.reduce((sum, a) => sum + a.value_cny, 0);
+
+/** Two wallets of the test mnemonic, stored as the app stores them (watching needs no secret). */
+function twoWallets(): string {
+  return JSON.stringify(
+    [0, 1].map((i) => ({
+      id: `00000000000000a${i}`,
+      name: `钱包${i + 1}`,
+      address: testAccount(i),
+      has_mnemonic: true,
+      created_at: 1714000000000 + i,
+      backed_up: true,
+    })),
+  );
+}
+
+function row(page: Page, tokenId: number): Locator {
+  return page.getByTestId(`asset-${tokenId}`);
+}
+
+async function openHome(page: Page): Promise<void> {
+  await seedPreferences(page, { wallets: twoWallets(), current_wallet: '00000000000000a0' });
+  await page.goto('/');
+  await expect(page.getByTestId('assets-list')).toBeVisible();
+}
+
+test.describe('assets home controls', () => {
+  test('switches to the test network and to another wallet from the switcher', async ({
+    page,
+    baseURL,
+  }) => {
+    const main = devChain(DEV_CHAIN_ID);
+    const testnet = devChain(DEV_TESTNET_CHAIN_ID);
+    await openHome(page);
+    for (const t of main.tokens) await expect(row(page, t.id)).toBeVisible();
+
+    await page.getByRole('button', { name: '钱包列表' }).click();
+    const sheet = page.getByTestId('wallet-list-sheet');
+    await expect(sheet.getByTestId('wallet-list-chain-name')).toHaveText(main.name);
+    await expect(sheet.getByTestId('testnet-tag')).toHaveCount(0);
+    const first = await backendBalances(baseURL ?? '', main, testAccount(0));
+    await expect(sheet.getByTestId('wallet-card-balance')).toHaveText(
+      moneyText('¥', sumCny(first)),
+    );
+
+    // The test network: its name with the tag, its own coin and token on the home behind.
+    await sheet.getByRole('button', { name: testnet.name }).click();
+    await expect(sheet.getByTestId('wallet-list-chain-name')).toHaveText(testnet.name);
+    await expect(sheet.getByTestId('testnet-tag')).toHaveText('测试网');
+    const onTestnet = await backendBalances(baseURL ?? '', testnet, testAccount(0));
+    await expect(sheet.getByTestId('wallet-card-balance')).toHaveText(
+      moneyText('¥', sumCny(onTestnet)),
+    );
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toHaveCount(0);
+    for (const a of onTestnet) await expect(row(page, a.token.id)).toBeVisible();
+    for (const t of main.tokens) await expect(row(page, t.id)).toHaveCount(0);
+    await expect(page.getByTestId('assets-total')).toHaveText(moneyText('¥', sumCny(onTestnet)));
+
+    // The second wallet: the sheet closes at once and the home shows that wallet's balances.
+    await page.getByRole('button', { name: `当前网络：${testnet.name}` }).click();
+    // On the card's name: its address line is a copy control of its own.
+    await sheet.getByRole('button', { name: '钱包2', exact: true }).getByText('钱包2').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包2');
+    const second = await backendBalances(baseURL ?? '', testnet, testAccount(1));
+    await expect(page.getByTestId('assets-total')).toHaveText(moneyText('¥', sumCny(second)));
+
+    // Both choices were stored: a reload comes back to them.
+    await page.reload();
+    await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包2');
+    await expect(page.getByRole('button', { name: `当前网络：${testnet.name}` })).toBeVisible();
+  });
+
+  test('token detail with its price card and contract sheet', async ({
+    page,
+    baseURL,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const main = devChain(DEV_CHAIN_ID);
+    const [native, usdt] = main.tokens;
+    if (!native || !usdt) throw new Error('the dev chain lacks its coin or USDT');
+    await openHome(page);
+    const priced = await backendBalances(baseURL ?? '', main, testAccount(0));
+    const eth = priced.find((a) => a.token.id === native.id);
+    if (!eth) throw new Error('no ETH in the balance answer');
+
+    await row(page, native.id).click();
+    const detail = page.getByTestId('token-detail-page');
+    await expect(detail.getByRole('heading', { name: main.name })).toBeVisible();
+    await expect(detail.getByTestId('detail-value')).toHaveText(
+      `≈ ${moneyText('¥', eth.value_cny)}`,
+    );
+    await expect(detail.getByTestId('detail-price')).toHaveText(moneyText('¥', eth.price_cny));
+    await expect(detail.getByTestId('detail-price-other')).toHaveText(
+      moneyText('$', eth.price_usd),
+    );
+    await expect(detail.getByTestId('detail-change')).toHaveText(
+      `${eth.change_24h >= 0 ? '+' : ''}${eth.change_24h.toFixed(2)}%`,
+    );
+    // The coin has no contract line.
+    await detail.getByRole('button', { name: '合约信息' }).click();
+    const info = page.getByTestId('token-info-sheet');
+    await expect(info.getByTestId('info-符号')).toContainText('ETH');
+    await expect(info.getByTestId('info-合约地址')).toHaveCount(0);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
+
+    await row(page, usdt.id).click();
+    await page.getByTestId('token-detail-page').getByRole('button', { name: '合约信息' }).click();
+    await expect(info.getByTestId('info-精度')).toContainText('6');
+    await expect(info.getByTestId('info-所在链')).toContainText(main.name);
+    await info.getByRole('button', { name: '复制合约地址' }).click();
+    await expect(page.getByText('合约地址已复制')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      getAddress(usdt.address),
+    );
+  });
+
+  test('a token found by search is added by opening it, and removed in the token manager', async ({
+    page,
+  }) => {
+    const main = devChain(DEV_CHAIN_ID);
+    const dai = main.customTokens.find((t) => t.symbol === 'DAI');
+    if (!dai) throw new Error('the dev chain lists no DAI to add');
+    await openHome(page);
+    await expect(row(page, dai.id)).toHaveCount(0);
+
+    await page.getByRole('button', { name: '搜索代币、DApp 及钱包地址' }).click();
+    const search = page.getByTestId('search-page');
+    await search.getByTestId('search-field').fill('dai');
+    const found = search.getByTestId(`search-token-${dai.id}`);
+    await expect(found).toContainText('Dai Stablecoin (Demo)');
+    await expect(search.getByTestId('search-tokens').getByRole('button')).toHaveCount(1);
+    // Found is not added: the home behind has no row for it yet.
+    await expect(row(page, dai.id)).toHaveCount(0);
+
+    await found.click();
+    await expect(page.getByText('已添加 DAI 到首页')).toBeVisible();
+    const detail = page.getByTestId('token-detail-page');
+    await expect(detail.getByTestId('detail-balance')).toHaveText('500,000');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await search.getByRole('button', { name: '取消' }).click();
+    await expect(row(page, dai.id)).toBeVisible();
+
+    // The manager shows it switched on; switching it off takes it off the home at once.
+    await page.getByRole('button', { name: '添加代币' }).click();
+    const manager = page.getByTestId('add-token-page');
+    await expect(manager.getByRole('heading', { name: `添加代币 · ${main.name}` })).toBeVisible();
+    await expect(manager.getByTestId(`add-token-${main.tokens[1]?.id}`)).toContainText('默认');
+    const daiSwitch = manager.getByRole('switch', { name: 'DAI' });
+    await expect(daiSwitch).toHaveAttribute('aria-checked', 'true');
+    await daiSwitch.click();
+    await expect(page.getByText('已移除 DAI')).toBeVisible();
+    await expect(daiSwitch).toHaveAttribute('aria-checked', 'false');
+    await manager.getByRole('button', { name: '返回' }).click();
+    await expect(row(page, dai.id)).toHaveCount(0);
+  });
+});
