@@ -24,6 +24,8 @@ const FIRST_SCREEN_MODULES = [
   'pages/main/root_page.tsx',
   'pages/main/startup_error_page.tsx',
   'pages/assets/assets_page.tsx',
+  'pages/assets/assets_routes.tsx',
+  'pages/me/me_routes.tsx',
   'pages/onboarding/welcome_page.tsx',
   'pages/onboarding/add_wallet.tsx',
   'pages/onboarding/wallet_flows.tsx',

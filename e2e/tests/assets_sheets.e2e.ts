@@ -226,4 +226,26 @@ test.describe('assets home controls', () => {
     await manager.getByRole('button', { name: '返回' }).click();
     await expect(row(page, dai.id)).toHaveCount(0);
   });
+
+  test('an address typed in search leads to the send page of the coin with it filled', async ({
+    page,
+  }) => {
+    const main = devChain(DEV_CHAIN_ID);
+    await openHome(page);
+    const to = testAccount(3);
+    await page.getByRole('button', { name: '搜索代币、DApp 及钱包地址' }).click();
+    const search = page.getByTestId('search-page');
+    await search.getByTestId('search-field').fill(to.toLowerCase());
+    const card = search.getByTestId('search-send-card');
+    await expect(card).toContainText('向该地址转账');
+    await expect(card).toContainText(
+      `${to.toLowerCase().slice(0, 10)}...${to.toLowerCase().slice(-8)}`,
+    );
+    // The token search runs with the address too, and finds nothing on this chain.
+    await expect(search.getByText('当前网络没有找到相关代币')).toBeVisible();
+    await card.click();
+    const send = page.getByTestId('send-page');
+    await expect(send.getByTestId('send-address')).toHaveValue(to.toLowerCase());
+    await expect(send).toContainText(main.tokens[0]?.symbol ?? 'ETH');
+  });
 });
