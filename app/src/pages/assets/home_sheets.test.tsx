@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
 import { MainPage } from '../main/main_page';
-import { TOKEN_LIST, endTest, ok, renderRoot, setUpStores } from './assets_test_harness';
+import { TOKEN_LIST, ok, renderRoot, setUpStores } from './assets_test_harness';
 import { PnlSheet, PreferenceSheet, ToolsSheet, pnlFigures } from './home_sheets';
 
 // The tab screens are not part of these tests: each is a labelled placeholder.
@@ -12,8 +12,6 @@ vi.mock('../market/market_page', () => ({ MarketPage: () => <p>行情页</p> }))
 vi.mock('../swap/swap_page', () => ({ SwapPage: () => <p>交易页</p> }));
 vi.mock('../discover/discover_page', () => ({ DiscoverPage: () => <p>发现页</p> }));
 vi.mock('../me/me_page', () => ({ MePage: () => <p>我的页</p> }));
-
-afterEach(endTest);
 
 function shownTab(): string {
   const visible = screen
@@ -89,19 +87,25 @@ describe('ToolsSheet', () => {
     }
   });
 
-  it('"添加代币" pushes the token manager above the main screen; back returns to the home', async () => {
-    const fx = await setUpStores();
-    const user = userEvent.setup();
-    const ctx = renderRoot(() => MainPage.create());
-    fx.backend.expect(TOKEN_LIST, ok({ list: [] }));
-    act(() => void ToolsSheet.show(ctx, { send: vi.fn(), receive: vi.fn(), scan: vi.fn() }));
-    await user.click(await screen.findByRole('button', { name: '添加代币' }));
-    expect(await screen.findByText('没有找到代币')).toBeVisible();
-    expect(nav.stack.map((e) => e.options.name)).toEqual(['root', 'add-token']);
-    await user.click(screen.getByRole('button', { name: '返回' }));
-    await waitFor(() => expect(nav.stack).toHaveLength(1));
-    expect(shownTab()).toBe('资产页');
-  });
+  it.each([
+    ['管理钱包', 'manage-wallet', '管理钱包'],
+    ['添加代币', 'add-token', '添加代币 · BNB Chain'],
+  ])(
+    '"%s" pushes its page above the main screen; back returns to the home',
+    async (label, route, title) => {
+      const fx = await setUpStores();
+      fx.http.always(TOKEN_LIST, ok({ list: [] }));
+      const user = userEvent.setup();
+      const ctx = renderRoot(() => MainPage.create());
+      act(() => void ToolsSheet.show(ctx, { send: vi.fn(), receive: vi.fn(), scan: vi.fn() }));
+      await user.click(await screen.findByRole('button', { name: label }));
+      expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+      await waitFor(() => expect(nav.stack.map((e) => e.options.name)).toEqual(['root', route]));
+      await user.click(screen.getByRole('button', { name: '返回' }));
+      await waitFor(() => expect(nav.stack).toHaveLength(1));
+      expect(shownTab()).toBe('资产页');
+    },
+  );
 });
 
 describe('PreferenceSheet', () => {

@@ -20,7 +20,7 @@ import { ZuActionTile } from '../../widgets/zu_card';
 import { ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
 import { ZuEmpty } from '../../widgets/zu_misc';
 import { ZuChoiceChip, ZuSwitch } from '../../widgets/zu_switch';
-import { MainPage } from '../main/main_page';
+import { goTab } from '../../state/main_tab_store';
 import {
   LazyAddressBookPage,
   LazyManageWalletPage,
@@ -76,7 +76,7 @@ export const ToolsSheet = Object.freeze({
       (builder: RouteBuilder, name: string): (() => void) =>
       () =>
         void nav.push(builder, { name });
-    const go = (index: number) => (): void => MainPage.goTab(ctx, index);
+    const go = (index: number) => (): void => goTab(index);
     const chosen = await ZuBottomSheet.show<() => void>(
       ctx,
       (sheet) => {

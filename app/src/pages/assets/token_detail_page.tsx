@@ -15,7 +15,7 @@ import { ZuButton, ZuIconButton } from '../../widgets/zu_button';
 import { ZuActionTile, ZuCard } from '../../widgets/zu_card';
 import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
-import { MainPage } from '../main/main_page';
+import { goTab } from '../../state/main_tab_store';
 import { TxHistoryList } from '../me/tx_history_page';
 import { openReceivePage, openSendPage } from '../transfer/transfer_routes';
 import './assets_pages.css';
@@ -105,12 +105,7 @@ export function TokenDetailPage({ tokenId }: { tokenId: number }) {
             <ZuButton label="收款" icon={downloadSvg} onTap={() => void openReceivePage(ctx)} />
           </div>
           <div className="assets-detail-action-narrow">
-            <ZuActionTile
-              icon={exchangeSvg}
-              label="闪兑"
-              compact
-              onTap={() => MainPage.goTab(ctx, 2)}
-            />
+            <ZuActionTile icon={exchangeSvg} label="闪兑" compact onTap={() => goTab(2)} />
           </div>
         </div>
       }

@@ -1,21 +1,18 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Wallet } from '../../models/models';
 import {
   ADDRESS,
   BALANCE,
   balances,
   chain,
-  endTest,
   failed,
   renderRoot,
   setUpStores,
-  toasts,
+  toastTexts,
 } from './assets_test_harness';
 import { WalletListSheet, walletMatches } from './wallet_list_sheet';
-
-afterEach(endTest);
 
 const main = chain(1, 'Ethereum');
 const test = chain(11155111, 'Sepolia', true);
@@ -79,7 +76,7 @@ describe('WalletListSheet', () => {
       currentChain: 1,
       settings: { currency: 'usd', hide_small_assets: true, hide_balance: true },
     });
-    fx.backend.expect(
+    fx.http.expect(
       BALANCE,
       balances([
         { id: 1, symbol: 'ETH', native: true, usd: 5 },
@@ -97,7 +94,7 @@ describe('WalletListSheet', () => {
       within(screen.getByTestId('wallet-card-w2')).queryByTestId('wallet-card-balance'),
     ).toBeNull();
 
-    fx.backend.expect(BALANCE, balances([{ id: 9, symbol: 'ETH', native: true, usd: 1.5 }]));
+    fx.http.expect(BALANCE, balances([{ id: 9, symbol: 'ETH', native: true, usd: 1.5 }]));
     await user.click(within(sheet()).getByRole('button', { name: 'Sepolia' }));
     // The sheet stays open on the new chain.
     expect(within(sheet()).getByTestId('wallet-list-chain-name')).toHaveTextContent('Sepolia');
@@ -111,10 +108,10 @@ describe('WalletListSheet', () => {
   it("a chain switch while the old chain's refresh is out never shows the old balances", async () => {
     const fx = await setUpStores({ chains: [main, test], currentChain: 1 });
     const user = userEvent.setup();
-    const oldAnswer = fx.backend.deferred(BALANCE);
+    const oldAnswer = fx.http.deferred(BALANCE);
     void fx.store.refreshAssets();
     open();
-    const newAnswer = fx.backend.deferred(BALANCE);
+    const newAnswer = fx.http.deferred(BALANCE);
     await user.click(within(sheet()).getByRole('button', { name: 'Sepolia' }));
     await act(async () => {
       newAnswer(balances([{ id: 9, symbol: 'ETH', native: true, cny: 3 }]));
@@ -136,25 +133,25 @@ describe('WalletListSheet', () => {
     expect(await screen.findByText('地址已复制')).toBeVisible();
     expect(screen.getByTestId('wallet-list-sheet')).toBeInTheDocument();
 
-    const answer = fx.backend.deferred(BALANCE);
+    const answer = fx.http.deferred(BALANCE);
     await user.click(screen.getByTestId('wallet-card-w2'));
     await waitFor(() => expect(screen.queryByTestId('wallet-list-sheet')).toBeNull());
     expect(fx.store.current?.id).toBe('w2');
     await act(async () => {
       answer(balances([{ id: 1, symbol: 'ETH', native: true, cny: 1 }]));
     });
-    expect(fx.backend.bodies(BALANCE)).toEqual([
+    expect(fx.http.callsTo(BALANCE)).toEqual([
       { chain_id: 1, address: '0x6Fac4D18c912343BF86fa7049364Dd4E424Ab9C0', token_ids: [] },
     ]);
   });
 
   it('with no chains yet, loads them in the background; a failure is told on the opener', async () => {
     const fx = await setUpStores({ chains: [] });
-    fx.backend.expect('/api/v1/chain/list', failed(5001, '服务暂不可用'));
+    fx.http.expect('/api/v1/chain/list', failed(5001, '服务暂不可用'));
     open();
     expect(
       within(within(sheet()).getByTestId('chain-column')).getByTestId('zu-loading'),
     ).toBeVisible();
-    await waitFor(() => expect(toasts()).toContain('服务暂不可用'));
+    await waitFor(async () => expect(await toastTexts()).toContain('服务暂不可用'));
   });
 });
