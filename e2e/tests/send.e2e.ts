@@ -1,8 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import jsQR from 'jsqr';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import {
   createWalletClient,
   erc20Abi,
@@ -24,13 +21,19 @@ import {
   type DevChain,
   type DevToken,
 } from '../support/dev_chain';
-import { writeQrY4m } from '../support/qr_y4m';
 import { SecretWatch } from '../support/secret_watch';
+import {
+  PASSWORD,
+  fillAndImport,
+  importWallet,
+  openSend,
+  toast,
+  withFakeCamera,
+} from '../support/wallet_ui';
 
 // Sending and receiving on the real stack: the app prepares through the backend, signs in the
 // browser and the backend broadcasts to the dev chain, whose balances the journeys read with viem.
 
-const PASSWORD = 'zuzu-send-Passw0rd';
 const DEV_KEY = 'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 
 function tokenOf(chain: DevChain, symbol: string): DevToken {
@@ -69,53 +72,6 @@ async function sendToken(
     args: [to, units],
   });
   await publicClient(chain).waitForTransactionReceipt({ hash, pollingInterval: 100 });
-}
-
-/** The toast showing now (not one leaving). */
-function toast(page: Page, text: string) {
-  return page.locator('[data-testid="zu-toast"]:not([aria-hidden])', { hasText: text });
-}
-
-async function firstPassword(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '我有钱包' }).click();
-  await page.getByLabel('设置密码').fill(PASSWORD);
-  await page.getByLabel('确认密码').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '确定创建' }).click();
-  await expect(page.getByRole('heading', { name: '导入钱包' })).toBeVisible();
-}
-
-/** A first start that imports a wallet by mnemonic or private key. */
-async function importWallet(
-  page: Page,
-  secret: { mnemonic?: string; key?: string },
-): Promise<void> {
-  await firstPassword(page);
-  await fillAndImport(page, secret);
-}
-
-async function fillAndImport(
-  page: Page,
-  secret: { mnemonic?: string; key?: string },
-): Promise<void> {
-  if (secret.key !== undefined) {
-    await page.getByRole('tab', { name: '私钥' }).click();
-    await page.getByTestId('import-secret').fill(secret.key);
-  } else {
-    await page.getByTestId('import-secret').fill(secret.mnemonic ?? '');
-  }
-  await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
-  await page.getByRole('button', { name: '导入钱包' }).click();
-  await expect(page.getByTestId('assets-card')).toBeVisible();
-}
-
-/** "转账" on the home, then the token in the picker: the send page for it. */
-async function openSend(page: Page, token: DevToken): Promise<void> {
-  await expect(page.getByTestId(`asset-${token.id}`)).toBeVisible();
-  await page.getByRole('button', { name: '转账', exact: true }).click();
-  await page.getByTestId(`select-token-${token.id}`).click();
-  await expect(page.getByTestId('send-page')).toBeVisible();
 }
 
 /** Types recipient and amount and waits until the fee has been prepared. */
@@ -327,40 +283,11 @@ test.describe('sending', () => {
   });
 });
 
-// Chromium's fake camera plays a one-frame video of the payment link the receive page is
-// expected to draw: the first test account's address on the dev chain, 1.5 coins.
-const cameraTest = test.extend<object, { link: string; qrVideo: string }>({
-  link: [
-    async ({}, use) => {
-      await use(`ethereum:${testAccount(0)}@${devChain().chainId}?value=1500000000000000000`);
-    },
-    { scope: 'worker' },
-  ],
-  qrVideo: [
-    async ({ link }, use) => {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-receive-'));
-      try {
-        await use(writeQrY4m(link, dir));
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, qrVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${qrVideo}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+// The fake camera shows the payment link the receive page is expected to draw: the first test
+// account's address on the dev chain, 1.5 coins.
+const receiveLink = (): string =>
+  `ethereum:${testAccount(0)}@${devChain().chainId}?value=1500000000000000000`;
+const cameraTest = withFakeCamera(receiveLink);
 
 /** The QR code drawn on the receive page, decoded here from its pixels. */
 async function drawnQr(page: Page): Promise<string | null> {
@@ -380,7 +307,8 @@ cameraTest.describe('receiving', () => {
 
   cameraTest(
     'the receive code carries the requested amount and another wallet scans it',
-    async ({ page, link }) => {
+    async ({ page }) => {
+      const link = receiveLink();
       const chain = devChain();
       const coin = nativeOf(chain);
       const owner = testAccount(0);

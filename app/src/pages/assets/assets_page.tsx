@@ -188,8 +188,22 @@ async function _scan(ctx: ScreenContext): Promise<void> {
   const store = AppStores.wallet;
   const decimals = store.chain?.decimals ?? 18;
   // Reading a link checks its address with the key code, which the first chunk does not hold.
-  const { PaymentUri } = await import('../../core/payment_uri');
+  const [{ PaymentUri }, { readTokenRequest }] = await Promise.all([
+    import('../../core/payment_uri'),
+    import('../../core/payment_request'),
+  ]);
   if (!ctx.mounted) return;
+  // Another wallet's token request names the token contract where a payment link has the
+  // recipient: it is read as what it is, never as a coin transfer to the contract.
+  const request = readTokenRequest(text, store.assets, store.chainId);
+  if (request !== null) {
+    if (request.kind === 'refused') ZuToast.show(ctx, request.message, { error: true });
+    else {
+      const { asset, address, amount } = request;
+      void openSendPage(ctx, asset, { address, amount: amount ?? undefined });
+    }
+    return;
+  }
   const link = PaymentUri.parse(text, decimals);
   if (link === null) {
     ZuToast.show(ctx, `无法识别的二维码：${text}`);

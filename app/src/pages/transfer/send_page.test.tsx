@@ -379,6 +379,44 @@ describe('SendPage scan', () => {
   });
 });
 
+describe("SendPage scan of another wallet's token request", () => {
+  it('switches to the requested token with its recipient and amount; refuses what it cannot do', async () => {
+    openSend(native, { address: OTHER, amount: '0.3' });
+    expectPrepare();
+    await advance(600);
+    scanned.queue.push(
+      `ethereum:${USDT_ADDRESS}@56/transfer?address=${RECIPIENT}&uint256=1.25e7`,
+      `ethereum:${USDT_ADDRESS}@56/approve?address=${RECIPIENT}&uint256=1`,
+      `ethereum:${USDT_ADDRESS}@1/transfer?address=${RECIPIENT}&uint256=1`,
+    );
+    const scan = async (): Promise<void> => {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '扫码' }));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    };
+    await scan();
+    expect(screen.getByTestId('send-address')).toHaveValue(RECIPIENT);
+    expect(screen.getByTestId('send-amount')).toHaveValue('12.5');
+    expect(screen.getByRole('button', { name: 'USDT' })).toBeVisible();
+    expectPrepare(USDT_ADDRESS, 6);
+    await advance(600);
+    expect(backend.callsTo(PREPARE).at(-1)).toEqual({
+      chain_id: 56,
+      from: ADDRESS,
+      to: RECIPIENT,
+      token_id: 2,
+      amount: '12.5',
+    });
+    await scan();
+    expect(lastToast()).toBe('暂不支持该收款码');
+    await scan();
+    expect(lastToast()).toBe('该收款码属于其他网络（链 ID 1），请先切换网络');
+    expect(screen.getByTestId('send-address')).toHaveValue(RECIPIENT);
+    expect(screen.getByTestId('send-amount')).toHaveValue('12.5');
+  });
+});
+
 describe('SendPage confirm and send', () => {
   it('signs exactly the prepared transfer with the chosen fee and shows the result', async () => {
     openSend(usdt, { address: RECIPIENT, amount: '12.5' });

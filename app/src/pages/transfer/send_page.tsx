@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties, type ReactElement, type ReactN
 import { ZuTokens } from '../../app/theme';
 import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
+import { readTokenRequest } from '../../core/payment_request';
 import { PaymentUri } from '../../core/payment_uri';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { PreparedTx, type Asset } from '../../models/models';
@@ -244,7 +245,24 @@ export class SendPageState extends ChangeNotifier {
   async scan(): Promise<void> {
     const text = await ScanPage.open(this.ctx);
     if (text === undefined || !this.alive) return;
-    const link = PaymentUri.parse(text, AppStores.wallet.chain?.decimals ?? 18);
+    const store = AppStores.wallet;
+    const request = readTokenRequest(text, store.assets, store.chainId);
+    if (request !== null) {
+      if (request.kind === 'refused') {
+        ZuToast.show(this.ctx, request.message, { error: true });
+        return;
+      }
+      // The requested token becomes the page's asset, with the requested amount.
+      if (request.asset.token.id !== this.asset.token.id) {
+        this.asset = request.asset;
+        this.amount.text = request.amount ?? '';
+      } else if (request.amount !== null) {
+        this.amount.text = request.amount;
+      }
+      this.setTo(request.address);
+      return;
+    }
+    const link = PaymentUri.parse(text, store.chain?.decimals ?? 18);
     if (link === null) {
       ZuToast.show(this.ctx, '无法识别的二维码', { error: true });
       return;

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DevToken } from './dev_chain';
+import { writeQrY4m } from './qr_y4m';
+
+/** The one password of the transfer journeys' wallets. */
+export const PASSWORD = 'zuzu-send-Passw0rd';
+
+/** The toast showing now (not one leaving). */
+export function toast(page: Page, text: string) {
+  return page.locator('[data-testid="zu-toast"]:not([aria-hidden])', { hasText: text });
+}
+
+export async function firstPassword(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '我有钱包' }).click();
+  await page.getByLabel('设置密码').fill(PASSWORD);
+  await page.getByLabel('确认密码').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '确定创建' }).click();
+  await expect(page.getByRole('heading', { name: '导入钱包' })).toBeVisible();
+}
+
+/** A first start that imports a wallet by mnemonic or private key. */
+export async function importWallet(
+  page: Page,
+  secret: { mnemonic?: string; key?: string },
+): Promise<void> {
+  await firstPassword(page);
+  await fillAndImport(page, secret);
+}
+
+export async function fillAndImport(
+  page: Page,
+  secret: { mnemonic?: string; key?: string },
+): Promise<void> {
+  if (secret.key !== undefined) {
+    await page.getByRole('tab', { name: '私钥' }).click();
+    await page.getByTestId('import-secret').fill(secret.key);
+  } else {
+    await page.getByTestId('import-secret').fill(secret.mnemonic ?? '');
+  }
+  await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
+  await page.getByRole('button', { name: '导入钱包' }).click();
+  await expect(page.getByTestId('assets-card')).toBeVisible();
+}
+
+/** "转账" on the home, then the token in the picker: the send page for it. */
+export async function openSend(page: Page, token: DevToken): Promise<void> {
+  await expect(page.getByTestId(`asset-${token.id}`)).toBeVisible();
+  await page.getByRole('button', { name: '转账', exact: true }).click();
+  await page.getByTestId(`select-token-${token.id}`).click();
+  await expect(page.getByTestId('send-page')).toBeVisible();
+}
+
+/**
+ * The test, in a browser whose fake camera plays a one-frame video of `qrText()`'s QR code.
+ * The text is asked for when the browser starts (the dev chain is known by then).
+ */
+export function withFakeCamera(qrText: () => string) {
+  return test.extend<object, { qrVideo: string }>({
+    qrVideo: [
+      async ({}, use) => {
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-qr-'));
+        try {
+          await use(writeQrY4m(qrText(), dir));
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+      { scope: 'worker' },
+    ],
+    launchOptions: [
+      async ({ launchOptions, qrVideo }, use) => {
+        await use({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${qrVideo}`,
+          ],
+        });
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
