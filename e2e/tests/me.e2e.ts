@@ -314,4 +314,80 @@ test.describe('the me tab', () => {
     await expect(page.getByTestId('me-page')).toBeVisible();
     expect((await storedWallets(page)).wallets.map((w) => w.name)).toEqual(['待备份']);
   });
+
+  test('the send flow warns about a look-alike of a contact, names the real one, tags a first transfer', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const chain = devChain();
+    const native = chain.tokens[0];
+    if (!native) throw new Error('dev chain without a native coin');
+    await importDevWallet(page);
+    await openMe(page, '地址本');
+    await page.getByRole('button', { name: '新增联系人' }).click();
+    const sheet = page.getByTestId('add-contact-sheet');
+    await sheet.getByLabel('名称').fill('房东');
+    await sheet.getByLabel('0x 开头的钱包地址').fill(FRIEND);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await back(page);
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '资产' })
+      .click();
+
+    const openSend = async (): Promise<void> => {
+      await page.getByRole('button', { name: '转账' }).click();
+      await page.getByTestId(`select-token-${native.id}`).click();
+      await expect(top(page).getByTestId('send-address')).toBeVisible();
+    };
+    const fillAndConfirm = async (to: string): Promise<void> => {
+      await top(page).getByTestId('send-address').fill(to);
+      await top(page).getByTestId('send-amount').fill('0.01');
+      const confirm = top(page).getByTestId('send-confirm');
+      await expect(confirm).toBeEnabled({ timeout: 20_000 });
+      await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
+      await confirm.click();
+      const tip = page.getByRole('button', { name: '继续转账' });
+      if (await tip.isVisible().catch(() => false)) await tip.click();
+      await expect(page.getByTestId('tx-confirm')).toBeVisible();
+    };
+    const closeSheet = async (): Promise<void> => {
+      await page.getByTestId('zu-bottom-sheet').getByRole('button', { name: '关闭' }).click();
+      await expect(page.getByTestId('tx-confirm')).toHaveCount(0);
+    };
+
+    // A look-alike of the contact: same first 4 and last 4 digits, a different address.
+    const digits = FRIEND.slice(2);
+    const lookalike = `0x${digits.slice(0, 4)}${'7'.repeat(32)}${digits.slice(-4)}`;
+    await openSend();
+    await top(page).getByTestId('send-address').fill(lookalike);
+    const warning = top(page).getByTestId('recipient-warning');
+    await expect(warning).toContainText('联系人「房东」');
+    await expect(warning).toContainText('不同的地址');
+    await fillAndConfirm(lookalike);
+    const ok = page.getByTestId('tx-confirm-ok');
+    await expect(page.getByTestId('tx-confirm').getByTestId('recipient-warning')).toContainText(
+      '房东',
+    );
+    await expect(ok).toBeDisabled();
+    await page.getByRole('checkbox', { name: '我已核对收款地址' }).click();
+    await expect(ok).toBeEnabled();
+    await closeSheet();
+
+    // The contact's own address: no warning, its name in the confirmation.
+    await fillAndConfirm(FRIEND.toLowerCase());
+    await expect(top(page).getByTestId('recipient-warning')).toHaveCount(0);
+    const confirmSheet = page.getByTestId('tx-confirm');
+    await expect(confirmSheet).toContainText('房东');
+    await expect(confirmSheet.getByTestId('recipient-warning')).toHaveCount(0);
+    await expect(confirmSheet).not.toContainText('首次转账');
+    await expect(ok).toBeEnabled();
+    await closeSheet();
+
+    // A fresh address: the quiet first-transfer tag, nothing to tick.
+    await fillAndConfirm(`0x${'3c'.repeat(20)}`);
+    await expect(page.getByTestId('confirm-first-transfer')).toHaveText('首次转账');
+    await expect(page.getByTestId('tx-confirm').getByTestId('recipient-warning')).toHaveCount(0);
+    await expect(ok).toBeEnabled();
+  });
 });

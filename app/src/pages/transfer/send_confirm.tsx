@@ -13,6 +13,8 @@ import { ZuButton, ZuIconButton } from '../../widgets/zu_button';
 import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { zuTapProps } from '../../widgets/zu_tap';
+import type { RecipientVerdict } from '../../core/address_lookalike';
+import { RecipientWarning } from './recipient_check';
 import './send_confirm.css';
 
 const ORANGE = '#F08A24';
@@ -91,47 +93,90 @@ export interface TxConfirmTexts {
   fromName: string;
   to: string;
   toName: string | null;
+  /** How the recipient compares with the known addresses; null or absent: no verdict. */
+  recipient?: RecipientVerdict | null;
+}
+
+/** The check box that a look-alike recipient must be ticked through. */
+function RecipientTick({ ticked, onChange }: { ticked: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <div
+      className="recipient-tick"
+      role="checkbox"
+      aria-checked={ticked}
+      tabIndex={0}
+      onClick={() => onChange(!ticked)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onChange(!ticked);
+      }}
+    >
+      <ZuIcon
+        svg={ticked ? checkCircleSvg : circleSvg}
+        size={20}
+        color={ticked ? ZuTokens.color.down : ZuTokens.color.textTertiary}
+      />
+      <span>我已核对收款地址</span>
+    </div>
+  );
+}
+
+function ConfirmContent({ sheet, t }: { sheet: ScreenContext; t: TxConfirmTexts }) {
+  const lookalike = t.recipient?.kind === 'lookalike';
+  const [ticked, setTicked] = useState(false);
+  return (
+    <div className="confirm-sheet" data-testid="tx-confirm">
+      <div className="confirm-sheet-body">
+        <div className="confirm-amount" data-testid="confirm-amount">
+          {t.amount}
+        </div>
+        <Row label="付款地址">
+          <div className="confirm-address" data-testid="confirm-from">
+            {t.from}
+          </div>
+          <Tag text={t.fromName} />
+        </Row>
+        <div className="zu-divider" role="separator" />
+        <Row label="转入地址">
+          <ZuAddressText text={t.to} testId="confirm-to" />
+          {t.toName !== null ? <Tag text={t.toName} /> : null}
+          {t.recipient?.kind === 'new' ? (
+            <span className="recipient-first" data-testid="confirm-first-transfer">
+              首次转账
+            </span>
+          ) : null}
+          <RecipientWarning verdict={t.recipient ?? null} />
+          {lookalike ? <RecipientTick ticked={ticked} onChange={setTicked} /> : null}
+        </Row>
+        <div className="zu-divider" role="separator" />
+        <Row label="网络费">
+          <div className="confirm-fee" data-testid="confirm-fee">
+            {t.fee}
+          </div>
+          {t.feeMoney !== null ? (
+            <div className="confirm-fee-money" data-testid="confirm-fee-money">
+              {t.feeMoney}
+            </div>
+          ) : null}
+        </Row>
+        <div className="zu-divider" role="separator" />
+      </div>
+      <div className="confirm-sheet-footer">
+        {/* A look-alike of a known address is sent to only after the explicit tick. */}
+        <ZuButton
+          label="确认"
+          onTap={lookalike && !ticked ? undefined : () => sheet.pop(true)}
+          testId="tx-confirm-ok"
+        />
+      </div>
+    </div>
+  );
 }
 
 /** The transfer's details with one "确认"; true only when the user confirmed. */
 export async function showTxConfirm(ctx: ScreenContext, t: TxConfirmTexts): Promise<boolean> {
   const result = await ZuBottomSheet.show<boolean>(
     ctx,
-    (sheet) => (
-      <div className="confirm-sheet" data-testid="tx-confirm">
-        <div className="confirm-sheet-body">
-          <div className="confirm-amount" data-testid="confirm-amount">
-            {t.amount}
-          </div>
-          <Row label="付款地址">
-            <div className="confirm-address" data-testid="confirm-from">
-              {t.from}
-            </div>
-            <Tag text={t.fromName} />
-          </Row>
-          <div className="zu-divider" role="separator" />
-          <Row label="转入地址">
-            <ZuAddressText text={t.to} testId="confirm-to" />
-            {t.toName !== null ? <Tag text={t.toName} /> : null}
-          </Row>
-          <div className="zu-divider" role="separator" />
-          <Row label="网络费">
-            <div className="confirm-fee" data-testid="confirm-fee">
-              {t.fee}
-            </div>
-            {t.feeMoney !== null ? (
-              <div className="confirm-fee-money" data-testid="confirm-fee-money">
-                {t.feeMoney}
-              </div>
-            ) : null}
-          </Row>
-          <div className="zu-divider" role="separator" />
-        </div>
-        <div className="confirm-sheet-footer">
-          <ZuButton label="确认" onTap={() => sheet.pop(true)} testId="tx-confirm-ok" />
-        </div>
-      </div>
-    ),
+    (sheet) => <ConfirmContent sheet={sheet} t={t} />,
     '交易详情',
     { heightFactor: 0.72 },
   );

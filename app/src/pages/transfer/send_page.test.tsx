@@ -104,6 +104,8 @@ async function until(check: () => void, ms = 5000): Promise<void> {
 
 function openSend(asset = native, props: { address?: string; amount?: string } = {}): void {
   cleanup();
+  // The page loads the recent recipients for its look-alike check.
+  backend.expect('/api/v1/tx/list', ok({ list: [] }));
   nav.animationMs = 0;
   const root = nav.setRoot(() => null, { syncHistory: false });
   render(

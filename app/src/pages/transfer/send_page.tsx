@@ -36,6 +36,7 @@ import { ScanPage } from './scan_page';
 import { SelectTokenSheet } from './select_token_sheet';
 import { showInsufficientFee, showTransferTip, showTxConfirm } from './send_confirm';
 import { openReceivePage } from './transfer_routes';
+import { checkRecipient, RecipientWarning, useRecentRecipients } from './recipient_check';
 import './send_page.css';
 import './transfer.css';
 
@@ -381,6 +382,7 @@ export class SendPageState extends ChangeNotifier {
       fromName: wallet.name,
       to,
       toName: settings.contactName(to) ?? store.walletName(to),
+      recipient: checkRecipient(to),
     });
     if (!confirmed || !this.alive) return;
     const password = await askPassword(ctx);
@@ -496,6 +498,7 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
   useStore(page);
   const store = useWalletStore();
   useSettingsStore();
+  useRecentRecipients();
 
   useEffect(() => {
     page.open();
@@ -597,6 +600,7 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
               })}
             </div>
           ) : null}
+          <RecipientWarning verdict={checkRecipient(page.address.text)} />
         </div>
         {_label(
           '转账金额',
