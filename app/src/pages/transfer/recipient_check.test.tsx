@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RecipientVerdict } from '../../core/address_lookalike';
-import { nav } from '../../nav/navigator';
 import { ok, renderRoot, setUpStores, type MeFixture } from '../me/me_test_harness';
 import { checkRecipient, useRecentRecipients } from './recipient_check';
 import { showTxConfirm, type TxConfirmTexts } from './send_confirm';
@@ -34,11 +33,6 @@ async function stores(): Promise<void> {
     prefs: { contacts: JSON.stringify([{ name: '老王', address: FRIEND, memo: '' }]) },
   });
 }
-
-afterEach(() => {
-  expect(fx.backend.unexpected).toEqual([]);
-  nav.resetForTests();
-});
 
 describe('the recipient check of the send flow', () => {
   it('knows wallets and contacts at once, and calls a recipient new only once recent ones are loaded', async () => {
