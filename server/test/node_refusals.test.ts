@@ -165,6 +165,33 @@ describe.each(NODES)('transfers refused on %s', (_node, startNode) => {
     }
   });
 
+  it('records a transfer that the node already holds, pooled or mined, instead of refusing it', async () => {
+    await rpc(stack.rpcUrl, 'evm_setAutomine', [false]);
+    try {
+      // An earlier send whose answer was lost: the node holds it, the server has no record.
+      const pooled = await signCoins(TEST_KEYS[0], { value: parseEther('0.5') });
+      await rpc(stack.rpcUrl, 'eth_sendRawTransaction', [pooled]);
+      const before = records();
+      expect(
+        await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '0.5'), raw: pooled }),
+        'pooled',
+      ).toMatchObject({ code: 0, data: { hash: keccak256(pooled) } });
+      expect(records() - before).toBe(1);
+    } finally {
+      await rpc(stack.rpcUrl, 'evm_mine');
+      await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
+    }
+    const mined = await signCoins(TEST_KEYS[0], { value: parseEther('0.25') });
+    const hash = await rpc<Hex>(stack.rpcUrl, 'eth_sendRawTransaction', [mined]);
+    await expect.poll(() => rpc(stack.rpcUrl, 'eth_getTransactionReceipt', [hash])).not.toBeNull();
+    const before = records();
+    expect(
+      await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '0.25'), raw: mined }),
+      'mined',
+    ).toMatchObject({ code: 0, data: { hash } });
+    expect(records() - before).toBe(1);
+  });
+
   it('refuses to prepare a coin transfer whose amount and fee exceed the balance', async () => {
     expect(await api('/api/v1/tx/prepare', claimOf(poor))).toEqual({
       code: 1006,
