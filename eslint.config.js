@@ -7,6 +7,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e/**',
+      '**/dist-bench/**',
+      '**/dist-baseline/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',
       'server/.dev/**',

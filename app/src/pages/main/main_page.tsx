@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
@@ -13,8 +13,9 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
 import './main_page.css';
 
-// The assets home is what a start shows; the other tabs are chunks of their own, fetched as
-// soon as the main screen is built (each shows the loading state until its chunk is there).
+// The assets home is what a start shows; the other tabs are chunks of their own, built (and so
+// fetched) once the main screen's first frame is on screen; each shows the loading state until
+// its chunk is there.
 const MarketPage = lazyPage(() => import('../market/market_page').then((m) => m.MarketPage));
 const SwapPage = lazyPage(() => import('../swap/swap_page').then((m) => m.SwapPage));
 const DiscoverPage = lazyPage(() =>
@@ -42,10 +43,24 @@ function MainPageView() {
 
   useEffect(() => mainTab.show(), []);
 
+  // The tabs not shown are built after the first frame, so that the first frame holds only what
+  // the user sees; from then on all five stay alive.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   return (
     <div className="zu-main">
-      {/* All five are built with the main screen and stay alive: the assets, market and
-          discover tabs start their first loads at once, and each keeps its state and scroll. */}
+      {/* All five stay alive once built: the assets, market and discover tabs start their
+          first loads as they are built, and each keeps its state and scroll. */}
       <div className="zu-main-tabs">
         {tabs.map((tab, i) => (
           <section
@@ -56,7 +71,7 @@ function MainPageView() {
             inert={i !== index || undefined}
             style={i === index ? undefined : { visibility: 'hidden' }}
           >
-            {tab.screen()}
+            {i === index || allBuilt ? tab.screen() : null}
           </section>
         ))}
       </div>
