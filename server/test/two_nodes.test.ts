@@ -10,14 +10,15 @@ import { startDevStack, type DevStack, type StartNode } from '../src/dev/dev_sta
 import { startHardhatNode } from './hardhat_node';
 import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
 
-// The same refusals on two node implementations: what a user reads must not depend on the
-// wording of the node an operator runs.
-const NODES: [string, StartNode][] = [
-  ['anvil', startAnvil],
-  ['Hardhat 2', startHardhatNode],
+// Transfers on two node implementations: what a user reads and what the server records must not
+// depend on the node an operator runs. The last field is each node's method that drops a pooled
+// transaction (test nodes only; a real node drops on its own).
+const NODES: [string, StartNode, string][] = [
+  ['anvil', startAnvil, 'anvil_dropTransaction'],
+  ['Hardhat 2', startHardhatNode, 'hardhat_dropTransaction'],
 ];
 
-describe.each(NODES)('transfers refused on %s', (_node, startNode) => {
+describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
   let stack: DevStack;
   let token: string;
   let db: Database.Database;
@@ -30,6 +31,9 @@ describe.each(NODES)('transfers refused on %s', (_node, startNode) => {
     Number(await rpc<string>(stack.rpcUrl, 'eth_getTransactionCount', [a, 'pending']));
   const gasPrice = async () => BigInt(await rpc<string>(stack.rpcUrl, 'eth_gasPrice'));
   const records = () => (db.prepare('SELECT COUNT(*) AS n FROM txs').get() as { n: number }).n;
+  const stored = (hash: Hex) =>
+    db.prepare('SELECT status, block_number FROM txs WHERE hash = ?').get(hash) as
+      { status: number; block_number: number } | undefined;
 
   async function signCoins(
     key: Hex,
@@ -57,7 +61,7 @@ describe.each(NODES)('transfers refused on %s', (_node, startNode) => {
   });
 
   beforeAll(async () => {
-    stack = await startDevStack({ startNode, sweep: false });
+    stack = await startDevStack({ startNode, sweep: true, env: { ZU_SWEEP_INTERVAL_MS: '200' } });
     token = await register(stack.app);
     db = new Database(stack.config.dbPath, { readonly: true });
     const fund = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
@@ -200,5 +204,107 @@ describe.each(NODES)('transfers refused on %s', (_node, startNode) => {
     });
     const enough = await api<{ fee: string }>('/api/v1/tx/prepare', claimOf(poor, '0.99'));
     expect(enough.code, 'what the fee leaves is fine').toBe(0);
+  });
+
+  it('prepares, sends and settles a coin transfer with the fee its receipt tells', async () => {
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    const body = { ...claimOf(ADDR[0], '0.125'), to };
+    const p = await api<{ nonce: number; gas_price: Hex; gas_limit: number; fee: string }>(
+      '/api/v1/tx/prepare',
+      body,
+    );
+    expect(p.code).toBe(0);
+    const raw = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+      type: 'legacy',
+      chainId: stack.chainId,
+      nonce: p.data?.nonce,
+      to,
+      value: parseEther('0.125'),
+      gas: BigInt(p.data?.gas_limit ?? 0),
+      gasPrice: BigInt(p.data?.gas_price ?? 0),
+    });
+    const sent = await api<{ hash: Hex }>('/api/v1/tx/broadcast', {
+      ...body,
+      raw,
+      fee: p.data?.fee,
+    });
+    expect(sent.code).toBe(0);
+    const hash = sent.data?.hash as Hex;
+    await expect.poll(() => stored(hash)?.status, { timeout: 10_000 }).toBe(1);
+    const receipt = await rpc<{ gasUsed: string; effectiveGasPrice: string; blockNumber: string }>(
+      stack.rpcUrl,
+      'eth_getTransactionReceipt',
+      [hash],
+    );
+    const paid = BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice);
+    const detail = await api<{ fee: string; block_number: number }>('/api/v1/tx/detail', {
+      chain_id: stack.chainId,
+      hash,
+    });
+    expect(detail.data?.block_number).toBe(Number(receipt.blockNumber));
+    expect(detail.data?.fee).toBe(`0.${paid.toString().padStart(18, '0').replace(/0+$/, '')}`);
+    expect(await rpc<string>(stack.rpcUrl, 'eth_getBalance', [to, 'latest'])).toBe(
+      `0x${parseEther('0.125').toString(16)}`,
+    );
+  });
+
+  describe('dropped by the node', () => {
+    let writable: Database.Database;
+    beforeAll(async () => {
+      writable = new Database(stack.config.dbPath);
+      await rpc(stack.rpcUrl, 'evm_setAutomine', [false]);
+    });
+    afterAll(async () => {
+      await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
+      writable.close();
+    });
+
+    /** A transfer broadcast through the server, then lost by the node and marked failed by the sweep. */
+    async function droppedTransfer(eth: string): Promise<{ raw: Hex; hash: Hex }> {
+      const raw = await signCoins(TEST_KEYS[0], { value: parseEther(eth) });
+      const hash = keccak256(raw);
+      expect((await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], eth), raw })).code).toBe(0);
+      await rpc(stack.rpcUrl, dropMethod, [hash]);
+      expect(await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [hash])).toBeNull();
+      // Sent longer ago than the drop time (30 minutes).
+      writable
+        .prepare(
+          'UPDATE txs SET created_at = created_at - ?, updated_at = updated_at - ? WHERE hash = ?',
+        )
+        .run(31 * 60_000, 31 * 60_000, hash);
+      await expect
+        .poll(() => stored(hash), { timeout: 10_000 })
+        .toEqual({ status: 2, block_number: 0 });
+      return { raw, hash };
+    }
+
+    it('corrects a dropped transfer from failed to succeeded when someone else gets it mined', async () => {
+      const { raw, hash } = await droppedTransfer('0.03');
+      // Whoever holds the signed bytes may still send them.
+      await rpc(stack.rpcUrl, 'eth_sendRawTransaction', [raw]);
+      await rpc(stack.rpcUrl, 'evm_mine');
+      await expect.poll(() => stored(hash)?.status, { timeout: 10_000 }).toBe(1);
+      const detail = await api<{ status: number; block_number: number; fee: string }>(
+        '/api/v1/tx/detail',
+        { chain_id: stack.chainId, hash },
+      );
+      expect(detail.data?.block_number).toBeGreaterThan(0);
+      expect(detail.data?.fee).not.toBe('0');
+    });
+
+    it('sends a dropped transfer to the node again when it is broadcast again, and records it once', async () => {
+      const { raw, hash } = await droppedTransfer('0.04');
+      const before = records();
+      const again = await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '0.04'), raw });
+      expect(again).toEqual({ code: 0, msg: '交易已提交', data: { hash } });
+      expect(
+        await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [hash]),
+        'at the node',
+      ).not.toBeNull();
+      expect(stored(hash), 'pending again').toEqual({ status: 0, block_number: 0 });
+      expect(records()).toBe(before);
+      await rpc(stack.rpcUrl, 'evm_mine');
+      await expect.poll(() => stored(hash)?.status, { timeout: 10_000 }).toBe(1);
+    });
   });
 });
