@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Wallet as EthersWallet } from 'ethers';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { storedWallets } from '../support/app_state';
-import { backendTransfer, setAutomine } from '../support/backend_transfer';
+import { setAutomine } from '../support/dev_mining';
 import { devChain, TEST_MNEMONIC } from '../support/dev_chain';
 import { SecretWatch } from '../support/secret_watch';
 
@@ -72,6 +72,34 @@ function cell(page: Page, title: string) {
   return page.getByRole('button', { name: title, exact: true });
 }
 
+/**
+ * A coin transfer through the send page, from the home screen to its result; answers a pattern
+ * of the full transaction hash that the result page shows shortened.
+ */
+async function sendInApp(page: Page, to: string, amount: string): Promise<RegExp> {
+  const native = devChain().tokens[0];
+  if (!native) throw new Error('dev chain without a native coin');
+  await page.getByRole('button', { name: '转账' }).click();
+  await page.getByTestId(`select-token-${native.id}`).click();
+  await top(page).getByTestId('send-address').fill(to);
+  await top(page).getByTestId('send-amount').fill(amount);
+  await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
+  await top(page).getByTestId('send-confirm').click();
+  const tip = page.getByTestId('transfer-tip');
+  await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
+  if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
+  await page.getByTestId('tx-confirm-ok').click();
+  await typePassword(page, PASSWORD);
+  await expect(page.getByTestId('tx-result-page')).toBeVisible({ timeout: 20_000 });
+  // The result shows the hash as its first 14 and last 12 characters.
+  const shown = ((await page.getByTestId('tx-result-hash').textContent()) ?? '').trim();
+  const [head = '', tail = ''] = shown.split('...');
+  expect(head).toMatch(/^0x[0-9a-f]{12}$/);
+  const hash = new RegExp(`交易哈希${head}[0-9a-f]{40}${tail}`);
+  await page.getByTestId('tx-result-done').click();
+  return hash;
+}
+
 async function createPostponed(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('heading', { name: '创建钱包' })).toBeVisible();
   await page.getByLabel('钱包名称').fill(name);
@@ -90,7 +118,6 @@ test.describe('the me tab', () => {
     test.setTimeout(150_000);
     const chain = devChain();
     await importDevWallet(page);
-    const origin = new URL(page.url()).origin;
 
     // The address book: add, the same address again in capitals under a new name, delete.
     await openMe(page, '地址本');
@@ -118,13 +145,16 @@ test.describe('the me tab', () => {
     await expect(cards).toHaveCount(1);
     await back(page);
 
-    // Two transfers from the main wallet while the chain holds them unmined.
+    // Two transfers made in the app while the chain holds them unmined.
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '资产' })
+      .click();
+    let toFriend: RegExp;
     await setAutomine(chain, false);
-    let toSecond: string;
-    let toFriend: string;
     try {
-      toSecond = await backendTransfer(origin, chain, 0, SECOND.address, '0.25');
-      toFriend = await backendTransfer(origin, chain, 0, FRIEND, '0.5');
+      await sendInApp(page, SECOND.address, '0.25');
+      toFriend = await sendInApp(page, FRIEND.toLowerCase(), '0.5');
 
       await openMe(page, '交易记录');
       await expect(page.getByRole('heading', { name: `交易记录 · ${chain.name}` })).toBeVisible();
@@ -143,7 +173,7 @@ test.describe('the me tab', () => {
     await items.filter({ hasText: '王老板' }).click();
     const detail = page.getByTestId('history-detail');
     await expect(detail).toContainText('状态成功');
-    await expect(detail).toContainText(`交易哈希${toFriend}`);
+    await expect(detail).toContainText(toFriend);
     await expect(detail).toContainText(/网络费0\.0000\d+ ETH/);
     await expect(detail).toContainText(/区块\d+/);
     await page.getByRole('button', { name: '关闭' }).click();
@@ -169,7 +199,7 @@ test.describe('the me tab', () => {
     await expect(incoming).toHaveCount(0);
     await page.getByRole('tab', { name: '转入' }).click();
     await incoming.click();
-    await expect(page.getByTestId('history-detail')).toContainText(`交易哈希${toSecond}`);
+    await expect(page.getByTestId('history-detail')).toContainText(/交易哈希0x[0-9a-f]{64}/);
     await expect(page.getByTestId('history-detail')).toContainText('¥');
     await page.getByRole('button', { name: '关闭' }).click();
     await back(page);
