@@ -28,7 +28,8 @@ function deviceOf(request: FastifyRequest): Device | null {
 }
 
 /**
- * preHandler hook: the request must carry a live device token.
+ * The device check (the guard runs it before the body is read): the request must carry a live
+ * device token.
  * Missing, unknown, revoked or expired tokens answer code 1004 so the app registers again.
  */
 export async function requireDevice(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
