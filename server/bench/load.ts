@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { encodeFunctionData, erc20Abi, getAddress } from 'viem';
 import { buildApp } from '../src/app';
@@ -19,7 +18,9 @@ import { loadContentSources } from '../src/content/sources';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import { ok } from '../src/envelope';
 import { chainJson } from '../src/records';
-import { TxStore } from '../src/store/txs';
+import { openDatabase } from '../src/db';
+import { sqliteStores } from '../src/store/stores';
+import type { TxStore } from '../src/store/txs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -173,34 +174,38 @@ function nodeBatch(stack: DevStack, owner: string): unknown[] {
   });
 }
 
-function seedRecords(stack: DevStack): void {
-  // 100,000 records: 10,000 of the measured address (sent and received, two tokens), the rest
-  // spread over 5,000 other addresses.
-  const db = new Database(stack.config.dbPath);
-  const store = new TxStore(db);
+/**
+ * 100,000 records: 10,000 of the measured address (sent and received, two tokens), the rest
+ * spread over 5,000 other addresses.
+ */
+async function seedRecords(txs: TxStore, stack: DevStack): Promise<void> {
   const me = stack.account.toLowerCase();
   const other = (i: number) => `0x${(i % 5000).toString(16).padStart(40, '0')}`;
-  db.transaction(() => {
-    for (let i = 0; i < RECORDS; i++) {
+  const now = Date.now();
+  for (let start = 0; start < RECORDS; start += 1000) {
+    const chunk: Promise<boolean>[] = [];
+    for (let i = start; i < Math.min(RECORDS, start + 1000); i++) {
       const mine = i % 10 === 0;
-      store.insert(
-        {
-          chain_id: stack.chainId,
-          hash: `0x${i.toString(16).padStart(64, '0')}`,
-          from_addr: mine && i % 20 === 0 ? me : other(i),
-          to_addr: mine && i % 20 !== 0 ? me : other(i + 1),
-          token_id: i % 3 === 0 ? 2 : 1,
-          symbol: i % 3 === 0 ? 'USDT' : 'ETH',
-          amount: '1.5',
-          fee: '0.000021',
-          nonce: i,
-          device_row: null,
-        },
-        Date.now() - (RECORDS - i) * 1000,
+      chunk.push(
+        txs.insert(
+          {
+            chain_id: stack.chainId,
+            hash: `0x${i.toString(16).padStart(64, '0')}`,
+            from_addr: mine && i % 20 === 0 ? me : other(i),
+            to_addr: mine && i % 20 !== 0 ? me : other(i + 1),
+            token_id: i % 3 === 0 ? 2 : 1,
+            symbol: i % 3 === 0 ? 'USDT' : 'ETH',
+            amount: '1.5',
+            fee: '0.000021',
+            nonce: i,
+            device_row: null,
+          },
+          now - (RECORDS - i) * 1000,
+        ),
       );
     }
-  })();
-  db.close();
+    await Promise.all(chunk);
+  }
 }
 
 async function main(): Promise<void> {
@@ -210,7 +215,9 @@ async function main(): Promise<void> {
   const extra: FastifyInstance[] = [];
   const registries: ChainRegistry[] = [];
   try {
-    seedRecords(stack);
+    const seeding = sqliteStores(openDatabase(stack.config.dbPath));
+    await seedRecords(seeding.txs, stack);
+    await seeding.close();
     // One installation per server: registering an installation again revokes its older token.
     let installations = 0;
     const register = (base: string) =>
@@ -224,19 +231,19 @@ async function main(): Promise<void> {
     const uncachedConfig = { ...stack.config, balanceCache: false };
     const uncachedChains = new ChainRegistry(uncachedConfig.chains, { timeoutMs: 8000 });
     registries.push(uncachedChains);
-    const uncachedDb = new Database(stack.config.dbPath);
+    const uncachedStores = sqliteStores(openDatabase(stack.config.dbPath));
     const content = loadContentSources();
     const uncached = await buildApp(
       {
         config: uncachedConfig,
-        db: uncachedDb,
+        stores: uncachedStores,
         chains: uncachedChains,
         prices: new MarketPriceSource(content.market),
         content,
       },
       { sweep: false, rateLimits: limits },
     );
-    uncached.addHook('onClose', async () => uncachedDb.close());
+    uncached.addHook('onClose', () => uncachedStores.close());
     extra.push(uncached);
     const uncachedUrl = await listen(uncached);
     const uncachedToken = await register(uncachedUrl);

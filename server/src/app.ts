@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BalanceReader } from './chain/balances';
 import { TxSweeper } from './chain/sweep';
-import { loadContentSources, type ContentSources } from './content/sources';
 import type { AppDeps } from './deps';
 import { installErrorHandler, installNotFoundHandler } from './errors';
 import { authRoutes, installDeviceGuard } from './plugins/auth';
@@ -18,7 +17,6 @@ import { chainRoutes } from './plugins/chain_routes';
 import { txRoutes } from './plugins/tx_routes';
 import { walletRoutes } from './plugins/wallet_routes';
 import { DeviceStore } from './store/devices';
-import { TxStore } from './store/txs';
 
 export interface BuildOptions {
   /** fastify logger setting; off by default (tests), main.ts passes the configured level. */
@@ -27,8 +25,6 @@ export interface BuildOptions {
   sweep?: boolean;
   /** Overrides of the request rate limits (the load benchmark raises them). */
   rateLimits?: RateLimitOptions;
-  /** The market, DApp, banner and release data; the shipped data files when absent. */
-  content?: ContentSources;
 }
 
 /** The whole HTTP service on the given dependencies; not yet listening. Closing it stops the sweep. */
@@ -44,19 +40,21 @@ export async function buildApp(
   });
   installErrorHandler(app);
   installNotFoundHandler(app);
-  installDeviceGuard(app, new DeviceStore(deps.db, { idleMs: deps.config.tokenIdleMs }));
-  const txs = new TxStore(deps.db);
+  installDeviceGuard(
+    app,
+    new DeviceStore(deps.stores.devices, { idleMs: deps.config.tokenIdleMs }),
+  );
 
   // chain, wallet and transfer API
   await app.register(authRoutes);
   await app.register(chainRoutes, { deps });
   const balances = new BalanceReader(deps.chains, deps.config.balanceCache);
   await app.register(walletRoutes, { deps, balances });
-  await app.register(txRoutes, { deps, txs, balances });
+  await app.register(txRoutes, { deps, balances });
 
   // content, images, explorer and the web app
   await app.register(rateLimits, { ...deps.config.rateLimits, ...options.rateLimits });
-  const content = options.content ?? loadContentSources();
+  const { content } = deps;
   await app.register(marketRoutes, { market: content.market });
   await app.register(dappRoutes, { dapps: content.dapps, banners: content.banners });
   await app.register(appVersionRoutes, { releases: content.releases });
@@ -71,7 +69,7 @@ export async function buildApp(
   if (options.sweep !== false) {
     const sweeper = new TxSweeper(
       deps.chains,
-      txs,
+      deps.stores,
       deps.config.sweepIntervalMs,
       { afterMs: deps.config.dropAfterMs, recheckMs: deps.config.dropRecheckMs },
       app.log,

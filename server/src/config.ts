@@ -45,6 +45,8 @@ export interface ServerConfig {
   dataDir: string;
   appDist: string;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file at `dbPath` (DATABASE_URL). */
+  postgresUrl: string | null;
   bodyLimitBytes: number;
   rpcTimeoutMs: number;
   /** How long a node that failed is skipped while the chain's next node serves. */
@@ -357,16 +359,17 @@ function envBool(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   throw new ConfigError(`${name} must be 1 or 0, got ${JSON.stringify(v)}`);
 }
 
-/** `DATABASE_URL` as `file:` / `sqlite:` URL or plain path; other databases are not supported yet. */
-function dbPathFromUrl(url: string): string {
+/** `DATABASE_URL`: PostgreSQL (postgres:// or postgresql://), or SQLite as `file:` / `sqlite:` URL or a path. */
+function databaseFromUrl(url: string): { postgresUrl: string | null; sqlitePath: string } {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { postgresUrl: url, sqlitePath: '' };
   const m = /^(?:sqlite|file):(?:\/\/)?(.+)$/.exec(url);
-  if (m?.[1]) return m[1];
+  if (m?.[1]) return { postgresUrl: null, sqlitePath: m[1] };
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
     throw new ConfigError(
-      `DATABASE_URL names a database this server cannot use yet (only SQLite): ${url.split(':')[0]}:`,
+      `DATABASE_URL names a database this server cannot use (PostgreSQL or SQLite): ${url.split(':')[0]}:`,
     );
   }
-  return url;
+  return { postgresUrl: null, sqlitePath: url };
 }
 
 function readFileConfig(file: string): JsonObject {
@@ -429,7 +432,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): ServerConfig {
   const r = new Reader(obj, '');
   const dataDir = path.resolve(env.ZU_DATA_DIR || r.str('data_dir', DEFAULTS.data_dir));
-  const dbFromEnv = env.ZU_DB_PATH || (env.DATABASE_URL ? dbPathFromUrl(env.DATABASE_URL) : '');
+  const fromUrl = env.DATABASE_URL ? databaseFromUrl(env.DATABASE_URL) : null;
+  const dbFromEnv = env.ZU_DB_PATH || fromUrl?.sqlitePath || '';
   const dbPath = dbFromEnv || r.str('db_path', '') || path.join(dataDir, 'zuzu.db');
   const maxFee = env.ZU_MAX_FEE || r.str('max_fee', DEFAULTS.max_fee);
   const floorWei =
@@ -448,6 +452,7 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
     dataDir,
     appDist: path.resolve(env.ZU_APP_DIST || r.str('app_dist', DEFAULTS.app_dist)),
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    postgresUrl: fromUrl?.postgresUrl ?? null,
     bodyLimitBytes: r.int('body_limit_bytes', 1024, 16 * 1024 * 1024, DEFAULTS.body_limit_bytes),
     rpcTimeoutMs:
       envInt(env, 'ZU_RPC_TIMEOUT_MS', 100, 120000) ??

@@ -3,9 +3,9 @@ import { buildApp, type BuildOptions } from './app';
 import { ChainRegistry } from './chain/client';
 import type { PriceSource } from './chain/prices';
 import { MarketPriceSource } from './content/market_prices';
-import { loadContentSources } from './content/sources';
+import { loadContentSources, type ContentSources } from './content/sources';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db';
+import { openStores } from './store/stores';
 import type { AppDeps } from './deps';
 
 export interface RunningServer {
@@ -18,6 +18,8 @@ export interface RunningServer {
 
 export interface StartOptions extends BuildOptions {
   prices?: PriceSource;
+  /** The market, DApp, banner and release data; the shipped data files when absent. */
+  content?: ContentSources;
 }
 
 /** Opens the database, builds the service on `config` and listens on its host and port. */
@@ -25,11 +27,11 @@ export async function startServer(
   config: ServerConfig,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const db = openDatabase(config.dbPath);
-  const content = loadContentSources();
+  const content = options.content ?? loadContentSources();
+  const stores = await openStores(config);
   const deps: AppDeps = {
     config,
-    db,
+    stores,
     chains: new ChainRegistry(config.chains, {
       timeoutMs: config.rpcTimeoutMs,
       backoffMs: config.rpcBackoffMs,
@@ -44,12 +46,11 @@ export async function startServer(
       logger: options.logger,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
-      content: options.content,
     });
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await deps.chains.close();
-    db.close();
+    await stores.close();
     throw err;
   }
   const address = app.server.address();
@@ -62,7 +63,7 @@ export async function startServer(
     close: async () => {
       await app.close();
       await deps.chains.close();
-      db.close();
+      await stores.close();
     },
   };
 }

@@ -9,8 +9,10 @@ import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
+import { sqliteStores } from '../src/store/stores';
 import { openDatabase, type Db } from '../src/db';
 import { DeviceStore } from '../src/store/devices';
+import { SqliteDeviceRecords } from '../src/store/sqlite_devices';
 import { newDeviceId, post, register } from './helpers';
 
 let dir: string;
@@ -24,7 +26,7 @@ beforeAll(async () => {
   app = await buildApp(
     {
       config,
-      db,
+      stores: sqliteStores(db),
       chains: new ChainRegistry([], { timeoutMs: 1000 }),
       prices: DEMO_PRICES,
       content: loadContentSources(),
@@ -112,7 +114,7 @@ describe('device token check', () => {
       })
     ).data?.token as string;
     expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
-    expect(app.deviceStore.revokeDevice(id)).toBe(1);
+    expect(await app.deviceStore.revokeDevice(id)).toBe(1);
     expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(1004);
     const again = await register(app);
     expect((await post(app, again, '/api/v1/chain/list', {})).code).toBe(0);
@@ -124,10 +126,10 @@ describe('device token check', () => {
     const idle = 30 * 86_400_000;
     const now = Date.now();
     expect(
-      app.deviceStore.lookup(token, now + idle - 60_000),
+      await app.deviceStore.lookup(token, now + idle - 60_000),
       'within the idle time',
     ).not.toBeNull();
-    expect(app.deviceStore.lookup(token, now + 2 * idle), 'idle again').toBeNull();
+    expect(await app.deviceStore.lookup(token, now + 2 * idle), 'idle again').toBeNull();
     expect(await post(app, token, '/api/v1/chain/list', {})).toEqual({
       code: 1004,
       msg: '设备未注册或已失效',
@@ -152,38 +154,38 @@ describe('device token check', () => {
 describe('live tokens in memory', () => {
   const idleMs = 30 * 86_400_000;
 
-  it('reads a token from the database once, then answers from memory', () => {
-    const store = new DeviceStore(db, { idleMs });
+  it('reads a token from the database once, then answers from memory', async () => {
+    const store = new DeviceStore(new SqliteDeviceRecords(db), { idleMs });
     const id = newDeviceId();
-    const token = store.register(id, 'android');
-    const device = store.lookup(token);
+    const token = await store.register(id, 'android');
+    const device = await store.lookup(token);
     expect(device?.deviceId).toBe(id);
     // Gone from the database behind the store's back: only memory can still answer.
     db.prepare('DELETE FROM devices WHERE device_id = ?').run(id);
-    expect(store.lookup(token)).toEqual(device);
+    expect(await store.lookup(token)).toEqual(device);
   });
 
   it.each([
     ['revoked', (s: DeviceStore, id: string) => s.revokeDevice(id)],
     ['replaced by a new registration', (s: DeviceStore, id: string) => s.register(id, 'android')],
-  ])('refuses a token %s on this instance at once', (_what, revoke) => {
-    const store = new DeviceStore(db, { idleMs });
+  ])('refuses a token %s on this instance at once', async (_what, revoke) => {
+    const store = new DeviceStore(new SqliteDeviceRecords(db), { idleMs });
     const id = newDeviceId();
-    const token = store.register(id, 'android');
-    expect(store.lookup(token)).not.toBeNull();
-    revoke(store, id);
-    expect(store.lookup(token)).toBeNull();
+    const token = await store.register(id, 'android');
+    expect(await store.lookup(token)).not.toBeNull();
+    await revoke(store, id);
+    expect(await store.lookup(token)).toBeNull();
   });
 
-  it('sees a revocation made by another instance once the seen-time is due', () => {
-    const here = new DeviceStore(db, { idleMs });
-    const there = new DeviceStore(db, { idleMs });
+  it('sees a revocation made by another instance once the seen-time is due', async () => {
+    const here = new DeviceStore(new SqliteDeviceRecords(db), { idleMs });
+    const there = new DeviceStore(new SqliteDeviceRecords(db), { idleMs });
     const id = newDeviceId();
     const now = Date.now();
-    const token = here.register(id, 'android', now);
-    expect(here.lookup(token, now)).not.toBeNull();
-    there.revokeDevice(id);
-    expect(here.lookup(token, now + 61_000)).toBeNull();
+    const token = await here.register(id, 'android', now);
+    expect(await here.lookup(token, now)).not.toBeNull();
+    await there.revokeDevice(id);
+    expect(await here.lookup(token, now + 61_000)).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
+import { sqliteStores } from '../src/store/stores';
 import { openDatabase } from '../src/db';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import { post, register, rpc } from './helpers';
@@ -53,7 +54,13 @@ async function relayApp(blockTimeMs: number, env: NodeJS.ProcessEnv = {}) {
   const db = openDatabase(config.dbPath);
   const registry = new ChainRegistry(config.chains, { timeoutMs: 5000 });
   const app = await buildApp(
-    { config, db, chains: registry, prices: DEMO_PRICES, content: loadContentSources() },
+    {
+      config,
+      stores: sqliteStores(db),
+      chains: registry,
+      prices: DEMO_PRICES,
+      content: loadContentSources(),
+    },
     { sweep: false },
   );
   closers.push(async () => {

@@ -8,6 +8,7 @@ import { ChainRegistry } from '../src/chain/client';
 import { StaticPriceSource } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
+import { sqliteStores } from '../src/store/stores';
 import { openDatabase, type Db } from '../src/db';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import { ADDR, post, register, rpc } from './helpers';
@@ -290,7 +291,7 @@ describe('wallet/balance', () => {
       app = await buildApp(
         {
           config,
-          db,
+          stores: sqliteStores(db),
           chains: new ChainRegistry(config.chains, { timeoutMs: 5000 }),
           prices,
           content: loadContentSources(),

@@ -67,7 +67,7 @@ describe('configFromObject', () => {
     [{ port: 'http' }, {}, /port must be an integer/],
     [{}, { ZU_PORT: '80a' }, /ZU_PORT must be an integer/],
     [{}, { ZU_DEV_CHAIN: 'maybe' }, /ZU_DEV_CHAIN must be 1 or 0/],
-    [{}, { DATABASE_URL: 'postgres://db/zuzu' }, /only SQLite/],
+    [{}, { DATABASE_URL: 'mysql://db/zuzu' }, /PostgreSQL or SQLite/],
     [{}, { ZU_MAX_FEE: '1e3' }, /ZU_MAX_FEE must be a decimal/],
     [{ chains: {} }, {}, /chains must be an array/],
     [{ rate_limits: 5 }, {}, /rate_limits must be an object/],

@@ -7,6 +7,7 @@ import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
+import { sqliteStores } from '../src/store/stores';
 import { openDatabase, type Db } from '../src/db';
 
 /** The whole service without chains, on a temporary database and app directory. */
@@ -27,7 +28,7 @@ export async function contentApp(options: { appDist?: string } = {}): Promise<Co
   const app = await buildApp(
     {
       config,
-      db,
+      stores: sqliteStores(db),
       chains: new ChainRegistry([], { timeoutMs: 1000 }),
       prices: DEMO_PRICES,
       content: loadContentSources(),

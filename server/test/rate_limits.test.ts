@@ -12,6 +12,8 @@ import { imageProxyRoutes } from '../src/plugins/image_proxy';
 import { marketRoutes } from '../src/plugins/market_routes';
 import { rateLimits } from '../src/plugins/rate_limits';
 import { DeviceStore } from '../src/store/devices';
+import { sqliteStores } from '../src/store/stores';
+import { SqliteDeviceRecords } from '../src/store/sqlite_devices';
 import { newDeviceId } from './helpers';
 
 let dir: string;
@@ -25,7 +27,7 @@ beforeAll(async () => {
   db = openDatabase(path.join(dir, 'zuzu.db'));
   app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
   installErrorHandler(app);
-  installDeviceGuard(app, new DeviceStore(db, { idleMs: 86_400_000 }));
+  installDeviceGuard(app, new DeviceStore(new SqliteDeviceRecords(db), { idleMs: 86_400_000 }));
   await app.register(authRoutes);
   await app.register(marketRoutes, {
     market: FileMarketSource.load(path.join(SHIPPED_CONTENT_DIR, 'market.json')),
@@ -166,7 +168,7 @@ describe('limits from the configuration', () => {
     const server = await buildApp(
       {
         config,
-        db: cdb,
+        stores: sqliteStores(cdb),
         chains: new ChainRegistry([], { timeoutMs: 1000 }),
         prices: DEMO_PRICES,
         content: loadContentSources(),

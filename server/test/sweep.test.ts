@@ -2,18 +2,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChainRegistry } from '../src/chain/client';
 import { TxSweeper } from '../src/chain/sweep';
-import type { TxStore } from '../src/store/txs';
+import type { Stores } from '../src/store/stores';
 
 describe('TxSweeper', () => {
   it('logs a pass that fails on the database and keeps sweeping', async () => {
-    const pending = vi.fn(() => {
+    const pending = vi.fn(async () => {
       throw new Error('SQLITE_BUSY: database is locked');
     });
     const error = vi.fn();
     const log = { error, warn: vi.fn() } as unknown as FastifyBaseLogger;
     const sweeper = new TxSweeper(
       { get: () => null } as unknown as ChainRegistry,
-      { pending } as unknown as TxStore,
+      {
+        txs: { pending },
+        exclusive: (_name: string, work: () => Promise<unknown>) => work(),
+      } as unknown as Stores,
       10,
       { afterMs: 60_000, recheckMs: 0 },
       log,

@@ -1,6 +1,7 @@
 import type { Address, Hex } from 'viem';
 import { ApiError, ErrorCode } from '../envelope';
-import type { TxStore } from '../store/txs';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Stores } from '../store/stores';
 import { formatUnits, tryParseUnits } from './amounts';
 import { hexResult, type ChainClient } from './client';
 import { broadcastRejection, isAlreadyKnown, nodeUnavailable } from './node_errors';
@@ -24,18 +25,28 @@ export interface BroadcastRequest extends TransferClaim {
  */
 export class Broadcaster {
   private readonly inFlight = new Map<string, Promise<Hex>>();
+  /** Sends the node answered with "already known": the same raw transaction sent again. */
+  duplicateSends = 0;
 
-  constructor(private readonly store: TxStore) {}
+  constructor(
+    private readonly stores: Stores,
+    private readonly log: FastifyBaseLogger,
+  ) {}
 
   async broadcast(client: ChainClient, req: BroadcastRequest): Promise<Hex> {
     const checked = await checkSignedTransfer(req.raw, req);
     const running = this.inFlight.get(checked.hash);
     if (running) return running;
-    const known = this.store.byHash(checked.hash);
-    if (known && known.status !== 0 && !isDropped(known)) return checked.hash;
-    const job = this.send(client, req, checked, known !== null).finally(() => {
-      this.inFlight.delete(checked.hash);
-    });
+    // One instance at a time sends and records a given transaction; the next one finds the record.
+    const job = this.stores
+      .locked(`tx:${checked.hash}`, async () => {
+        const known = await this.stores.txs.byHash(checked.hash);
+        if (known && known.status !== 0 && !isDropped(known)) return checked.hash;
+        return this.send(client, req, checked, known !== null);
+      })
+      .finally(() => {
+        this.inFlight.delete(checked.hash);
+      });
     this.inFlight.set(checked.hash, job);
     return job;
   }
@@ -76,8 +87,17 @@ export class Broadcaster {
   ): Promise<Hex> {
     const { hash, nonce, maxFeeWei } = checked;
     await this.checkNonce(client, req.from, nonce);
-    const sent = await client.call('eth_sendRawTransaction', [req.raw.toLowerCase()]);
-    if (!sent.ok && !isAlreadyKnown(sent.error) && !(await this.nodeHolds(client, hash))) {
+    // Never repeated on another node after it may have reached one: a retry must not send twice.
+    const sent = await client.call('eth_sendRawTransaction', [req.raw.toLowerCase()], {
+      retryAfterSent: false,
+    });
+    if (!sent.ok && isAlreadyKnown(sent.error)) {
+      this.duplicateSends++;
+      this.log.info(
+        { hash, duplicateSends: this.duplicateSends },
+        'node already held the sent transaction',
+      );
+    } else if (!sent.ok && !(await this.nodeHolds(client, hash))) {
       throw broadcastRejection({ code: sent.errorCode, message: sent.error });
     }
     const claimed = tryParseUnits(req.claimedFee, req.chain.decimals);
@@ -87,10 +107,10 @@ export class Broadcaster {
     );
     if (recorded) {
       // Sent again: pending from now on, so the drop rule and the receipt look-ups start over.
-      this.store.resent(hash, fee);
+      await this.stores.txs.resent(hash, fee);
       return hash;
     }
-    this.store.insert({
+    await this.stores.txs.insert({
       chain_id: req.chain.chain_id,
       hash,
       from_addr: req.from.toLowerCase() as Address,

@@ -41,7 +41,7 @@ export function isOpen(row: TxRow, recheckMs: number, now: number = Date.now()):
  * Looks the given records of one chain up on its node (one batch) and stores what became final.
  * A pending record the node no longer knows `dropAfterMs` after it was last sent is marked failed
  * (dropped); a dropped record whose receipt appears is corrected to what the receipt says.
- * Answers the settlements written; throws RpcError when the node cannot be reached.
+ * Answers how many records changed; throws RpcError when the node cannot be reached.
  */
 export async function settlePending(
   client: ChainClient,
@@ -49,8 +49,8 @@ export async function settlePending(
   rows: readonly TxRow[],
   dropAfterMs: number,
   now: number = Date.now(),
-): Promise<Settlement[]> {
-  if (rows.length === 0) return [];
+): Promise<number> {
+  if (rows.length === 0) return 0;
   const receipts = await client.batch(
     rows.map((r) => ({ method: 'eth_getTransactionReceipt', params: [r.hash] })),
   );
@@ -81,6 +81,5 @@ export async function settlePending(
         done.push({ hash: row.hash, status: 2, block_number: 0, fee: '0' });
     });
   }
-  store.settle(done, now);
-  return done;
+  return store.settle(done, now);
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { TxStore, TxRow } from '../store/txs';
+import type { Stores } from '../store/stores';
+import type { TxRow } from '../store/txs';
 import type { ChainRegistry } from './client';
 import { settlePending } from './settle';
 
@@ -18,11 +19,11 @@ export interface DropRule {
  */
 export class TxSweeper {
   private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
+  private running: Promise<number | null> | null = null;
 
   constructor(
     private readonly chains: ChainRegistry,
-    private readonly store: TxStore,
+    private readonly stores: Stores,
     private readonly intervalMs: number,
     private readonly drops: DropRule,
     private readonly log: FastifyBaseLogger,
@@ -45,27 +46,35 @@ export class TxSweeper {
     await this.running?.catch(() => undefined);
   }
 
-  /** One pass over every pending record; resolves when it has ended. */
-  runOnce(): Promise<void> {
-    this.running ??= this.pass().finally(() => {
-      this.running = null;
-    });
+  /**
+   * One pass over every pending record; resolves when it has ended with how many records it
+   * changed, or null when another instance was sweeping (one instance at a time does the work).
+   */
+  runOnce(): Promise<number | null> {
+    this.running ??= this.stores
+      .exclusive('zuzu:sweep', () => this.pass())
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
-  private async pass(): Promise<void> {
-    await this.walk((after) => this.store.pending(after, BATCH));
+  private async pass(): Promise<number> {
+    const txs = this.stores.txs;
+    let changed = await this.walk((after) => txs.pending(after, BATCH));
     const since = Date.now() - this.drops.recheckMs;
     if (this.drops.recheckMs > 0)
-      await this.walk((after) => this.store.dropped(since, after, BATCH));
+      changed += await this.walk((after) => txs.dropped(since, after, BATCH));
+    return changed;
   }
 
   /** Settles every record that `read` gives, one batch per chain and page. */
-  private async walk(read: (afterId: number) => TxRow[]): Promise<void> {
+  private async walk(read: (afterId: number) => Promise<TxRow[]>): Promise<number> {
     let after = 0;
+    let changed = 0;
     for (;;) {
-      const rows = read(after);
-      if (rows.length === 0) return;
+      const rows = await read(after);
+      if (rows.length === 0) return changed;
       after = (rows[rows.length - 1] as TxRow).id;
       const byChain = new Map<number, TxRow[]>();
       for (const r of rows) byChain.set(r.chain_id, [...(byChain.get(r.chain_id) ?? []), r]);
@@ -73,12 +82,12 @@ export class TxSweeper {
         const client = this.chains.get(chainId);
         if (!client) continue;
         try {
-          await settlePending(client, this.store, list, this.drops.afterMs);
+          changed += await settlePending(client, this.stores.txs, list, this.drops.afterMs);
         } catch (err) {
           this.log.warn({ err, chainId }, 'sweep could not reach the node');
         }
       }
-      if (rows.length < BATCH) return;
+      if (rows.length < BATCH) return changed;
     }
   }
 }

@@ -22,7 +22,7 @@ export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set([
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
 /** The live device of the request's bearer token, or null (no header, malformed, unknown, revoked or expired). */
-function deviceOf(request: FastifyRequest): Device | null {
+async function deviceOf(request: FastifyRequest): Promise<Device | null> {
   const m = BEARER.exec(request.headers.authorization ?? '');
   return m?.[1] ? request.server.deviceStore.lookup(m[1]) : null;
 }
@@ -33,7 +33,7 @@ function deviceOf(request: FastifyRequest): Device | null {
  * Missing, unknown, revoked or expired tokens answer code 1004 so the app registers again.
  */
 export async function requireDevice(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  request.device ??= deviceOf(request);
+  request.device ??= await deviceOf(request);
   if (!request.device) throw new ApiError(ErrorCode.invalidToken, '设备未注册或已失效');
 }
 
@@ -55,7 +55,7 @@ export function installDeviceGuard(app: FastifyInstance, store: DeviceStore): vo
   app.decorate('deviceStore', store);
   app.decorateRequest('device', null);
   app.addHook('onRequest', async (request) => {
-    if (isGuarded(request)) request.device = deviceOf(request);
+    if (isGuarded(request)) request.device = await deviceOf(request);
   });
   app.addHook('preParsing', async (request, reply) => {
     if (isGuarded(request)) await requireDevice(request, reply);
@@ -85,7 +85,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const token = app.deviceStore.register(request.body.device_id, request.body.platform);
+      const token = await app.deviceStore.register(request.body.device_id, request.body.platform);
       return ok({ token });
     },
   );

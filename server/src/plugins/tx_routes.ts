@@ -8,7 +8,6 @@ import { isOpen, settlePending } from '../chain/settle';
 import type { DepsOptions } from '../deps';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { txJson } from '../records';
-import type { TxStore } from '../store/txs';
 import { timeFormat } from '../time';
 import {
   envelopeOf,
@@ -57,9 +56,10 @@ const transferProps = {
 /** POST /api/v1/tx/prepare, /api/v1/tx/broadcast, /api/v1/tx/detail and /api/v1/tx/list. */
 export async function txRoutes(
   app: FastifyInstance,
-  { deps, txs, balances }: DepsOptions & { txs: TxStore; balances: BalanceReader },
+  { deps, balances }: DepsOptions & { balances: BalanceReader },
 ): Promise<void> {
-  const broadcaster = new Broadcaster(txs);
+  const txs = deps.stores.txs;
+  const broadcaster = new Broadcaster(deps.stores, app.log);
   const time = timeFormat(deps.config.timeZone);
 
   function transfer(body: TransferBody) {
@@ -140,13 +140,13 @@ export async function txRoutes(
       const hash = request.body.hash.trim().toLowerCase();
       if (!/^0x[0-9a-f]{64}$/.test(hash))
         throw new ApiError(ErrorCode.badRequest, '交易哈希格式错误');
-      let row = txs.byHash(hash);
+      let row = await txs.byHash(hash);
       if (!row || row.chain_id !== client.config.chain_id)
         throw new ApiError(ErrorCode.notFound, '交易不存在');
       if (isOpen(row, deps.config.dropRecheckMs)) {
         try {
           await settlePending(client, txs, [row], deps.config.dropAfterMs);
-          row = txs.byHash(hash) ?? row;
+          row = (await txs.byHash(hash)) ?? row;
         } catch (err) {
           // The stored state is still a right answer; the sweep retries later.
           request.log.warn({ err }, 'receipt lookup failed');
@@ -179,7 +179,7 @@ export async function txRoutes(
       const client = chainOf(deps.chains, chain_id);
       const address = addressOf(request.body.address, '地址格式错误');
       if (token_id !== 0) tokenOf(client, token_id);
-      const rows = txs.list(chain_id, address, token_id, page, page_size);
+      const rows = await txs.list(chain_id, address, token_id, page, page_size);
       return ok({ list: rows.map((r) => txJson(r, time)), page, page_size });
     },
   );

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
 
 export interface Device {
   row: number;
@@ -7,7 +6,8 @@ export interface Device {
   platform: string;
 }
 
-interface DeviceRow {
+/** A device registration as stored. */
+export interface DeviceRow {
   id: number;
   device_id: string;
   platform: string;
@@ -29,54 +29,48 @@ interface Known {
   lastSeenAt: number;
 }
 
+/** The stored registrations, behind one interface for every database. */
+export interface DeviceRecords {
+  /** Stores a new token hash and revokes the device's other live tokens, as one step. */
+  registerRevokingOthers(
+    deviceId: string,
+    platform: string,
+    hash: Buffer,
+    now: number,
+  ): Promise<void>;
+  /** The live (not revoked) registration of a token hash. */
+  byHash(hash: Buffer): Promise<DeviceRow | null>;
+  touch(id: number, now: number): Promise<void>;
+  /** Revokes every live token of a device; answers how many. */
+  revokeDevice(deviceId: string, now: number): Promise<number>;
+  revokeRow(id: number, now: number): Promise<void>;
+}
+
 /**
  * Device registrations; a token is kept only as its SHA-256 hash. A device holds one live token:
  * registering again revokes the older one. A token not used for `idleMs` has expired.
  */
 export class DeviceStore {
-  private readonly insert;
-  private readonly byHash;
-  private readonly touch;
-  private readonly revokeByDevice;
-  private readonly registerOnce;
-  private readonly revokeByHash;
   private readonly idleMs: number;
   /** Token hash (base64) -> live device: the hot path reads no database. */
   private readonly known = new Map<string, Known>();
   /** Installation id -> hashes of its tokens in `known`, to forget them on revocation. */
   private readonly knownByDevice = new Map<string, Set<string>>();
 
-  constructor(db: Db, options: { idleMs: number }) {
+  constructor(
+    private readonly records: DeviceRecords,
+    options: { idleMs: number },
+  ) {
     this.idleMs = options.idleMs;
-    this.insert = db.prepare<[string, string, Buffer, number, number]>(
-      'INSERT INTO devices (device_id, platform, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byHash = db.prepare<[Buffer], DeviceRow>(
-      'SELECT id, device_id, platform, last_seen_at FROM devices WHERE token_hash = ? AND revoked_at IS NULL',
-    );
-    this.touch = db.prepare<[number, number]>('UPDATE devices SET last_seen_at = ? WHERE id = ?');
-    this.revokeByDevice = db.prepare<[number, string]>(
-      'UPDATE devices SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
-    );
-    this.revokeByHash = db.prepare<[number, number]>(
-      'UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-    );
-    // Revoke and insert in one transaction: two registrations at once still leave one live token.
-    this.registerOnce = db.transaction(
-      (deviceId: string, platform: string, hash: Buffer, now: number) => {
-        this.revokeByDevice.run(now, deviceId);
-        this.insert.run(deviceId, platform, hash, now, now);
-      },
-    );
   }
 
   /**
    * Issues a new bearer token (32 random bytes, base64url) for a device and revokes the device's
    * older tokens, so one installation id cannot gather tokens to multiply its request budget.
    */
-  register(deviceId: string, platform: string, now: number = Date.now()): string {
+  async register(deviceId: string, platform: string, now: number = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.registerOnce(deviceId, platform, hashToken(token), now);
+    await this.records.registerRevokingOthers(deviceId, platform, hashToken(token), now);
     this.forgetDevice(deviceId);
     return token;
   }
@@ -86,23 +80,23 @@ export class DeviceStore {
    * token is read from the database once, then answered from memory; the database is read again
    * when its seen-time is due, which also picks up a revocation made by another instance.
    */
-  lookup(token: string, now: number = Date.now()): Device | null {
+  async lookup(token: string, now: number = Date.now()): Promise<Device | null> {
     const hash = hashToken(token);
     const key = hash.toString('base64');
     const hit = this.known.get(key);
     if (hit && now - hit.lastSeenAt <= SEEN_EVERY_MS) return hit.device;
     if (hit) this.forget(key, hit.device.deviceId);
-    const row = this.byHash.get(hash);
+    const row = await this.records.byHash(hash);
     if (!row) return null;
     // Seen-times are written at most once a minute, so a token is idle at most that much longer.
     if (now - row.last_seen_at > this.idleMs) {
       // Expired for good: marked so, so that no later read takes it for live.
-      this.revokeByHash.run(now, row.id);
+      await this.records.revokeRow(row.id, now);
       return null;
     }
     let lastSeenAt = row.last_seen_at;
     if (now - lastSeenAt > SEEN_EVERY_MS) {
-      this.touch.run(now, row.id);
+      await this.records.touch(row.id, now);
       lastSeenAt = now;
     }
     const device = { row: row.id, deviceId: row.device_id, platform: row.platform };
@@ -111,9 +105,9 @@ export class DeviceStore {
   }
 
   /** Revokes every token of a device; answers how many were revoked. They stop working at once. */
-  revokeDevice(deviceId: string): number {
+  async revokeDevice(deviceId: string): Promise<number> {
     this.forgetDevice(deviceId);
-    return this.revokeByDevice.run(Date.now(), deviceId).changes;
+    return this.records.revokeDevice(deviceId, Date.now());
   }
 
   private remember(key: string, known: Known): void {

@@ -1,5 +1,7 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+/**
+ * The broadcast records, behind one interface for every database. Records are keyed by their
+ * transaction hash, so the same raw transaction is recorded once.
+ */
 
 /**
  * One broadcast transfer as stored. Addresses are lower case; times are epoch milliseconds.
@@ -36,202 +38,48 @@ export interface Settlement {
   fee: string | null;
 }
 
-const COLUMNS =
-  'id, chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce, status, block_number, created_at, updated_at';
+/** The stored columns of a record, in the order every query reads them. */
+export const TX_COLUMNS = [
+  'id',
+  'chain_id',
+  'hash',
+  'from_addr',
+  'to_addr',
+  'token_id',
+  'symbol',
+  'amount',
+  'fee',
+  'nonce',
+  'status',
+  'block_number',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof TxRow)[];
 
-/** A record as a row array, in the order of `COLUMNS`. */
-type TxTuple = [
-  number,
-  number,
-  string,
-  string,
-  string,
-  number,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-  number,
-];
-
-// Row arrays turned into objects here cost far less than better-sqlite3's own row objects, which
-// showed as the largest part of a history page.
-function rowOf(t: TxTuple): TxRow {
-  return {
-    id: t[0],
-    chain_id: t[1],
-    hash: t[2],
-    from_addr: t[3],
-    to_addr: t[4],
-    token_id: t[5],
-    symbol: t[6],
-    amount: t[7],
-    fee: t[8],
-    nonce: t[9],
-    status: t[10],
-    block_number: t[11],
-    created_at: t[12],
-    updated_at: t[13],
-  };
-}
-
-/** Newest ids of one side of an address's history: sent or received, all tokens or one. */
-export const LIST_ID_QUERIES: readonly string[] = [
-  'chain_id = ? AND from_addr = ?',
-  'chain_id = ? AND to_addr = ?',
-  'chain_id = ? AND from_addr = ? AND token_id = ?',
-  'chain_id = ? AND to_addr = ? AND token_id = ?',
-].map((where) => `SELECT id FROM txs WHERE ${where} ORDER BY id DESC LIMIT ?`);
-
-/** The broadcast records; the hash is unique, so the same raw transaction is recorded once. */
-export class TxStore {
-  private readonly db: Db;
-  private readonly insertStmt;
-  private readonly byHashStmt;
-  private readonly pendingStmt;
-  private readonly settleStmt;
-  private readonly droppedStmt;
-  private readonly resendStmt;
-  private readonly fromIds;
-  private readonly toIds;
-  private readonly fromTokenIds;
-  private readonly toTokenIds;
-  private readonly rowsById = new Map<number, Statement<number[], TxTuple>>();
-  private readonly listInOneRead;
-
-  constructor(db: Db) {
-    this.db = db;
-    this.insertStmt = db.prepare(
-      `INSERT OR IGNORE INTO txs (chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce,
-         status, block_number, created_at, updated_at, device_row)
-       VALUES (@chain_id, @hash, @from_addr, @to_addr, @token_id, @symbol, @amount, @fee, @nonce,
-         0, 0, @now, @now, @device_row)`,
-    );
-    this.byHashStmt = db.prepare<[string], TxRow>(`SELECT ${COLUMNS} FROM txs WHERE hash = ?`);
-    this.pendingStmt = db.prepare<[number, number], TxRow>(
-      `SELECT ${COLUMNS} FROM txs WHERE status = 0 AND id > ? ORDER BY id LIMIT ?`,
-    );
-    // A pending record settles either way; a dropped one only on a receipt (a block), so marking
-    // it dropped again never moves its time on.
-    this.settleStmt = db.prepare(
-      `UPDATE txs SET status = @status, block_number = @block_number, fee = COALESCE(@fee, fee), updated_at = @now
-       WHERE hash = @hash AND (status = 0 OR (status = 2 AND block_number = 0 AND @block_number > 0))`,
-    );
-    this.droppedStmt = db.prepare<[number, number, number], TxRow>(
-      `SELECT ${COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= ? AND id > ?
-       ORDER BY id LIMIT ?`,
-    );
-    this.resendStmt = db.prepare(
-      `UPDATE txs SET status = 0, fee = @fee, updated_at = @now
-       WHERE hash = @hash AND (status = 0 OR (status = 2 AND block_number = 0))`,
-    );
-    // The very statements whose query plans the tests check.
-    const ids = (i: number) => db.prepare(LIST_ID_QUERIES[i] as string).pluck();
-    this.fromIds = ids(0);
-    this.toIds = ids(1);
-    this.fromTokenIds = ids(2);
-    this.toTokenIds = ids(3);
-    // One read transaction for the id walks and the row read: one snapshot, one lock round.
-    this.listInOneRead = db.transaction(
-      (chainId: number, a: string, tokenId: number, offset: number, take: number) =>
-        this.listIn(chainId, a, tokenId, offset, take),
-    );
-  }
-
+export interface TxStore {
   /** Records a transfer; answers false when its hash was already recorded. */
-  insert(tx: NewTx, now: number = Date.now()): boolean {
-    return this.insertStmt.run({ ...tx, now }).changes === 1;
-  }
-
-  byHash(hash: string): TxRow | null {
-    return this.byHashStmt.get(hash.toLowerCase()) ?? null;
-  }
-
+  insert(tx: NewTx, now?: number): Promise<boolean>;
+  byHash(hash: string): Promise<TxRow | null>;
   /** Transfers from or to `address` on a chain, newest first; `tokenId` 0 means every token. */
-  list(chainId: number, address: string, tokenId: number, page: number, pageSize: number): TxRow[] {
-    const offset = (page - 1) * pageSize;
-    return this.listInOneRead(chainId, address.toLowerCase(), tokenId, offset, offset + pageSize);
-  }
-
-  private listIn(
+  list(
     chainId: number,
-    a: string,
+    address: string,
     tokenId: number,
-    offset: number,
-    take: number,
-  ): TxRow[] {
-    // Each side walks its own index newest first (ids only) and the two are merged here; a
-    // transfer to oneself is on both sides and is kept once.
-    const sent = (
-      tokenId === 0
-        ? this.fromIds.all(chainId, a, take)
-        : this.fromTokenIds.all(chainId, a, tokenId, take)
-    ) as number[];
-    const got = (
-      tokenId === 0
-        ? this.toIds.all(chainId, a, take)
-        : this.toTokenIds.all(chainId, a, tokenId, take)
-    ) as number[];
-    const merged: number[] = [];
-    let i = 0;
-    let j = 0;
-    while (merged.length < take && (i < sent.length || j < got.length)) {
-      const x = sent[i] ?? -1;
-      const y = got[j] ?? -1;
-      if (x === y) {
-        i++;
-        j++;
-      } else if (x > y) i++;
-      else j++;
-      merged.push(Math.max(x, y));
-    }
-    const pageIds = merged.slice(offset);
-    if (pageIds.length === 0) return [];
-    return this.rowsOf(pageIds.length)
-      .all(...pageIds)
-      .map(rowOf);
-  }
-
-  /** A statement reading `n` records by id, newest first (one prepared statement per page length). */
-  private rowsOf(n: number): Statement<number[], TxTuple> {
-    let stmt = this.rowsById.get(n);
-    if (!stmt) {
-      stmt = this.db
-        .prepare<number[], TxTuple>(
-          `SELECT ${COLUMNS} FROM txs WHERE id IN (${new Array(n).fill('?').join(', ')}) ORDER BY id DESC`,
-        )
-        .raw();
-      this.rowsById.set(n, stmt);
-    }
-    return stmt;
-  }
-
+    page: number,
+    pageSize: number,
+  ): Promise<TxRow[]>;
   /** Pending records after `afterId`, oldest first. */
-  pending(afterId: number, limit: number): TxRow[] {
-    return this.pendingStmt.all(afterId, limit);
-  }
-
+  pending(afterId: number, limit: number): Promise<TxRow[]>;
   /** Records dropped (failed without a block) at `since` or later, after `afterId`, oldest id first. */
-  dropped(since: number, afterId: number, limit: number): TxRow[] {
-    return this.droppedStmt.all(since, afterId, limit);
-  }
-
+  dropped(since: number, afterId: number, limit: number): Promise<TxRow[]>;
   /**
    * A pending or dropped record whose transaction was sent to the node again: pending from `now`
    * on, with the fee shown until its receipt. Answers false for a record that is final.
    */
-  resent(hash: string, fee: string, now: number = Date.now()): boolean {
-    return this.resendStmt.run({ hash: hash.toLowerCase(), fee, now }).changes === 1;
-  }
-
-  /** Writes final states; a record already final is left alone, a dropped one is corrected by a receipt. */
-  settle(items: readonly Settlement[], now: number = Date.now()): void {
-    if (items.length === 0) return;
-    this.db.transaction(() => {
-      for (const s of items) this.settleStmt.run({ ...s, hash: s.hash.toLowerCase(), now });
-    })();
-  }
+  resent(hash: string, fee: string, now?: number): Promise<boolean>;
+  /**
+   * Writes final states; a record already final is left alone, a dropped one is corrected by a
+   * receipt. Answers how many records changed.
+   */
+  settle(items: readonly Settlement[], now?: number): Promise<number>;
 }

@@ -1,0 +1,113 @@
+import type { PgDatabase } from './postgres';
+import { TX_COLUMNS, type NewTx, type Settlement, type TxRow, type TxStore } from './txs';
+
+const COLUMNS = TX_COLUMNS.join(', ');
+
+/** Newest ids of each side of an address's history merged (a self-transfer once), then one page. */
+function listQuery(withToken: boolean): string {
+  const token = withToken ? ' AND token_id = $4' : '';
+  const side = (column: string) =>
+    `(SELECT id FROM txs WHERE chain_id = $1 AND ${column} = $2${token} ORDER BY id DESC LIMIT $3)`;
+  const page = withToken ? '$5 LIMIT $6' : '$4 LIMIT $5';
+  return `SELECT ${COLUMNS} FROM txs WHERE id IN (${side('from_addr')} UNION ${side('to_addr')})
+    ORDER BY id DESC OFFSET ${page}`;
+}
+
+const SQL = {
+  insert: `INSERT INTO txs (chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce,
+      status, block_number, created_at, updated_at, device_row)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, 0, $10, $10, $11)
+    ON CONFLICT (hash) DO NOTHING`,
+  byHash: `SELECT ${COLUMNS} FROM txs WHERE hash = $1`,
+  list: listQuery(false),
+  listToken: listQuery(true),
+  pending: `SELECT ${COLUMNS} FROM txs WHERE status = 0 AND id > $1 ORDER BY id LIMIT $2`,
+  dropped: `SELECT ${COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= $1
+    AND id > $2 ORDER BY id LIMIT $3`,
+  resend: `UPDATE txs SET status = 0, fee = $2, updated_at = $3
+    WHERE hash = $1 AND (status = 0 OR (status = 2 AND block_number = 0))`,
+  // A pending record settles either way; a dropped one only on a receipt (a block).
+  settle: `UPDATE txs SET status = $2, block_number = $3, fee = COALESCE($4, fee), updated_at = $5
+    WHERE hash = $1 AND (status = 0 OR (status = 2 AND block_number = 0 AND $3 > 0))`,
+} as const;
+
+/** Named statements: each connection parses and plans them once. */
+function q(name: keyof typeof SQL, values: unknown[]) {
+  return { name: `txs_${name}`, text: SQL[name], values };
+}
+
+/** The broadcast records in PostgreSQL; the unique hash keeps one record per transaction. */
+export class PgTxStore implements TxStore {
+  constructor(private readonly db: PgDatabase) {}
+
+  async insert(tx: NewTx, now: number = Date.now()): Promise<boolean> {
+    const r = await this.db.pool.query(
+      q('insert', [
+        tx.chain_id,
+        tx.hash,
+        tx.from_addr,
+        tx.to_addr,
+        tx.token_id,
+        tx.symbol,
+        tx.amount,
+        tx.fee,
+        tx.nonce,
+        now,
+        tx.device_row,
+      ]),
+    );
+    return r.rowCount === 1;
+  }
+
+  async byHash(hash: string): Promise<TxRow | null> {
+    const r = await this.db.pool.query<TxRow>(q('byHash', [hash.toLowerCase()]));
+    return r.rows[0] ?? null;
+  }
+
+  async list(
+    chainId: number,
+    address: string,
+    tokenId: number,
+    page: number,
+    pageSize: number,
+  ): Promise<TxRow[]> {
+    const offset = (page - 1) * pageSize;
+    const a = address.toLowerCase();
+    const r =
+      tokenId === 0
+        ? await this.db.pool.query<TxRow>(
+            q('list', [chainId, a, offset + pageSize, offset, pageSize]),
+          )
+        : await this.db.pool.query<TxRow>(
+            q('listToken', [chainId, a, offset + pageSize, tokenId, offset, pageSize]),
+          );
+    return r.rows;
+  }
+
+  async pending(afterId: number, limit: number): Promise<TxRow[]> {
+    return (await this.db.pool.query<TxRow>(q('pending', [afterId, limit]))).rows;
+  }
+
+  async dropped(since: number, afterId: number, limit: number): Promise<TxRow[]> {
+    return (await this.db.pool.query<TxRow>(q('dropped', [since, afterId, limit]))).rows;
+  }
+
+  async resent(hash: string, fee: string, now: number = Date.now()): Promise<boolean> {
+    const r = await this.db.pool.query(q('resend', [hash.toLowerCase(), fee, now]));
+    return r.rowCount === 1;
+  }
+
+  async settle(items: readonly Settlement[], now: number = Date.now()): Promise<number> {
+    if (items.length === 0) return 0;
+    return this.db.transaction(async (c) => {
+      let changed = 0;
+      for (const s of items) {
+        const r = await c.query(
+          q('settle', [s.hash.toLowerCase(), s.status, s.block_number, s.fee, now]),
+        );
+        changed += r.rowCount ?? 0;
+      }
+      return changed;
+    });
+  }
+}

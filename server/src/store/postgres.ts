@@ -1,0 +1,171 @@
+import pg from 'pg';
+
+/**
+ * Schema steps in PostgreSQL's dialect, the same tables and indexes as the SQLite ones; applied in
+ * order at boot, `zuzu_schema.version` holds how many ran. Append new steps, never edit one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE devices (
+    id BIGSERIAL PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    token_hash BYTEA NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL,
+    revoked_at BIGINT
+  );
+  CREATE INDEX devices_by_device_id ON devices (device_id);
+
+  CREATE TABLE txs (
+    id BIGSERIAL PRIMARY KEY,
+    chain_id BIGINT NOT NULL,
+    hash TEXT NOT NULL UNIQUE,
+    from_addr TEXT NOT NULL,
+    to_addr TEXT NOT NULL,
+    token_id BIGINT NOT NULL,
+    symbol TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    fee TEXT NOT NULL,
+    nonce BIGINT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    block_number BIGINT NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    device_row BIGINT
+  );
+  -- History of one address on one chain, newest first, with or without a token filter.
+  CREATE INDEX txs_by_from ON txs (chain_id, from_addr, id);
+  CREATE INDEX txs_by_to ON txs (chain_id, to_addr, id);
+  CREATE INDEX txs_by_from_token ON txs (chain_id, from_addr, token_id, id);
+  CREATE INDEX txs_by_to_token ON txs (chain_id, to_addr, token_id, id);
+  -- The settling sweep only ever looks at pending records.
+  CREATE INDEX txs_pending ON txs (id) WHERE status = 0;
+  `,
+  `
+  -- Transfers marked failed because the node dropped them (failed, never in a block) are looked
+  -- up again for a while: the same signed transaction can still be mined.
+  CREATE INDEX txs_dropped ON txs (updated_at, id) WHERE status = 2 AND block_number = 0;
+  `,
+];
+
+// Every id, count and time fits a double well below 2^53; BIGINT would otherwise arrive as text.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text'),
+} as pg.CustomTypesConfig;
+
+/** A lock id of 64 bits from a name, the same in every instance. */
+function lockId(name: string): string {
+  let h = 1469598103934665603n;
+  for (const b of Buffer.from(name, 'utf8'))
+    h = ((h ^ BigInt(b)) * 1099511628211n) & ((1n << 64n) - 1n);
+  return BigInt.asIntN(64, h).toString();
+}
+
+/** A pool of connections to one PostgreSQL database, with its schema brought up to date. */
+export class PgDatabase {
+  readonly pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    this.pool = pool;
+  }
+
+  /** Connects and migrates; several instances starting at once migrate one after the other. */
+  static async open(url: string, options: { max?: number } = {}): Promise<PgDatabase> {
+    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types });
+    // An idle connection that the server ends must not end this process.
+    pool.on('error', () => undefined);
+    const db = new PgDatabase(pool);
+    try {
+      await db.locked('zuzu:migrate', (c) => migrate(c));
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return db;
+  }
+
+  /** Runs `work` on one connection holding the lock `name`, waiting for other holders. */
+  async locked<T>(name: string, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('SELECT pg_advisory_lock($1)', [lockId(name)]);
+      try {
+        return await work(c);
+      } finally {
+        await c.query('SELECT pg_advisory_unlock($1)', [lockId(name)]);
+      }
+    } finally {
+      c.release();
+    }
+  }
+
+  /** Runs `work` holding the lock `name` unless another holds it; then answers null at once. */
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T | null> {
+    const c = await this.pool.connect();
+    try {
+      const got = await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [
+        lockId(name),
+      ]);
+      if (!got.rows[0]?.ok) return null;
+      try {
+        return await work();
+      } finally {
+        await c.query('SELECT pg_advisory_unlock($1)', [lockId(name)]);
+      }
+    } finally {
+      c.release();
+    }
+  }
+
+  /** Runs `work` in one transaction on one connection; rolls back when it throws. */
+  async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const out = await work(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function migrate(c: pg.PoolClient): Promise<void> {
+  await c.query('CREATE TABLE IF NOT EXISTS zuzu_schema (version INTEGER NOT NULL)');
+  const r = await c.query<{ version: number }>('SELECT version FROM zuzu_schema');
+  let current = r.rows[0]?.version ?? 0;
+  if (r.rows.length === 0) await c.query('INSERT INTO zuzu_schema (version) VALUES (0)');
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `database schema version ${current} is newer than this server (${MIGRATIONS.length})`,
+    );
+  }
+  for (; current < MIGRATIONS.length; current++) {
+    await c.query('BEGIN');
+    try {
+      await c.query(MIGRATIONS[current] as string);
+      await c.query('UPDATE zuzu_schema SET version = $1', [current + 1]);
+      await c.query('COMMIT');
+    } catch (err) {
+      await c.query('ROLLBACK');
+      throw err;
+    }
+  }
+}
+
+/** The pg module's types, for the stores built on it. */
+export type { PoolClient } from 'pg';
+export { lockId };

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import { DeviceStore } from '../src/store/devices';
+import { LIST_ID_QUERIES } from '../src/store/sqlite_txs';
+import type { Stores } from '../src/store/stores';
+import type { NewTx } from '../src/store/txs';
+import { DB_KINDS, freshDatabase, unavailable, type TestDatabase } from './databases';
+import { newDeviceId } from './helpers';
+
+const A = '0x' + 'a'.repeat(40);
+const B = '0x' + 'b'.repeat(40);
+const C = '0x' + 'c'.repeat(40);
+
+let n = 0;
+
+function tx(from: string, to: string, tokenId = 1, chainId = 31337): NewTx {
+  n++;
+  return {
+    chain_id: chainId,
+    hash: `0x${n.toString(16).padStart(64, '0')}`,
+    from_addr: from,
+    to_addr: to,
+    token_id: tokenId,
+    symbol: 'ETH',
+    amount: String(n),
+    fee: '0.0001',
+    nonce: n,
+    device_row: null,
+  };
+}
+
+const amounts = (rows: { amount: string }[]) => rows.map((r) => Number(r.amount));
+const hashes = (rows: { hash: string }[]) => rows.map((r) => r.hash);
+
+describe.each(DB_KINDS)('stores on %s', (kind) => {
+  let db: TestDatabase;
+  let stores: Stores;
+  let first = 0;
+
+  beforeAll(async () => {
+    if (unavailable(kind)) return;
+    db = await freshDatabase(kind);
+    stores = await db.open();
+    first = n;
+    // A sends, B sends, A to itself, token 2, another chain: in this order, so ids tell the order.
+    const rows = [
+      tx(A, B),
+      tx(B, A),
+      tx(A, A),
+      tx(A, C, 2),
+      tx(C, B),
+      tx(A, B, 1, 1),
+      tx(C, A, 2),
+      tx(B, A),
+    ];
+    for (const r of rows) expect(await stores.txs.insert(r)).toBe(true);
+  });
+
+  afterAll(async () => {
+    await stores?.close();
+    await db?.drop();
+  });
+
+  const when = it.skipIf(unavailable(kind));
+  const at = (k: number) => first + k;
+
+  when.each([
+    [
+      'every transfer from or to A on the chain, newest first, a self-transfer once',
+      A,
+      0,
+      1,
+      20,
+      [8, 7, 4, 3, 2, 1],
+    ],
+    [
+      'the same for an address written in upper case',
+      A.toUpperCase().replace('0X', '0x'),
+      0,
+      1,
+      20,
+      [8, 7, 4, 3, 2, 1],
+    ],
+    ['one token only', A, 2, 1, 20, [7, 4]],
+    ['page 2 of size 4', A, 0, 2, 4, [2, 1]],
+    ['page 1 of size 4', A, 0, 1, 4, [8, 7, 4, 3]],
+    ['a page past the end', A, 0, 3, 4, []],
+    ['B, incoming and outgoing', B, 0, 1, 20, [8, 5, 2, 1]],
+  ] as const)('lists %s', async (_what, address, tokenId, page, size, want) => {
+    expect(amounts(await stores.txs.list(31337, address, tokenId, page, size))).toEqual(
+      want.map(at),
+    );
+  });
+
+  when('keeps other chains apart', async () => {
+    expect(amounts(await stores.txs.list(1, A, 0, 1, 20))).toEqual([at(6)]);
+  });
+
+  when('records a hash once', async () => {
+    const t = tx(A, B);
+    expect(await stores.txs.insert(t)).toBe(true);
+    expect(await stores.txs.insert({ ...t, amount: 'other' })).toBe(false);
+    const found = await stores.txs.byHash(t.hash.toUpperCase().replace('0X', '0x'));
+    expect(found?.amount).toBe(t.amount);
+    expect(typeof found?.id, 'ids are numbers').toBe('number');
+  });
+
+  when('records one of two inserts of the same hash at the same moment', async () => {
+    const t = tx(A, C);
+    const results = await Promise.all([stores.txs.insert(t), stores.txs.insert(t)]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+  });
+
+  when('settles a pending record once; a final one is not changed again', async () => {
+    const t = tx(B, C);
+    await stores.txs.insert(t);
+    expect(hashes(await stores.txs.pending(0, 1000))).toContain(t.hash);
+    expect(
+      await stores.txs.settle([{ hash: t.hash, status: 1, block_number: 9, fee: '0.00002' }]),
+    ).toBe(1);
+    expect(
+      await stores.txs.settle([{ hash: t.hash, status: 2, block_number: 10, fee: null }]),
+    ).toBe(0);
+    expect(await stores.txs.byHash(t.hash)).toMatchObject({
+      status: 1,
+      block_number: 9,
+      fee: '0.00002',
+    });
+    expect(hashes(await stores.txs.pending(0, 1000))).not.toContain(t.hash);
+  });
+
+  when(
+    'looks a dropped record up again: a receipt corrects it, a second drop does not move its time',
+    async () => {
+      const t = tx(C, A);
+      const s = stores.txs;
+      await s.insert(t, 1000);
+      await s.settle([{ hash: t.hash, status: 2, block_number: 0, fee: '0' }], 2000);
+      expect(hashes(await s.dropped(2000, 0, 1000))).toContain(t.hash);
+      expect(hashes(await s.dropped(2001, 0, 1000)), 'marked before').not.toContain(t.hash);
+      await s.settle([{ hash: t.hash, status: 2, block_number: 0, fee: '0' }], 3000);
+      expect((await s.byHash(t.hash))?.updated_at).toBe(2000);
+      await s.settle([{ hash: t.hash, status: 1, block_number: 12, fee: '0.00003' }], 4000);
+      expect(await s.byHash(t.hash)).toMatchObject({ status: 1, block_number: 12, fee: '0.00003' });
+      expect(hashes(await s.dropped(0, 0, 1000))).not.toContain(t.hash);
+    },
+  );
+
+  when(
+    'makes a pending or dropped record pending again when it is sent again, never a final one',
+    async () => {
+      const s = stores.txs;
+      const [p, d, f] = [tx(A, C), tx(B, C), tx(C, C)];
+      for (const r of [p, d, f]) await s.insert(r, 1000);
+      await s.settle([{ hash: d.hash, status: 2, block_number: 0, fee: '0' }], 2000);
+      await s.settle([{ hash: f.hash, status: 1, block_number: 5, fee: '0.1' }], 2000);
+      const again = [];
+      for (const r of [p, d, f]) again.push(await s.resent(r.hash, '0.0002', 3000));
+      expect(again).toEqual([true, true, false]);
+      expect(await s.byHash(d.hash)).toMatchObject({ status: 0, fee: '0.0002', updated_at: 3000 });
+      expect(await s.byHash(f.hash)).toMatchObject({ status: 1, fee: '0.1' });
+    },
+  );
+
+  when('keeps one live token per device, also when two registrations run at once', async () => {
+    const devices = new DeviceStore(stores.devices, { idleMs: 86_400_000 });
+    const id = newDeviceId();
+    const tokens = await Promise.all([
+      devices.register(id, 'android'),
+      devices.register(id, 'android'),
+    ]);
+    const fresh = new DeviceStore(stores.devices, { idleMs: 86_400_000 });
+    const live = [];
+    for (const t of tokens) live.push((await fresh.lookup(t)) !== null);
+    expect(live.filter(Boolean)).toHaveLength(1);
+    expect(await fresh.revokeDevice(id)).toBe(1);
+  });
+
+  when('lets one holder at a time run exclusive work; the other is turned away', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const firstRun = stores.exclusive('test:exclusive', () => held.then(() => 'first'));
+    // Another instance on the same database: its own connections.
+    const other = await db.open();
+    try {
+      const second = await other.exclusive('test:exclusive', async () => 'second');
+      expect(second).toBe(kind === 'PostgreSQL' ? null : 'second');
+      release();
+      expect(await firstRun).toBe('first');
+    } finally {
+      await other.close();
+    }
+  });
+
+  when('keeps its records and schema across a reopen (migrations run once)', async () => {
+    const t = tx(A, B);
+    await stores.txs.insert(t);
+    const again = await db.open();
+    try {
+      expect((await again.txs.byHash(t.hash))?.amount).toBe(t.amount);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('SQLite query plans', () => {
+  it('walks an address index newest first for every side of the history, without sorting', () => {
+    const db = openDatabase(':memory:');
+    for (const q of LIST_ID_QUERIES) {
+      const params = q.includes('token_id') ? [1, 'x', 1, 20] : [1, 'x', 20];
+      const rows = db.prepare(`EXPLAIN QUERY PLAN ${q}`).all(...params) as { detail: string }[];
+      const plan = rows.map((p) => p.detail).join('; ');
+      expect(plan, q).toMatch(/USING COVERING INDEX txs_by_(from|to)/);
+      expect(plan, q).not.toMatch(/TEMP B-TREE|SCAN txs/);
+    }
+    db.close();
+  });
+});
