@@ -66,6 +66,8 @@ const PROBE_SCRIPT = `(async function () {
   } catch (e) { blocked('localStorage', e); }
   try {
     var names = await new Promise(function (resolve, reject) {
+      // A database that never answers is as closed as one that refuses.
+      setTimeout(function () { reject('no answer'); }, 3000);
       var req = window.indexedDB.open('zu-probe');
       req.onsuccess = function () {
         var db = req.result;
