@@ -19,6 +19,7 @@ interface BackendAsset {
   price_usd: number;
   change_24h: number;
   value_cny: number;
+  value_usd: number;
 }
 
 /** The backend's own balance answer, asked with a device registration of the test's own. */
@@ -247,5 +248,62 @@ test.describe('assets home controls', () => {
     const send = page.getByTestId('send-page');
     await expect(send.getByTestId('send-address')).toHaveValue(to.toLowerCase());
     await expect(send).toContainText(main.tokens[0]?.symbol ?? 'ETH');
+  });
+
+  test('the profit pill, the display preferences and the tools lead where they should', async ({
+    page,
+    baseURL,
+  }) => {
+    const main = devChain(DEV_CHAIN_ID);
+    await openHome(page);
+    await page.getByTestId('assets-pnl').click();
+    const pnl = page.getByTestId('pnl-sheet');
+    await expect(pnl.getByTestId('pnl-amount')).toHaveText(/^[+-]¥[\d,.]+$/);
+    await expect(pnl).toContainText('今日盈亏按持仓代币近 24 小时涨跌幅折算，仅供参考');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(pnl).toHaveCount(0);
+
+    // "资产 ▾" while selected opens the preferences; dollars and hiding small assets apply at once.
+    await page.getByRole('tab', { name: '资产 ▾' }).click();
+    const prefs = page.getByTestId('preference-sheet');
+    await prefs.getByRole('radio', { name: '美元(USD)' }).click();
+    const priced = await backendBalances(baseURL ?? '', main, testAccount(0));
+    await expect(page.getByTestId('assets-total')).toHaveText(
+      moneyText(
+        '$',
+        priced.reduce((sum, a) => sum + a.value_usd, 0),
+      ),
+    );
+    await prefs.getByRole('switch', { name: '隐藏小额资产' }).click();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(prefs).toHaveCount(0);
+
+    // A wallet whose demo tokens are worth nothing shows them as hidden small assets.
+    await page.getByRole('button', { name: '钱包列表' }).click();
+    await page
+      .getByTestId('wallet-list-sheet')
+      .getByRole('button', { name: '钱包2', exact: true })
+      .getByText('钱包2')
+      .click();
+    const hidden = page.getByRole('button', { name: /^已隐藏 \d+ 个小额资产$/ });
+    await expect(hidden).toBeVisible();
+    await hidden.click();
+    await expect(prefs.getByRole('switch', { name: '隐藏小额资产' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await prefs.getByRole('radio', { name: '人民币(CNY)' }).click();
+    await page.getByRole('button', { name: '关闭' }).click();
+
+    // The tools sheet pushes the wallet manager over the home; back comes home again.
+    await page.getByRole('button', { name: '更多工具' }).click();
+    await page.getByTestId('tools-sheet').getByRole('button', { name: '管理钱包' }).click();
+    await expect(page.getByRole('heading', { name: '管理钱包' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('assets-card')).toBeVisible();
+
+    // The card's detail button opens the current wallet's page.
+    await page.getByRole('button', { name: '钱包详情' }).click();
+    await expect(page.getByTestId('wallet-detail')).toContainText('钱包2');
   });
 });

@@ -611,6 +611,19 @@ describe('custom tokens', () => {
     ]);
   });
 
+  it('a token removed while a refresh is out does not come back with its answer', async () => {
+    const store = await setUp(
+      { ...THREE, custom_tokens: '[{"chain_id":56,"ids":[3,7]}]' },
+      THREE_SECRETS,
+    );
+    const answer = deferredPost(BALANCE);
+    const refresh = store.refreshAssets();
+    await store.removeCustomToken(token(7, 56));
+    answer.resolve(balanceAnswer(assetJson(3, 1, 0), assetJson(7, 2, 0)));
+    await refresh;
+    expect(store.assets.map((a) => a.token.id)).toEqual([3]);
+  });
+
   it('an undecodable custom token list fails the refresh into its error', async () => {
     const store = await setUp({ ...THREE, custom_tokens: '{not json' }, THREE_SECRETS);
     await store.refreshAssets();

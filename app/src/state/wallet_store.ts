@@ -459,13 +459,17 @@ export class WalletStore extends ChangeNotifier {
       const wallet = this.current;
       if (stillCurrent() && wallet !== null) {
         const chainId = this.chainId;
+        const asked = this.customTokenIds(chainId);
         const data = await Api.post('/api/v1/wallet/balance', {
           chain_id: chainId,
           address: wallet.address,
-          token_ids: this.customTokenIds(chainId),
+          token_ids: asked,
         });
         const assets = parseList(data, (j) => Asset.fromJson(j));
-        if (stillCurrent()) this.assets = assets;
+        // A token the user removed while this answer was out stays off the list.
+        const kept = new Set(this.customTokenIds(chainId));
+        const removed = new Set(asked.filter((id) => !kept.has(id)));
+        if (stillCurrent()) this.assets = assets.filter((a) => !removed.has(a.token.id));
       }
     } catch (e) {
       if (stillCurrent()) this.error = failureText(e);
