@@ -13,7 +13,13 @@ afterAll(() => {
 function dataDir(lock: string | null): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-lock-'));
   dirs.push(d);
-  if (lock !== null) fs.writeFileSync(path.join(d, 'stack.lock'), lock);
+  if (lock !== null) {
+    const file = path.join(d, 'stack.lock');
+    fs.writeFileSync(file, lock);
+    // Written a minute ago: a lock file is left alone only while it may still be being written.
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(file, past, past);
+  }
   return d;
 }
 

@@ -139,6 +139,43 @@ function tryCreate(file: string, record: LockRecord): boolean {
 }
 
 /**
+ * Replaces a lock whose process has ended with `mine`. Starters racing for the same stale lock
+ * take turns through an exclusive marker file, and each looks at the lock again once it holds the
+ * marker, so none removes a lock that another has just taken. Answers false when it did not take
+ * the lock (another starter holds the marker, or has taken the lock meanwhile).
+ */
+function takeOver(file: string, mine: LockRecord): boolean {
+  const marker = `${file}.takeover`;
+  try {
+    fs.writeFileSync(marker, `${process.pid}\n`, { flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    // A marker left by a starter that died while taking over is a few seconds old at least.
+    if (Date.now() - mtimeOf(marker) > 10_000) fs.rmSync(marker, { force: true });
+    return false;
+  }
+  try {
+    const held = readLock(file);
+    if (held && holderRuns(held)) return false;
+    // A lock file without a record may be one being written this very moment: left alone while new.
+    if (!held && Date.now() - mtimeOf(file) < 5_000) return false;
+    fs.rmSync(file, { force: true });
+    return tryCreate(file, mine);
+  } finally {
+    fs.rmSync(marker, { force: true });
+  }
+}
+
+/** A file's modification time, or 0 when it is gone. */
+function mtimeOf(file: string): number {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
  * Takes the data directory for this process: one stack per data directory, so that two dev chains
  * never write the same state file. A lock whose process has ended is taken over; then any chain
  * process still keeping one of `stateFiles` (left by a stack that was killed) is stopped before a new
@@ -155,10 +192,9 @@ export async function lockDataDir(
     if (tryCreate(file, mine)) break;
     const held = readLock(file);
     if (held && holderRuns(held)) throw new DataDirInUseError(dataDir, held.pid);
-    if (attempt >= 3) throw new Error(`cannot take the lock ${file}`);
-    // Stale: its process has ended. Another starter may be taking it over at the same moment;
-    // only one of the exclusive creates that follow succeeds.
-    fs.rmSync(file, { force: true });
+    if (attempt >= 100) throw new Error(`cannot take the lock ${file}`);
+    if (takeOver(file, mine)) break;
+    await new Promise((r) => setTimeout(r, 100));
   }
   let cleared: number[] = [];
   try {
