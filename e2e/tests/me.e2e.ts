@@ -264,6 +264,14 @@ test.describe('the me tab', () => {
     await back(page);
     await back(page);
 
+    // The wallet guide: the backend's own page in the in-app browser.
+    await openMe(page, '钱包指引');
+    await expect(page.getByTestId('dapp-browser-title')).toHaveText('钱包指引');
+    const guide = page.frameLocator('[data-testid="dapp-browser-frame"]');
+    await expect(guide.getByRole('heading', { name: '助记词与私钥' })).toBeVisible();
+    await top(page).getByRole('button', { name: '返回' }).first().click();
+    await expect(page.getByTestId('dapp-browser')).toHaveCount(0);
+
     // Reset: the welcome screen, no wallet and no vault; the next create sets a new password.
     await openMe(page, '安全');
     await page.getByRole('button', { name: '重置 App' }).click();
