@@ -43,6 +43,15 @@ export class ZuTextController extends ChangeNotifier {
   clear(): void {
     this.text = '';
   }
+
+  /**
+   * How the field draws the text, in the field's text style; null (the default) draws it
+   * plainly. A controller that returns spans (bold parts) has them drawn in place of the text,
+   * which stays editable underneath.
+   */
+  buildTextSpan(_style: CSSProperties): ReactNode | null {
+    return null;
+  }
 }
 
 /** A controller that lives as long as the calling component, starting with `initial`. */
@@ -183,6 +192,7 @@ export function ZuTextField({
   const composing = useRef(false);
   const labelId = useContext(FormItemLabel);
   const areaRef = useRef<HTMLTextAreaElement | null>(null);
+  const mirrorRef = useRef<HTMLSpanElement | null>(null);
 
   const multiline = !obscure && (maxLines > 1 || (minLines ?? 1) > 1);
   const keyboard = keyboardType ?? (multiline ? 'multiline' : 'text');
@@ -238,8 +248,13 @@ export function ZuTextField({
     else if (inputRef) (inputRef as { current: typeof el }).current = el;
   };
 
+  // Drawn spans lie exactly over the text, which turns transparent beneath them (the caret and
+  // the selection stay); an input method's unfinished text is shown plainly.
+  const spans =
+    obscure || composing.current ? null : (controller?.buildTextSpan({ ...textStyle }) ?? null);
+
   const common = {
-    className: 'zu-field-input',
+    className: spans === null ? 'zu-field-input' : 'zu-field-input zu-field-input--drawn',
     value: text,
     placeholder: decoration.hint,
     maxLength,
@@ -275,7 +290,31 @@ export function ZuTextField({
   return (
     <div className={multiline ? 'zu-field zu-field--multiline' : 'zu-field'} style={box}>
       {decoration.prefix ? <span className="zu-field-prefix">{decoration.prefix}</span> : null}
-      {multiline ? (
+      {spans !== null ? (
+        <span className="zu-field-drawn">
+          <span
+            ref={mirrorRef}
+            className="zu-field-mirror"
+            style={{ ...textStyle, textAlign }}
+            aria-hidden="true"
+            data-testid={testId ? `${testId}-drawn` : undefined}
+          >
+            {spans}
+          </span>
+          {multiline ? (
+            <textarea
+              ref={setRefs}
+              rows={minLines ?? 1}
+              {...common}
+              onScroll={(e) => {
+                if (mirrorRef.current) mirrorRef.current.scrollTop = e.currentTarget.scrollTop;
+              }}
+            />
+          ) : (
+            <input ref={setRefs} type="text" enterKeyHint="done" {...common} />
+          )}
+        </span>
+      ) : multiline ? (
         <textarea ref={setRefs} rows={minLines ?? 1} {...common} />
       ) : (
         <input ref={setRefs} type={obscure ? 'password' : 'text'} enterKeyHint="done" {...common} />

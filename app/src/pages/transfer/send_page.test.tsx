@@ -190,7 +190,17 @@ afterEach(() => {
 describe('SendPage preparing', () => {
   it('asks 600 ms after the last edit, with the inputs as typed, and shows the fee', async () => {
     openSend();
+    type('send-address', RECIPIENT.slice(0, 20));
+    const drawn = (): HTMLElement => screen.getByTestId('send-address-drawn');
+    const bold = (): (string | null)[] =>
+      Array.from(drawn().querySelectorAll('span'))
+        .filter((el) => el.style.fontWeight === '700')
+        .map((el) => el.textContent);
+    expect(bold()).toEqual([]); // not yet an address: plain text
     type('send-address', RECIPIENT);
+    // A complete address shows its first 8 and last 6 characters in bold while being edited.
+    expect(bold()).toEqual([RECIPIENT.slice(0, 8), RECIPIENT.slice(-6)]);
+    expect(drawn()).toHaveTextContent(RECIPIENT);
     expect(feeText()).toContain('填写收款地址和金额后自动估算'); // no amount yet
     await advance(1000);
     type('send-amount', '0.5');

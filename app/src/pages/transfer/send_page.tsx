@@ -49,7 +49,7 @@ const FILL_DECIMALS = 8;
 
 /** A recipient field whose text draws a complete address with its two ends in bold. */
 export class AddressEditingController extends ZuTextController {
-  buildTextSpan(style: CSSProperties): ReactElement {
+  override buildTextSpan(style: CSSProperties): ReactElement {
     return zuAddressSpan(this.text, style);
   }
 }
@@ -592,14 +592,6 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
             onChange={() => page.onInputChanged()}
             testId="send-address"
           />
-          {WalletCrypto.isAddress(page.address.text) ? (
-            <div className="send-address-preview" data-testid="send-address-preview">
-              {page.address.buildTextSpan({
-                fontSize: ZuTokens.font.caption,
-                color: ZuTokens.color.textSecondary,
-              })}
-            </div>
-          ) : null}
           <RecipientWarning verdict={checkRecipient(page.address.text)} />
         </div>
         {_label(
