@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, type ScreenContext } from '../nav/navigator';
@@ -253,7 +253,8 @@ describe('ZuActionSheet.show', () => {
       settled = true;
       return { value, stillShown: screen.queryByTestId('zu-action-sheet') !== null };
     });
-    await userEvent.click(screen.getByRole('button', { name: '导入钱包' }));
+    // A synchronous tap, so that a slow machine cannot let the close animation end before the check.
+    fireEvent.click(screen.getByRole('button', { name: '导入钱包' }));
     expect(settled).toBe(false);
     await expect(seen).resolves.toEqual({ value: 1, stillShown: false });
   });
