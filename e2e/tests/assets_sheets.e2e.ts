@@ -250,6 +250,34 @@ test.describe('assets home controls', () => {
     await expect(send).toContainText(main.tokens[0]?.symbol ?? 'ETH');
   });
 
+  test('search finds applications by name and opens them and web addresses in the browser', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: '搜索代币、DApp 及钱包地址' }).click();
+    const search = page.getByTestId('search-page');
+    await search.getByRole('tab', { name: '热门 DApp' }).click();
+    await expect(search.getByRole('button', { name: 'Uniswap' })).toBeVisible();
+    await search.getByTestId('search-field').fill('PANCAKE');
+    await expect(search.getByRole('tab', { name: 'DApp', exact: true })).toBeVisible();
+    await expect(search.getByRole('button', { name: 'Uniswap' })).toHaveCount(0);
+    await search.getByRole('button', { name: 'PancakeSwap' }).click();
+    const browser = page.getByTestId('dapp-browser');
+    await expect(browser.getByTestId('dapp-browser-frame')).toHaveAttribute(
+      'src',
+      /^https:\/\/pancakeswap\.finance\/?$/,
+    );
+    await page.goBack();
+    await expect(browser).toHaveCount(0);
+
+    await search.getByTestId('search-field').fill('docs.example.com/start');
+    await search.getByTestId('search-web-card').click();
+    await expect(browser.getByTestId('dapp-browser-frame')).toHaveAttribute(
+      'src',
+      'https://docs.example.com/start',
+    );
+  });
+
   test('the profit pill, the display preferences and the tools lead where they should', async ({
     page,
     baseURL,
