@@ -14,6 +14,9 @@ export default defineConfig({
   },
   define: {
     __ZU_GALLERY__: JSON.stringify(process.env.ZU_GALLERY === '1'),
+    // The release a build stands for: build 1 is the first entry of the backend's release list.
+    __ZU_VERSION_NAME__: JSON.stringify(process.env.ZU_VERSION_NAME ?? '1.0.0'),
+    __ZU_BUILD_NUMBER__: JSON.stringify(Number(process.env.ZU_BUILD_NUMBER ?? 1)),
   },
   test: {
     environment: 'jsdom',

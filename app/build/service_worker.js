@@ -7,7 +7,7 @@
 const SHELL = self.__ZU_SHELL__;
 const CACHE = `zu-shell-${SHELL.version}`;
 // Paths of the server itself, never the app's page (as the server decides).
-const SERVER_PATHS = /^\/(api|static|explorer)(\/|$)/;
+const SERVER_PATHS = /^\/(api|static|explorer|downloads)(\/|$)/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL.files)));

@@ -45,6 +45,10 @@ export async function main(container: HTMLElement): Promise<void> {
     settings.init();
     setStatusBar();
     setHostHandler('zu/share', webShareHandler);
+    // The update's host side loads with the first update call, not with the first screen.
+    setHostHandler('zu/app_update', async (method, args) =>
+      (await import('./host/app_update_host')).appUpdateHandler()(method, args),
+    );
     AppStores.install({ wallet, settings });
     if (wallet.hasWallet) {
       // A returning user's balances are the first thing to show: their request starts now,

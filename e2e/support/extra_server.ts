@@ -35,9 +35,12 @@ function exited(child: ChildProcess): Promise<void> {
 /**
  * A second instance of the real server on its own loopback port, with its own database, over the
  * same dev chain as the harness's stack (its running configuration, without starting a chain).
- * Journeys stop it to see how the app behaves when its backend is gone.
+ * Journeys stop it to see how the app behaves when its backend is gone; `settings` are more
+ * environment settings of the server (ZU_LATEST_RELEASE=2 offers the demo update).
  */
-export async function startExtraServer(): Promise<ExtraServer> {
+export async function startExtraServer(
+  settings: Record<string, string> = {},
+): Promise<ExtraServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-extra-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -52,6 +55,7 @@ export async function startExtraServer(): Promise<ExtraServer> {
       ZU_PORT: String(port),
       ZU_APP_DIST: stackInfo().dist,
       ZU_LOG_LEVEL: 'warn',
+      ...settings,
     },
   });
   const url = `http://127.0.0.1:${port}`;

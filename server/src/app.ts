@@ -57,7 +57,10 @@ export async function buildApp(
   const { content } = deps;
   await app.register(marketRoutes, { market: content.market });
   await app.register(dappRoutes, { dapps: content.dapps, banners: content.banners });
-  await app.register(appVersionRoutes, { releases: content.releases });
+  await app.register(appVersionRoutes, {
+    releases: content.releases,
+    latestRelease: deps.config.latestRelease ?? 0,
+  });
   await app.register(imageProxyRoutes, {});
   await app.register(staticFiles, {});
   for (const { chain, base } of servedExplorers(deps.chains.all())) {

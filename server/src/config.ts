@@ -69,6 +69,8 @@ export interface ServerConfig {
     anonymousPerIp: number;
   };
   devChain: boolean;
+  /** Build number of the newest app release offered to devices; 0 offers the newest listed. */
+  latestRelease?: number;
   logLevel: string;
   chains: ChainConfig[];
 }
@@ -90,6 +92,8 @@ const DEFAULTS = {
   data_dir: path.join(serverDir, '.dev'),
   app_dist: path.resolve(serverDir, '../app/dist'),
   body_limit_bytes: 64 * 1024,
+  // The build the app is made with by default: the demo stack offers no newer one unless told.
+  latest_release: 1,
   rpc_timeout_ms: 8000,
   rpc_backoff_ms: 30000,
   sweep_interval_ms: 5000,
@@ -472,6 +476,9 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
     rateLimits: readRateLimits(r),
     tokenIdleMs: r.int('token_idle_days', 1, 3650, DEFAULTS.token_idle_days) * 24 * 60 * 60 * 1000,
     devChain: envBool(env, 'ZU_DEV_CHAIN') ?? r.bool('dev_chain', true),
+    latestRelease:
+      envInt(env, 'ZU_LATEST_RELEASE', 0, 2147483647) ??
+      r.int('latest_release', 0, 2147483647, DEFAULTS.latest_release),
     logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),
     chains,
   };

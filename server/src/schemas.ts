@@ -164,5 +164,6 @@ export const appReleaseSchema = {
     download_url: str,
     file_size: int,
     notes: str,
+    sha256: str,
   },
 } as const;

@@ -18,11 +18,14 @@ export interface ContentApp {
   close(): Promise<void>;
 }
 
-export async function contentApp(options: { appDist?: string } = {}): Promise<ContentApp> {
+export async function contentApp(
+  options: { appDist?: string; config?: Record<string, string | number | boolean> } = {},
+): Promise<ContentApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-content-'));
   const config = configFromObject({
     data_dir: dir,
     app_dist: options.appDist ?? path.join(dir, 'no-dist'),
+    ...options.config,
   });
   const db = openDatabase(config.dbPath);
   const app = await buildApp(

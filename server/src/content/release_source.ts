@@ -1,4 +1,11 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { DataFileError, Fields, readJsonFile } from './data_file';
+
+/** Where the server's own packages are served; their `download_url` is made absolute per request. */
+export const PACKAGE_PATH_PREFIX = '/downloads/';
+const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/;
 
 /** One published build as the version answer carries it. */
 export interface AppReleaseJson {
@@ -7,11 +14,15 @@ export interface AppReleaseJson {
   download_url: string;
   file_size: number;
   notes: string;
+  /** SHA-256 of the package, 64 lower-case hex digits, when known. */
+  sha256?: string;
 }
 
 /** A release and whether installing it is mandatory for every older build. */
 export interface Release extends AppReleaseJson {
   force: boolean;
+  /** A package this server serves itself: its file in the data's packages folder. */
+  packageFile?: string;
 }
 
 /** The version check's answer. */
@@ -26,16 +37,26 @@ export interface ReleaseSource {
   releases(platform: string): readonly Release[];
 }
 
-function parseRelease(value: unknown, where: string): Release {
+function parseRelease(value: unknown, where: string, packagesDir: string): Release {
   const f = new Fields(value, where);
+  const packageName = f.str('package', '');
   const release: Release = {
     version_name: f.str('version_name'),
     build_number: f.int('build_number'),
-    download_url: f.str('download_url'),
+    download_url: packageName === '' ? f.str('download_url') : '',
     file_size: f.int('file_size', 0),
     notes: f.str('notes', ''),
     force: f.bool('force', false),
   };
+  const sha256 = f.str('sha256', '').toLowerCase();
+  if (sha256 !== '') {
+    if (!/^[0-9a-f]{64}$/.test(sha256))
+      throw new DataFileError(`${where}.sha256 must be 64 hex digits`);
+    release.sha256 = sha256;
+  }
+  if (release.build_number < 1) throw new DataFileError(`${where}.build_number must be at least 1`);
+  if (release.file_size < 0) throw new DataFileError(`${where}.file_size must not be negative`);
+  if (packageName !== '') return withPackage(release, packageName, where, packagesDir);
   let url: URL | null = null;
   try {
     url = new URL(release.download_url);
@@ -46,9 +67,24 @@ function parseRelease(value: unknown, where: string): Release {
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
     throw new DataFileError(`${where}.download_url must be a full http(s) address`);
   }
-  if (release.build_number < 1) throw new DataFileError(`${where}.build_number must be at least 1`);
-  if (release.file_size < 0) throw new DataFileError(`${where}.file_size must not be negative`);
   return release;
+}
+
+/** A release of a package in the data's packages folder: its size and hash come from the file. */
+function withPackage(release: Release, name: string, where: string, packagesDir: string): Release {
+  if (!PACKAGE_NAME.test(name))
+    throw new DataFileError(`${where}.package is not a package file name`);
+  const file = path.join(packagesDir, name);
+  if (!existsSync(file) || !statSync(file).isFile())
+    throw new DataFileError(`${where}.package ${name} is not in ${packagesDir}`);
+  const bytes = readFileSync(file);
+  return {
+    ...release,
+    download_url: PACKAGE_PATH_PREFIX + name,
+    file_size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    packageFile: file,
+  };
 }
 
 /** Releases read once from a JSON data file (`platforms`: platform name to a list of releases). */
@@ -61,7 +97,13 @@ export class FileReleaseSource implements ReleaseSource {
     for (const name of platforms.keys()) {
       const list = platforms
         .list(name)
-        .map((r, i) => parseRelease(r, `${file}: platforms.${name}[${i}]`))
+        .map((r, i) =>
+          parseRelease(
+            r,
+            `${file}: platforms.${name}[${i}]`,
+            path.join(path.dirname(file), 'packages'),
+          ),
+        )
         .sort((a, b) => b.build_number - a.build_number);
       const builds = new Set(list.map((r) => r.build_number));
       if (builds.size !== list.length)
@@ -76,22 +118,47 @@ export class FileReleaseSource implements ReleaseSource {
   }
 }
 
+/** The file of a package this server serves by that name, or null. */
+export function packageFile(
+  source: ReleaseSource,
+  name: string,
+  platform = 'android',
+): string | null {
+  const release = source
+    .releases(platform)
+    .find((r) => r.packageFile !== undefined && r.download_url === PACKAGE_PATH_PREFIX + name);
+  return release?.packageFile ?? null;
+}
+
+export interface UpdateInfoOptions {
+  /** Build number of the newest release offered; 0 offers the newest in the file. */
+  latest?: number;
+  /** Origin of this server as the device reached it, for the address of its own packages. */
+  origin?: string;
+}
+
 /**
  * What a device on `build` should be told: the newest release, whether it is newer, and whether
  * any release newer than `build` is mandatory (so skipping a forced build still forces).
  */
-export function updateInfo(source: ReleaseSource, platform: string, build: number): UpdateInfoJson {
-  const releases = source.releases(platform);
+export function updateInfo(
+  source: ReleaseSource,
+  platform: string,
+  build: number,
+  { latest = 0, origin = '' }: UpdateInfoOptions = {},
+): UpdateInfoJson {
+  const releases = source.releases(platform).filter((r) => latest <= 0 || r.build_number <= latest);
   const newest = releases.reduce<Release | null>(
     (best, r) => (best === null || r.build_number > best.build_number ? r : best),
     null,
   );
   if (!newest) return { has_update: false, force: false, latest: null };
   const hasUpdate = newest.build_number > build;
-  const { force: _force, ...latest } = newest;
+  const { force: _force, packageFile: _file, ...answer } = newest;
+  if (newest.packageFile !== undefined) answer.download_url = origin + newest.download_url;
   return {
     has_update: hasUpdate,
     force: hasUpdate && releases.some((r) => r.build_number > build && r.force),
-    latest,
+    latest: answer,
   };
 }

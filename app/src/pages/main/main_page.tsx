@@ -7,6 +7,7 @@ import trendingSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw'
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import walletFillSvg from '@material-symbols/svg-400/outlined/wallet-fill.svg?raw';
 import { lazyPage } from '../../nav/lazy_page';
+import { useScreen } from '../../nav/navigator_view';
 import { mainTab } from '../../state/main_tab_store';
 import { useStoreValue } from '../../state/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
@@ -42,6 +43,25 @@ function MainPageView() {
   const index = useStoreValue(mainTab, (t) => t.index);
 
   useEffect(() => mainTab.show(), []);
+
+  // Once the first frame is drawn: the silent update check, which shows a dialog only when a
+  // newer build exists (its code is a chunk of its own).
+  const ctx = useScreen();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        import('./update_dialog').then(
+          ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
+          () => undefined,
+        );
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ctx]);
 
   // The tabs not shown are built after the first frame, so that the first frame holds only what
   // the user sees; from then on all five stay alive.

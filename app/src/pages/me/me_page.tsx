@@ -17,6 +17,7 @@ import { ZuCell, ZuCellGroup } from '../../widgets/zu_card';
 import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import {
+  LazyAboutPage,
   LazyAddressBookPage,
   LazyManageWalletPage,
   LazySecurityPage,
@@ -113,8 +114,13 @@ export function MePage() {
           arrow
           onTap={() => DAppBrowserPage.open(ctx, walletGuideAddress(), '钱包指引')}
         />
-        {/* The about page is wired here once it is part of the app. */}
-        <ZuCell icon={infoSvg} title="关于我们" arrow testId="me-about" />
+        <ZuCell
+          icon={infoSvg}
+          title="关于我们"
+          arrow
+          testId="me-about"
+          onTap={() => push(() => <LazyAboutPage />, 'about')}
+        />
         <ZuCell
           icon={gearSvg}
           title="系统设置"

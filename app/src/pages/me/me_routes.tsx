@@ -19,3 +19,4 @@ export const LazyManageWalletPage = lazyPage(() =>
 export const LazyWalletDetailPage = lazyPage(() =>
   import('./manage_wallet_page').then((m) => m.WalletDetailPage),
 );
+export const LazyAboutPage = lazyPage(() => import('./about_page').then((m) => m.AboutPage));
