@@ -19,8 +19,9 @@ import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import { ok } from '../src/envelope';
 import { chainJson } from '../src/records';
 import { openDatabase } from '../src/db';
-import { sqliteStores } from '../src/store/stores';
+import { postgresStores, sqliteStores } from '../src/store/stores';
 import type { TxStore } from '../src/store/txs';
+import { benchPostgres, startInstance, type Instance } from './instances';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -208,6 +209,82 @@ async function seedRecords(txs: TxStore, stack: DevStack): Promise<void> {
   }
 }
 
+/**
+ * PostgreSQL beside SQLite, and two instances beside one, each instance a process of its own on
+ * the same dev chain, as an operator runs them.
+ */
+async function databasesAndInstances(
+  stack: DevStack,
+  api: (base: string, p: string) => string,
+  txList: unknown,
+  balance: unknown,
+  register: (base: string) => Promise<string>,
+): Promise<void> {
+  const postgres = await benchPostgres();
+  if (!postgres) {
+    say('\nPostgreSQL figures skipped: no ZU_BENCH_DATABASE_URL and no postgresql package');
+    return;
+  }
+  const instances: Instance[] = [];
+  try {
+    const seeding = await postgresStores(postgres.url);
+    await seedRecords(seeding.txs, stack);
+    await seeding.close();
+    const runtime = JSON.parse(
+      fs.readFileSync(path.join(stack.dataDir, 'runtime-config.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    const configFile = path.join(stack.dataDir, 'bench-instance.json');
+    fs.writeFileSync(
+      configFile,
+      JSON.stringify({
+        ...runtime,
+        rate_limits: { per_device: 1e9, register_per_ip: 1e9, anonymous_per_ip: 1e9 },
+      }),
+    );
+    const [lite, pg1, pg2] = await Promise.all([
+      startInstance(configFile, `sqlite:${stack.config.dbPath}`),
+      startInstance(configFile, postgres.url),
+      startInstance(configFile, postgres.url),
+    ]);
+    instances.push(lite, pg1, pg2);
+    const [tLite, t1, t2] = [
+      await register(lite.url),
+      await register(pg1.url),
+      await register(pg2.url),
+    ];
+    say('\ninstances as processes of their own (100,000 records in each database):');
+    for (const [name, path, body] of [
+      ['tx/list page 1', 'tx/list', txList],
+      ['wallet/balance, one address', 'wallet/balance', balance],
+    ] as const) {
+      const r = await sideBySide(
+        () => cannon(api(pg1.url, path), [body], 10, t1),
+        () => cannon(api(lite.url, path), [body], 10, tLite),
+      );
+      say(
+        `${`${name}, PostgreSQL beside SQLite`.padEnd(44)} ${r.subject.rps.toFixed(0).padStart(6)} req/s (p99 ${r.subject.p99} ms)` +
+          `   SQLite ${r.floor.rps.toFixed(0).padStart(6)} req/s (p99 ${r.floor.p99} ms)   SQLite/PostgreSQL ${(r.floor.rps / r.subject.rps).toFixed(2)}x`,
+      );
+      const one: number[] = [];
+      const two: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        one.push((await cannon(api(pg1.url, path), [body], 10, t1)).requests.average);
+        const both = await Promise.all([
+          cannon(api(pg1.url, path), [body], 5, t1),
+          cannon(api(pg2.url, path), [body], 5, t2),
+        ]);
+        two.push(both.reduce((sum, b) => sum + b.requests.average, 0));
+      }
+      say(
+        `${`${name}, two PostgreSQL instances`.padEnd(44)} ${median(two).toFixed(0).padStart(6)} req/s   one instance ${median(one).toFixed(0).padStart(6)} req/s   two/one ${(median(two) / median(one)).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    for (const i of instances) await i.stop();
+    await postgres.stop();
+  }
+}
+
 async function main(): Promise<void> {
   // Limits raised: this measures the work of a request, not the rate limiter's refusals.
   const limits = { perDevice: 1e9, registerPerIp: 1e9, anonymousPerIp: 1e9 };
@@ -324,6 +401,8 @@ async function main(): Promise<void> {
     say(
       `${'tx/list page 1, 100,000 records (10 conn.)'.padEnd(44)} p99 ${median(p99s)} ms   goal < 10 ms`,
     );
+
+    await databasesAndInstances(stack, api, txList, one, register);
 
     // Memory while the uncached server reads the node at full speed for a minute.
     const pids = nodePids();

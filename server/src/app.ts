@@ -2,8 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { BalanceReader } from './chain/balances';
 import { TxSweeper } from './chain/sweep';
 import type { AppDeps } from './deps';
-import { installErrorHandler, installNotFoundHandler } from './errors';
-import { authRoutes, installDeviceGuard } from './plugins/auth';
+import { errorHandling } from './errors';
+import { authRoutes, deviceGuard } from './plugins/auth';
 import { appVersionRoutes } from './plugins/app_version_routes';
 import { dappRoutes } from './plugins/dapp_routes';
 import { explorerRoutes, servedExplorers } from './plugins/explorer';
@@ -38,12 +38,10 @@ export async function buildApp(
     // The app sends JSON with the right types; "1" is not accepted for an integer.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  installErrorHandler(app);
-  installNotFoundHandler(app);
-  installDeviceGuard(
-    app,
-    new DeviceStore(deps.stores.devices, { idleMs: deps.config.tokenIdleMs }),
-  );
+  await app.register(errorHandling);
+  await app.register(deviceGuard, {
+    store: new DeviceStore(deps.stores.devices, { idleMs: deps.config.tokenIdleMs }),
+  });
 
   // chain, wallet and transfer API
   await app.register(authRoutes);

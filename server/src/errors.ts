@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { RpcError } from './chain/client';
 import { nodeUnavailable } from './chain/node_errors';
 import { ApiError, ErrorCode, fail } from './envelope';
@@ -36,7 +37,7 @@ export function validationMessage(items: readonly ValidationItem[]): string {
  * Turns every failure into the answer envelope with HTTP 200: ApiError as it is, schema and body
  * problems as 1001, anything else as 1500 with the details only in the log.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // Every route's node failures end here: one answer for a node that cannot be reached.
     if (error instanceof RpcError) error = nodeUnavailable(error);
@@ -66,7 +67,7 @@ export function installErrorHandler(app: FastifyInstance): void {
  * Unknown paths and methods: under /api/ the envelope (code 1002, HTTP 200 like every API
  * answer), so the app reads a message instead of a bare HTTP 404; elsewhere fastify's own 404.
  */
-export function installNotFoundHandler(app: FastifyInstance): void {
+function installNotFoundHandler(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     if (/^\/api(\/|$|\?)/.test(request.url)) {
       return reply.code(200).send(fail(ErrorCode.notFound, '接口不存在'));
@@ -78,3 +79,15 @@ export function installNotFoundHandler(app: FastifyInstance): void {
     });
   });
 }
+
+/**
+ * The error and not-found handlers of the whole server, set on the root instance (fastify-plugin
+ * skips the encapsulation), so every plugin's routes answer failures in the envelope.
+ */
+export const errorHandling = fp(
+  async (app: FastifyInstance) => {
+    installErrorHandler(app);
+    installNotFoundHandler(app);
+  },
+  { name: 'zuzu-errors', fastify: '5.x' },
+);

@@ -1,4 +1,4 @@
-import { getAddress } from 'viem';
+import { checksumAddress } from './chain/checksum';
 import type { ChainConfig, TokenConfig } from './config';
 import type { TxRow } from './store/txs';
 import type { TimeFormat } from './time';
@@ -54,27 +54,12 @@ export function tokenJson(t: TokenConfig): TokenJson {
   };
 }
 
-// Stored addresses are lower case and few of them recur on every page; viem's own cache costs a
-// template string and two LRU updates per call, which showed in the history page's profile.
-const MAX_CHECKSUMS = 10_000;
-const checksums = new Map<string, string>();
-
-function checksummed(lower: string): string {
-  let a = checksums.get(lower);
-  if (a === undefined) {
-    a = getAddress(lower);
-    if (checksums.size >= MAX_CHECKSUMS) checksums.clear();
-    checksums.set(lower, a);
-  }
-  return a;
-}
-
 export function txJson(r: TxRow, time: TimeFormat): TxJson {
   return {
     chain_id: r.chain_id,
     hash: r.hash,
-    from: checksummed(r.from_addr),
-    to: checksummed(r.to_addr),
+    from: checksumAddress(r.from_addr),
+    to: checksumAddress(r.to_addr),
     token_id: r.token_id,
     symbol: r.symbol,
     amount: r.amount,

@@ -377,3 +377,16 @@ describe('node failures', () => {
     expect(`${(err as Error).message} ${cause.message} ${cause.stack}`).not.toContain('SECRETKEY');
   });
 });
+
+describe('balance reads', () => {
+  it.each([ADDR[0], ADDR[1].toLowerCase(), '0x0000000000000000000000000000000000000001'])(
+    'writes the balanceOf call data of %s as viem encodes it',
+    async (owner) => {
+      const { balanceOfData } = await import('../src/chain/balances');
+      const { encodeFunctionData, erc20Abi, getAddress } = await import('viem');
+      expect(balanceOfData(owner)).toBe(
+        encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [getAddress(owner)] }),
+      );
+    },
+  );
+});

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileMarketSource } from '../src/content/market_source';
 import { loadContentSources, SHIPPED_CONTENT_DIR } from '../src/content/sources';
 import { openDatabase, type Db } from '../src/db';
-import { installErrorHandler } from '../src/errors';
-import { authRoutes, installDeviceGuard } from '../src/plugins/auth';
+import { errorHandling } from '../src/errors';
+import { authRoutes, deviceGuard } from '../src/plugins/auth';
 import { imageProxyRoutes } from '../src/plugins/image_proxy';
 import { marketRoutes } from '../src/plugins/market_routes';
 import { rateLimits } from '../src/plugins/rate_limits';
@@ -26,8 +26,10 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-limits-'));
   db = openDatabase(path.join(dir, 'zuzu.db'));
   app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
-  installErrorHandler(app);
-  installDeviceGuard(app, new DeviceStore(new SqliteDeviceRecords(db), { idleMs: 86_400_000 }));
+  await app.register(errorHandling);
+  await app.register(deviceGuard, {
+    store: new DeviceStore(new SqliteDeviceRecords(db), { idleMs: 86_400_000 }),
+  });
   await app.register(authRoutes);
   await app.register(marketRoutes, {
     market: FileMarketSource.load(path.join(SHIPPED_CONTENT_DIR, 'market.json')),

@@ -1,4 +1,3 @@
-import { encodeFunctionData, erc20Abi, type Address } from 'viem';
 import type { TokenConfig } from '../config';
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
@@ -25,14 +24,17 @@ function round(v: number, places: number): number {
   return Math.round(v * f) / f;
 }
 
+/** `balanceOf(owner)` call data: the selector and the address as one 32-byte word. */
+export function balanceOfData(owner: string): string {
+  return `0x70a08231000000000000000000000000${owner.slice(2).toLowerCase()}`;
+}
+
 function readCall(token: TokenConfig, owner: string): RpcCall {
   if (token.address === '') return { method: 'eth_getBalance', params: [owner, 'latest'] };
-  const data = encodeFunctionData({
-    abi: erc20Abi,
-    functionName: 'balanceOf',
-    args: [owner as Address],
-  });
-  return { method: 'eth_call', params: [{ to: token.address, data }, 'latest'] };
+  return {
+    method: 'eth_call',
+    params: [{ to: token.address, data: balanceOfData(owner) }, 'latest'],
+  };
 }
 
 /**

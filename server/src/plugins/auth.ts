@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { registeredResponse } from '../schemas';
 import type { Device, DeviceStore } from '../store/devices';
@@ -45,22 +46,25 @@ function isGuarded(request: FastifyRequest): boolean {
 }
 
 /**
- * Installs the device check on every /api/v1 route except the public ones, known routes or not.
- * Must be called on the root instance (hooks of a registered plugin would not reach sibling
- * plugins). The token is read when the request arrives, so the rate limits (also on arrival) count
+ * The device check on every /api/v1 route except the public ones, known routes or not, on the
+ * root instance (fastify-plugin skips the encapsulation, so the hooks reach every plugin's routes). The token is read when the request arrives, so the rate limits (also on arrival) count
  * it against its device; the refusal of a request without a live token comes only after the
  * limits (before the body is read), so a flood of such requests is limited per address too.
  */
-export function installDeviceGuard(app: FastifyInstance, store: DeviceStore): void {
-  app.decorate('deviceStore', store);
-  app.decorateRequest('device', null);
-  app.addHook('onRequest', async (request) => {
-    if (isGuarded(request)) request.device = await deviceOf(request);
-  });
-  app.addHook('preParsing', async (request, reply) => {
-    if (isGuarded(request)) await requireDevice(request, reply);
-  });
-}
+export const deviceGuard = fp(
+  async (app: FastifyInstance, { store }: { store: DeviceStore }) => {
+    app.decorate('deviceStore', store);
+    app.decorateRequest('device', null);
+    app.addHook('onRequest', async (request) => {
+      if (isGuarded(request)) request.device = await deviceOf(request);
+    });
+    app.addHook('preParsing', async (request, reply) => {
+      if (isGuarded(request)) await requireDevice(request, reply);
+    });
+  },
+  // A refusal (1004) is an envelope: the error handler must be there first.
+  { name: 'zuzu-device-guard', fastify: '5.x', dependencies: ['zuzu-errors'] },
+);
 
 interface RegisterBody {
   device_id: string;

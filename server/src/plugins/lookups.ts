@@ -1,4 +1,5 @@
-import { getAddress, isAddress, type Address } from 'viem';
+import type { Address } from 'viem';
+import { checksumAddress } from '../chain/checksum';
 import type { ChainClient, ChainRegistry } from '../chain/client';
 import type { TokenConfig } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
@@ -20,7 +21,6 @@ export function tokenOf(client: ChainClient, tokenId: number): TokenConfig {
 /** The EIP-55 form of an address text (any letter case); throws with `msg` when it is none. */
 export function addressOf(text: string, msg: string): Address {
   const t = text.trim();
-  if (!/^0x[0-9a-fA-F]{40}$/.test(t) || !isAddress(t, { strict: false }))
-    throw new ApiError(ErrorCode.badRequest, msg);
-  return getAddress(t);
+  if (!/^0x[0-9a-fA-F]{40}$/.test(t)) throw new ApiError(ErrorCode.badRequest, msg);
+  return checksumAddress(t);
 }

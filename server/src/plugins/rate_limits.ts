@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError, ErrorCode } from '../envelope';
 
 /**
@@ -35,9 +36,9 @@ function bucketOf(request: FastifyRequest): string {
 }
 
 /**
- * Rate limits on every /api/ route of the whole server. Registered with the encapsulation skipped
- * so its hook lands on the root instance and reaches routes of every plugin, whenever they were
- * registered; it must come after the device guard so that `request.device` is known.
+ * Rate limits on every /api/ route of the whole server. fastify-plugin skips the encapsulation so
+ * its hook lands on the root instance and reaches routes of every plugin, whenever they were
+ * registered; it depends on the device guard, whose hook comes first and sets `request.device`.
  * Over the limit: code 1003 in the envelope (the image proxy answers 429 instead).
  */
 async function rateLimitsPlugin(app: FastifyInstance, options: RateLimitOptions): Promise<void> {
@@ -60,7 +61,8 @@ async function rateLimitsPlugin(app: FastifyInstance, options: RateLimitOptions)
   );
 }
 
-// Fastify's documented switch for a plugin that decorates its parent instead of a child context.
-(rateLimitsPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
-
-export const rateLimits = rateLimitsPlugin;
+export const rateLimits = fp(rateLimitsPlugin, {
+  name: 'zuzu-rate-limits',
+  fastify: '5.x',
+  dependencies: ['zuzu-device-guard'],
+});
