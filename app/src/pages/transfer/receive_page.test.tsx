@@ -4,7 +4,7 @@ import { PaymentUri } from '../../core/payment_uri';
 import { setHostHandler } from '../../host/channels';
 import { webShareHandler } from '../../host/share';
 import { ReceivePage, receiveLink, shareText } from './receive_page';
-import { ADDRESS, renderRoot, setUpStack } from './transfer_test_support';
+import { ADDRESS, ok, renderRoot, setUpStack } from './transfer_test_support';
 
 // jsdom draws no canvas; the link the code carries is what matters here.
 vi.mock('qrcode', () => ({ default: { toCanvas: async () => undefined } }));
@@ -82,6 +82,25 @@ describe('ReceivePage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '清除数额' })));
     expect(screen.queryByTestId('receive-amount')).toBeNull();
     expect(canvas()).toBe(ADDRESS);
+  });
+
+  it('keeps the amount across a change of wallet, shown with the new address', async () => {
+    const other = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+    const stack = await setUpStack({ wallets: [{ id: 'w2', name: '备用', address: other }] });
+    renderRoot(() => <ReceivePage />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '设置数额' })));
+    fireEvent.change(screen.getByPlaceholderText('收款数量（BNB）'), { target: { value: '2' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '确定' })));
+    // "切换钱包" opens the switcher over the page.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '切换钱包' })));
+    expect(await screen.findByTestId('wallet-list-sheet')).toBeVisible();
+    stack.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+    await act(async () => stack.store.selectWallet(stack.store.wallets[1]!));
+    expect(screen.getByTestId('receive-address')).toHaveTextContent(other);
+    expect(screen.getByTestId('receive-amount')).toHaveTextContent('2 BNB');
+    expect(screen.getByTestId('receive-qr-canvas').dataset['link']).toBe(
+      `ethereum:${other}@56?value=2000000000000000000`,
+    );
   });
 
   it('falls back to the clipboard and says so where the browser cannot share', async () => {

@@ -12,10 +12,12 @@ import { Clipboard } from '../../host/clipboard';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { useWalletStore } from '../../state/app_stores';
+import { ZuIconButton } from '../../widgets/zu_button';
 import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
+import { WalletListSheet } from '../assets/wallet_list_sheet';
 import './receive_page.css';
 
 /** The payment link of the QR code: the bare address, or the address with the amount in base units. */
@@ -124,7 +126,20 @@ export function ReceivePage() {
 
   return (
     <div className="receive-page" data-testid="receive-page">
-      <ZuAppBar title="收款" transparent foreground="#FFFFFF" />
+      <ZuAppBar
+        title="收款"
+        transparent
+        foreground="#FFFFFF"
+        actions={
+          <ZuIconButton
+            icon={walletSvg}
+            tooltip="切换钱包"
+            size={22}
+            color="#FFFFFF"
+            onTap={() => void WalletListSheet.show(ctx)}
+          />
+        }
+      />
       <div className="receive-body">
         <div className="receive-card">
           {_chainTip(name)}

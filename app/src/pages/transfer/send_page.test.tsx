@@ -315,6 +315,18 @@ describe('SendPage preparing', () => {
 });
 
 describe('SendPage 全部 and the balance check', () => {
+  it('checks against the balance of the latest refresh', async () => {
+    openSend(native, { address: RECIPIENT, amount: '1.5' });
+    expect(screen.getByTestId('send-balance')).toHaveTextContent('1 BNB');
+    backend.expect('/api/v1/wallet/balance', ok({ list: [{ ...native, balance: '2' }, usdt] }));
+    await act(async () => stack.store.refreshAssets());
+    expect(screen.getByTestId('send-balance')).toHaveTextContent('2 BNB');
+    expectPrepare();
+    type('send-amount', '1.6');
+    await advance(600);
+    expect(backend.callsTo(PREPARE)).toHaveLength(1); // 1.6 no longer exceeds the balance
+  });
+
   it('fills the native balance less the maximum fee, or 0 when the fee is above it', async () => {
     openSend(native, { address: RECIPIENT, amount: '0.1' });
     expectPrepare('', 18, { gasPrice: 21n * GWEI }); // 21 gwei x 21000 = 0.000441

@@ -80,7 +80,7 @@ function numberOrZero(text: string): number {
 
 /** Everything the send page holds besides what it reads from the stores; its operations. */
 export class SendPageState extends ChangeNotifier {
-  asset: Asset;
+  private _asset: Asset;
   readonly address: AddressEditingController;
   readonly amount: ZuTextController;
   prepared: PreparedTx | null = null;
@@ -104,9 +104,15 @@ export class SendPageState extends ChangeNotifier {
     amount: string | undefined,
   ) {
     super();
-    this.asset = asset;
+    this._asset = asset;
     this.address = new AddressEditingController(givenAddress ?? '');
     this.amount = new ZuTextController(amount ?? '');
+  }
+
+  /** The asset being sent, with its balance as the wallet store last loaded it. */
+  get asset(): Asset {
+    const id = this._asset.token.id;
+    return AppStores.wallet.assets.find((a) => a.token.id === id) ?? this._asset;
   }
 
   private get alive(): boolean {
@@ -233,7 +239,7 @@ export class SendPageState extends ChangeNotifier {
   async switchToken(): Promise<void> {
     const picked = await SelectTokenSheet.show(this.ctx);
     if (picked === undefined || !this.alive || picked.token.id === this.asset.token.id) return;
-    this.asset = picked;
+    this._asset = picked;
     this.amount.clear();
     this.onInputChanged();
   }
@@ -255,7 +261,7 @@ export class SendPageState extends ChangeNotifier {
       }
       // The requested token becomes the page's asset, with the requested amount.
       if (request.asset.token.id !== this.asset.token.id) {
-        this.asset = request.asset;
+        this._asset = request.asset;
         this.amount.text = request.amount ?? '';
       } else if (request.amount !== null) {
         this.amount.text = request.amount;
