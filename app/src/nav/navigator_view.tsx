@@ -41,6 +41,7 @@ function RouteLayer({
       <div
         className={`zu-route zu-route-page zu-${state}`}
         data-route={entry.options.name}
+        data-route-id={entry.id}
         aria-hidden={hidden || undefined}
         inert={hidden || entry.closing || undefined}
         style={hidden ? { visibility: 'hidden' } : undefined}
@@ -56,6 +57,7 @@ function RouteLayer({
     <div
       className={`zu-route zu-route-${entry.kind} zu-${state}`}
       data-route={entry.options.name}
+      data-route-id={entry.id}
       aria-hidden={hidden || undefined}
       inert={hidden || entry.closing || undefined}
       style={hidden ? { visibility: 'hidden' } : undefined}

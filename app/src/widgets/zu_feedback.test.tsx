@@ -51,6 +51,42 @@ describe('ZuToast', () => {
     });
   }
 
+  it('ends with the screen it was shown over, unless that screen closes as it shows it', async () => {
+    const { ctx: root } = renderScreen(() => <div />);
+    const open = (label: string): ScreenContext => {
+      act(() => void nav.push(() => <p>{label}</p>));
+      const top = nav.top();
+      if (!top) throw new Error('nothing pushed');
+      return top;
+    };
+    const later = (): Promise<void> => act(() => new Promise<void>((r) => setTimeout(r, 5)));
+
+    // Leaving by closing: the toast goes at once, not after its 2 s.
+    const first = open('第一页');
+    act(() => ZuToast.show(first, '已复制，请尽快清空剪贴板'));
+    await later();
+    act(() => first.pop());
+    expect(shownToasts()).toEqual([]);
+
+    // Leaving forward: a page opened over it ends it too.
+    const second = open('第二页');
+    act(() => ZuToast.show(second, '请先阅读并同意服务协议', { error: true }));
+    await later();
+    open('第三页');
+    expect(shownToasts()).toEqual([]);
+
+    // A result shown as its screen closes is read on the screen below, and ends with that one.
+    act(() => {
+      ZuToast.show(nav.top() as ScreenContext, '导入成功');
+      nav.popUntilFirst();
+    });
+    await later();
+    expect(nav.top()?.id).toBe(root.id);
+    expect(shownToasts().map((t) => t.textContent)).toEqual(['导入成功']);
+    open('第四页');
+    expect(shownToasts()).toEqual([]);
+  });
+
   it('drops a toast when no message area exists', () => {
     const { ctx } = renderScreen(() => <div />, { toastArea: false });
     expect(() => ZuToast.show(ctx, '无处显示')).not.toThrow();

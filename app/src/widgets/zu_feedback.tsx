@@ -8,6 +8,8 @@ import { useKeyboardInset } from './zu_keyboard';
 import './zu_feedback.css';
 
 const toastMs = 2000;
+/** Room kept between a toast and the footer of the screen it is shown over. */
+const footerGap = 12;
 
 interface ToastItem {
   id: number;
@@ -22,11 +24,34 @@ type ToastSink = (text: string, error: boolean) => void;
 const toastAreas: ToastSink[] = [];
 
 /**
+ * How far above the bottom of the area's frame a toast must sit to stay clear of the footer of
+ * route `routeId` (its main button, the agreement row); 0 when the route has no footer.
+ */
+function footerClearance(area: HTMLElement | null, routeId: number | undefined): number {
+  const frame = area?.offsetParent;
+  if (!area || !frame || routeId === undefined) return 0;
+  const route = frame.querySelector(`[data-route-id="${routeId}"]`);
+  const footers = route ? Array.from(route.querySelectorAll('.zu-scaffold-footer')) : [];
+  let top = Infinity;
+  for (const footer of footers) {
+    const box = footer.getBoundingClientRect();
+    if (box.height > 0) top = Math.min(top, box.top);
+  }
+  if (top === Infinity) return 0;
+  return Math.max(0, frame.getBoundingClientRect().bottom - top + footerGap);
+}
+
+/**
  * The app's message area, drawn over every route. Mounted once inside the navigator view;
- * without it toasts are dropped.
+ * without it toasts are dropped. A toast belongs to the screen on top when it is raised and
+ * ends when the user leaves that screen (it closes, or another opens over it); a screen that
+ * closes in the same moment as it raises a toast ("导入成功", then back to the first screen)
+ * hands the toast to the screen that is then on top. A toast stays clear of its screen's footer.
  */
 export function ZuToastArea() {
   const [items, setItems] = useState<readonly ToastItem[]>([]);
+  const [lift, setLift] = useState(0);
+  const areaRef = useRef<HTMLDivElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const nextId = useRef(1);
 
@@ -50,20 +75,43 @@ export function ZuToastArea() {
       setItems((prev) => prev.map((i) => (ids.includes(i.id) ? { ...i, leaving: true } : i)));
       later(ms, () => setItems((prev) => prev.filter((i) => !ids.includes(i.id))));
     };
-    let shown: number[] = [];
+    /** The toast showing, the route it belongs to, and whether it was raised this moment. */
+    let shown: { id: number; owner: number | undefined; fresh: boolean } | null = null;
+    const place = (owner: number | undefined): void => {
+      setLift(footerClearance(areaRef.current, owner));
+    };
     const sink: ToastSink = (text, error) => {
       // Toasts never queue: the one showing leaves as the new one arrives.
-      leave(shown);
+      if (shown) leave([shown.id]);
       const id = nextId.current++;
-      shown = [id];
+      const entry = { id, owner: nav.top()?.id, fresh: true };
+      shown = entry;
+      later(0, () => {
+        entry.fresh = false;
+      });
+      place(entry.owner);
       setItems((prev) => [...prev, { id, text, error, leaving: false }]);
       later(toastMs, () => {
-        shown = shown.filter((s) => s !== id);
+        if (shown?.id === id) shown = null;
         leave([id]);
       });
     };
+    const onNavigate = (): void => {
+      if (!shown) return;
+      const top = nav.top()?.id;
+      if (top === shown.owner) return;
+      if (shown.fresh) {
+        shown.owner = top;
+        place(top);
+        return;
+      }
+      leave([shown.id]);
+      shown = null;
+    };
+    const unsubscribe = nav.subscribe(onNavigate);
     toastAreas.push(sink);
     return () => {
+      unsubscribe();
       const at = toastAreas.indexOf(sink);
       if (at >= 0) toastAreas.splice(at, 1);
       for (const t of pending) clearTimeout(t);
@@ -72,7 +120,11 @@ export function ZuToastArea() {
   }, []);
 
   return (
-    <div className="zu-toast-area">
+    <div
+      ref={areaRef}
+      className="zu-toast-area"
+      style={lift > 0 ? { ['--zu-toast-lift' as string]: `${lift}px` } : undefined}
+    >
       {items.map((item) => (
         <div
           key={item.id}

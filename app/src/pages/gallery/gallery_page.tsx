@@ -10,7 +10,7 @@ import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import { useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../app/theme';
 import { Asset, DApp, Token } from '../../models/models';
-import type { ScreenContext } from '../../nav/navigator';
+import { nav, type ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import {
   ZuAddressText,
@@ -42,6 +42,7 @@ import {
   ZuTabBar,
 } from '../../widgets/zu_misc';
 import './gallery_page.css';
+import { WordFitBoard } from './word_fit_board';
 
 /**
  * The kit gallery: every component of the UI kit in each of its states, and buttons that open
@@ -74,6 +75,15 @@ export function GalleryPage() {
       <States />
       <DataDisplay />
       <Feedback ctx={ctx} onResult={show} />
+      <Section title="助记词排版">
+        <ZuButton
+          label="全部单词"
+          type={ZuButtonType.outline}
+          fullWidth={false}
+          height={42}
+          onTap={() => void nav.push(() => <WordFitBoard />, { name: 'word-fit' })}
+        />
+      </Section>
       <p className="gallery-result" data-testid="gallery-result">
         {lastResult}
       </p>

@@ -21,6 +21,7 @@ import {
   zuWhiteInputDecoration,
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
+import { ZuFitText } from '../../widgets/zu_fit_text';
 import { ZuSecure } from '../../widgets/zu_secure';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './create_wallet_page.css';
@@ -137,7 +138,7 @@ export function _WordGrid({ words }: { words: readonly string[] }) {
       {words.map((word, i) => (
         <li key={i} className="zu-word-grid-cell">
           <span className="zu-word-number">{i + 1}</span>
-          <span className="zu-word-text">{word}</span>
+          <ZuFitText text={word} className="zu-word-text" />
         </li>
       ))}
     </ol>
@@ -345,39 +346,24 @@ export function VerifyMnemonicPage(props: BackupInputs) {
     }
   };
 
-  const _slot = (slot: number, candidate: number | null) => {
-    const word = candidate === null ? null : (_shuffled[candidate] ?? null);
-    return (
-      <button
-        key={slot}
-        type="button"
-        className="zu-verify-slot"
-        disabled={word === null}
-        aria-label={word === null ? `${slot + 1}` : `${slot + 1} ${word}`}
-        data-testid={`verify-slot-${slot}`}
-        onClick={() => takeBack(slot)}
-      >
-        <span className="zu-word-number">{slot + 1}</span>
-        <span className="zu-verify-slot-word">{word ?? ''}</span>
-      </button>
-    );
-  };
+  const _slot = (slot: number, candidate: number | null) => (
+    <_VerifySlot
+      key={slot}
+      slot={slot}
+      word={candidate === null ? null : (_shuffled[candidate] ?? null)}
+      onTap={() => takeBack(slot)}
+    />
+  );
 
-  const _candidate = (candidate: number, word: string) => {
-    const used = _slots.includes(candidate);
-    return (
-      <button
-        key={candidate}
-        type="button"
-        className={used ? 'zu-verify-chip zu-used' : 'zu-verify-chip'}
-        disabled={used}
-        data-testid={`verify-candidate-${candidate}`}
-        onClick={() => place(candidate)}
-      >
-        {word}
-      </button>
-    );
-  };
+  const _candidate = (candidate: number, word: string) => (
+    <_VerifyChip
+      key={candidate}
+      index={candidate}
+      word={word}
+      used={_slots.includes(candidate)}
+      onTap={() => place(candidate)}
+    />
+  );
 
   return (
     <ZuSecure>
@@ -405,5 +391,55 @@ export function VerifyMnemonicPage(props: BackupInputs) {
         </div>
       </ZuScaffold>
     </ZuSecure>
+  );
+}
+
+/** A numbered place of the verification: empty, or the word put there (a tap takes it back). */
+export function _VerifySlot({
+  slot,
+  word,
+  onTap,
+}: {
+  slot: number;
+  word: string | null;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="zu-verify-slot"
+      disabled={word === null}
+      aria-label={word === null ? `${slot + 1}` : `${slot + 1} ${word}`}
+      data-testid={`verify-slot-${slot}`}
+      onClick={onTap}
+    >
+      <span className="zu-word-number">{slot + 1}</span>
+      <ZuFitText text={word ?? ''} className="zu-verify-slot-word" />
+    </button>
+  );
+}
+
+/** A shuffled word to put in the next empty place; greyed once placed. */
+export function _VerifyChip({
+  index,
+  word,
+  used,
+  onTap,
+}: {
+  index: number;
+  word: string;
+  used: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={used ? 'zu-verify-chip zu-used' : 'zu-verify-chip'}
+      disabled={used}
+      data-testid={`verify-candidate-${index}`}
+      onClick={onTap}
+    >
+      <ZuFitText text={word} />
+    </button>
   );
 }
