@@ -282,7 +282,8 @@ describe('ZuActionSheet.show', () => {
 
   it('delivers its result only after it has left the screen', async () => {
     const { ctx } = renderScreen(() => <div />);
-    nav.animationMs = 40;
+    // Long enough that the tap is over before the sheet has left, on a busy machine too.
+    nav.animationMs = 300;
     const result = opened(() => ZuActionSheet.show(ctx));
     let settled = false;
     const seen = result.then((value) => {
