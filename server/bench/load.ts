@@ -199,6 +199,7 @@ async function seedRecords(txs: TxStore, stack: DevStack): Promise<void> {
             amount: '1.5',
             fee: '0.000021',
             nonce: i,
+            gas_price: '1000000000',
             device_row: null,
           },
           now - (RECORDS - i) * 1000,

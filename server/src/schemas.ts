@@ -119,6 +119,7 @@ export const preparedSchema = record({
   gas_limit: int,
   fee: str,
   fee_symbol: str,
+  min_gas_price: str,
 });
 
 export const registeredResponse = envelopeOf(record({ token: str }));

@@ -25,6 +25,7 @@ function tx(from: string, to: string, tokenId = 1, chainId = 31337): NewTx {
     amount: String(n),
     fee: '0.0001',
     nonce: n,
+    gas_price: '1000000000',
     device_row: null,
   };
 }
@@ -159,6 +160,42 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
       expect(again).toEqual([true, true, false]);
       expect(await s.byHash(d.hash)).toMatchObject({ status: 0, fee: '0.0002', updated_at: 3000 });
       expect(await s.byHash(f.hash)).toMatchObject({ status: 1, fee: '0.1' });
+    },
+  );
+
+  when.each([
+    ['the replacement', 1],
+    ['the replaced transfer', 0],
+  ] as const)(
+    'lists one record of a replaced nonce; when %s is mined it stands for the other',
+    async (_what, minedIndex) => {
+      const s = stores.txs;
+      const sender = '0x' + (0xd00 + minedIndex).toString(16).padStart(40, '0');
+      const pendingOne = tx(sender, B);
+      const replacement = { ...tx(sender, sender), nonce: pendingOne.nonce, amount: '0' };
+      await s.insert(pendingOne, 1000);
+      await s.insert(replacement, 2000);
+      expect(await s.supersede(pendingOne.hash, replacement.hash, 2000)).toBe(true);
+      expect(await s.supersede(pendingOne.hash, replacement.hash, 2000), 'only once').toBe(false);
+      expect(hashes(await s.list(31337, sender, 0, 1, 20)), 'while both pend').toEqual([
+        replacement.hash,
+      ]);
+
+      const mined = [pendingOne, replacement][minedIndex] as NewTx;
+      const closed = [pendingOne, replacement][1 - minedIndex] as NewTx;
+      expect(
+        await s.settle([{ hash: mined.hash, status: 1, block_number: 7, fee: '0.00002' }], 3000),
+      ).toBe(1);
+      expect(hashes(await s.list(31337, sender, 0, 1, 20))).toEqual([mined.hash]);
+      expect(await s.byHash(mined.hash)).toMatchObject({ status: 1, superseded_by: '' });
+      expect(await s.byHash(closed.hash)).toMatchObject({
+        status: 2,
+        block_number: 0,
+        fee: '0',
+        superseded_by: mined.hash,
+      });
+      expect(hashes(await s.pending(0, 1000))).not.toContain(closed.hash);
+      expect(await s.supersede(mined.hash, closed.hash), 'a mined record stays listed').toBe(false);
     },
   );
 

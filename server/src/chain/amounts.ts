@@ -11,17 +11,18 @@ function unitsOf(whole: string, frac: string, decimals: number): bigint {
 }
 
 /**
- * A whole-unit decimal text ("1.5") to base units, checked as the app checks it.
+ * A whole-unit decimal text ("1.5") to base units, checked as the app checks it; 0 only with
+ * `allowZero` (a cancel's transfer of nothing to oneself).
  * Throws ApiError 1001 with the user's message.
  */
-export function parseAmount(text: string, decimals: number): bigint {
+export function parseAmount(text: string, decimals: number, allowZero = false): bigint {
   const m = AMOUNT.exec(text.trim());
   if (!m) throw new ApiError(ErrorCode.badRequest, '数量格式错误');
   const frac = m[2] ?? '';
   if (frac.length > decimals)
     throw new ApiError(ErrorCode.badRequest, `小数位不能超过 ${decimals} 位`);
   const units = unitsOf(m[1] as string, frac, decimals);
-  if (units === 0n) throw new ApiError(ErrorCode.badRequest, '数量必须大于 0');
+  if (units === 0n && !allowZero) throw new ApiError(ErrorCode.badRequest, '数量必须大于 0');
   if (units > MAX_UNITS) throw new ApiError(ErrorCode.badRequest, '数量过大');
   return units;
 }

@@ -5,6 +5,7 @@ import type { Stores } from '../store/stores';
 import { formatUnits, tryParseUnits } from './amounts';
 import { hexResult, type ChainClient } from './client';
 import { broadcastRejection, isAlreadyKnown, nodeUnavailable } from './node_errors';
+import { replacementRule, type ReplacementRule } from './replacement';
 import { isDropped } from './settle';
 import { checkSignedTransfer, type CheckedTransfer, type TransferClaim } from './transfer_check';
 
@@ -16,6 +17,19 @@ export interface BroadcastRequest extends TransferClaim {
   /** The app's fee estimate as whole-coin text; shown until the receipt tells the real fee. */
   claimedFee: string;
   deviceRow: number | null;
+  /** The pending transfer's hash that this one replaces (a speed-up or a cancel), or null. */
+  replaces: string | null;
+}
+
+/**
+ * Refuses a replacement that the replaced record's node would not take in its place, or that does
+ * something else than repeat the pending transfer or cancel it.
+ */
+function checkReplacement(rule: ReplacementRule, checked: CheckedTransfer): void {
+  if (checked.nonce !== rule.nonce)
+    throw new ApiError(ErrorCode.refused, '替换交易的 nonce 须与原交易相同');
+  if (checked.gasPrice < rule.minGasPrice)
+    throw new ApiError(ErrorCode.refused, '替换交易的燃料价格须至少为原交易的 110%');
 }
 
 /**
@@ -35,6 +49,9 @@ export class Broadcaster {
 
   async broadcast(client: ChainClient, req: BroadcastRequest): Promise<Hex> {
     const checked = await checkSignedTransfer(req.raw, req);
+    const rule =
+      req.replaces === null ? null : await replacementRule(this.stores.txs, req.replaces, req);
+    if (rule) checkReplacement(rule, checked);
     const running = this.inFlight.get(checked.hash);
     if (running) return running;
     // One instance at a time sends and records a given transaction; the next one finds the record.
@@ -42,7 +59,10 @@ export class Broadcaster {
       .locked(`tx:${checked.hash}`, async () => {
         const known = await this.stores.txs.byHash(checked.hash);
         if (known && known.status !== 0 && !isDropped(known)) return checked.hash;
-        return this.send(client, req, checked, known !== null);
+        const hash = await this.send(client, req, checked, known !== null);
+        // The history shows the replacement in the pending record's place from now on.
+        if (rule) await this.stores.txs.supersede(rule.row.hash, hash);
+        return hash;
       })
       .finally(() => {
         this.inFlight.delete(checked.hash);
@@ -85,7 +105,7 @@ export class Broadcaster {
     checked: CheckedTransfer,
     recorded: boolean,
   ): Promise<Hex> {
-    const { hash, nonce, maxFeeWei } = checked;
+    const { hash, nonce, maxFeeWei, gasPrice } = checked;
     await this.checkNonce(client, req.from, nonce);
     // Never repeated on another node after it may have reached one: a retry must not send twice.
     const sent = await client.call('eth_sendRawTransaction', [req.raw.toLowerCase()], {
@@ -120,6 +140,7 @@ export class Broadcaster {
       amount: formatUnits(req.units, req.token.decimals),
       fee,
       nonce,
+      gas_price: gasPrice.toString(),
       device_row: req.deviceRow,
     });
     return hash;

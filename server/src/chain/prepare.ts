@@ -17,6 +17,18 @@ export interface PreparedJson {
   gas_limit: number;
   fee: string;
   fee_symbol: string;
+  /** The chain's lowest gas price (hex wei): no fee tier goes below it. */
+  min_gas_price: Hex;
+}
+
+/** A transfer that takes the place of a pending one: its nonce, at least this gas price. */
+export interface ReplacingSlot {
+  nonce: number;
+  minGasPrice: bigint;
+}
+
+function maxOf(...xs: bigint[]): bigint {
+  return xs.reduce((a, b) => (b > a ? b : a));
 }
 
 function num(hex: Hex | null, what: string): bigint {
@@ -26,7 +38,8 @@ function num(hex: Hex | null, what: string): bigint {
 
 /**
  * Builds the unsigned transfer of `units` of `token` from `from` to `to`: the pending nonce, the
- * node's gas price (not below the chain's floor), the node's gas estimate plus 20 %.
+ * node's gas price (not below the chain's floor), the node's gas estimate plus 20 %. A replacement
+ * of a pending transfer takes that transfer's nonce and at least the price its node accepts.
  * Throws ApiError ("余额不足", estimation failures) for transfers that cannot go through.
  * Throws RpcError when the node cannot be reached.
  */
@@ -36,6 +49,7 @@ export async function prepareTransfer(
   from: Address,
   to: Address,
   units: bigint,
+  replacing: ReplacingSlot | null = null,
 ): Promise<PreparedJson> {
   const chain = client.config;
   const call = transferCall(token, to, units);
@@ -56,7 +70,7 @@ export async function prepareTransfer(
         },
   ];
   const [nonceO, priceO, balanceO] = await client.batch(reads);
-  const nonce = num(hexResult(nonceO), ' nonce');
+  const nonce = replacing ? BigInt(replacing.nonce) : num(hexResult(nonceO), ' nonce');
   const nodePrice = num(hexResult(priceO), '燃料价格');
   const balance = num(hexResult(balanceO), '余额');
   if (balance < units) throw new ApiError(ErrorCode.refused, '余额不足');
@@ -77,7 +91,7 @@ export async function prepareTransfer(
   }
   const gasLimit = (BigInt(estHex) * 12n + 9n) / 10n;
   const floor = chain.gas_price_floor_wei;
-  const gasPrice = nodePrice > floor ? nodePrice : floor;
+  const gasPrice = maxOf(nodePrice, floor, replacing?.minGasPrice ?? 0n);
   // The coin pays for the fee too: told now rather than by the node after signing.
   if (token.address === '' && units + gasPrice * gasLimit > balance)
     throw new ApiError(ErrorCode.refused, '余额不足');
@@ -91,5 +105,6 @@ export async function prepareTransfer(
     gas_limit: Number(gasLimit),
     fee: formatUnits(gasPrice * gasLimit, chain.decimals),
     fee_symbol: chain.symbol,
+    min_gas_price: numberToHex(floor),
   };
 }

@@ -4,10 +4,12 @@ import { parseAmount } from '../chain/amounts';
 import type { BalanceReader } from '../chain/balances';
 import { Broadcaster } from '../chain/broadcast';
 import { prepareTransfer } from '../chain/prepare';
+import { replacementRule } from '../chain/replacement';
 import { isOpen, settlePending } from '../chain/settle';
 import type { DepsOptions } from '../deps';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { txJson } from '../records';
+import type { TxRow } from '../store/txs';
 import { timeFormat } from '../time';
 import {
   envelopeOf,
@@ -27,9 +29,15 @@ interface TransferBody {
   amount: string;
 }
 
+interface PrepareBody extends TransferBody {
+  replace_hash?: string;
+  cancel?: boolean;
+}
+
 interface BroadcastBody extends TransferBody {
   raw: string;
   fee: string;
+  replaces?: string;
 }
 
 interface DetailBody {
@@ -62,30 +70,49 @@ export async function txRoutes(
   const broadcaster = new Broadcaster(deps.stores, app.log);
   const time = timeFormat(deps.config.timeZone);
 
-  function transfer(body: TransferBody) {
+  /** The claimed transfer; an amount of 0 only for a replacement (a cancel sends nothing). */
+  function transfer(body: TransferBody, replacing = false) {
     const client = chainOf(deps.chains, body.chain_id);
     const from = addressOf(body.from, '付款地址格式错误');
     const to = addressOf(body.to, '收款地址格式错误');
     const token = tokenOf(client, body.token_id);
-    const units = parseAmount(body.amount, token.decimals);
+    const units = parseAmount(body.amount, token.decimals, replacing);
     return { client, from, to, token, units };
   }
 
-  app.post<{ Body: TransferBody }>(
+  app.post<{ Body: PrepareBody }>(
     '/api/v1/tx/prepare',
     {
       schema: {
         body: {
           type: 'object',
           required: ['chain_id', 'from', 'to', 'token_id', 'amount'],
-          properties: transferProps,
+          properties: {
+            ...transferProps,
+            replace_hash: { type: 'string', maxLength: 80 },
+            cancel: { type: 'boolean', default: false },
+          },
         },
         response: envelopeOf(preparedSchema),
       },
     },
     async (request) => {
-      const t = transfer(request.body);
-      return ok(await prepareTransfer(t.client, t.token, t.from, t.to, t.units));
+      const { replace_hash, cancel } = request.body;
+      const replacing = replace_hash !== undefined;
+      const t = transfer(request.body, replacing);
+      if (!replacing) return ok(await prepareTransfer(t.client, t.token, t.from, t.to, t.units));
+      const chain = t.client.config;
+      // A cancel is the transfer of nothing to the sender, whatever the body names.
+      const native = t.client.native;
+      const claim = cancel
+        ? { chain, token: native, from: t.from, to: t.from, units: 0n }
+        : { chain, token: t.token, from: t.from, to: t.to, units: t.units };
+      const rule = await replacementRule(txs, replace_hash, claim);
+      if (cancel !== (rule.kind === 'cancel'))
+        throw new ApiError(ErrorCode.refused, '加速交易的收款地址、代币和金额须与原交易一致');
+      return ok(
+        await prepareTransfer(t.client, claim.token, claim.from, claim.to, claim.units, rule),
+      );
     },
   );
 
@@ -100,13 +127,15 @@ export async function txRoutes(
             ...transferProps,
             raw: { type: 'string', pattern: '^0x([0-9a-fA-F]{2})+$', maxLength: 65536 },
             fee: { type: 'string', maxLength: 80, default: '' },
+            replaces: { type: 'string', maxLength: 80 },
           },
         },
         response: hashResponse,
       },
     },
     async (request) => {
-      const t = transfer(request.body);
+      const replaces = request.body.replaces ?? null;
+      const t = transfer(request.body, replaces !== null);
       const hash = await broadcaster.broadcast(t.client, {
         chain: t.client.config,
         token: t.token,
@@ -116,12 +145,27 @@ export async function txRoutes(
         raw: request.body.raw as Hex,
         claimedFee: request.body.fee,
         deviceRow: request.device?.row ?? null,
+        replaces,
       });
       // Whoever refreshes next sees the transfer's effect as soon as the node has it.
       balances.invalidate(t.client.config.chain_id, [t.from, t.to]);
       return ok({ hash }, '交易已提交');
     },
   );
+
+  /**
+   * The record of `hash`, or the one that stands for it: its replacement (a replacement of a
+   * replacement followed too), or the transfer of its nonce that was mined instead.
+   */
+  async function standingRecord(asked: TxRow): Promise<TxRow> {
+    let row = asked;
+    for (let hops = 0; row.superseded_by !== '' && hops < 8; hops++) {
+      const next = await txs.byHash(row.superseded_by);
+      if (!next) break;
+      row = next;
+    }
+    return row;
+  }
 
   app.post<{ Body: DetailBody }>(
     '/api/v1/tx/detail',
@@ -140,13 +184,19 @@ export async function txRoutes(
       const hash = request.body.hash.trim().toLowerCase();
       if (!/^0x[0-9a-f]{64}$/.test(hash))
         throw new ApiError(ErrorCode.badRequest, '交易哈希格式错误');
-      let row = await txs.byHash(hash);
-      if (!row || row.chain_id !== client.config.chain_id)
+      const asked = await txs.byHash(hash);
+      if (!asked || asked.chain_id !== client.config.chain_id)
         throw new ApiError(ErrorCode.notFound, '交易不存在');
-      if (isOpen(row, deps.config.dropRecheckMs)) {
+      let row = await standingRecord(asked);
+      // The replaced transfer may be the one that gets mined: both are looked up.
+      const open = (row === asked ? [row] : [asked, row]).filter((r) =>
+        isOpen(r, deps.config.dropRecheckMs),
+      );
+      if (open.length > 0) {
         try {
-          await settlePending(client, txs, [row], deps.config.dropAfterMs);
-          row = (await txs.byHash(hash)) ?? row;
+          await settlePending(client, txs, open, deps.config.dropAfterMs);
+          const again = await txs.byHash(hash);
+          if (again) row = await standingRecord(again);
         } catch (err) {
           // The stored state is still a right answer; the sweep retries later.
           request.log.warn({ err }, 'receipt lookup failed');

@@ -3,11 +3,15 @@ import { TX_COLUMNS, type NewTx, type Settlement, type TxRow, type TxStore } fro
 
 const COLUMNS = TX_COLUMNS.join(', ');
 
-/** Newest ids of each side of an address's history merged (a self-transfer once), then one page. */
+/**
+ * Newest ids of each side of an address's history merged (a self-transfer once), then one page;
+ * records that another stands for are left off.
+ */
 function listQuery(withToken: boolean): string {
   const token = withToken ? ' AND token_id = $4' : '';
   const side = (column: string) =>
-    `(SELECT id FROM txs WHERE chain_id = $1 AND ${column} = $2${token} ORDER BY id DESC LIMIT $3)`;
+    `(SELECT id FROM txs WHERE chain_id = $1 AND ${column} = $2${token} AND superseded_by = ''
+      ORDER BY id DESC LIMIT $3)`;
   const page = withToken ? '$5 LIMIT $6' : '$4 LIMIT $5';
   return `SELECT ${COLUMNS} FROM txs WHERE id IN (${side('from_addr')} UNION ${side('to_addr')})
     ORDER BY id DESC OFFSET ${page}`;
@@ -15,8 +19,8 @@ function listQuery(withToken: boolean): string {
 
 const SQL = {
   insert: `INSERT INTO txs (chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce,
-      status, block_number, created_at, updated_at, device_row)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, 0, $10, $10, $11)
+      gas_price, status, block_number, created_at, updated_at, device_row)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $12, 0, 0, $10, $10, $11)
     ON CONFLICT (hash) DO NOTHING`,
   byHash: `SELECT ${COLUMNS} FROM txs WHERE hash = $1`,
   list: listQuery(false),
@@ -27,8 +31,14 @@ const SQL = {
   resend: `UPDATE txs SET status = 0, fee = $2, updated_at = $3
     WHERE hash = $1 AND (status = 0 OR (status = 2 AND block_number = 0))`,
   // A pending record settles either way; a dropped one only on a receipt (a block).
-  settle: `UPDATE txs SET status = $2, block_number = $3, fee = COALESCE($4, fee), updated_at = $5
+  settle: `UPDATE txs SET status = $2, block_number = $3, fee = COALESCE($4, fee), updated_at = $5,
+      superseded_by = CASE WHEN $3 > 0 THEN '' ELSE superseded_by END
     WHERE hash = $1 AND (status = 0 OR (status = 2 AND block_number = 0 AND $3 > 0))`,
+  closeOthers: `UPDATE txs SET status = 2, fee = '0', superseded_by = $1, updated_at = $2
+    WHERE (chain_id, from_addr, nonce) = (SELECT chain_id, from_addr, nonce FROM txs WHERE hash = $1)
+      AND hash <> $1 AND block_number = 0`,
+  supersede: `UPDATE txs SET superseded_by = $2, updated_at = $3
+    WHERE hash = $1 AND block_number = 0 AND superseded_by = ''`,
 } as const;
 
 /** Named statements: each connection parses and plans them once. */
@@ -54,6 +64,7 @@ export class PgTxStore implements TxStore {
         tx.nonce,
         now,
         tx.device_row,
+        tx.gas_price,
       ]),
     );
     return r.rowCount === 1;
@@ -97,6 +108,11 @@ export class PgTxStore implements TxStore {
     return r.rowCount === 1;
   }
 
+  async supersede(hash: string, by: string, now: number = Date.now()): Promise<boolean> {
+    const r = await this.db.pool.query(q('supersede', [hash.toLowerCase(), by.toLowerCase(), now]));
+    return r.rowCount === 1;
+  }
+
   async settle(items: readonly Settlement[], now: number = Date.now()): Promise<number> {
     if (items.length === 0) return 0;
     return this.db.transaction(async (c) => {
@@ -106,6 +122,8 @@ export class PgTxStore implements TxStore {
           q('settle', [s.hash.toLowerCase(), s.status, s.block_number, s.fee, now]),
         );
         changed += r.rowCount ?? 0;
+        if (r.rowCount === 1 && s.block_number > 0)
+          await c.query(q('closeOthers', [s.hash.toLowerCase(), now]));
       }
       return changed;
     });

@@ -6,20 +6,22 @@ const COLUMNS = TX_COLUMNS.join(', ');
 
 /** A record as a row array, in the order of `COLUMNS`. */
 type TxTuple = [
-  number,
-  number,
-  string,
-  string,
-  string,
-  number,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-  number,
+  id: number,
+  chain_id: number,
+  hash: string,
+  from_addr: string,
+  to_addr: string,
+  token_id: number,
+  symbol: string,
+  amount: string,
+  fee: string,
+  nonce: number,
+  gas_price: string,
+  status: number,
+  block_number: number,
+  created_at: number,
+  updated_at: number,
+  superseded_by: string,
 ];
 
 // Row arrays turned into objects here cost far less than better-sqlite3's own row objects, which
@@ -36,20 +38,27 @@ function rowOf(t: TxTuple): TxRow {
     amount: t[7],
     fee: t[8],
     nonce: t[9],
-    status: t[10],
-    block_number: t[11],
-    created_at: t[12],
-    updated_at: t[13],
+    gas_price: t[10],
+    status: t[11],
+    block_number: t[12],
+    created_at: t[13],
+    updated_at: t[14],
+    superseded_by: t[15],
   };
 }
 
-/** Newest ids of one side of an address's history: sent or received, all tokens or one. */
+/**
+ * Newest ids of one side of an address's history: sent or received, all tokens or one; records
+ * that another stands for (a replacement, or the one of their nonce that was mined) are left off.
+ */
 export const LIST_ID_QUERIES: readonly string[] = [
   'chain_id = ? AND from_addr = ?',
   'chain_id = ? AND to_addr = ?',
   'chain_id = ? AND from_addr = ? AND token_id = ?',
   'chain_id = ? AND to_addr = ? AND token_id = ?',
-].map((where) => `SELECT id FROM txs WHERE ${where} ORDER BY id DESC LIMIT ?`);
+].map(
+  (where) => `SELECT id FROM txs WHERE ${where} AND superseded_by = '' ORDER BY id DESC LIMIT ?`,
+);
 
 /** The broadcast records in SQLite; the hash is unique, so the same raw transaction is recorded once. */
 export class SqliteTxStore implements TxStore {
@@ -60,6 +69,8 @@ export class SqliteTxStore implements TxStore {
   private readonly settleStmt;
   private readonly droppedStmt;
   private readonly resendStmt;
+  private readonly supersedeStmt;
+  private readonly closeOthersStmt;
   private readonly fromIds;
   private readonly toIds;
   private readonly fromTokenIds;
@@ -71,9 +82,9 @@ export class SqliteTxStore implements TxStore {
     this.db = db;
     this.insertStmt = db.prepare(
       `INSERT OR IGNORE INTO txs (chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce,
-         status, block_number, created_at, updated_at, device_row)
+         gas_price, status, block_number, created_at, updated_at, device_row)
        VALUES (@chain_id, @hash, @from_addr, @to_addr, @token_id, @symbol, @amount, @fee, @nonce,
-         0, 0, @now, @now, @device_row)`,
+         @gas_price, 0, 0, @now, @now, @device_row)`,
     );
     this.byHashStmt = db.prepare<[string], TxRow>(`SELECT ${COLUMNS} FROM txs WHERE hash = ?`);
     this.pendingStmt = db.prepare<[number, number], TxRow>(
@@ -82,8 +93,18 @@ export class SqliteTxStore implements TxStore {
     // A pending record settles either way; a dropped one only on a receipt (a block), so marking
     // it dropped again never moves its time on.
     this.settleStmt = db.prepare(
-      `UPDATE txs SET status = @status, block_number = @block_number, fee = COALESCE(@fee, fee), updated_at = @now
+      `UPDATE txs SET status = @status, block_number = @block_number, fee = COALESCE(@fee, fee), updated_at = @now,
+         superseded_by = CASE WHEN @block_number > 0 THEN '' ELSE superseded_by END
        WHERE hash = @hash AND (status = 0 OR (status = 2 AND block_number = 0 AND @block_number > 0))`,
+    );
+    this.closeOthersStmt = db.prepare(
+      `UPDATE txs SET status = 2, fee = '0', superseded_by = @hash, updated_at = @now
+       WHERE (chain_id, from_addr, nonce) = (SELECT chain_id, from_addr, nonce FROM txs WHERE hash = @hash)
+         AND hash <> @hash AND block_number = 0`,
+    );
+    this.supersedeStmt = db.prepare(
+      `UPDATE txs SET superseded_by = @by, updated_at = @now
+       WHERE hash = @hash AND block_number = 0 AND superseded_by = ''`,
     );
     this.droppedStmt = db.prepare<[number, number, number], TxRow>(
       `SELECT ${COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= ? AND id > ?
@@ -198,13 +219,22 @@ export class SqliteTxStore implements TxStore {
     return this.resendStmt.run({ hash: hash.toLowerCase(), fee, now }).changes === 1;
   }
 
+  async supersede(hash: string, by: string, now: number = Date.now()): Promise<boolean> {
+    const r = this.supersedeStmt.run({ hash: hash.toLowerCase(), by: by.toLowerCase(), now });
+    return r.changes === 1;
+  }
+
   /** Writes final states; a record already final is left alone, a dropped one is corrected by a receipt. */
   async settle(items: readonly Settlement[], now: number = Date.now()): Promise<number> {
     if (items.length === 0) return 0;
     return this.db.transaction(() => {
       let changed = 0;
-      for (const s of items)
-        changed += this.settleStmt.run({ ...s, hash: s.hash.toLowerCase(), now }).changes;
+      for (const s of items) {
+        const hash = s.hash.toLowerCase();
+        const n = this.settleStmt.run({ ...s, hash, now }).changes;
+        changed += n;
+        if (n === 1 && s.block_number > 0) this.closeOthersStmt.run({ hash, now });
+      }
       return changed;
     })();
   }

@@ -20,13 +20,23 @@ export interface TxRow {
   amount: string;
   fee: string;
   nonce: number;
+  /** The signed gas price in decimal wei; "0" when it was not kept (older records). */
+  gas_price: string;
   status: number;
   block_number: number;
   created_at: number;
   updated_at: number;
+  /**
+   * The hash of the record that stands for this one ("" when none): the replacement sent for it,
+   * or the transfer of the same nonce that was mined instead. Such a record is left off the history.
+   */
+  superseded_by: string;
 }
 
-export type NewTx = Omit<TxRow, 'id' | 'status' | 'block_number' | 'created_at' | 'updated_at'> & {
+export type NewTx = Omit<
+  TxRow,
+  'id' | 'status' | 'block_number' | 'created_at' | 'updated_at' | 'superseded_by'
+> & {
   device_row: number | null;
 };
 
@@ -50,10 +60,12 @@ export const TX_COLUMNS = [
   'amount',
   'fee',
   'nonce',
+  'gas_price',
   'status',
   'block_number',
   'created_at',
   'updated_at',
+  'superseded_by',
 ] as const satisfies readonly (keyof TxRow)[];
 
 export interface TxStore {
@@ -78,8 +90,15 @@ export interface TxStore {
    */
   resent(hash: string, fee: string, now?: number): Promise<boolean>;
   /**
+   * A replacement `by` was sent for the record `hash`: the history shows `by` in its place. Answers
+   * false when `hash` is mined, or already stood for by another record.
+   */
+  supersede(hash: string, by: string, now?: number): Promise<boolean>;
+  /**
    * Writes final states; a record already final is left alone, a dropped one is corrected by a
-   * receipt. Answers how many records changed.
+   * receipt. A record found mined stands for every other record of its sender's nonce: those are
+   * closed (failed, no fee, never mined) and left off the history. Answers how many of the given
+   * records changed.
    */
   settle(items: readonly Settlement[], now?: number): Promise<number>;
 }

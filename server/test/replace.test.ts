@@ -1,0 +1,275 @@
+import fs from 'node:fs';
+import { parseEther, type Address, type Hex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import type { TxJson as TxRec } from '../src/records';
+import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
+
+interface Prepared {
+  nonce: number;
+  to: string;
+  value: string;
+  data: string;
+  gas_price: string;
+  gas_limit: number;
+  min_gas_price: string;
+}
+
+const FLOOR_WEI = 3_000_000_000n;
+
+let stack: DevStack;
+let token: string;
+
+beforeAll(async () => {
+  stack = await startDevStack({
+    sweep: true,
+    env: { ZU_SWEEP_INTERVAL_MS: '200', ZU_GAS_PRICE_FLOOR_WEI: String(FLOOR_WEI) },
+  });
+  token = await register(stack.app);
+});
+
+afterAll(async () => {
+  await stack.close();
+  fs.rmSync(stack.dataDir, { recursive: true, force: true });
+});
+
+const api = <T>(path: string, body: unknown) => post<T>(stack.app, token, path, body);
+
+const SENDER = { key: TEST_KEYS[2], addr: ADDR[2] as Address };
+const OTHER = { key: TEST_KEYS[1], addr: ADDR[1] as Address };
+const RECIPIENT = ADDR[0] as Address;
+const ONE = parseEther('1');
+
+async function nonceOf(address: string): Promise<number> {
+  return Number(await rpc<string>(stack.rpcUrl, 'eth_getTransactionCount', [address, 'pending']));
+}
+
+async function balanceOf(address: string): Promise<bigint> {
+  return BigInt(await rpc<string>(stack.rpcUrl, 'eth_getBalance', [address, 'latest']));
+}
+
+async function sign(
+  key: Hex,
+  f: { to: Address; value: bigint; nonce: number; gasPrice: bigint },
+): Promise<Hex> {
+  return privateKeyToAccount(key).signTransaction({
+    type: 'legacy',
+    chainId: stack.chainId,
+    gas: 21000n,
+    ...f,
+  });
+}
+
+function claimOf(from: Address, to: Address, value: bigint) {
+  const amount = value === 0n ? '0' : (Number(value) / 1e18).toString();
+  return { chain_id: stack.chainId, from, to, token_id: 1, amount, fee: '0.0001' };
+}
+
+async function waitFor(check: () => Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('condition not met in time');
+}
+
+const listOf = async (address: string) =>
+  (
+    await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+      chain_id: stack.chainId,
+      address,
+      token_id: 0,
+      page: 1,
+      page_size: 20,
+    })
+  ).data?.list ?? [];
+
+const detailOf = async (hash: string) =>
+  (await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash })).data;
+
+/** Sends 1 coin from the sender to the recipient while no block is mined: it stays pending. */
+async function stuckTransfer(): Promise<{ hash: string; nonce: number; gasPrice: bigint }> {
+  const nonce = await nonceOf(SENDER.addr);
+  const gasPrice = FLOOR_WEI;
+  const raw = await sign(SENDER.key, { to: RECIPIENT, value: ONE, nonce, gasPrice });
+  const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+    ...claimOf(SENDER.addr, RECIPIENT, ONE),
+    raw,
+  });
+  expect(sent.code, sent.msg).toBe(0);
+  return { hash: sent.data?.hash as string, nonce, gasPrice };
+}
+
+describe('replacing a pending transfer', () => {
+  beforeAll(async () => {
+    await rpc(stack.rpcUrl, 'evm_setAutomine', [false]);
+  });
+  afterAll(async () => {
+    await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
+  });
+
+  it('prepares a speed-up and a cancel on the pending nonce at 110 % at least, answering the floor', async () => {
+    const plain = await api<Prepared>('/api/v1/tx/prepare', claimOf(SENDER.addr, RECIPIENT, ONE));
+    expect(BigInt(plain.data?.gas_price ?? 0)).toBeGreaterThanOrEqual(FLOOR_WEI);
+    expect(BigInt(plain.data?.min_gas_price ?? 0)).toBe(FLOOR_WEI);
+
+    const stuck = await stuckTransfer();
+    const speedUp = await api<Prepared>('/api/v1/tx/prepare', {
+      ...claimOf(SENDER.addr, RECIPIENT, ONE),
+      replace_hash: stuck.hash,
+    });
+    expect(speedUp.code, speedUp.msg).toBe(0);
+    expect(speedUp.data).toMatchObject({ nonce: stuck.nonce, to: RECIPIENT, data: '' });
+    expect(BigInt(speedUp.data?.value ?? 0)).toBe(ONE);
+    expect(BigInt(speedUp.data?.gas_price ?? 0)).toBeGreaterThanOrEqual(
+      (stuck.gasPrice * 11n) / 10n,
+    );
+
+    const cancel = await api<Prepared>('/api/v1/tx/prepare', {
+      ...claimOf(SENDER.addr, RECIPIENT, ONE),
+      replace_hash: stuck.hash,
+      cancel: true,
+    });
+    expect(cancel.code, cancel.msg).toBe(0);
+    expect(cancel.data).toMatchObject({ nonce: stuck.nonce, to: SENDER.addr, data: '' });
+    expect(BigInt(cancel.data?.value ?? 1)).toBe(0n);
+
+    const foreign = await api<Prepared>('/api/v1/tx/prepare', {
+      ...claimOf(OTHER.addr, RECIPIENT, ONE),
+      replace_hash: stuck.hash,
+    });
+    expect([foreign.code, foreign.msg]).toEqual([1006, '只能替换本钱包发出的交易']);
+  });
+
+  it('refuses replacements that the node would not take, or that do something else', async () => {
+    const stuck = await stuckTransfer();
+    const p = stuck.gasPrice;
+    const same = { to: RECIPIENT, value: ONE, nonce: stuck.nonce };
+    type Case = [string, Hex, Record<string, unknown>, string];
+    const cases: Case[] = [
+      [
+        'a gas price only 5 % higher',
+        await sign(SENDER.key, { ...same, gasPrice: (p * 105n) / 100n }),
+        claimOf(SENDER.addr, RECIPIENT, ONE),
+        '替换交易的燃料价格须至少为原交易的 110%',
+      ],
+      [
+        'another nonce',
+        await sign(SENDER.key, { ...same, nonce: stuck.nonce + 1, gasPrice: p * 2n }),
+        claimOf(SENDER.addr, RECIPIENT, ONE),
+        '替换交易的 nonce 须与原交易相同',
+      ],
+      [
+        'another sender',
+        await sign(OTHER.key, { ...same, nonce: await nonceOf(OTHER.addr), gasPrice: p * 2n }),
+        claimOf(OTHER.addr, RECIPIENT, ONE),
+        '只能替换本钱包发出的交易',
+      ],
+      [
+        'a speed-up to another recipient',
+        await sign(SENDER.key, { ...same, to: OTHER.addr, gasPrice: p * 2n }),
+        claimOf(SENDER.addr, OTHER.addr, ONE),
+        '加速交易的收款地址、代币和金额须与原交易一致',
+      ],
+      [
+        'a speed-up of another value',
+        await sign(SENDER.key, { ...same, value: ONE * 2n, gasPrice: p * 2n }),
+        claimOf(SENDER.addr, RECIPIENT, ONE * 2n),
+        '加速交易的收款地址、代币和金额须与原交易一致',
+      ],
+      [
+        'a cancel that sends 1 wei to the sender',
+        await sign(SENDER.key, { ...same, to: SENDER.addr, value: 1n, gasPrice: p * 2n }),
+        { ...claimOf(SENDER.addr, SENDER.addr, 0n), amount: '0.000000000000000001' },
+        '取消交易只能向自己的地址转账 0 原生币',
+      ],
+      [
+        'a signed transaction other than the claimed cancel',
+        await sign(SENDER.key, { ...same, gasPrice: p * 2n }),
+        claimOf(SENDER.addr, SENDER.addr, 0n),
+        '交易的收款地址与转账信息不符',
+      ],
+    ];
+    for (const [what, raw, claim, msg] of cases) {
+      const r = await api('/api/v1/tx/broadcast', { ...claim, raw, replaces: stuck.hash });
+      expect([r.code, r.msg], what).toEqual([1006, msg]);
+    }
+    // Nothing of the refused ones reached the chain: the pending transfer is still the only one.
+    expect((await listOf(SENDER.addr)).filter((r) => r.status === 0).map((r) => r.hash)).toContain(
+      stuck.hash,
+    );
+  });
+
+  it('speeds a transfer up: +10 % on its nonce accepted, one record listed once mined, the old hash answering the new one', async () => {
+    await rpc(stack.rpcUrl, 'evm_mine');
+    const before = await balanceOf(RECIPIENT);
+    const stuck = await stuckTransfer();
+    const raw = await sign(SENDER.key, {
+      to: RECIPIENT,
+      value: ONE,
+      nonce: stuck.nonce,
+      gasPrice: (stuck.gasPrice * 110n) / 100n,
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+      ...claimOf(SENDER.addr, RECIPIENT, ONE),
+      raw,
+      replaces: stuck.hash,
+    });
+    expect(sent.code, sent.msg).toBe(0);
+    const fresh = sent.data?.hash as string;
+    const hashes = async () => (await listOf(SENDER.addr)).map((r) => r.hash);
+    expect(await hashes(), 'the replacement in the place of the pending one').toContain(fresh);
+    expect(await hashes()).not.toContain(stuck.hash);
+    expect((await detailOf(stuck.hash))?.hash, 'while both pend').toBe(fresh);
+
+    await rpc(stack.rpcUrl, 'evm_mine');
+    await waitFor(async () => (await detailOf(stuck.hash))?.status === 1);
+    expect(await detailOf(stuck.hash)).toMatchObject({ hash: fresh, status: 1 });
+    const listed = await listOf(SENDER.addr);
+    expect(listed.filter((r) => r.hash === fresh || r.hash === stuck.hash)).toHaveLength(1);
+    expect(await balanceOf(RECIPIENT), 'paid once').toBe(before + ONE);
+
+    const again = await api('/api/v1/tx/broadcast', {
+      ...claimOf(SENDER.addr, RECIPIENT, ONE),
+      raw: await sign(SENDER.key, {
+        to: RECIPIENT,
+        value: ONE,
+        nonce: stuck.nonce,
+        gasPrice: stuck.gasPrice * 3n,
+      }),
+      replaces: fresh,
+    });
+    expect([again.code, again.msg], 'a mined record').toEqual([1006, '原交易已上链，无法替换']);
+  });
+
+  it('cancels a transfer: the recipient gets nothing, the sender pays only the fee, the history shows the cancel', async () => {
+    await rpc(stack.rpcUrl, 'evm_mine');
+    const [recipientBefore, senderBefore] = [
+      await balanceOf(RECIPIENT),
+      await balanceOf(SENDER.addr),
+    ];
+    const stuck = await stuckTransfer();
+    const cancelPrice = (stuck.gasPrice * 12n) / 10n;
+    const raw = await sign(SENDER.key, {
+      to: SENDER.addr,
+      value: 0n,
+      nonce: stuck.nonce,
+      gasPrice: cancelPrice,
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+      ...claimOf(SENDER.addr, SENDER.addr, 0n),
+      raw,
+      replaces: stuck.hash,
+    });
+    expect(sent.code, sent.msg).toBe(0);
+    await rpc(stack.rpcUrl, 'evm_mine');
+    await waitFor(async () => (await detailOf(stuck.hash))?.status === 1);
+    expect(await balanceOf(RECIPIENT)).toBe(recipientBefore);
+    expect(await balanceOf(SENDER.addr)).toBe(senderBefore - 21000n * cancelPrice);
+    const top = (await listOf(SENDER.addr))[0];
+    expect(top).toMatchObject({ hash: sent.data?.hash, to: SENDER.addr, amount: '0', status: 1 });
+    expect((await listOf(SENDER.addr)).map((r) => r.hash)).not.toContain(stuck.hash);
+  });
+});
