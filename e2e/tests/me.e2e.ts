@@ -210,6 +210,24 @@ test.describe('the me tab', () => {
     await cell(page, '计价货币').click();
     await page.getByTestId('currency-sheet').getByRole('button', { name: '美元 USD ($)' }).click();
     await expect(page.getByText('USD ($)', { exact: true })).toBeVisible();
+
+    // The backend address: a scheme in capitals is refused; the same backend written with
+    // trailing slashes is stored without them, and the device registers with it again.
+    const origin = new URL(page.url()).origin;
+    const editAddress = async (text: string): Promise<void> => {
+      await cell(page, '后端服务地址').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('textbox').fill(text);
+      await dialog.getByRole('button', { name: '确定' }).click();
+    };
+    await editAddress(origin.replace('http://', 'HTTP://'));
+    await expect(toast(page, '地址需以 http:// 或 https:// 开头')).toBeVisible();
+    const registered = page.waitForRequest((r) => r.url() === `${origin}/api/v1/device/register`);
+    const reloaded = page.waitForRequest((r) => r.url() === `${origin}/api/v1/wallet/balance`);
+    await editAddress(` ${origin}// `);
+    await expect(toast(page, '已保存，重新拉取数据')).toBeVisible();
+    await Promise.all([registered, reloaded]);
+    await expect(top(page).getByText(origin, { exact: true })).toBeVisible();
     await back(page);
     await openMe(page, '交易记录');
     await page.getByTestId('history-item').click();
