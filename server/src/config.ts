@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getAddress, isAddress } from 'viem';
 import { tryParseUnits } from './chain/amounts';
+import { JsonFields } from './json_fields';
 import { RATE_LIMIT_DEFAULTS } from './plugins/rate_limits';
 
 /** One token of one chain, as the server lists it. The native coin has an empty `address`. */
@@ -113,79 +114,12 @@ function isObject(v: Json | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function describe(v: Json | undefined): string {
-  return v === undefined ? 'nothing' : JSON.stringify(v);
+/** Reads typed values out of one JSON object of the configuration, naming the full key path. */
+function reader(obj: unknown, where: string): JsonFields {
+  return new JsonFields(obj, where, (message) => new ConfigError(message));
 }
 
-/** Reads typed values out of one JSON object, naming the full key path in every complaint. */
-class Reader {
-  constructor(
-    private readonly obj: JsonObject,
-    private readonly where: string,
-  ) {}
-
-  private key(k: string): string {
-    return this.where ? `${this.where}.${k}` : k;
-  }
-
-  has(k: string): boolean {
-    return this.obj[k] !== undefined && this.obj[k] !== null;
-  }
-
-  str(k: string, fallback?: string): string {
-    const v = this.obj[k];
-    if ((v === undefined || v === null) && fallback !== undefined) return fallback;
-    if (typeof v !== 'string')
-      throw new ConfigError(`${this.key(k)} must be a string, got ${describe(v)}`);
-    return v;
-  }
-
-  int(k: string, min: number, max: number, fallback?: number): number {
-    const v = this.obj[k];
-    if ((v === undefined || v === null) && fallback !== undefined) return fallback;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) {
-      throw new ConfigError(
-        `${this.key(k)} must be an integer from ${min} to ${max}, got ${describe(v)}`,
-      );
-    }
-    return v;
-  }
-
-  bool(k: string, fallback: boolean): boolean {
-    const v = this.obj[k];
-    if (v === undefined || v === null) return fallback;
-    if (typeof v !== 'boolean')
-      throw new ConfigError(`${this.key(k)} must be true or false, got ${describe(v)}`);
-    return v;
-  }
-
-  /** A nested object; an empty one when absent. */
-  object(k: string): JsonObject {
-    const v = this.obj[k];
-    if (v === undefined || v === null) return {};
-    if (!isObject(v)) throw new ConfigError(`${this.key(k)} must be an object, got ${describe(v)}`);
-    return v;
-  }
-
-  strList(k: string): string[] {
-    const v = this.obj[k];
-    if (!Array.isArray(v) || v.some((item) => typeof item !== 'string'))
-      throw new ConfigError(`${this.key(k)} must be an array of strings, got ${describe(v)}`);
-    return v as string[];
-  }
-
-  list(k: string): JsonObject[] {
-    const v = this.obj[k];
-    if (v === undefined || v === null) return [];
-    if (!Array.isArray(v))
-      throw new ConfigError(`${this.key(k)} must be an array, got ${describe(v)}`);
-    return v.map((item, i) => {
-      if (!isObject(item))
-        throw new ConfigError(`${this.key(k)}[${i}] must be an object, got ${describe(item)}`);
-      return item;
-    });
-  }
-}
+type Reader = JsonFields;
 
 const DECIMAL = /^\d+(\.\d+)?$/;
 
@@ -234,8 +168,8 @@ function readRpcUrls(r: Reader, where: string): string[] {
   return urls.map((u, i) => parseHttpUrl(u, `${where}.rpc_urls[${i}]`, false));
 }
 
-function readToken(obj: JsonObject, where: string, chainId: number): TokenConfig {
-  const r = new Reader(obj, where);
+function readToken(r: Reader, chainId: number): TokenConfig {
+  const where = r.path;
   const address = r.str('address');
   if (!isAddress(address, { strict: false })) {
     throw new ConfigError(
@@ -243,12 +177,12 @@ function readToken(obj: JsonObject, where: string, chainId: number): TokenConfig
     );
   }
   return {
-    id: r.int('id', 1, Number.MAX_SAFE_INTEGER),
+    id: r.intIn('id', 1, Number.MAX_SAFE_INTEGER),
     chain_id: chainId,
     address: getAddress(address),
     symbol: r.str('symbol'),
     name: r.str('name', ''),
-    decimals: r.int('decimals', 0, 36, 18),
+    decimals: r.intIn('decimals', 0, 36, 18),
     icon: r.str('icon', ''),
     is_default: r.bool('is_default', false),
     coingecko_id: r.has('coingecko_id') ? r.str('coingecko_id') : null,
@@ -260,11 +194,15 @@ function readChain(
   where: string,
   defaults: { maxFee: string; floorWei: string },
 ): ChainConfig {
-  const r = new Reader(obj, where);
-  const chainId = r.int('chain_id', 1, 2 ** 32 - 1);
+  return readChainFields(reader(obj, where), defaults);
+}
+
+function readChainFields(r: Reader, defaults: { maxFee: string; floorWei: string }): ChainConfig {
+  const where = r.path;
+  const chainId = r.intIn('chain_id', 1, 2 ** 32 - 1);
   const symbol = r.str('symbol');
-  const decimals = r.int('decimals', 0, 36, 18);
-  const nativeId = r.int('native_token_id', 1, Number.MAX_SAFE_INTEGER);
+  const decimals = r.intIn('decimals', 0, 36, 18);
+  const nativeId = r.intIn('native_token_id', 1, Number.MAX_SAFE_INTEGER);
   const name = r.str('name');
   const native: TokenConfig = {
     id: nativeId,
@@ -278,7 +216,7 @@ function readChain(
     is_default: true,
     coingecko_id: r.has('native_coingecko_id') ? r.str('native_coingecko_id') : null,
   };
-  const tokens = r.list('tokens').map((t, i) => readToken(t, `${where}.tokens[${i}]`, chainId));
+  const tokens = r.objects('tokens').map((t) => readToken(t, chainId));
   const seen = new Set<string>();
   for (const t of tokens) {
     const lower = t.address.toLowerCase();
@@ -295,7 +233,7 @@ function readChain(
     explorer_url: parseHttpUrl(r.str('explorer_url', ''), `${where}.explorer_url`, true),
     testnet: r.bool('testnet', false),
     rpc_urls: readRpcUrls(r, where),
-    block_time_ms: r.int('block_time_ms', MIN_BLOCK_POLL_MS, 3_600_000, DEFAULT_BLOCK_TIME_MS),
+    block_time_ms: r.intIn('block_time_ms', MIN_BLOCK_POLL_MS, 3_600_000, DEFAULT_BLOCK_TIME_MS),
     gas_price_floor_wei: parseWei(
       r.str('gas_price_floor_wei', defaults.floorWei),
       `${where}.gas_price_floor_wei`,
@@ -307,14 +245,13 @@ function readChain(
 
 /** `rate_limits`: each count per window, every key optional. */
 function readRateLimits(root: Reader): ServerConfig['rateLimits'] {
-  const v = root.object('rate_limits');
-  const r = new Reader(v, 'rate_limits');
+  const r = root.optionalObject('rate_limits');
   const max = 1_000_000_000;
   return {
-    windowMs: r.int('window_ms', 1000, 86_400_000, RATE_LIMIT_DEFAULTS.windowMs),
-    perDevice: r.int('per_device', 1, max, RATE_LIMIT_DEFAULTS.perDevice),
-    registerPerIp: r.int('register_per_ip', 1, max, RATE_LIMIT_DEFAULTS.registerPerIp),
-    anonymousPerIp: r.int('anonymous_per_ip', 1, max, RATE_LIMIT_DEFAULTS.anonymousPerIp),
+    windowMs: r.intIn('window_ms', 1000, 86_400_000, RATE_LIMIT_DEFAULTS.windowMs),
+    perDevice: r.intIn('per_device', 1, max, RATE_LIMIT_DEFAULTS.perDevice),
+    registerPerIp: r.intIn('register_per_ip', 1, max, RATE_LIMIT_DEFAULTS.registerPerIp),
+    anonymousPerIp: r.intIn('anonymous_per_ip', 1, max, RATE_LIMIT_DEFAULTS.anonymousPerIp),
   };
 }
 
@@ -434,7 +371,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** Builds the configuration from a parsed config object and the environment. */
 export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): ServerConfig {
-  const r = new Reader(obj, '');
+  const r = reader(obj, '');
   const dataDir = path.resolve(env.ZU_DATA_DIR || r.str('data_dir', DEFAULTS.data_dir));
   const fromUrl = env.DATABASE_URL ? databaseFromUrl(env.DATABASE_URL) : null;
   const dbFromEnv = env.ZU_DB_PATH || fromUrl?.sqlitePath || '';
@@ -445,40 +382,41 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
   // Check the global defaults even when every chain names its own.
   wholeToWei(maxFee, 18, env.ZU_MAX_FEE ? 'ZU_MAX_FEE' : 'max_fee');
   parseWei(floorWei, env.ZU_GAS_PRICE_FLOOR_WEI ? 'ZU_GAS_PRICE_FLOOR_WEI' : 'gas_price_floor_wei');
-  const chains = r.list('chains').map((c, i) => readChain(c, `chains[${i}]`, { maxFee, floorWei }));
+  const chains = r.objects('chains').map((c) => readChainFields(c, { maxFee, floorWei }));
   checkUniqueIds(chains);
   const host = env.ZU_HOST || r.str('host', DEFAULTS.host);
   if (!/^[\w.:-]+$/.test(host))
     throw new ConfigError(`ZU_HOST / host is not a host name or address: ${JSON.stringify(host)}`);
   return {
     host,
-    port: envInt(env, 'ZU_PORT', 0, 65535) ?? r.int('port', 0, 65535, DEFAULTS.port),
+    port: envInt(env, 'ZU_PORT', 0, 65535) ?? r.intIn('port', 0, 65535, DEFAULTS.port),
     dataDir,
     appDist: path.resolve(env.ZU_APP_DIST || r.str('app_dist', DEFAULTS.app_dist)),
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
     postgresUrl: fromUrl?.postgresUrl ?? null,
-    bodyLimitBytes: r.int('body_limit_bytes', 1024, 16 * 1024 * 1024, DEFAULTS.body_limit_bytes),
+    bodyLimitBytes: r.intIn('body_limit_bytes', 1024, 16 * 1024 * 1024, DEFAULTS.body_limit_bytes),
     rpcTimeoutMs:
       envInt(env, 'ZU_RPC_TIMEOUT_MS', 100, 120000) ??
-      r.int('rpc_timeout_ms', 100, 120000, DEFAULTS.rpc_timeout_ms),
-    rpcBackoffMs: r.int('rpc_backoff_ms', 0, 3600000, DEFAULTS.rpc_backoff_ms),
+      r.intIn('rpc_timeout_ms', 100, 120000, DEFAULTS.rpc_timeout_ms),
+    rpcBackoffMs: r.intIn('rpc_backoff_ms', 0, 3600000, DEFAULTS.rpc_backoff_ms),
     balanceCache: envBool(env, 'ZU_BALANCE_CACHE') ?? r.bool('balance_cache', true),
     sweepIntervalMs:
       envInt(env, 'ZU_SWEEP_INTERVAL_MS', 100, 3600000) ??
-      r.int('sweep_interval_ms', 100, 3600000, DEFAULTS.sweep_interval_ms),
-    dropAfterMs: r.int('drop_after_minutes', 1, 7 * 24 * 60, DEFAULTS.drop_after_minutes) * 60000,
+      r.intIn('sweep_interval_ms', 100, 3600000, DEFAULTS.sweep_interval_ms),
+    dropAfterMs: r.intIn('drop_after_minutes', 1, 7 * 24 * 60, DEFAULTS.drop_after_minutes) * 60000,
     dropRecheckMs:
-      r.int('drop_recheck_minutes', 0, 30 * 24 * 60, DEFAULTS.drop_recheck_minutes) * 60000,
+      r.intIn('drop_recheck_minutes', 0, 30 * 24 * 60, DEFAULTS.drop_recheck_minutes) * 60000,
     timeZone: checkTimeZone(
       env.ZU_TIME_ZONE || r.str('time_zone', DEFAULTS.time_zone),
       'time_zone',
     ),
     rateLimits: readRateLimits(r),
-    tokenIdleMs: r.int('token_idle_days', 1, 3650, DEFAULTS.token_idle_days) * 24 * 60 * 60 * 1000,
+    tokenIdleMs:
+      r.intIn('token_idle_days', 1, 3650, DEFAULTS.token_idle_days) * 24 * 60 * 60 * 1000,
     devChain: envBool(env, 'ZU_DEV_CHAIN') ?? r.bool('dev_chain', true),
     latestRelease:
       envInt(env, 'ZU_LATEST_RELEASE', 0, 2147483647) ??
-      r.int('latest_release', 0, 2147483647, DEFAULTS.latest_release),
+      r.intIn('latest_release', 0, 2147483647, DEFAULTS.latest_release),
     logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),
     chains,
   };
