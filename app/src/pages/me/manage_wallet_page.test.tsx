@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../core/wallet_crypto';
@@ -82,6 +82,15 @@ describe('export', () => {
     fireEvent.click(screen.getByText('导出助记词'));
     await typePassword(PW);
     expect(await screen.findByTestId('secret-text')).toHaveTextContent(WORDS);
+  });
+
+  it('shows "钱包已删除" when its wallet leaves the store while it is still open', async () => {
+    await setUp();
+    renderRoot(() => <WalletDetailPage wallet={detailOf('w2')} />);
+    fx.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+    await act(() => fx.store.deleteWallet(detailOf('w2')));
+    expect(screen.getByText('钱包已删除')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '删除钱包' })).toBeNull();
   });
 
   it('a wallet from a private key offers only its key', async () => {
