@@ -164,3 +164,21 @@ export const zuCssVariables: Readonly<Record<string, string | number>> = Object.
   '--zu-nav-bar-icon': size.navBarIcon,
   '--zu-divider': size.dividerThickness,
 });
+
+/**
+ * Keeps `--zu-hairline` at one device pixel: dividers drawn that high are as thin as the screen
+ * can show, where a border of 0.5 would be widened to a whole CSS pixel.
+ */
+function trackHairline(): void {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+  const apply = (): void => {
+    const ratio = window.devicePixelRatio || 1;
+    document.documentElement.style.setProperty('--zu-hairline', `${1 / ratio}px`);
+    // The ratio changes with the zoom or another screen; listen for the next change.
+    window
+      .matchMedia(`(resolution: ${ratio}dppx)`)
+      .addEventListener('change', apply, { once: true });
+  };
+  apply();
+}
+trackHairline();

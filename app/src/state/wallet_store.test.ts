@@ -696,6 +696,23 @@ describe('refreshAssets', () => {
     expect(store.error).toBeNull();
   });
 
+  it('asks for the chain list once while one request for it is out', async () => {
+    // As right after the first wallet is added: the store and the home screen both refresh.
+    const store = await setUp({
+      wallets: JSON.stringify([walletJson('aaaaaaaaaaaaaaaa', '钱包1', ADDRESS_A)]),
+      current_wallet: 'aaaaaaaaaaaaaaaa',
+    });
+    const chains = deferredPost(CHAINS);
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0)));
+    const both = Promise.all([store.refreshAssets(), store.refreshAssets(), store.loadChains()]);
+    await settle();
+    chains.resolve({ list: [chainJson(56)] });
+    await both;
+    expect(calls().map((c) => c.path)).toEqual([CHAINS, BALANCE]);
+    expect(store.chains.map((c) => c.chain_id)).toEqual([56]);
+    expect(store.assets.map((a) => a.token.id)).toEqual([1]);
+  });
+
   it('does nothing without a current wallet', async () => {
     const store = await setUp();
     const notifications = countNotifications(store);

@@ -405,7 +405,17 @@ export class WalletStore extends ChangeNotifier {
    * Fetches and caches the chain list; moves to the first chain (for this run only) when the
    * current one is not served. Throws what `Api` throws; `chains` and the cache then stay.
    */
-  async loadChains(): Promise<void> {
+  loadChains(): Promise<void> {
+    // One request in flight is enough: whoever asks meanwhile shares its answer.
+    this._chainsLoad ??= this._loadChains().finally(() => {
+      this._chainsLoad = null;
+    });
+    return this._chainsLoad;
+  }
+
+  private _chainsLoad: Promise<void> | null = null;
+
+  private async _loadChains(): Promise<void> {
     const data = await Api.post('/api/v1/chain/list');
     const chains = parseList(data, (j) => Chain.fromJson(j));
     this.chains = chains;

@@ -8,6 +8,7 @@ const camera = vi.hoisted(() => ({
   onDetect: null as ((texts: string[]) => void) | null,
   stop: vi.fn(),
   toggleTorch: vi.fn(async () => true),
+  torch: true,
   // What the next start does: open, refuse, or wait until the test releases it.
   next: { kind: 'open' } as
     { kind: 'open' } | { kind: 'fail'; error: unknown } | { kind: 'later'; release: Promise<void> },
@@ -22,7 +23,7 @@ vi.mock('../../host/qr_scanner', async (importOriginal) => {
       if (next.kind === 'fail') throw next.error;
       if (next.kind === 'later') await next.release;
       camera.onDetect = onDetect;
-      return { torchAvailable: true, toggleTorch: camera.toggleTorch, stop: camera.stop };
+      return { torchAvailable: camera.torch, toggleTorch: camera.toggleTorch, stop: camera.stop };
     },
   };
 });
@@ -52,6 +53,7 @@ describe('ScanPage', () => {
     camera.stop.mockClear();
     camera.toggleTorch.mockClear();
     camera.next = { kind: 'open' };
+    camera.torch = true;
   });
 
   afterEach(() => {
@@ -101,6 +103,13 @@ describe('ScanPage', () => {
     expect(camera.toggleTorch).toHaveBeenCalledTimes(1);
   });
 
+  it('offers no torch when the camera track has none', async () => {
+    camera.torch = false;
+    await openScanner();
+    expect(await screen.findByText('将二维码放入框内即可自动识别')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '手电筒' })).toBeNull();
+  });
+
   it.each([
     ['permission refused', new CameraPermissionError(), '无法打开相机，请检查相机权限'],
     ['no camera', new CameraUnavailableError(), '未检测到可用相机'],
@@ -109,6 +118,7 @@ describe('ScanPage', () => {
     const { result } = await openScanner();
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.queryByText('将二维码放入框内即可自动识别')).toBeNull();
+    expect(screen.queryByRole('button', { name: '手电筒' })).toBeNull();
     act(() => screen.getByRole('button', { name: '返回' }).click());
     await expect(result).resolves.toBeUndefined();
   });

@@ -23,6 +23,8 @@ export function ScanView({ page }: { page: ScreenContext }) {
   const handled = useRef(false);
   const [camera, setCamera] = useState<CameraState>('starting');
   const [torchOn, setTorchOn] = useState(false);
+  // Offered only once a camera runs whose track has a torch.
+  const [hasTorch, setHasTorch] = useState(false);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -48,6 +50,7 @@ export function ScanView({ page }: { page: ScreenContext }) {
           return;
         }
         scannerRef.current = started;
+        setHasTorch(started.torchAvailable);
         setCamera('running');
       },
       (error: unknown) => {
@@ -86,13 +89,15 @@ export function ScanView({ page }: { page: ScreenContext }) {
           transparent
           foreground="#FFFFFF"
           actions={
-            <ZuIconButton
-              icon={torchOn ? flashlightOnSvg : flashlightOffSvg}
-              tooltip="手电筒"
-              size={22}
-              color="#FFFFFF"
-              onTap={toggleTorch}
-            />
+            camera === 'running' && hasTorch ? (
+              <ZuIconButton
+                icon={torchOn ? flashlightOnSvg : flashlightOffSvg}
+                tooltip="手电筒"
+                size={22}
+                color="#FFFFFF"
+                onTap={toggleTorch}
+              />
+            ) : undefined
           }
         />
       </div>
