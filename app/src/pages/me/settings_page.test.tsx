@@ -45,7 +45,8 @@ describe('the backend address', () => {
   ])('refuses %s and keeps the old address', async (_case, text) => {
     await show();
     await enterAddress(text);
-    expect(toasts()).toContain('地址需以 http:// 或 https:// 开头');
+    // The dialog's answer reaches the page after the dialog has gone, so the refusal follows it.
+    await waitFor(() => expect(toasts()).toContain('地址需以 http:// 或 https:// 开头'));
     expect(Storage.getString('api_base_url')).toBe('http://backend.test');
     expect(fx.backend.calls).toEqual([]);
   });
