@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './ensure-chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'e2e/artifacts');
@@ -37,6 +38,9 @@ const suites = [
     kind: 'playwright',
   },
 ].filter((s) => only.length === 0 || only.includes(s.name));
+
+// The browser journeys need a Chromium; without one the run stops at once, before any suite.
+if (suites.some((s) => s.name === 'e2e') && ensureChromium() === null) process.exit(1);
 
 let passed = 0;
 let failed = 0;
