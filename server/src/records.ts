@@ -25,6 +25,10 @@ export interface TxJson {
   status: number;
   block_number: number;
   created_at: string;
+  /** The sender's nonce: a replacement of a pending transfer reuses it. */
+  nonce: number;
+  /** `created_at` as epoch milliseconds, for working out how long a transfer has been pending. */
+  created_ms: number;
 }
 
 export function chainJson(c: ChainConfig): ChainJson {
@@ -67,5 +71,7 @@ export function txJson(r: TxRow, time: TimeFormat): TxJson {
     status: r.status,
     block_number: r.block_number,
     created_at: time(r.created_at),
+    nonce: r.nonce,
+    created_ms: r.created_at,
   };
 }

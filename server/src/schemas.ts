@@ -107,6 +107,8 @@ export const txRecordSchema = record({
   status: int,
   block_number: int,
   created_at: str,
+  nonce: int,
+  created_ms: int,
 });
 
 export const preparedSchema = record({

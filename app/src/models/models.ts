@@ -498,6 +498,9 @@ export type TxRecordFields = {
   status?: number;
   block_number?: number;
   created_at?: string;
+  token_id?: number;
+  nonce?: number;
+  created_ms?: number;
 };
 
 /** One transaction of the history; `status` 0 pending, 1 succeeded, 2 failed. */
@@ -512,6 +515,12 @@ export class TxRecord {
   readonly block_number: number;
   /** "YYYY-MM-DD hh:mm:ss" */
   readonly created_at: string;
+  /** 0 when an older backend leaves it out. */
+  readonly token_id: number;
+  /** The sender's nonce; -1 when an older backend leaves it out (no replacement then). */
+  readonly nonce: number;
+  /** When it was sent, epoch milliseconds; 0 when unknown. */
+  readonly created_ms: number;
 
   constructor(f: TxRecordFields) {
     this.hash = f.hash;
@@ -523,6 +532,9 @@ export class TxRecord {
     this.status = f.status ?? 0;
     this.block_number = f.block_number ?? 0;
     this.created_at = f.created_at ?? '';
+    this.token_id = f.token_id ?? 0;
+    this.nonce = f.nonce ?? -1;
+    this.created_ms = f.created_ms ?? 0;
   }
 
   /** Sent by `address` (compared without regard to letter case). */
@@ -536,8 +548,11 @@ export class TxRecord {
     const hash = r.reqString('hash');
     const from = r.reqString('from');
     const to = r.reqString('to');
-    r.optInt('token_id'); // type-tested, not kept
+    const token_id = r.optInt('token_id');
     return new TxRecord({
+      token_id,
+      nonce: r.optInt('nonce'),
+      created_ms: r.optInt('created_ms'),
       hash,
       from,
       to,
@@ -560,6 +575,7 @@ export type PreparedTxFields = {
   gas_price: string;
   gas_limit: number;
   fee_symbol: string;
+  min_gas_price?: string;
 };
 
 /** The unsigned transfer that the backend prepares; hex texts may lack "0x", empty `value` is 0. */
@@ -572,6 +588,8 @@ export class PreparedTx {
   readonly gas_price: string;
   readonly gas_limit: number;
   readonly fee_symbol: string;
+  /** The lowest gas price of the chain (hex wei), "" when the backend does not say. */
+  readonly min_gas_price: string;
 
   constructor(f: PreparedTxFields) {
     this.chain_id = f.chain_id;
@@ -582,6 +600,7 @@ export class PreparedTx {
     this.gas_price = f.gas_price;
     this.gas_limit = f.gas_limit;
     this.fee_symbol = f.fee_symbol;
+    this.min_gas_price = f.min_gas_price ?? '';
   }
 
   static fromJson(json: unknown): PreparedTx {
@@ -595,7 +614,18 @@ export class PreparedTx {
     const gas_limit = r.reqInt('gas_limit');
     r.reqString('fee'); // must be present, not kept: the app works out the fee itself
     const fee_symbol = r.reqString('fee_symbol');
-    return new PreparedTx({ chain_id, nonce, to, value, data, gas_price, gas_limit, fee_symbol });
+    const min_gas_price = r.optString('min_gas_price');
+    return new PreparedTx({
+      chain_id,
+      nonce,
+      to,
+      value,
+      data,
+      gas_price,
+      gas_limit,
+      fee_symbol,
+      min_gas_price,
+    });
   }
 }
 

@@ -10,13 +10,14 @@ import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
 import { ZuCopyable } from '../../widgets/zu_address';
-import { ZuTextButton } from '../../widgets/zu_button';
+import { ZuButton, ZuButtonType, ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
 import { ZuBottomSheet, zuErrorText } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
+import { canReplace, REPLACE_AFTER_MS, type ReplaceKind } from '../transfer/replace_rule';
 import './tx_history_page.css';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -345,7 +346,7 @@ function _detail(ctx: ScreenContext, record: TxRecord, chain: Chain | null): Pro
   const worth = valueText(record);
   return ZuBottomSheet.show(
     ctx,
-    () => (
+    (sheet) => (
       <div className="history-detail" data-testid="history-detail">
         {_row('状态', statusText(record.status))}
         {_row('数量', `${Fmt.amount(record.amount)} ${record.symbol}`)}
@@ -369,10 +370,50 @@ function _detail(ctx: ScreenContext, record: TxRecord, chain: Chain | null): Pro
             />
           </div>
         ) : null}
+        <ReplaceActions ctx={ctx} sheet={sheet} record={record} />
       </div>
     ),
     '交易详情',
     { heightFactor: 0.55 },
+  );
+}
+
+/**
+ * "加速" and "取消交易" for a transfer of the current wallet pending for 30 seconds (they appear
+ * once it has waited that long); each closes the sheet and runs the replacement over the list.
+ */
+function ReplaceActions(props: { ctx: ScreenContext; sheet: ScreenContext; record: TxRecord }) {
+  const { ctx, sheet, record } = props;
+  const wallet = useWalletStore().current;
+  const [now, setNow] = useState(() => Date.now());
+  const wait = record.created_ms + REPLACE_AFTER_MS - now;
+  useEffect(() => {
+    if (record.status !== 0 || record.created_ms <= 0 || wait <= 0) return;
+    const timer = setTimeout(() => setNow(Date.now()), wait);
+    return () => clearTimeout(timer);
+  }, [record, wait]);
+  if (wallet === null || !canReplace(record, wallet.address, now)) return null;
+  const run = (kind: ReplaceKind) => {
+    sheet.pop();
+    void import('../transfer/replace_pending').then((m) =>
+      m.replacePending(ctx, record, kind, 'push'),
+    );
+  };
+  return (
+    <div className="history-detail-replace">
+      <ZuButton
+        label="加速"
+        type={ZuButtonType.secondary}
+        onTap={() => run('speed_up')}
+        testId="history-speed-up"
+      />
+      <ZuButton
+        label="取消交易"
+        type={ZuButtonType.secondary}
+        onTap={() => run('cancel')}
+        testId="history-cancel"
+      />
+    </div>
   );
 }
 

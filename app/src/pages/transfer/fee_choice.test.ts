@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PreparedTx } from '../../models/models';
-import { FeeChoice, FeeTier, gweiTextToWei } from './fee_choice';
+import { distinctTiers, FeeChoice, FeeTier, gweiTextToWei } from './fee_choice';
 import { feeSheetConfirm } from './fee_sheet';
 
-function prepared(gasPrice: string, gasLimit = 21000): PreparedTx {
+function prepared(gasPrice: string, gasLimit = 21000, minGasPrice?: string): PreparedTx {
   return new PreparedTx({
+    min_gas_price: minGasPrice,
     chain_id: 56,
     nonce: 0,
     to: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
@@ -74,6 +75,76 @@ describe('FeeChoice', () => {
     // 21000 x (10^18 + 1) wei: a double would lose the last 21000 wei.
     const choice = new FeeChoice(FeeTier.custom, 10n ** 18n + 1n, 21000);
     expect(choice.maxFee(18)).toBe('21000.000000000000021');
+  });
+});
+
+describe("the chain's floor", () => {
+  const names = (p: PreparedTx) => distinctTiers(p).map((t) => t.name);
+  it.each([
+    // gas price, floor, fast / normal / slow in wei, the tiers offered
+    [
+      'no floor answered (an older backend)',
+      '0x3b9aca00',
+      undefined,
+      [1_250_000_000n, 1_000_000_000n, 900_000_000n],
+      ['fast', 'normal', 'slow'],
+    ],
+    [
+      'a floor below every tier',
+      '0x3b9aca00',
+      '0x1',
+      [1_250_000_000n, 1_000_000_000n, 900_000_000n],
+      ['fast', 'normal', 'slow'],
+    ],
+    [
+      'a floor between slow and normal',
+      '0x3b9aca00',
+      '0x3b9aca00',
+      [1_250_000_000n, 1_000_000_000n, 1_000_000_000n],
+      ['fast', 'normal'],
+    ],
+    [
+      'a floor above every tier',
+      '0x3b9aca00',
+      '0x77359400',
+      [2_000_000_000n, 2_000_000_000n, 2_000_000_000n],
+      ['normal'],
+    ],
+    ['a price of 0 on a free chain', '0x0', '0x0', [0n, 0n, 0n], ['normal']],
+  ] as const)(
+    'keeps every tier at or above it, each price offered once: %s',
+    (_what, price, floor, wei, offered) => {
+      const p = prepared(price, 21000, floor);
+      const got = [FeeTier.fast, FeeTier.normal, FeeTier.slow].map(
+        (t) => FeeChoice.of(t, p).gasPrice,
+      );
+      expect(got).toEqual(wei);
+      expect(names(p)).toEqual(offered);
+    },
+  );
+
+  it('refuses a custom gas price below the floor, and takes the floor itself', () => {
+    const p = prepared('0x3b9aca00', 21000, '0x77359400');
+    expect(feeSheetConfirm(FeeTier.custom, '1.999999999', '21000', p)).toEqual({
+      error: 'Gas 价格不能低于 2 Gwei',
+    });
+    const ok = feeSheetConfirm(FeeTier.custom, '2', '21000', p);
+    expect('choice' in ok && ok.choice.gasPrice).toBe(2_000_000_000n);
+  });
+
+  it('reads the floor from the prepared answer, which older backends leave out', () => {
+    const base = {
+      chain_id: 56,
+      nonce: 0,
+      to: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+      value: '0x0',
+      gas_price: '0x1',
+      gas_limit: 21000,
+      fee: '0',
+      fee_symbol: 'BNB',
+    };
+    expect(PreparedTx.fromJson({ ...base, min_gas_price: '0x5' }).min_gas_price).toBe('0x5');
+    expect(PreparedTx.fromJson(base).min_gas_price).toBe('');
   });
 });
 

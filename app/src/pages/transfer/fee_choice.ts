@@ -35,6 +35,14 @@ const ETA: Record<FeeTierInfo['name'], readonly [slowChain: string, quickChain: 
   slow: ['预计 3 分钟', '预计 1 分钟'],
 };
 
+/**
+ * The lowest gas price a tier may have: the chain's floor as the backend answers it (0 when an
+ * older backend leaves it out). Throws `WalletCryptoError` when it is not hex.
+ */
+export function minGasPrice(prepared: PreparedTx): bigint {
+  return prepared.min_gas_price === '' ? 0n : WalletCrypto.hexToBigInt(prepared.min_gas_price);
+}
+
 /** gasLimit × 5 ÷ 6 rounded to the nearest integer, halves up (the numbers are never negative). */
 export function fiveSixths(gasLimit: number): number {
   return Math.floor((gasLimit * 10 + 6) / 12);
@@ -54,7 +62,8 @@ export class FeeChoice {
    */
   static of(tier: FeeTierInfo, prepared: PreparedTx): FeeChoice {
     const price = (WalletCrypto.hexToBigInt(prepared.gas_price) * tier.percent) / 100n;
-    return new FeeChoice(tier, price, prepared.gas_limit);
+    const floor = minGasPrice(prepared);
+    return new FeeChoice(tier, price < floor ? floor : price, prepared.gas_limit);
   }
 
   /** The gas price in gwei as a decimal text. */
@@ -89,6 +98,17 @@ export class FeeChoice {
     const [slow, quick] = ETA[this.tier.name];
     return SLOW_CHAINS.has(chainId) ? slow : quick;
   }
+}
+
+/**
+ * The ready-made tiers to offer, fast to slow, each once per gas price: a tier that comes out at
+ * the recommended price (say both at the chain's floor) is left out.
+ */
+export function distinctTiers(prepared: PreparedTx): FeeTierInfo[] {
+  const normal = FeeChoice.of(FeeTier.normal, prepared).gasPrice;
+  return [FeeTier.fast, FeeTier.normal, FeeTier.slow].filter(
+    (t) => t === FeeTier.normal || FeeChoice.of(t, prepared).gasPrice !== normal,
+  );
 }
 
 const DECIMAL = /^(\d*)(?:\.(\d*))?$/;

@@ -14,7 +14,15 @@ import { ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { useTextController, ZuFormItem, ZuInputFilter, ZuTextField } from '../../widgets/zu_input';
 import { zuTapProps } from '../../widgets/zu_tap';
-import { FeeChoice, FeeTier, fiveSixths, gweiTextToWei, type FeeTierInfo } from './fee_choice';
+import {
+  distinctTiers,
+  FeeChoice,
+  FeeTier,
+  fiveSixths,
+  gweiTextToWei,
+  minGasPrice,
+  type FeeTierInfo,
+} from './fee_choice';
 import './transfer.css';
 
 /** Given a whole-coin amount of the native coin, its money text, or null without a price. */
@@ -129,6 +137,8 @@ export function feeSheetConfirm(
   const limitDigits = limitText.trim();
   const limit = /^\d+$/.test(limitDigits) ? Number(limitDigits) : 0;
   if (wei <= 0n) return { error: '请输入正确的 Gas 价格' };
+  const floor = minGasPrice(prepared);
+  if (wei < floor) return { error: `Gas 价格不能低于 ${Fmt.fromUnits(floor, 9)} Gwei` };
   const minimum = fiveSixths(prepared.gas_limit);
   if (!Number.isSafeInteger(limit) || limit < minimum) {
     return { error: `Gas 上限不能低于 ${minimum}` };
@@ -147,14 +157,13 @@ interface FeeSheetProps {
   money: MoneyOf;
 }
 
-const PRESET_TIERS = [FeeTier.fast, FeeTier.normal, FeeTier.slow] as const;
-
 function FeeSheetContent(props: FeeSheetProps) {
   const { sheet, prepared, choice, chainId, feeSymbol, decimals, money } = props;
   const [tier, setTier] = useState<FeeTierInfo>(choice.tier);
   const price = useTextController(choice.gwei());
   const limit = useTextController(String(choice.gasLimit));
   const custom = tier === FeeTier.custom;
+  const shown = distinctTiers(prepared);
 
   const confirm = (): void => {
     const result = feeSheetConfirm(tier, price.text, limit.text, prepared);
@@ -167,7 +176,7 @@ function FeeSheetContent(props: FeeSheetProps) {
       <div className="transfer-sheet-body">
         <PaymentMethodCard symbol={feeSymbol} icon={props.chainIcon} />
         <div className="transfer-heading">网络费选项</div>
-        {PRESET_TIERS.map((t) => (
+        {shown.map((t) => (
           <FeeTierCard
             key={t.name}
             choice={FeeChoice.of(t, prepared)}
@@ -175,7 +184,8 @@ function FeeSheetContent(props: FeeSheetProps) {
             feeSymbol={feeSymbol}
             decimals={decimals}
             money={money}
-            selected={t === tier}
+            // A tier left out for being the recommended price shows as that card.
+            selected={t === tier || (t === FeeTier.normal && !shown.includes(tier) && !custom)}
             onTap={() => setTier(t)}
             chevron={false}
           />

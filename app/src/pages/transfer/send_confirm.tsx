@@ -7,6 +7,7 @@ import circleSvg from '@material-symbols/svg-400/outlined/radio_button_unchecked
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../app/theme';
+import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuAddressText } from '../../widgets/zu_address';
 import { ZuButton, ZuIconButton } from '../../widgets/zu_button';
@@ -95,7 +96,14 @@ export interface TxConfirmTexts {
   toName: string | null;
   /** How the recipient compares with the known addresses; null or absent: no verdict. */
   recipient?: RecipientVerdict | null;
+  /** The pending transfer that this one replaces, and how; absent for a new transfer. */
+  replacing?: { kind: 'speed_up' | 'cancel'; hash: string };
 }
+
+const REPLACING_TEXT = {
+  speed_up: { label: '加速交易', text: '以更高的网络费重新发送原交易，原交易将被替换' },
+  cancel: { label: '取消交易', text: '以更高的网络费向自己转账 0，原交易将被替换而不会执行' },
+} as const;
 
 /** The check box that a look-alike recipient must be ticked through. */
 function RecipientTick({ ticked, onChange }: { ticked: boolean; onChange: (v: boolean) => void }) {
@@ -129,6 +137,16 @@ function ConfirmContent({ sheet, t }: { sheet: ScreenContext; t: TxConfirmTexts 
         <div className="confirm-amount" data-testid="confirm-amount">
           {t.amount}
         </div>
+        {t.replacing !== undefined ? (
+          <>
+            <Row label={REPLACING_TEXT[t.replacing.kind].label}>
+              <div className="confirm-replacing" data-testid="confirm-replacing">
+                {`${REPLACING_TEXT[t.replacing.kind].text}：${Fmt.shortAddress(t.replacing.hash, { head: 10, tail: 8 })}`}
+              </div>
+            </Row>
+            <div className="zu-divider" role="separator" />
+          </>
+        ) : null}
         <Row label="付款地址">
           <div className="confirm-address" data-testid="confirm-from">
             {t.from}

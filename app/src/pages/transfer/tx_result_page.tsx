@@ -15,6 +15,8 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
+import { replacePending } from './replace_pending';
+import { canReplace } from './replace_rule';
 import './tx_result_page.css';
 
 const POLL_MS = 3000;
@@ -43,11 +45,19 @@ export interface TxResultPageProps {
   recipient: string;
 }
 
-/** A broadcast transfer, followed every 3 seconds until the chain has decided it. */
+/**
+ * A broadcast transfer, followed every 3 seconds until the chain has decided it. The backend may
+ * answer with the record that stands for it (its speed-up or cancel, or the one mined instead):
+ * the page then follows that one. A transfer of this wallet pending for 30 seconds can be sped up
+ * or cancelled from here.
+ */
 export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageProps) {
   const ctx = useScreen();
   const store = useWalletStore();
   const [status, setStatus] = useState(0);
+  const [record, setRecord] = useState<TxRecord | null>(null);
+  const [openedAt] = useState(() => Date.now());
+  const [now, setNow] = useState(openedAt);
 
   useEffect(() => {
     let done = false;
@@ -57,7 +67,10 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
           const record = TxRecord.fromJson(
             await Api.post('/api/v1/tx/detail', { chain_id: chainId, hash }),
           );
-          if (done || !ctx.mounted || record.status === 0) return;
+          if (done || !ctx.mounted) return;
+          setRecord(record);
+          setNow(Date.now());
+          if (record.status === 0) return;
           done = true;
           clearInterval(timer);
           setStatus(record.status);
@@ -75,6 +88,12 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
 
   const explorer = store.chain?.explorer_url ?? '';
   const look = status === 1 ? LOOKS[1] : status === 2 ? LOOKS[2] : LOOKS.pending;
+  const shownHash = record?.hash ?? hash;
+  const wallet = store.current;
+  const replaceable =
+    record !== null &&
+    wallet !== null &&
+    canReplace(record, wallet.address, now, record.created_ms || openedAt);
 
   return (
     <ZuScaffold
@@ -83,11 +102,27 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
       bodyPadding="24px 16px"
       footer={
         <div className="result-actions">
+          {replaceable ? (
+            <div className="result-replace">
+              <ZuButton
+                label="加速"
+                type={ZuButtonType.secondary}
+                onTap={() => void replacePending(ctx, record, 'speed_up', 'replace')}
+                testId="tx-result-speed-up"
+              />
+              <ZuButton
+                label="取消交易"
+                type={ZuButtonType.secondary}
+                onTap={() => void replacePending(ctx, record, 'cancel', 'replace')}
+                testId="tx-result-cancel"
+              />
+            </div>
+          ) : null}
           {explorer !== '' ? (
             <ZuButton
               label="在区块浏览器中查看"
               type={ZuButtonType.secondary}
-              onTap={() => DAppBrowserPage.open(ctx, `${explorer}/tx/${hash}`, '区块浏览器')}
+              onTap={() => DAppBrowserPage.open(ctx, `${explorer}/tx/${shownHash}`, '区块浏览器')}
               testId="tx-result-explorer"
             />
           ) : null}
@@ -111,8 +146,13 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
         <div className="result-label">转入地址</div>
         <ZuAddressText text={recipient} testId="tx-result-to" />
         <div className="result-label">交易哈希</div>
-        <ZuCopyable text={hash} message="哈希已复制" ariaLabel="复制哈希" testId="tx-result-hash">
-          <span className="result-hash">{Fmt.shortAddress(hash, { head: 14, tail: 12 })}</span>
+        <ZuCopyable
+          text={shownHash}
+          message="哈希已复制"
+          ariaLabel="复制哈希"
+          testId="tx-result-hash"
+        >
+          <span className="result-hash">{Fmt.shortAddress(shownHash, { head: 14, tail: 12 })}</span>
           <ZuIcon svg={copySvg} size={14} />
         </ZuCopyable>
       </div>
