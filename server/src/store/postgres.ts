@@ -76,8 +76,8 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text'),
 } as pg.CustomTypesConfig;
 
-/** A lock id of 64 bits from a name, the same in every instance. */
-function lockId(name: string): string {
+/** A lock id of 64 bits from a name (FNV-1a), the same in every instance. */
+export function lockId(name: string): string {
   let h = 1469598103934665603n;
   for (const b of Buffer.from(name, 'utf8'))
     h = ((h ^ BigInt(b)) * 1099511628211n) & ((1n << 64n) - 1n);
@@ -183,7 +183,3 @@ async function migrate(c: pg.PoolClient): Promise<void> {
     }
   }
 }
-
-/** The pg module's types, for the stores built on it. */
-export type { PoolClient } from 'pg';
-export { lockId };
