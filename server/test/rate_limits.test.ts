@@ -76,6 +76,20 @@ async function market(token: string | null, ip: string): Promise<number> {
 }
 
 describe('rate limits', () => {
+  it('adds no limit headers to answers; a refusal says when to come back', async () => {
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/device/register',
+        payload: { device_id: newDeviceId(), platform: 'android' },
+        remoteAddress: '203.0.113.90',
+      });
+    const answers = [await send(), await send(), await send()];
+    expect(answers.map((r) => r.json<{ code: number }>().code)).toEqual([0, 0, 1003]);
+    for (const r of answers) expect(Object.keys(r.headers).join(' ')).not.toMatch(/x-ratelimit/);
+    expect(Number(answers[2]?.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
   it('limits registrations per client address with code 1003', async () => {
     const a1 = await registerFrom('203.0.113.1');
     const a2 = await registerFrom('203.0.113.1');

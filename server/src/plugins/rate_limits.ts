@@ -43,7 +43,22 @@ function bucketOf(request: FastifyRequest): string {
  */
 async function rateLimitsPlugin(app: FastifyInstance, options: RateLimitOptions): Promise<void> {
   const o = { ...RATE_LIMIT_DEFAULTS, ...options };
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    // The app reads the envelope, not these headers; three of them on every answer showed in
+    // the chain list's profile. A refusal still tells when to come back.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+  });
   app.addHook(
     'onRequest',
     app.rateLimit({
