@@ -37,6 +37,10 @@ export class MemoryPreferences implements PreferenceBackend {
 
 export class MemorySecureStore implements SecureStore {
   private readonly values: Map<string, string>;
+  /** Writes and deletes still allowed before failures start; null: none fails. */
+  private allowed: number | null = null;
+  /** How many operations fail once they start failing. */
+  private failures = 0;
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -47,11 +51,33 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.spend();
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
+    this.spend();
     this.values.delete(key);
+  }
+
+  /**
+   * From now on, `count` more writes or deletes succeed, then the next `failures` ones fail (as
+   * a full or closed database does), then they succeed again.
+   */
+  failAfter(count: number, failures = Infinity): void {
+    this.allowed = count;
+    this.failures = failures;
+  }
+
+  private spend(): void {
+    if (this.allowed === null) return;
+    if (this.allowed > 0) {
+      this.allowed -= 1;
+      return;
+    }
+    if (this.failures <= 0) return;
+    this.failures -= 1;
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   }
 
   /** The names of the stored keys, sorted, for assertions. */
@@ -59,7 +85,7 @@ export class MemorySecureStore implements SecureStore {
     return [...this.values.keys()].sort();
   }
 
-  /** Drops every value, as the platform store does when it cannot decrypt its contents. */
+  /** Drops every value, as the platform store does when its key is lost. */
   clear(): void {
     this.values.clear();
   }

@@ -125,60 +125,108 @@ describe('WebSecureStore', () => {
     expect((await rawEntries('values')).size).toBe(0);
   });
 
-  describe('resets itself when it cannot decrypt', () => {
+  /** Three values written by one store, then the store closed: the records to damage. */
+  async function threeValues(): Promise<void> {
+    const first = store();
+    await first.write('pk_a', 'secret-a');
+    await first.write('pk_b', 'secret-b');
+    await first.write('mn_b', 'words-b');
+    first.close();
+  }
+
+  async function sealedOf(name: string): Promise<{ iv: Uint8Array; data: Uint8Array }> {
+    return (await rawEntries('values')).get(name) as { iv: Uint8Array; data: Uint8Array };
+  }
+
+  describe('one value that cannot be opened costs only itself', () => {
     const cases: [string, () => Promise<void>][] = [
       [
-        'the key was replaced',
+        'a byte of it flipped',
         async () => {
-          const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-            'encrypt',
-            'decrypt',
-          ]);
-          await rawPut('meta', 'master_key', other);
-        },
-      ],
-      ['the key was lost', () => rawDelete('meta', 'master_key')],
-      ['the key record is not a key', () => rawPut('meta', 'master_key', 'garbage')],
-      [
-        'a value was corrupted',
-        async () => {
-          const v = (await rawEntries('values')).get('pk_a') as {
-            iv: Uint8Array;
-            data: Uint8Array;
-          };
+          const v = await sealedOf('pk_a');
           const data = new Uint8Array(bytes(v.data));
           data[0] = (data[0] ?? 0) ^ 1;
           await rawPut('values', 'pk_a', { iv: v.iv, data });
         },
       ],
-      ['a value has the wrong shape', () => rawPut('values', 'pk_a', 'plain text')],
       [
-        'a value was moved to another key',
+        'a wrong IV',
         async () => {
-          const v = (await rawEntries('values')).get('pk_b');
-          await rawPut('values', 'pk_a', v);
+          const v = await sealedOf('pk_a');
+          const iv = new Uint8Array(bytes(v.iv));
+          iv[0] = (iv[0] ?? 0) ^ 0xff;
+          await rawPut('values', 'pk_a', { iv, data: v.data });
         },
+      ],
+      ['not a sealed value', () => rawPut('values', 'pk_a', 'plain text')],
+      [
+        'another entry moved under its name',
+        async () => rawPut('values', 'pk_a', await sealedOf('pk_b')),
       ],
     ];
 
-    it.each(cases)('%s', async (_name, damage) => {
-      const first = store();
-      await first.write('pk_a', 'secret-a');
-      await first.write('pk_b', 'secret-b');
-      first.close();
+    it.each(cases)(
+      '%s: absent, left in place, every other value still reads',
+      async (_name, damage) => {
+        await threeValues();
+        await damage();
+        const damaged = (await rawEntries('values')).get('pk_a');
+
+        const s = store();
+        expect(await s.read('pk_a')).toBeNull();
+        expect(await s.read('pk_b')).toBe('secret-b');
+        expect(await s.read('mn_b')).toBe('words-b');
+        // Nothing was removed or rewritten by the failed read, and the key stayed.
+        const after = await rawEntries('values');
+        expect([...after.keys()].sort()).toEqual(['mn_b', 'pk_a', 'pk_b']);
+        expect(after.get('pk_a')).toEqual(damaged);
+        s.close();
+        expect(await store().read('pk_b')).toBe('secret-b');
+        // Writing the name anew makes it readable again.
+        const again = store();
+        await again.write('pk_a', 'secret-a2');
+        expect(await again.read('pk_a')).toBe('secret-a2');
+      },
+    );
+  });
+
+  describe('starts afresh when its key is missing or no key', () => {
+    it.each([
+      ['the key was lost', () => rawDelete('meta', 'master_key')],
+      ['the key record is not a key', () => rawPut('meta', 'master_key', 'garbage')],
+    ])('%s: every value reads as absent, and the store works again', async (_name, damage) => {
+      await threeValues();
       await damage();
-
       const s = store();
-      expect(await s.read('pk_a')).toBeNull();
-      // Every value went with the reset, not only the one that failed.
-      expect(await s.read('pk_b')).toBeNull();
+      for (const name of ['pk_a', 'pk_b', 'mn_b']) expect(await s.read(name)).toBeNull();
       expect((await rawEntries('values')).size).toBe(0);
-
-      // The store works again under its new key.
       await s.write('pk_a', 'secret-a2');
       s.close();
       expect(await store().read('pk_a')).toBe('secret-a2');
     });
+
+    it('under a key replaced by another, reads nothing but destroys nothing', async () => {
+      await threeValues();
+      const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await rawPut('meta', 'master_key', other);
+      const s = store();
+      expect(await s.read('pk_b')).toBeNull();
+      expect((await rawEntries('values')).size).toBe(3);
+    });
+  });
+
+  it('reports a write that fails and keeps the earlier value', async () => {
+    const s = store();
+    await s.write('pk_a', 'secret-a');
+    // A database that cannot take writes any more, as when it was closed under the store.
+    const db = (s as unknown as { db: IDBDatabase }).db;
+    db.close();
+    await expect(s.write('pk_a', 'secret-new')).rejects.toThrow();
+    s.close();
+    expect(await store().read('pk_a')).toBe('secret-a');
   });
 
   it('runs overlapping operations in call order', async () => {

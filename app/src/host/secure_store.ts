@@ -2,8 +2,10 @@
  * The secure store: string values kept encrypted at rest. The web build keeps them in IndexedDB,
  * each value sealed with AES-GCM (a fresh 12-byte IV per value, the entry name bound in as
  * additional data) under a non-extractable AES-256 key that WebCrypto created and that lives in
- * the same database only as an opaque CryptoKey. When a value cannot be opened (key lost or
- * replaced, record corrupted) the store resets itself, so callers see every key absent.
+ * the same database only as an opaque CryptoKey. The store starts afresh (every value dropped,
+ * a new key made) only when that key is missing or is no AES-GCM key: then nothing could be
+ * opened anyway. One value that cannot be opened (a damaged record, one sealed under another
+ * name or key) reads as absent and is left in place untouched; every other value stays readable.
  */
 
 /** What `Storage` needs from a secure store; tests use an in-memory one. */
@@ -80,11 +82,8 @@ export class WebSecureStore implements SecureStore {
     return this.serial(async () => {
       const { db, cryptoKey } = await this.open();
       const stored = await request(db.transaction(VALUES).objectStore(VALUES).get(key));
-      if (stored === undefined) return null;
-      if (!isSealed(stored)) {
-        await this.reset(db);
-        return null;
-      }
+      // A record that cannot be opened costs only itself: absent to the caller, kept as it is.
+      if (stored === undefined || !isSealed(stored)) return null;
       let plain: ArrayBuffer;
       try {
         plain = await crypto.subtle.decrypt(
@@ -93,7 +92,6 @@ export class WebSecureStore implements SecureStore {
           stored.data,
         );
       } catch {
-        await this.reset(db);
         return null;
       }
       return new TextDecoder().decode(plain);

@@ -8,7 +8,7 @@ import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory'
 import { HttpTimeoutError } from '../host/http';
 import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
 import { Token, Wallet } from '../models/models';
-import { WalletStore, WalletStoreError } from './wallet_store';
+import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
 
 let http: FakeHttp;
 const REGISTER = '/api/v1/device/register';
@@ -880,5 +880,79 @@ describe('start-up', () => {
     expect(store.chains).toHaveLength(2);
     expect(store.error).toBeNull();
     expect(store.assets).toHaveLength(1);
+  });
+});
+
+describe('a secure-store write that fails', () => {
+  const MNEMONIC_C = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+  /** Everything stored, both stores, for "as before the call" checks. */
+  async function everything(): Promise<unknown> {
+    return { prefs: prefs.snapshot(), secrets: await secureSnapshot() };
+  }
+
+  it.each([
+    ['the private key', 0],
+    ['the mnemonic', 1],
+  ])('while adding a wallet (%s) leaves storage as before and says so', async (_what, after) => {
+    const store = await setUp(THREE, { ...THREE_SECRETS, pwd_check: 'vault-check' });
+    const before = await everything();
+    secure.failAfter(after, 1);
+    await expect(store.addWallet(MNEMONIC_C, '新钱包', 'pass-1234')).rejects.toMatchObject({
+      code: 'write_failed',
+      message: WRITE_FAILED_TEXT,
+    });
+    secure.failAfter(Infinity);
+    expect(await everything()).toEqual(before);
+    expect(store.wallets.map((w) => w.id)).toEqual([
+      'aaaaaaaaaaaaaaaa',
+      'bbbbbbbbbbbbbbbb',
+      'cccccccccccccccc',
+    ]);
+    expect(store.current?.id).toBe('bbbbbbbbbbbbbbbb');
+  });
+
+  it('while deleting a wallet keeps it listed with its secrets and says so', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    const before = await everything();
+    secure.failAfter(0);
+    await expect(store.deleteWallet(store.wallets[1] as Wallet)).rejects.toMatchObject({
+      message: WRITE_FAILED_TEXT,
+    });
+    secure.failAfter(Infinity);
+    expect(await everything()).toEqual(before);
+    expect(store.wallets).toHaveLength(3);
+    expect(store.current?.id).toBe('bbbbbbbbbbbbbbbb');
+  });
+
+  it('part-way through a delete leaves no listed wallet without its key, also after a restart', async () => {
+    const store = await setUp(THREE, THREE_SECRETS);
+    secure.failAfter(1);
+    await expect(store.deleteWallet(store.wallets[1] as Wallet)).rejects.toMatchObject({
+      message: WRITE_FAILED_TEXT,
+    });
+    const restarted = new WalletStore();
+    await restarted.init();
+    for (const w of restarted.wallets) expect(secretKeys()).toContain(`pk_${w.id}`);
+    expect(restarted.wallets.map((w) => w.id)).toEqual(['aaaaaaaaaaaaaaaa', 'cccccccccccccccc']);
+  });
+
+  it('while changing the password leaves every secret under the old one and says so', async () => {
+    const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
+    http.expect(BALANCE, ok(balanceAnswer())).expect(BALANCE, ok(balanceAnswer()));
+    await store.setPassword('old-pass-1');
+    const a = await store.addWallet(MNEMONIC_A, '', 'old-pass-1');
+    const b = await store.addWallet(null, '', 'old-pass-1', { privateKey: KEY_B });
+    const before = await everything();
+    // The first two vaults are rewritten, then storage refuses one write.
+    secure.failAfter(2, 1);
+    await expect(store.changePassword('old-pass-1', 'new-pass-2')).rejects.toMatchObject({
+      message: WRITE_FAILED_TEXT,
+    });
+    secure.failAfter(Infinity);
+    expect(await everything()).toEqual(before);
+    expect(await store.unlockPrivateKey(a, 'old-pass-1')).toBe(KEY_A);
+    expect(await store.unlockPrivateKey(b, 'old-pass-1')).toBe(KEY_B);
+    expect(await store.verifyPassword('old-pass-1')).toBe(true);
   });
 });

@@ -9,7 +9,17 @@ import { ChangeNotifier } from './notifier';
 export const DEFAULT_CHAIN_ID = 56;
 
 export type WalletStoreErrorCode =
-  'duplicate_address' | 'wrong_password' | 'wallets_under_other_password';
+  'duplicate_address' | 'wrong_password' | 'wallets_under_other_password' | 'write_failed';
+
+/** The user's text when the phone's storage refused a write (full, or closed under the app). */
+export const WRITE_FAILED_TEXT = '保存失败，请检查手机存储空间后重试';
+
+/** The store's error for a storage write that failed; the cause is kept, never shown. */
+function writeFailed(cause: unknown): WalletStoreError {
+  const error = new WalletStoreError('write_failed', WRITE_FAILED_TEXT);
+  (error as { cause?: unknown }).cause = cause;
+  return error;
+}
 
 /**
  * A refused wallet or password operation. `message` (and the text form) is the user's text;
@@ -204,15 +214,27 @@ export class WalletStore extends ChangeNotifier {
       created_at: Date.now(),
       backed_up: backedUp,
     });
-    await Storage.secureWrite(`pk_${id}`, await WalletCrypto.encrypt(key, password));
-    if (mnemonic !== null) {
-      await Storage.secureWrite(`mn_${id}`, await WalletCrypto.encrypt(mnemonic.trim(), password));
+    const pkVault = await WalletCrypto.encrypt(key, password);
+    const mnVault =
+      mnemonic === null ? null : await WalletCrypto.encrypt(mnemonic.trim(), password);
+    // Secrets first, then the list entry: a listed wallet always has its secrets. A failure on
+    // the way takes back what was written, so storage is as before the call.
+    const before = { wallets: this.wallets, current: this.current };
+    try {
+      await Storage.secureWrite(`pk_${id}`, pkVault);
+      if (mnVault !== null) await Storage.secureWrite(`mn_${id}`, mnVault);
+      this.wallets = [...this.wallets, wallet];
+      this.current = wallet;
+      await this._persist();
+    } catch (error) {
+      this.wallets = before.wallets;
+      this.current = before.current;
+      await this._persist().catch(() => undefined);
+      await Storage.secureDelete(`pk_${id}`).catch(() => undefined);
+      await Storage.secureDelete(`mn_${id}`).catch(() => undefined);
+      throw writeFailed(error);
     }
-
-    this.wallets.push(wallet);
-    this.current = wallet;
     this._leaveScope();
-    await this._persist();
     this.notify();
     void this.refreshAssets();
     return wallet;
@@ -245,15 +267,37 @@ export class WalletStore extends ChangeNotifier {
   /** Removes the wallet and its secrets; the password stays even when no wallet is left. */
   async deleteWallet(wallet: Wallet): Promise<void> {
     const id = wallet.id;
-    this.wallets = this.wallets.filter((w) => w.id !== id);
-    await Storage.secureDelete(`pk_${id}`);
-    await Storage.secureDelete(`mn_${id}`);
-    if (this.current !== null && this.current.id === id) {
-      this.current = this.wallets[0] ?? null;
-      this._leaveScope();
+    const before = { wallets: this.wallets, current: this.current };
+    // The list entry goes first, its secrets after: a listed wallet never lacks its secrets.
+    // Secrets left behind by a failure after that belong to no listed wallet and are unused.
+    try {
+      this.wallets = this.wallets.filter((w) => w.id !== id);
+      if (this.current !== null && this.current.id === id) this.current = this.wallets[0] ?? null;
+      await this._persist();
+      if (this.current === null) await Storage.remove('current_wallet');
+    } catch (error) {
+      this.wallets = before.wallets;
+      this.current = before.current;
+      await this._persist().catch(() => undefined);
+      throw writeFailed(error);
     }
-    await this._persist();
-    if (this.current === null) await Storage.remove('current_wallet');
+    try {
+      await Storage.secureDelete(`pk_${id}`);
+    } catch (error) {
+      // Nothing of the wallet is gone yet: it is listed again, as before the call.
+      this.wallets = before.wallets;
+      this.current = before.current;
+      await this._persist().catch(() => undefined);
+      throw writeFailed(error);
+    }
+    if (before.current !== this.current) this._leaveScope();
+    try {
+      await Storage.secureDelete(`mn_${id}`);
+    } catch (error) {
+      // The wallet is gone from the list; its mnemonic record is left unused.
+      this.notify();
+      throw writeFailed(error);
+    }
     if (this.wallets.length === 0) {
       this._passwordEpoch += 1;
       this.hasPassword = (await Storage.secureRead('pwd_check')) !== null;
@@ -270,18 +314,35 @@ export class WalletStore extends ChangeNotifier {
 
   /** Removes every wallet, every secret and the password; other preferences stay. */
   async resetAll(): Promise<void> {
-    for (const w of this.wallets) {
-      await Storage.secureDelete(`pk_${w.id}`);
-      await Storage.secureDelete(`mn_${w.id}`);
+    const removed = this.wallets;
+    const before = { wallets: this.wallets, current: this.current };
+    // The list first, then each wallet's secrets, the password last: however far a failure
+    // lets it get, no listed wallet lacks its secrets, and the next start sees the same.
+    try {
+      this.wallets = [];
+      this.current = null;
+      await this._persist();
+      await Storage.remove('current_wallet');
+    } catch (error) {
+      this.wallets = before.wallets;
+      this.current = before.current;
+      await this._persist().catch(() => undefined);
+      throw writeFailed(error);
     }
-    await Storage.secureDelete('pwd_check');
-    this.wallets = [];
-    this.current = null;
     this._leaveScope();
+    try {
+      for (const w of removed) {
+        await Storage.secureDelete(`pk_${w.id}`);
+        await Storage.secureDelete(`mn_${w.id}`);
+      }
+      await Storage.secureDelete('pwd_check');
+    } catch (error) {
+      this.hasPassword = (await Storage.secureRead('pwd_check').catch(() => null)) !== null;
+      this.notify();
+      throw writeFailed(error);
+    }
     this._passwordEpoch += 1;
     this.hasPassword = false;
-    await this._persist();
-    await Storage.remove('current_wallet');
     this.notify();
   }
 
@@ -350,8 +411,21 @@ export class WalletStore extends ChangeNotifier {
         `以下钱包的密码与当前密码不同，请删除后重新导入：${failed.join('、')}`,
       );
     }
-    for (const [key, vault] of staged) await Storage.secureWrite(key, vault);
-    await this.setPassword(newPassword);
+    // A write that fails puts back the vaults already rewritten: all stay under the old password.
+    const written: Array<[key: string, old: string | null]> = [];
+    try {
+      for (const [key, vault] of staged) {
+        written.push([key, await Storage.secureRead(key)]);
+        await Storage.secureWrite(key, vault);
+      }
+      written.push(['pwd_check', await Storage.secureRead('pwd_check')]);
+      await this.setPassword(newPassword);
+    } catch (error) {
+      for (const [key, old] of written.reverse()) {
+        if (old !== null) await Storage.secureWrite(key, old).catch(() => undefined);
+      }
+      throw writeFailed(error);
+    }
   }
 
   /** The wallet's private key (64 lower-case hex digits), or null for a wrong password. */

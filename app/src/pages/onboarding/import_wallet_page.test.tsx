@@ -167,6 +167,18 @@ describe('ImportWalletPage', () => {
     await expect(store.unlockMnemonic(store.wallets[0]!, PASSWORD)).resolves.toBe(MNEMONIC_B);
   });
 
+  it('says so and stays when the phone refuses to store the secret, storing nothing', async () => {
+    await openImportPage();
+    typeSecret(MNEMONIC_B);
+    agree();
+    secure.failAfter(0, 1);
+    await tapImport();
+    await waitFor(() => expect(toastTexts()).toEqual(['保存失败，请检查手机存储空间后重试']));
+    expect(screen.getByTestId('import-secret')).toBeInTheDocument();
+    expect(store.wallets).toEqual([]);
+    expect(storedSecrets()).toEqual([]);
+  });
+
   it('hands a private key in mixed case to the store unchanged, blanks around it removed', async () => {
     const addWallet = vi.spyOn(store, 'addWallet');
     await openImportPage();
