@@ -1,7 +1,7 @@
 // Load benchmark on loopback: a whole dev stack in this process, the load generator in a second
 // process. Every figure stands beside a floor measured in the same run, each the median of 3
 // alternating runs:
-//   npm run bench -w server       (about four minutes; BENCH_SECONDS per run, default 5;
+//   npm run bench -w server       (about ten minutes; BENCH_SECONDS per run, default 5;
 //                                  BENCH_MEMORY_SECONDS for the memory run, default 60)
 // Ports are picked free by the system; everything started here is stopped at the end.
 import { execFile } from 'node:child_process';
@@ -407,8 +407,13 @@ async function main(): Promise<void> {
 
     // Memory while the uncached server reads the node at full speed for a minute.
     const pids = nodePids();
-    const memory = () =>
-      `server ${rssMb(process.pid).toFixed(0)} MB, nodes ${pids.map((p) => `${rssMb(p).toFixed(0)} MB`).join(' + ')}`;
+    // Garbage collected first (the script runs with --expose-gc), so the figures are what is kept.
+    const gc = (globalThis as { gc?: () => void }).gc;
+    const memory = () => {
+      gc?.();
+      const heap = process.memoryUsage().heapUsed / 1024 / 1024;
+      return `server ${rssMb(process.pid).toFixed(0)} MB (heap ${heap.toFixed(0)} MB), nodes ${pids.map((p) => `${rssMb(p).toFixed(0)} MB`).join(' + ')}`;
+    };
     const start = memory();
     const long = await cannon(
       api(uncachedUrl, 'wallet/balance'),
