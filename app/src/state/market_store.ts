@@ -1,17 +1,11 @@
-import { Api, ApiException } from '../core/api';
+import { Api } from '../core/api';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
 import { ChangeNotifier } from './notifier';
+import { errorText } from '../core/error_text';
 
 const FAV_KEY = 'market_fav';
 const PAGE_SIZE = 50;
-
-/** The text the market tab shows for a failed request: the backend's message, else the error's. */
-function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.msg;
-  if (e instanceof Error) return e.message || e.name || '请求失败';
-  return String(e) || '请求失败';
-}
 
 /**
  * The ids stored under `market_fav`, in stored order. Elements without a string `id` are
@@ -108,7 +102,7 @@ export class MarketStore extends ChangeNotifier {
         this.page += 1;
       }
     } catch (e) {
-      if (generation === this._generation) this.error = failureText(e);
+      if (generation === this._generation) this.error = errorText(e);
     }
     const restart = this._restartWith;
     if (generation !== this._generation && restart !== null) {

@@ -1,9 +1,11 @@
-import { Api, ApiException } from '../core/api';
+import { Api } from '../core/api';
+import { SecretKeys } from '../core/secret_keys';
 import { Storage, StoredDataError } from '../core/storage';
 import { loadWalletCrypto } from '../core/key_code';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
 import { ChangeNotifier } from './notifier';
+import { errorText } from '../core/error_text';
 
 /** The default chain when nothing is stored. */
 export const DEFAULT_CHAIN_ID = 56;
@@ -76,14 +78,6 @@ function readCustomTokens(): CustomTokenEntry[] {
   });
 }
 
-/** The text a screen shows for a failed refresh: the backend's message, or the error's own. */
-function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.msg;
-  // Never an empty text: the home shows it as the reason of the failure.
-  if (e instanceof Error) return e.message || e.name || '请求失败';
-  return String(e) || '请求失败';
-}
-
 /**
  * The user's wallets and the one password that protects them, plus the current chain and the
  * balances of the current wallet on it. Secrets never sit in its fields: they exist only inside
@@ -126,7 +120,7 @@ export class WalletStore extends ChangeNotifier {
     // `passwordExists` waits for this read.
     if (!this.hasPassword) {
       const epoch = this._passwordEpoch;
-      this._passwordRead = Storage.secureRead('pwd_check').then((check) => {
+      this._passwordRead = Storage.secureRead(SecretKeys.passwordCheck).then((check) => {
         // A password set or removed meanwhile knows better than this read.
         if (epoch === this._passwordEpoch) this.hasPassword = check !== null;
       });
@@ -221,8 +215,8 @@ export class WalletStore extends ChangeNotifier {
     // the way takes back what was written, so storage is as before the call.
     const before = { wallets: this.wallets, current: this.current };
     try {
-      await Storage.secureWrite(`pk_${id}`, pkVault);
-      if (mnVault !== null) await Storage.secureWrite(`mn_${id}`, mnVault);
+      await Storage.secureWrite(SecretKeys.privateKey(id), pkVault);
+      if (mnVault !== null) await Storage.secureWrite(SecretKeys.mnemonic(id), mnVault);
       this.wallets = [...this.wallets, wallet];
       this.current = wallet;
       await this._persist();
@@ -230,8 +224,8 @@ export class WalletStore extends ChangeNotifier {
       this.wallets = before.wallets;
       this.current = before.current;
       await this._persist().catch(() => undefined);
-      await Storage.secureDelete(`pk_${id}`).catch(() => undefined);
-      await Storage.secureDelete(`mn_${id}`).catch(() => undefined);
+      await Storage.secureDelete(SecretKeys.privateKey(id)).catch(() => undefined);
+      await Storage.secureDelete(SecretKeys.mnemonic(id)).catch(() => undefined);
       throw writeFailed(error);
     }
     this._leaveScope();
@@ -282,7 +276,7 @@ export class WalletStore extends ChangeNotifier {
       throw writeFailed(error);
     }
     try {
-      await Storage.secureDelete(`pk_${id}`);
+      await Storage.secureDelete(SecretKeys.privateKey(id));
     } catch (error) {
       // Nothing of the wallet is gone yet: it is listed again, as before the call.
       this.wallets = before.wallets;
@@ -292,7 +286,7 @@ export class WalletStore extends ChangeNotifier {
     }
     if (before.current !== this.current) this._leaveScope();
     try {
-      await Storage.secureDelete(`mn_${id}`);
+      await Storage.secureDelete(SecretKeys.mnemonic(id));
     } catch (error) {
       // The wallet is gone from the list; its mnemonic record is left unused.
       this.notify();
@@ -300,7 +294,7 @@ export class WalletStore extends ChangeNotifier {
     }
     if (this.wallets.length === 0) {
       this._passwordEpoch += 1;
-      this.hasPassword = (await Storage.secureRead('pwd_check')) !== null;
+      this.hasPassword = (await Storage.secureRead(SecretKeys.passwordCheck)) !== null;
     }
     this.notify();
     if (this.current !== null) void this.refreshAssets();
@@ -332,12 +326,13 @@ export class WalletStore extends ChangeNotifier {
     this._leaveScope();
     try {
       for (const w of removed) {
-        await Storage.secureDelete(`pk_${w.id}`);
-        await Storage.secureDelete(`mn_${w.id}`);
+        await Storage.secureDelete(SecretKeys.privateKey(w.id));
+        await Storage.secureDelete(SecretKeys.mnemonic(w.id));
       }
-      await Storage.secureDelete('pwd_check');
+      await Storage.secureDelete(SecretKeys.passwordCheck);
     } catch (error) {
-      this.hasPassword = (await Storage.secureRead('pwd_check').catch(() => null)) !== null;
+      this.hasPassword =
+        (await Storage.secureRead(SecretKeys.passwordCheck).catch(() => null)) !== null;
       this.notify();
       throw writeFailed(error);
     }
@@ -358,7 +353,7 @@ export class WalletStore extends ChangeNotifier {
   async setPassword(password: string): Promise<void> {
     const WalletCrypto = await loadWalletCrypto();
     const vault = await WalletCrypto.encrypt(WalletCrypto.PASSWORD_CHECK_TEXT, password);
-    await Storage.secureWrite('pwd_check', vault);
+    await Storage.secureWrite(SecretKeys.passwordCheck, vault);
     this._passwordEpoch += 1;
     this.hasPassword = true;
   }
@@ -368,7 +363,7 @@ export class WalletStore extends ChangeNotifier {
    * judged by the current (or first) wallet's key, and gets the check entry when it opens.
    */
   async verifyPassword(password: string): Promise<boolean> {
-    const check = await Storage.secureRead('pwd_check');
+    const check = await Storage.secureRead(SecretKeys.passwordCheck);
     if (check !== null) {
       const WalletCrypto = await loadWalletCrypto();
       return (await WalletCrypto.decrypt(check, password)) === WalletCrypto.PASSWORD_CHECK_TEXT;
@@ -399,10 +394,10 @@ export class WalletStore extends ChangeNotifier {
         failed.push(w.name);
         continue;
       }
-      staged.push([`pk_${w.id}`, await WalletCrypto.encrypt(key, newPassword)]);
+      staged.push([SecretKeys.privateKey(w.id), await WalletCrypto.encrypt(key, newPassword)]);
       const mnemonic = await this.unlockMnemonic(w, oldPassword);
       if (mnemonic !== null) {
-        staged.push([`mn_${w.id}`, await WalletCrypto.encrypt(mnemonic, newPassword)]);
+        staged.push([SecretKeys.mnemonic(w.id), await WalletCrypto.encrypt(mnemonic, newPassword)]);
       }
     }
     if (failed.length > 0) {
@@ -418,7 +413,7 @@ export class WalletStore extends ChangeNotifier {
         written.push([key, await Storage.secureRead(key)]);
         await Storage.secureWrite(key, vault);
       }
-      written.push(['pwd_check', await Storage.secureRead('pwd_check')]);
+      written.push([SecretKeys.passwordCheck, await Storage.secureRead(SecretKeys.passwordCheck)]);
       await this.setPassword(newPassword);
     } catch (error) {
       for (const [key, old] of written.reverse()) {
@@ -430,13 +425,13 @@ export class WalletStore extends ChangeNotifier {
 
   /** The wallet's private key (64 lower-case hex digits), or null for a wrong password. */
   async unlockPrivateKey(wallet: Wallet, password: string): Promise<string | null> {
-    const vault = await Storage.secureRead(`pk_${wallet.id}`);
+    const vault = await Storage.secureRead(SecretKeys.privateKey(wallet.id));
     return vault === null ? null : (await loadWalletCrypto()).decrypt(vault, password);
   }
 
   /** The wallet's mnemonic, or null for a wrong password or a wallet without one. */
   async unlockMnemonic(wallet: Wallet, password: string): Promise<string | null> {
-    const vault = await Storage.secureRead(`mn_${wallet.id}`);
+    const vault = await Storage.secureRead(SecretKeys.mnemonic(wallet.id));
     return vault === null ? null : (await loadWalletCrypto()).decrypt(vault, password);
   }
 
@@ -556,7 +551,7 @@ export class WalletStore extends ChangeNotifier {
         if (stillCurrent()) this.assets = assets.filter((a) => !removed.has(a.token.id));
       }
     } catch (e) {
-      if (stillCurrent()) this.error = failureText(e);
+      if (stillCurrent()) this.error = errorText(e);
     }
     // A newer refresh is running and decides `loading` itself.
     if (generation !== this._refreshGeneration) return;

@@ -1,6 +1,7 @@
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import '../app/theme';
+import { errorText } from '../core/error_text';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
 import { useTextController, ZuTextField } from './zu_input';
@@ -144,15 +145,6 @@ export function ZuToastArea() {
   );
 }
 
-/**
- * The user's text of a failure: an `Error`'s message (an `ApiException` carries its `msg` there),
- * anything else's text form; a leading "Exception: " is removed once.
- */
-export function zuErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message || String(error) : String(error);
-  return text.replace(/^Exception: /, '');
-}
-
 export const ZuToast = Object.freeze({
   /** Shows `text` for 2 s, replacing the toast that is showing; dropped when no area exists. */
   show(_ctx: ScreenContext, text: string, { error = false }: { error?: boolean } = {}): void {
@@ -162,7 +154,7 @@ export const ZuToast = Object.freeze({
 
   /** Shows a failure as an error toast. */
   error(ctx: ScreenContext, error: unknown): void {
-    ZuToast.show(ctx, zuErrorText(error), { error: true });
+    ZuToast.show(ctx, errorText(error), { error: true });
   },
 });
 

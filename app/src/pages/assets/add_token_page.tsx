@@ -6,12 +6,13 @@ import { parseList, Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
 import { ZuAvatar } from '../../widgets/zu_address';
-import { ZuToast, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuSearchBar } from '../../widgets/zu_input';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSwitch } from '../../widgets/zu_switch';
 import { tokenSubtitle } from './token_text';
 import './assets_pages.css';
+import { errorText } from '../../core/error_text';
 
 /** Pause in typing after which the list is asked for again. */
 export const ADD_TOKEN_DEBOUNCE_MS = 400;
@@ -57,7 +58,7 @@ export function AddTokenPage() {
       });
       next = { list: parseList(data, (j) => Token.fromJson(j)) };
     } catch (e) {
-      next = { error: zuErrorText(e) };
+      next = { error: errorText(e) };
     }
     if (mine !== request.current || !ctx.mounted) return;
     setState((s) => ({ ...s, ...next, loading: false }));

@@ -14,7 +14,7 @@ import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
 import { ZuDAppRow } from '../../widgets/zu_dapp';
-import { ZuToast, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuSearchBar } from '../../widgets/zu_input';
 import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
@@ -24,6 +24,7 @@ import { openSendPage } from '../transfer/transfer_routes';
 import { openTokenDetail } from './assets_routes';
 import { tokenSubtitle } from './token_text';
 import './assets_pages.css';
+import { errorText } from '../../core/error_text';
 
 /** Pause in typing after which a token search is sent. */
 export const SEARCH_DEBOUNCE_MS = 350;
@@ -90,7 +91,7 @@ export function SearchPage() {
       next = { list: parseList(data, (j) => Token.fromJson(j)) };
     } catch (e) {
       // The old results stay under the error.
-      next = { error: zuErrorText(e) };
+      next = { error: errorText(e) };
     }
     if (request !== tokenRequest.current || !ctx.mounted) return;
     setTokens((t) => ({ ...t, ...next, loading: false }));

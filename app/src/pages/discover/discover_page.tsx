@@ -2,7 +2,7 @@ import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Api, ApiException } from '../../core/api';
+import { Api } from '../../core/api';
 import { Banner, DApp, parseList } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { useStore } from '../../state/notifier';
@@ -15,6 +15,7 @@ import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { zuTapProps } from '../../widgets/zu_tap';
 import { DAppBrowserPage } from './dapp_browser_page';
 import './discover_page.css';
+import { errorText } from '../../core/error_text';
 
 const HOT = '热门';
 const EARNING_CATEGORIES = ['收益', '借贷'];
@@ -55,12 +56,6 @@ export function matchesQuery(app: DApp, q: string): boolean {
  */
 export function typedAddressUrl(q: string): string {
   return /^https?:\/\//i.test(q) ? q : `https://${q}`;
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.msg;
-  if (e instanceof Error) return e.message || e.name || '请求失败';
-  return String(e) || '请求失败';
 }
 
 /** One banner: a dark gradient, the picture when it loads, a shade and the title. */
@@ -171,7 +166,7 @@ export function DiscoverPage() {
         setApps(nextApps);
       }
     } catch (e) {
-      failure = failureText(e);
+      failure = errorText(e);
     }
     if (!alive.current || !ctx.mounted) return;
     setError(failure);

@@ -3,8 +3,9 @@ import { AppUpdate, PackageCheckError, type AppRelease } from '../../core/app_up
 import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
-import { ZuDialogPanel, ZuToast, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuDialogPanel, ZuToast } from '../../widgets/zu_feedback';
 import './update_dialog.css';
+import { errorText } from '../../core/error_text';
 
 interface UpdateViewProps {
   dialog: ScreenContext;
@@ -26,7 +27,7 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
     } catch (error) {
       // The dialog stays: with a forced update, installing is the only way on.
       if (dialog.mounted)
-        ZuToast.show(dialog, `无法打开安装程序：${zuErrorText(error)}`, { error: true });
+        ZuToast.show(dialog, `无法打开安装程序：${errorText(error)}`, { error: true });
     }
   };
 

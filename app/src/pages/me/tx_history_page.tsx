@@ -12,13 +12,14 @@ import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_sto
 import { ZuCopyable } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
-import { ZuBottomSheet, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { canReplace, REPLACE_AFTER_MS, type ReplaceKind } from '../transfer/replace_rule';
 import './tx_history_page.css';
+import { errorText } from '../../core/error_text';
 
 export const HISTORY_PAGE_SIZE = 20;
 /** How often the list reloads page 1 while a listed transfer is still pending. */
@@ -138,7 +139,7 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
         };
       } catch (e) {
         // Records, page and hasMore stay as they were; only the reason is kept.
-        next = { ...latest.current, loading: false, error: zuErrorText(e) };
+        next = { ...latest.current, loading: false, error: errorText(e) };
       }
       if (!alive.current || mine !== generation.current) return;
       // The answer belongs to a wallet or chain that is no longer current: it never shows.

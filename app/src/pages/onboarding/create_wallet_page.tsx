@@ -6,7 +6,7 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import { useState } from 'react';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { Clipboard } from '../../host/clipboard';
-import { secureRandomBytes } from '../../host/random';
+import { secureShuffle } from '../../host/random';
 import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
@@ -267,29 +267,6 @@ export function BackupMnemonicPage(props: BackupInputs) {
       </ZuScaffold>
     </ZuSecure>
   );
-}
-
-/** A uniformly random permutation of `items`, from the platform's secure random source. */
-function secureShuffle<T>(items: readonly T[]): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i -= 1) {
-    const j = secureIndexBelow(i + 1);
-    const a = out[i] as T;
-    out[i] = out[j] as T;
-    out[j] = a;
-  }
-  return out;
-}
-
-/** A secure random integer in [0, bound), bound <= 2^32, without modulo bias. */
-function secureIndexBelow(bound: number): number {
-  const limit = Math.floor(0x1_0000_0000 / bound) * bound;
-  for (;;) {
-    const b = secureRandomBytes(4);
-    const v =
-      ((b[0] ?? 0) * 0x1000000 + ((b[1] ?? 0) << 16) + ((b[2] ?? 0) << 8) + (b[3] ?? 0)) >>> 0;
-    if (v < limit) return v % bound;
-  }
 }
 
 /** The user proves the backup by putting the shuffled words back in order. */

@@ -10,10 +10,11 @@ import { parseList, TxRecord } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
 import { ZuAvatar } from '../../widgets/zu_address';
-import { ZuBottomSheet, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuEmpty, ZuLoading, ZuSegmented } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
 import './transfer.css';
+import { errorText } from '../../core/error_text';
 
 const SOURCES = ['最近转账', '钱包列表', '地址本'] as const;
 
@@ -99,7 +100,7 @@ function PickAddressContent({ sheet }: { sheet: ScreenContext }) {
         if (sheet.mounted) setRecent({ state: 'done', list });
       },
       (e: unknown) => {
-        if (sheet.mounted) setRecent({ state: 'failed', error: zuErrorText(e) });
+        if (sheet.mounted) setRecent({ state: 'failed', error: errorText(e) });
       },
     );
   }, [sheet]);

@@ -15,7 +15,7 @@ import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_sto
 import { ChangeNotifier, useStore } from '../../state/notifier';
 import { zuAddressSpan } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
-import { ZuToast, zuErrorText } from '../../widgets/zu_feedback';
+import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import {
   ZuInputFilter,
@@ -39,6 +39,7 @@ import { openReceivePage } from './transfer_routes';
 import { checkRecipient, RecipientWarning, useRecentRecipients } from './recipient_check';
 import './send_page.css';
 import './transfer.css';
+import { errorText } from '../../core/error_text';
 
 const LazyTxResultPage = lazyPage(() => import('./tx_result_page').then((m) => m.TxResultPage));
 
@@ -183,7 +184,7 @@ export class SendPageState extends ChangeNotifier {
       if (tier !== FeeTier.custom) this.fee = FeeChoice.of(tier, prepared);
     } catch (e) {
       if (request !== this._request) return;
-      if (!silent) this.error = zuErrorText(e);
+      if (!silent) this.error = errorText(e);
     }
     this.countdown = REFRESH_SECONDS;
     this.loading = false;
