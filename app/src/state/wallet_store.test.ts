@@ -634,29 +634,35 @@ describe('custom tokens', () => {
 });
 
 describe('totals and todayPnl', () => {
-  type Case = [label: string, assets: [value: number, change: number][], pnl: number, pct: number];
+  type Case = [
+    label: string,
+    assets: [value: number, change: number][],
+    total: number,
+    pnl: number,
+    pct: number,
+  ];
   const cases: Case[] = [
-    ['no assets', [], 0, 0],
-    ['110 up 10 %', [[110, 10]], 10, 10],
+    ['no assets', [], 0, 0, 0],
+    ['110 up 10 %', [[110, 10]], 110, 10, 10],
     [
       'plus 50 unchanged',
       [
         [110, 10],
         [50, 0],
       ],
+      160,
       10,
       (10 / 150) * 100,
     ],
-    ['one asset at -100 %', [[40, -100]], 0, 0],
-    ['below -100 %', [[40, -150]], 0, 0],
-    ['a fall of 50 %', [[50, -50]], -50, -50],
+    ['one asset at -100 %', [[40, -100]], 40, 0, 0],
+    ['below -100 %', [[40, -150]], 40, 0, 0],
+    ['a fall of 50 %', [[50, -50]], 50, -50, -50],
   ];
 
-  it.each(cases)('%s', async (_label, assets, pnl, pct) => {
+  it.each(cases)('%s', async (_label, assets, total, pnl, pct) => {
     const store = await setUp(THREE, THREE_SECRETS);
     expectPost(BALANCE, () => balanceAnswer(...assets.map(([v, c], i) => assetJson(i, v, c))));
     await store.refreshAssets();
-    const total = assets.reduce((s, [v]) => s + v, 0);
     expect(store.totalUsd).toBeCloseTo(total, 9);
     expect(store.totalCny).toBeCloseTo(total * 7, 9);
     const usd = store.todayPnl(true);

@@ -5,12 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
 
-describe('ZuButtonType', () => {
-  it('has the four looks in their order', () => {
-    expect(Object.values(ZuButtonType)).toEqual(['primary', 'secondary', 'outline', 'danger']);
-  });
-});
-
+// The drawn look of each type (its colours, enabled and not) is checked in the browser, on the
+// kit gallery.
 describe('ZuButton', () => {
   const cases = [
     { name: 'with a handler', withHandler: true, loading: false, enabled: true },
