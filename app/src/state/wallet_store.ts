@@ -151,6 +151,11 @@ export class WalletStore extends ChangeNotifier {
     return this._startLoad;
   }
 
+  /** Settles with the first balance load of this run, or at once when none has started. */
+  startLoadSettled(): Promise<void> {
+    return this._startLoad ?? Promise.resolve();
+  }
+
   private async _loadOnStart(): Promise<void> {
     await this.refreshAssets();
     // Balances first, from the cached chain list; the list itself is refreshed behind them

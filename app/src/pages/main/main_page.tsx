@@ -8,6 +8,7 @@ import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import walletFillSvg from '@material-symbols/svg-400/outlined/wallet-fill.svg?raw';
 import { lazyPage } from '../../nav/lazy_page';
 import { useScreen } from '../../nav/navigator_view';
+import { AppStores } from '../../state/app_stores';
 import { mainTab } from '../../state/main_tab_store';
 import { useStoreValue } from '../../state/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
@@ -23,6 +24,9 @@ const DiscoverPage = lazyPage(() =>
   import('../discover/discover_page').then((m) => m.DiscoverPage),
 );
 const MePage = lazyPage(() => import('../me/me_page').then((m) => m.MePage));
+
+/** The longest that the hidden tabs and the update check wait for the first balances. */
+const LATER_WORK_MAX_WAIT_MS = 2000;
 
 interface TabSpec {
   label: string;
@@ -44,38 +48,38 @@ function MainPageView() {
 
   useEffect(() => mainTab.show(), []);
 
-  // Once the first frame is drawn: the silent update check, which shows a dialog only when a
-  // newer build exists (its code is a chunk of its own).
+  // What the first screen does not show waits until the first frame is drawn and the first
+  // balances have arrived (or failed, or two seconds have passed), so that neither the first
+  // frame nor the balance request shares the phone's one thread with it: the tabs not shown
+  // are built then (all five stay alive from then on), and the silent update check runs, which
+  // shows a dialog only when a newer build exists.
   const ctx = useScreen();
+  const [allBuilt, setAllBuilt] = useState(false);
   useEffect(() => {
+    let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        import('./update_dialog').then(
-          ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
-          () => undefined,
-        );
+        const settled = new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, LATER_WORK_MAX_WAIT_MS);
+          void AppStores.wallet.startLoadSettled().then(resolve);
+        });
+        void settled.then(() => {
+          if (gone) return;
+          setAllBuilt(true);
+          import('./update_dialog').then(
+            ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
+            () => undefined,
+          );
+        });
       }, 0);
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [ctx]);
-
-  // The tabs not shown are built after the first frame, so that the first frame holds only what
-  // the user sees; from then on all five stay alive.
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllBuilt(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
 
   return (
     <div className="zu-main">
