@@ -259,7 +259,8 @@ test.describe('assets home', () => {
       for (const token of chain.tokens) await expect(row(page, token.id)).toBeVisible();
       await expect(page.getByTestId('assets-total')).toHaveText(shownTotal ?? '');
       await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
-      await expect(page.getByText(/无法连接服务器/)).toHaveCount(0);
+      // On the assets home: the hidden tabs may have met the stopped backend on their own loads.
+      await expect(page.getByTestId('tab-0').getByText(/无法连接服务器/)).toHaveCount(0);
     } finally {
       await server?.stop();
     }
