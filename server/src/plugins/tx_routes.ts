@@ -107,9 +107,8 @@ export async function txRoutes(
       const claim = cancel
         ? { chain, token: native, from: t.from, to: t.from, units: 0n }
         : { chain, token: t.token, from: t.from, to: t.to, units: t.units };
+      // A cancel of a pending cancel repeats it, which is the same transaction as its speed-up.
       const rule = await replacementRule(txs, replace_hash, claim);
-      if (cancel !== (rule.kind === 'cancel'))
-        throw new ApiError(ErrorCode.refused, '加速交易的收款地址、代币和金额须与原交易一致');
       return ok(
         await prepareTransfer(t.client, claim.token, claim.from, claim.to, claim.units, rule),
       );

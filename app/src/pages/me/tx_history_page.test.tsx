@@ -271,3 +271,24 @@ describe('TxHistoryList polling and scope', () => {
     expect(items()).toHaveLength(0);
   });
 });
+
+describe('TxHistoryList speed-up and cancel', () => {
+  it.each([
+    ['an outgoing transfer pending for 31 s', { out: true, status: 0, ago: 31_000 }, true],
+    ['one pending for 10 s only', { out: true, status: 0, ago: 10_000 }, false],
+    ['an incoming pending transfer', { out: false, status: 0, ago: 31_000 }, false],
+    ['a mined transfer', { out: true, status: 1, ago: 31_000 }, false],
+    ['a record of an older backend (no nonce)', { out: true, status: 0, ago: null }, false],
+  ] as const)('offers 加速 and 取消交易 in the detail of %s: %s', async (_what, spec, offered) => {
+    const json = {
+      ...record({ n: 1, out: spec.out, status: spec.status, block: spec.status === 0 ? 0 : 9 }),
+      ...(spec.ago === null ? {} : { nonce: 4, created_ms: Date.now() - spec.ago }),
+    };
+    await show(ok({ list: [json], page: 1, page_size: 20 }));
+    await waitFor(() => expect(items()).toHaveLength(1));
+    fireEvent.click(items()[0] as HTMLElement);
+    const sheet = await screen.findByTestId('history-detail');
+    expect(within(sheet).queryByTestId('history-speed-up') !== null).toBe(offered);
+    expect(within(sheet).queryByTestId('history-cancel') !== null).toBe(offered);
+  });
+});
