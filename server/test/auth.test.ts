@@ -21,7 +21,8 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-auth-'));
-  const config = configFromObject({ data_dir: dir });
+  // No app build behind these routes: a built app would answer every unknown page itself.
+  const config = configFromObject({ data_dir: dir, app_dist: path.join(dir, 'no-app') });
   db = openDatabase(config.dbPath);
   app = await buildApp(
     {
