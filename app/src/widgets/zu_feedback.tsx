@@ -238,13 +238,16 @@ function InputDialog({
 }
 
 export const ZuDialog = Object.freeze({
-  /** Asks a yes/no question; true only for the confirm button, false for every other way out. */
+  /**
+   * Asks a yes/no question; true only for the confirm button, false for every other way out.
+   * `notice` stands above the message (a warning the user must read before answering).
+   */
   async confirm(
     _ctx: ScreenContext,
     message: string,
     confirmLabel: string,
     title: string,
-    { danger = false }: { danger?: boolean } = {},
+    { danger = false, notice }: { danger?: boolean; notice?: ReactNode } = {},
   ): Promise<boolean> {
     const result = await nav.push<boolean>(
       (dialog) => (
@@ -267,6 +270,7 @@ export const ZuDialog = Object.freeze({
             />,
           ]}
         >
+          {notice}
           <p className="zu-dialog-message">{message}</p>
         </ZuDialogPanel>
       ),

@@ -12,7 +12,7 @@ import { AppStores, useWalletStore } from '../../state/app_stores';
 import { ZuAvatar, ZuCopyable } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuCard, ZuCell, ZuCellGroup } from '../../widgets/zu_card';
-import { ZuBottomSheet, ZuDialog, ZuDialogPanel, ZuToast } from '../../widgets/zu_feedback';
+import { ZuBottomSheet, ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword, ZuPasswordDialog, ZuSecure } from '../../widgets/zu_secure';
@@ -141,43 +141,26 @@ async function _export(ctx: ScreenContext, wallet: Wallet, mnemonic: boolean): P
  * The delete confirmation. A wallet whose mnemonic was never backed up says so in red first:
  * its assets cannot come back once it is gone.
  */
-function confirmDelete(wallet: Wallet): Promise<boolean | undefined> {
+function confirmDelete(ctx: ScreenContext, wallet: Wallet): Promise<boolean> {
   const unsaved = wallet.has_mnemonic && !wallet.backed_up;
-  return nav.push<boolean>(
-    (dialog) => (
-      <ZuDialogPanel
-        title="删除钱包"
-        actions={[
-          <ZuButton
-            key="cancel"
-            label="取消"
-            type={ZuButtonType.outline}
-            height={42}
-            onTap={() => dialog.pop(false)}
-          />,
-          <ZuButton
-            key="ok"
-            label="删除"
-            type={ZuButtonType.danger}
-            height={42}
-            onTap={() => dialog.pop(true)}
-          />,
-        ]}
-      >
-        {unsaved ? (
-          <p className="me-delete-unsaved" role="alert" data-testid="delete-unsaved-warning">
-            {`「${wallet.name}」的助记词从未备份。删除后将无法恢复，钱包中的资产将永久丢失！`}
-          </p>
-        ) : null}
-        <p className="zu-dialog-message">删除后只能通过助记词 / 私钥重新导入，请确认已备份。</p>
-      </ZuDialogPanel>
-    ),
-    { kind: 'dialog', name: 'zu-confirm' },
+  return ZuDialog.confirm(
+    ctx,
+    '删除后只能通过助记词 / 私钥重新导入，请确认已备份。',
+    '删除',
+    '删除钱包',
+    {
+      danger: true,
+      notice: unsaved ? (
+        <p className="me-delete-unsaved" role="alert" data-testid="delete-unsaved-warning">
+          {`「${wallet.name}」的助记词从未备份。删除后将无法恢复，钱包中的资产将永久丢失！`}
+        </p>
+      ) : undefined,
+    },
   );
 }
 
 async function _delete(ctx: ScreenContext, wallet: Wallet): Promise<void> {
-  const yes = (await confirmDelete(wallet)) === true;
+  const yes = await confirmDelete(ctx, wallet);
   if (!yes || !ctx.mounted) return;
   const password = await ZuPasswordDialog.show(ctx, '输入密码确认删除');
   if (password === undefined || !ctx.mounted) return;
