@@ -1,28 +1,56 @@
-/// <reference types="node" />
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { zuCssVariables } from './theme';
 
-/** The custom properties declared in theme.css, names to values. */
-function declared(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const root = /:root\s*\{([^}]*)\}/.exec(text)?.[1] ?? '';
-  for (const m of root.matchAll(/(--zu-[\w-]+)\s*:\s*([^;]+);/g)) {
-    if (m[1] && m[2]) out.set(m[1], m[2].replace(/\s+/g, ' ').trim());
-  }
-  return out;
-}
+/** The custom properties the screens' CSS is written against, with the values they were drawn with. */
+const DRAWN_WITH: ReadonlyArray<readonly [string, string]> = [
+  ['--zu-brand', '#2980fe'],
+  ['--zu-primary-tint', '#eaf2ff'],
+  ['--zu-text', '#1b1d22'],
+  ['--zu-text-secondary', '#6b7280'],
+  ['--zu-text-tertiary', '#a0a5b1'],
+  ['--zu-line', '#eeeff2'],
+  ['--zu-page-bg', '#f5f6f8'],
+  ['--zu-input-fill', '#f2f3f5'],
+  ['--zu-up', '#3fa26b'],
+  ['--zu-down', '#e05a52'],
+  ['--zu-danger-tint', '#fcebea'],
+  ['--zu-surface', '#ffffff'],
+  ['--zu-brand-disabled', 'rgba(41, 128, 254, 0.45)'],
+  ['--zu-danger-disabled', 'rgba(224, 90, 82, 0.45)'],
+  ['--zu-barrier', 'rgba(0, 0, 0, 0.45)'],
+  [
+    '--zu-font-family',
+    '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", ' +
+      '"Noto Sans SC", "Microsoft YaHei", "Source Han Sans SC", Roboto, "Helvetica Neue", Arial, ' +
+      'sans-serif',
+  ],
+  ['--zu-font-body', '15px'],
+  ['--zu-font-caption', '13px'],
+  ['--zu-font-title', '17px'],
+  ['--zu-font-header', '28px'],
+  ['--zu-radius-control', '12px'],
+  ['--zu-radius-card', '16px'],
+  ['--zu-radius-sheet', '24px'],
+  ['--zu-button-height', '50px'],
+  ['--zu-dialog-button-height', '42px'],
+  ['--zu-empty-button-height', '38px'],
+  ['--zu-app-bar-height', '56px'],
+  ['--zu-nav-bar-height', '58px'],
+  ['--zu-nav-bar-label', '11px'],
+  ['--zu-nav-bar-icon', '22px'],
+  ['--zu-divider', '0.5px'],
+];
 
-const normal = (v: string | number): string =>
-  (typeof v === 'number' ? `${v}px` : v).replace(/['"]/g, '"').replace(/\s+/g, ' ').toLowerCase();
+describe('the theme on the document root', () => {
+  it.each(DRAWN_WITH)('sets %s to %s once the theme is loaded', (name, value) => {
+    const set = document.documentElement.style.getPropertyValue(name);
+    expect(set.toLowerCase()).toBe(value.toLowerCase());
+    expect(zuCssVariables[name]?.toLowerCase()).toBe(value.toLowerCase());
+  });
 
-describe('theme.css', () => {
-  it('carries every token with the value of ZuTokens', () => {
-    // Read from disk: the test runner hands CSS imports over empty.
-    const vars = declared(readFileSync(path.join(__dirname, 'theme.css'), 'utf8'));
-    for (const [name, value] of Object.entries(zuCssVariables)) {
-      expect(vars.get(name) && normal(vars.get(name) ?? ''), name).toBe(normal(value));
-    }
+  it('sets the hairline to one device pixel', () => {
+    expect(document.documentElement.style.getPropertyValue('--zu-hairline')).toBe(
+      `${1 / (window.devicePixelRatio || 1)}px`,
+    );
   });
 });

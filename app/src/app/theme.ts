@@ -1,9 +1,10 @@
 import './theme.css';
 
 /**
- * The one light visual language of the app. Every value here is mirrored by a custom property
- * in theme.css (`--zu-brand`, `--zu-radius-card`, ...); components use those names and screens
- * use the components, so no screen carries a raw colour or size.
+ * The one light visual language of the app, and the one place its values are written: at start-up
+ * each token becomes a custom property on the document root (`--zu-brand`, `--zu-radius-card`,
+ * ...); components use those names and screens use the components, so no screen carries a raw
+ * colour or size.
  */
 
 const color = {
@@ -77,7 +78,8 @@ const size = {
   navBarIcon: 22,
   /** Icons of `ZuIconButton` on screens. */
   iconButton: 22,
-  dividerThickness: 0.5,
+  /** Thickness of the theme's divider (`--zu-divider`). */
+  divider: 0.5,
 } as const;
 
 /** A description of the app's theme, the values the components are built from. */
@@ -105,7 +107,7 @@ const theme = {
     titleSize: font.title,
     titleWeight: 600,
   },
-  divider: { color: color.line, thickness: size.dividerThickness, space: size.dividerThickness },
+  divider: { color: color.line, thickness: size.divider, space: size.divider },
   inputDecoration: {
     filled: true,
     fillColor: color.inputFill,
@@ -130,50 +132,50 @@ const theme = {
 
 export const ZuTokens = Object.freeze({ color, font, radius, size, theme });
 
-/** Names of the custom properties of theme.css and the token each one carries. */
-export const zuCssVariables: Readonly<Record<string, string | number>> = Object.freeze({
-  '--zu-brand': color.brand,
-  '--zu-primary-tint': color.primaryTint,
-  '--zu-text': color.text,
-  '--zu-text-secondary': color.textSecondary,
-  '--zu-text-tertiary': color.textTertiary,
-  '--zu-line': color.line,
-  '--zu-page-bg': color.pageBg,
-  '--zu-input-fill': color.inputFill,
-  '--zu-up': color.up,
-  '--zu-down': color.down,
-  '--zu-danger-tint': color.dangerTint,
-  '--zu-surface': color.surface,
-  '--zu-brand-disabled': color.brandDisabled,
-  '--zu-danger-disabled': color.dangerDisabled,
-  '--zu-barrier': color.barrier,
-  '--zu-font-family': font.family,
-  '--zu-font-body': font.body,
-  '--zu-font-caption': font.caption,
-  '--zu-font-title': font.title,
-  '--zu-font-header': font.header,
-  '--zu-radius-control': radius.control,
-  '--zu-radius-card': radius.card,
-  '--zu-radius-sheet': radius.sheet,
-  '--zu-button-height': size.buttonHeight,
-  '--zu-dialog-button-height': size.dialogButtonHeight,
-  '--zu-empty-button-height': size.emptyButtonHeight,
-  '--zu-app-bar-height': size.appBarHeight,
-  '--zu-nav-bar-height': size.navBarHeight,
-  '--zu-nav-bar-label': size.navBarLabel,
-  '--zu-nav-bar-icon': size.navBarIcon,
-  '--zu-divider': size.dividerThickness,
-});
+/** `primaryTint` → `primary-tint`. */
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/**
+ * The custom properties made from the tokens, names to CSS values: colours and sizes under their
+ * own names (`--zu-brand`, `--zu-button-height`), fonts and radii under their group's
+ * (`--zu-font-body`, `--zu-radius-card`); numbers are CSS pixels.
+ */
+export const zuCssVariables: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(
+    (
+      [
+        ['', color],
+        ['font-', font],
+        ['radius-', radius],
+        ['', size],
+      ] as const
+    ).flatMap(([prefix, group]) =>
+      Object.entries(group).map(([name, value]: [string, string | number]) => [
+        `--zu-${prefix}${kebab(name)}`,
+        typeof value === 'number' ? `${value}px` : value,
+      ]),
+    ),
+  ),
+);
+
+/** Sets every token's custom property on the document root (a CSSOM write, which the CSP allows). */
+function applyTokens(): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement.style;
+  for (const [name, value] of Object.entries(zuCssVariables)) root.setProperty(name, value);
+}
+applyTokens();
 
 /**
  * Keeps `--zu-hairline` at one device pixel: dividers drawn that high are as thin as the screen
  * can show, where a border of 0.5 would be widened to a whole CSS pixel.
  */
 function trackHairline(): void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+  if (typeof window === 'undefined') return;
   const apply = (): void => {
     const ratio = window.devicePixelRatio || 1;
     document.documentElement.style.setProperty('--zu-hairline', `${1 / ratio}px`);
+    if (typeof window.matchMedia !== 'function') return;
     // The ratio changes with the zoom or another screen; listen for the next change.
     window
       .matchMedia(`(resolution: ${ratio}dppx)`)
