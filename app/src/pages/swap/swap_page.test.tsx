@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { toastTexts } from '../../../test/stores';
-import { assetJson, ok, renderRoot, setUpStack } from '../transfer/transfer_test_support';
+import { assetJson, ok, renderRoot, setUpStack } from '../../../test/transfer_screens';
 import { SwapPage } from './swap_page';
 
 // Prices in yuan; the support divides by 7 for the US-dollar price the quote uses.
