@@ -1,18 +1,18 @@
 // Records and fixtures of the assets pages' tests, over the app's shared test support: the real
 // stores on memory storage and the one strict fake HTTP transport.
 import type { ReactNode } from 'react';
-import { ok, type FakeHttp } from '../../../test/fake_http';
-import { renderScreen } from '../../../test/render_screen';
-import type { MemoryPreferences } from '../../../test/storage_memory';
-import { installMemoryStores } from '../../../test/stores';
-import type { HttpResponse } from '../../host/http';
-import { Chain } from '../../models/models';
-import type { ScreenContext } from '../../nav/navigator';
-import type { SettingsStore } from '../../state/settings_store';
-import type { WalletStore } from '../../state/wallet_store';
+import { ok, type FakeHttp } from './fake_http';
+import { renderScreen } from './render_screen';
+import type { MemoryPreferences } from './storage_memory';
+import { installMemoryStores } from './stores';
+import type { HttpResponse } from '../src/host/http';
+import { Chain } from '../src/models/models';
+import type { ScreenContext } from '../src/nav/navigator';
+import type { SettingsStore } from '../src/state/settings_store';
+import type { WalletStore } from '../src/state/wallet_store';
 
-export { failed, ok } from '../../../test/fake_http';
-export { toastTexts } from '../../../test/stores';
+export { failed, ok } from './fake_http';
+export { toastTexts } from './stores';
 
 export const BALANCE = '/api/v1/wallet/balance';
 export const TOKEN_LIST = '/api/v1/token/list';

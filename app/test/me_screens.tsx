@@ -2,16 +2,16 @@
 // transport that fails on any request the test did not announce.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Storage } from '../../core/storage';
-import { failed, installFakeHttp, ok, type FakeHttp } from '../../../test/fake_http';
-import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
-import { Chain } from '../../models/models';
-import { nav, type ScreenContext } from '../../nav/navigator';
-import { NavigatorView } from '../../nav/navigator_view';
-import { AppStores } from '../../state/app_stores';
-import { SettingsStore } from '../../state/settings_store';
-import { WalletStore } from '../../state/wallet_store';
-import { ZuToastArea } from '../../widgets/zu_feedback';
+import { Storage } from '../src/core/storage';
+import { failed, installFakeHttp, ok, type FakeHttp } from './fake_http';
+import { MemoryPreferences, MemorySecureStore } from './storage_memory';
+import { Chain } from '../src/models/models';
+import { nav, type ScreenContext } from '../src/nav/navigator';
+import { NavigatorView } from '../src/nav/navigator_view';
+import { AppStores } from '../src/state/app_stores';
+import { SettingsStore } from '../src/state/settings_store';
+import { WalletStore } from '../src/state/wallet_store';
+import { ZuToastArea } from '../src/widgets/zu_feedback';
 
 export const BASE = 'http://backend.test';
 /** The answers of the shared fake transport, for the tests that use this set-up. */

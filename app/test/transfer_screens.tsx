@@ -2,17 +2,17 @@
 // transport that fails on every request the test did not announce.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Storage } from '../../core/storage';
-import { failed, installFakeHttp, ok, type FakeHttp } from '../../../test/fake_http';
-import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
-import { WalletCrypto } from '../../core/wallet_crypto';
-import { Chain } from '../../models/models';
-import { nav } from '../../nav/navigator';
-import { NavigatorView } from '../../nav/navigator_view';
-import { AppStores } from '../../state/app_stores';
-import { SettingsStore } from '../../state/settings_store';
-import { WalletStore } from '../../state/wallet_store';
-import { ZuToastArea } from '../../widgets/zu_feedback';
+import { Storage } from '../src/core/storage';
+import { failed, installFakeHttp, ok, type FakeHttp } from './fake_http';
+import { MemoryPreferences, MemorySecureStore } from './storage_memory';
+import { WalletCrypto } from '../src/core/wallet_crypto';
+import { Chain } from '../src/models/models';
+import { nav } from '../src/nav/navigator';
+import { NavigatorView } from '../src/nav/navigator_view';
+import { AppStores } from '../src/state/app_stores';
+import { SettingsStore } from '../src/state/settings_store';
+import { WalletStore } from '../src/state/wallet_store';
+import { ZuToastArea } from '../src/widgets/zu_feedback';
 
 export const BASE = 'http://backend.test';
 export { failed, ok };

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
 import { MainPage } from '../main/main_page';
-import { TOKEN_LIST, ok, renderRoot, setUpStores } from './assets_test_harness';
+import { TOKEN_LIST, ok, renderRoot, setUpStores } from '../../../test/assets_screens';
 import { PnlSheet, PreferenceSheet, ToolsSheet, pnlFigures } from './home_sheets';
 
 // The tab screens are not part of these tests: each is a labelled placeholder.

@@ -14,7 +14,7 @@ import {
   toastTexts,
   tokenJson,
   type Fixture,
-} from './assets_test_harness';
+} from '../../../test/assets_screens';
 import { matchingDApps, queryKind, SearchPage, SEARCH_DEBOUNCE_MS, webTarget } from './search_page';
 
 const sent = vi.hoisted(() => [] as { symbol: string; address: string | undefined }[]);

@@ -18,7 +18,7 @@ import {
   tokenJson,
   type AssetSpec,
   type Fixture,
-} from './assets_test_harness';
+} from '../../../test/assets_screens';
 import { TokenDetailPage } from './token_detail_page';
 
 const TX_LIST = '/api/v1/tx/list';

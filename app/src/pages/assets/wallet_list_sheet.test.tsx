@@ -11,7 +11,7 @@ import {
   renderRoot,
   setUpStores,
   toastTexts,
-} from './assets_test_harness';
+} from '../../../test/assets_screens';
 import { WalletListSheet, walletMatches } from './wallet_list_sheet';
 
 const main = chain(1, 'Ethereum');

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Storage } from '../../core/storage';
 import { AddressBookPage } from './address_book_page';
-import { renderRoot, setUpStores, type MeFixture } from './me_test_harness';
+import { renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 
 const A = '0xabcdef0123456789abcdef0123456789abcdef01';
 const B = '0x2222222222222222222222222222222222222222';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { ManageWalletPage, WalletDetailPage } from './manage_wallet_page';
-import { ok, renderRoot, setUpStores, type MeFixture } from './me_test_harness';
+import { ok, renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 
 const PW = 'wallet-pass-1';
 const WORDS =

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { nav } from '../../nav/navigator';
 import { MePage } from './me_page';
-import { renderRoot, setUpStores } from './me_test_harness';
+import { renderRoot, setUpStores } from '../../../test/me_screens';
 
 function toasts(): string[] {
   return screen.queryAllByTestId('zu-toast').map((t) => t.textContent ?? '');

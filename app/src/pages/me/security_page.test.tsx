@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { WalletStoreError } from '../../state/wallet_store';
-import { renderRoot, setUpStores, type MeFixture } from './me_test_harness';
+import { renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 import { ChangePasswordPage, SecurityPage, changePasswordProblem } from './security_page';
 
 const OLD = 'old-password-1';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Storage } from '../../core/storage';
-import { ok, renderRoot, setUpStores, type MeFixture } from './me_test_harness';
+import { ok, renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 import { SettingsPage } from './settings_page';
 
 let fx: MeFixture;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Chain, Contact } from '../../models/models';
 import { HISTORY_POLL_MS, TxHistoryList } from './tx_history_page';
-import { failed, ok, renderRoot, setUpStores, type MeFixture } from './me_test_harness';
+import { failed, ok, renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 
 const LIST = '/api/v1/tx/list';
 const ME = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';

@@ -4,7 +4,7 @@ import { Asset, TxRecord } from '../../models/models';
 import { nav } from '../../nav/navigator';
 import { PickAddressSheet, recentRecipients } from './pick_address_sheet';
 import { matchingAssets, SelectTokenSheet } from './select_token_sheet';
-import { ADDRESS, assetJson, ok, renderRoot, setUpStack } from './transfer_test_support';
+import { ADDRESS, assetJson, ok, renderRoot, setUpStack } from '../../../test/transfer_screens';
 import type { FakeHttp } from '../../../test/fake_http';
 
 const A = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';

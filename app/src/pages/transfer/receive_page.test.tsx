@@ -4,7 +4,7 @@ import { PaymentUri } from '../../core/payment_uri';
 import { setHostHandler } from '../../host/channels';
 import { webShareHandler } from '../../host/share';
 import { ReceivePage, receiveLink, shareText } from './receive_page';
-import { ADDRESS, ok, renderRoot, setUpStack } from './transfer_test_support';
+import { ADDRESS, ok, renderRoot, setUpStack } from '../../../test/transfer_screens';
 
 // jsdom draws no canvas; the link the code carries is what matters here.
 vi.mock('qrcode', () => ({ default: { toCanvas: async () => undefined } }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { RecipientVerdict } from '../../core/address_lookalike';
-import { ok, renderRoot, setUpStores, type MeFixture } from '../me/me_test_harness';
+import { ok, renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 import { checkRecipient, useRecentRecipients } from './recipient_check';
 import { showTxConfirm, type TxConfirmTexts } from './send_confirm';
 

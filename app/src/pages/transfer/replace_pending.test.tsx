@@ -10,7 +10,7 @@ import {
   renderRoot,
   setUpStack,
   type FakeBackend,
-} from './transfer_test_support';
+} from '../../../test/transfer_screens';
 
 const realSetTimeout = globalThis.setTimeout;
 const DETAIL = '/api/v1/tx/detail';

@@ -18,7 +18,7 @@ import {
   setUpStack,
   type FakeBackend,
   type Stack,
-} from './transfer_test_support';
+} from '../../../test/transfer_screens';
 
 const scanned = vi.hoisted(() => ({ queue: [] as (string | undefined)[] }));
 

@@ -11,7 +11,7 @@ import {
   setUpStack,
   type FakeBackend,
   type Stack,
-} from './transfer_test_support';
+} from '../../../test/transfer_screens';
 
 const DETAIL = '/api/v1/tx/detail';
 const BALANCE = '/api/v1/wallet/balance';
