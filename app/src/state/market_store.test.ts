@@ -188,4 +188,26 @@ describe('MarketStore favourites', () => {
     expect(store.isFav('btc')).toBe(true);
     expect([...new MarketStore().favIds]).toEqual(['eth', 'btc']);
   });
+
+  it('a refused write leaves the favourites as stored, says so and redraws nothing', async () => {
+    const { prefs } = await start({ market_fav: '[{"id":"btc"}]' });
+    const store = new MarketStore();
+    let heard = 0;
+    store.subscribe(() => (heard += 1));
+    const set = vi
+      .spyOn(prefs, 'set')
+      .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    for (const id of ['eth', 'btc']) {
+      await expect(store.toggleFav(id)).rejects.toMatchObject({
+        code: 'write_failed',
+        message: '保存失败，请检查手机存储空间后重试',
+      });
+    }
+    expect([...store.favIds]).toEqual(['btc']);
+    expect(heard).toBe(0);
+    set.mockRestore();
+    await store.toggleFav('eth');
+    expect(prefs.snapshot()['market_fav']).toBe('[{"id":"btc"},{"id":"eth"}]');
+    expect(heard).toBe(1);
+  });
 });

@@ -35,8 +35,8 @@ function readFavourites(): Set<string> {
 export class MarketStore extends ChangeNotifier {
   /** Every quote loaded so far, pages appended in the order received (duplicates kept). */
   coins: MarketCoin[] = [];
-  /** Favourite coin ids in the order they were added. */
-  readonly favIds: Set<string>;
+  /** Favourite coin ids in the order they were added; replaced whole by each toggle. */
+  favIds: ReadonlySet<string>;
   loading = false;
   hasMore = true;
   error: string | null = null;
@@ -121,14 +121,17 @@ export class MarketStore extends ChangeNotifier {
 
   /** Adds the id at the end or removes it, writes the whole set, then notifies. */
   async toggleFav(id: string): Promise<void> {
-    if (!this.favIds.delete(id)) this.favIds.add(id);
-    try {
-      await Storage.setJsonList(
-        FAV_KEY,
-        [...this.favIds].map((favId) => ({ id: favId })),
-      );
-    } finally {
-      this.notify();
-    }
+    const before = this.favIds;
+    const next = new Set(before);
+    if (!next.delete(id)) next.add(id);
+    this.favIds = next;
+    await this.commit(
+      () =>
+        Storage.setJsonList(
+          FAV_KEY,
+          [...next].map((favId) => ({ id: favId })),
+        ),
+      () => (this.favIds = before),
+    );
   }
 }

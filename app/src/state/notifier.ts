@@ -1,8 +1,27 @@
 import { useSyncExternalStore } from 'react';
 
+/** The user's text when the phone's storage refused a write (full, or closed under the app). */
+export const WRITE_FAILED_TEXT = '保存失败，请检查手机存储空间后重试';
+
+/** A change the phone's storage refused. `message` is the user's text; the cause is kept, never shown. */
+export class StoreWriteError extends Error {
+  readonly code = 'write_failed';
+
+  constructor(cause: unknown) {
+    super(WRITE_FAILED_TEXT);
+    this.name = 'StoreWriteError';
+    (this as { cause?: unknown }).cause = cause;
+  }
+}
+
 /**
  * Base of the app's stores: they change their fields, persist, then call `notify`;
  * screens subscribe through `useStore` / `useStoreValue` and redraw.
+ *
+ * The one rule for a write the storage refuses: the fields go back to what they were before the
+ * call, so memory matches what is stored and the next start shows the same; nothing changed, so
+ * listeners are not told; the call rejects with an error whose message is `WRITE_FAILED_TEXT`
+ * (`StoreWriteError`, or the wallet store's `write_failed` error) for the screen to show.
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<() => void>();
@@ -24,6 +43,20 @@ export class ChangeNotifier {
   protected notify(): void {
     this._version += 1;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Stores a change already made in the fields, then notifies; when `write` fails, `undo` puts
+   * the fields back and the call rejects with `StoreWriteError`, listeners not told.
+   */
+  protected async commit(write: () => Promise<void>, undo: () => void): Promise<void> {
+    try {
+      await write();
+    } catch (cause) {
+      undo();
+      throw new StoreWriteError(cause);
+    }
+    this.notify();
   }
 }
 

@@ -127,19 +127,45 @@ describe('SettingsStore preferences', () => {
     expect(secure.keys()).toEqual([]);
   });
 
-  it('keeps the new value in memory and still redraws when storing fails', async () => {
-    const store = await start();
-    let notified = 0;
-    store.subscribe(() => (notified += 1));
-    const failure = new Error('quota exceeded');
-    vi.spyOn(prefs, 'set').mockRejectedValue(failure);
-    await expect(store.setCurrency('usd')).rejects.toBe(failure);
-    expect(store.currency).toBe('usd');
-    await expect(store.toggleHideBalance()).rejects.toBe(failure);
-    expect(store.hideBalance).toBe(true);
-    // The screens redraw with what the store now holds, so screen and store agree.
-    expect(notified).toBe(2);
-  });
+  it.each([
+    ['the currency', (s: SettingsStore) => s.setCurrency('usd')],
+    ['hiding the balance', (s: SettingsStore) => s.toggleHideBalance()],
+    ['hiding small assets', (s: SettingsStore) => s.setHideSmallAssets(true)],
+    ['skipping the transfer tip', (s: SettingsStore) => s.setSkipTransferTip()],
+    [
+      'adding a contact',
+      (s: SettingsStore) => s.addContact(new Contact({ name: 'Bob', address: BOB })),
+    ],
+    ['removing a contact', (s: SettingsStore) => s.removeContact(s.contacts[0] as Contact)],
+  ])(
+    'a refused write of %s leaves store and storage as before, says so, redraws nothing',
+    async (_what, change) => {
+      const store = await start({
+        contacts: JSON.stringify([{ name: 'Alice', address: ALICE, memo: '' }]),
+      });
+      const fields = (s: SettingsStore): unknown => ({
+        currency: s.currency,
+        hideBalance: s.hideBalance,
+        hideSmallAssets: s.hideSmallAssets,
+        skipTransferTip: s.skipTransferTip,
+        contacts: s.contacts.map((c) => c.toJson()),
+      });
+      const before = fields(store);
+      const stored = prefs.snapshot();
+      const heard = listen(store);
+      vi.spyOn(prefs, 'set').mockRejectedValue(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
+      await expect(change(store)).rejects.toMatchObject({
+        code: 'write_failed',
+        message: '保存失败，请检查手机存储空间后重试',
+      });
+      expect(fields(store)).toEqual(before);
+      expect(prefs.snapshot()).toEqual(stored);
+      expect(heard).toEqual([]);
+      expect(fields(restart())).toEqual(before);
+    },
+  );
 });
 
 describe('SettingsStore address book', () => {

@@ -24,40 +24,44 @@ export class SettingsStore extends ChangeNotifier {
     return this.currency === 'usd' ? '$' : '¥';
   }
 
-  // Setters change the field first, so that a failed write still shows the new value.
+  // Setters change the field at once and store it (see ChangeNotifier for a refused write).
 
   /** Any code is stored; the picker offers "cny" and "usd". */
   async setCurrency(code: string): Promise<void> {
+    const before = this.currency;
     this.currency = code;
-    await this._storeThenNotify(Storage.setString('currency', code));
+    await this.commit(
+      () => Storage.setString('currency', code),
+      () => (this.currency = before),
+    );
   }
 
   async toggleHideBalance(): Promise<void> {
-    this.hideBalance = !this.hideBalance;
-    await this._storeThenNotify(Storage.setBool('hide_balance', this.hideBalance));
+    const before = this.hideBalance;
+    this.hideBalance = !before;
+    await this.commit(
+      () => Storage.setBool('hide_balance', !before),
+      () => (this.hideBalance = before),
+    );
   }
 
   async setHideSmallAssets(value: boolean): Promise<void> {
+    const before = this.hideSmallAssets;
     this.hideSmallAssets = value;
-    await this._storeThenNotify(Storage.setBool('hide_small_assets', value));
+    await this.commit(
+      () => Storage.setBool('hide_small_assets', value),
+      () => (this.hideSmallAssets = before),
+    );
   }
 
   /** Once asked, the transfer tip stays hidden: nothing sets this back. */
   async setSkipTransferTip(): Promise<void> {
+    const before = this.skipTransferTip;
     this.skipTransferTip = true;
-    await this._storeThenNotify(Storage.setBool('skip_transfer_tip', true));
-  }
-
-  /**
-   * Waits for a write and then notifies, also when the write fails: the field has already
-   * changed in memory, so the screens must show it (the failure still reaches the caller).
-   */
-  private async _storeThenNotify(write: Promise<void>): Promise<void> {
-    try {
-      await write;
-    } finally {
-      this.notify();
-    }
+    await this.commit(
+      () => Storage.setBool('skip_transfer_tip', true),
+      () => (this.skipTransferTip = before),
+    );
   }
 
   /** Stores the backend base URL through `Api` (which also forgets the device token). */
@@ -69,16 +73,15 @@ export class SettingsStore extends ChangeNotifier {
   /** Adds `c` at the end, replacing any contact with the same address in any letter case. */
   async addContact(c: Contact): Promise<void> {
     const address = c.address.toLowerCase();
-    this.contacts = [...this.contacts.filter((x) => x.address.toLowerCase() !== address), c];
-    await this._persistContacts();
-    this.notify();
+    await this._changeContacts([
+      ...this.contacts.filter((x) => x.address.toLowerCase() !== address),
+      c,
+    ]);
   }
 
   /** Removes that very entry (the same object), not another with equal fields. */
   async removeContact(c: Contact): Promise<void> {
-    this.contacts = this.contacts.filter((x) => x !== c);
-    await this._persistContacts();
-    this.notify();
+    await this._changeContacts(this.contacts.filter((x) => x !== c));
   }
 
   /** The name of the contact with that address in any letter case, or null. */
@@ -87,10 +90,16 @@ export class SettingsStore extends ChangeNotifier {
     return this.contacts.find((x) => x.address.toLowerCase() === wanted)?.name ?? null;
   }
 
-  private async _persistContacts(): Promise<void> {
-    await Storage.setJsonList(
-      'contacts',
-      this.contacts.map((x) => x.toJson()),
+  private async _changeContacts(contacts: Contact[]): Promise<void> {
+    const before = this.contacts;
+    this.contacts = contacts;
+    await this.commit(
+      () =>
+        Storage.setJsonList(
+          'contacts',
+          contacts.map((x) => x.toJson()),
+        ),
+      () => (this.contacts = before),
     );
   }
 }

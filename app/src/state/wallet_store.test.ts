@@ -962,3 +962,36 @@ describe('a secure-store write that fails', () => {
     expect(await store.verifyPassword('old-pass-1')).toBe(true);
   });
 });
+
+describe('a preference write that fails', () => {
+  it.each([
+    ['renaming a wallet', (s: WalletStore) => s.renameWallet(s.wallets[0] as Wallet, '新名字')],
+    ['marking a backup', (s: WalletStore) => s.markBackedUp(s.wallets[0] as Wallet)],
+    ['selecting a wallet', (s: WalletStore) => s.selectWallet(s.wallets[2] as Wallet)],
+    ['switching the chain', (s: WalletStore) => s.switchChain(1)],
+  ])(
+    'while %s leaves store and storage as before, says so, redraws nothing',
+    async (_what, change) => {
+      const store = await setUp(THREE, THREE_SECRETS);
+      const fields = (s: WalletStore): unknown => ({
+        wallets: s.wallets.map((w) => w.toJson()),
+        current: s.current?.id,
+        chainId: s.chainId,
+      });
+      const before = fields(store);
+      const stored = prefs.snapshot();
+      let heard = 0;
+      store.subscribe(() => (heard += 1));
+      vi.spyOn(prefs, 'set').mockRejectedValue(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
+      await expect(change(store)).rejects.toMatchObject({
+        code: 'write_failed',
+        message: WRITE_FAILED_TEXT,
+      });
+      expect(fields(store)).toEqual(before);
+      expect(prefs.snapshot()).toEqual(stored);
+      expect(heard).toBe(0);
+    },
+  );
+});

@@ -4,7 +4,7 @@ import { Storage, StoredDataError } from '../core/storage';
 import { loadWalletCrypto } from '../core/key_code';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier, WRITE_FAILED_TEXT } from './notifier';
 import { errorText } from '../core/error_text';
 
 /** The default chain when nothing is stored. */
@@ -13,8 +13,7 @@ export const DEFAULT_CHAIN_ID = 56;
 export type WalletStoreErrorCode =
   'duplicate_address' | 'wrong_password' | 'wallets_under_other_password' | 'write_failed';
 
-/** The user's text when the phone's storage refused a write (full, or closed under the app). */
-export const WRITE_FAILED_TEXT = '保存失败，请检查手机存储空间后重试';
+export { WRITE_FAILED_TEXT };
 
 /** The store's error for a storage write that failed; the cause is kept, never shown. */
 function writeFailed(cause: unknown): WalletStoreError {
@@ -249,18 +248,23 @@ export class WalletStore extends ChangeNotifier {
   /** Makes the wallet current and waits for its balances; the current wallet is left alone. */
   async selectWallet(wallet: Wallet): Promise<void> {
     if (this.current !== null && this.current.id === wallet.id) return;
-    this.current = this._own(wallet);
+    const own = this._own(wallet);
+    // Stored first: a refused write leaves the current wallet and its balances as they were.
+    await Storage.setString('current_wallet', own.id).catch((error: unknown) => {
+      throw writeFailed(error);
+    });
+    this.current = own;
     this._leaveScope();
-    await this._persist();
     this.notify();
     await this.refreshAssets();
   }
 
   /** Stores the trimmed name (the rename screen refuses empty ones). */
   async renameWallet(wallet: Wallet, name: string): Promise<void> {
-    this._own(wallet).name = name.trim();
-    await this._persist();
-    this.notify();
+    const own = this._own(wallet);
+    const before = own.name;
+    own.name = name.trim();
+    await this._persistOrUndo(() => (own.name = before));
   }
 
   /** Removes the wallet and its secrets; the password stays even when no wallet is left. */
@@ -306,9 +310,10 @@ export class WalletStore extends ChangeNotifier {
   }
 
   async markBackedUp(wallet: Wallet): Promise<void> {
-    this._own(wallet).backed_up = true;
-    await this._persist();
-    this.notify();
+    const own = this._own(wallet);
+    const before = own.backed_up;
+    own.backed_up = true;
+    await this._persistOrUndo(() => (own.backed_up = before));
   }
 
   /** Removes every wallet, every secret and the password; other preferences stay. */
@@ -447,6 +452,17 @@ export class WalletStore extends ChangeNotifier {
     return id;
   }
 
+  /** Stores a change of the wallet list, then notifies; a refused write is undone. */
+  private async _persistOrUndo(undo: () => void): Promise<void> {
+    try {
+      await this._persist();
+    } catch (error) {
+      undo();
+      throw writeFailed(error);
+    }
+    this.notify();
+  }
+
   /** Writes the wallet list and, when there is one, the current wallet's id. */
   private async _persist(): Promise<void> {
     await Storage.setJsonList(
@@ -510,9 +526,12 @@ export class WalletStore extends ChangeNotifier {
   /** Makes the chain current (stored) and waits for the balances on it. */
   async switchChain(chainId: number): Promise<void> {
     if (chainId === this.chainId) return;
+    // Stored first: a refused write leaves the chain and its balances as they were.
+    await Storage.setInt('current_chain', chainId).catch((error: unknown) => {
+      throw writeFailed(error);
+    });
     this.chainId = chainId;
     this._leaveScope();
-    await Storage.setInt('current_chain', chainId);
     this.notify();
     await this.refreshAssets();
   }
