@@ -40,6 +40,12 @@ test('the trade tab quotes between two of the wallet’s tokens and only explain
   await expect(page.getByTestId('swap-quote-兑换路径')).toHaveText(
     `${first.token.symbol} → ${second.token.symbol}`,
   );
+  // The quote's frame is a hairline: one device pixel.
+  const frameDevicePixels = await page.getByTestId('swap-quote').evaluate((el) => {
+    const spread = /([\d.]+)px inset/.exec(getComputedStyle(el).boxShadow)?.[1] ?? '0';
+    return parseFloat(spread) * window.devicePixelRatio;
+  });
+  expect(frameDevicePixels).toBeCloseTo(1, 1);
 
   await button.click();
   await expect(page.getByText('作业版本未接入 DEX 合约，仅展示报价')).toBeVisible();
