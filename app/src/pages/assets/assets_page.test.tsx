@@ -394,8 +394,10 @@ describe('the wallet card', () => {
     vi.spyOn(prefs, 'set').mockRejectedValueOnce(new Error('存储空间不足'));
     await userEvent.click(screen.getByRole('button', { name: '隐藏余额' }));
     const toast = await screen.findByRole('alert');
-    expect(toast).toHaveTextContent('存储空间不足');
+    expect(toast).toHaveTextContent('保存失败，请检查手机存储空间后重试');
     expect(prefs.snapshot()['hide_balance']).toBeUndefined();
+    // The balance stays shown, as stored.
+    expect(screen.getByRole('button', { name: '隐藏余额' })).toBeVisible();
   });
 
   it('copies the whole address from the card', async () => {
