@@ -1,6 +1,7 @@
 import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
+import { signAndBroadcast } from './sign_and_broadcast';
 import { PreparedTx, type TxRecord } from '../../models/models';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
@@ -152,19 +153,8 @@ export async function replacePending(
       throw new ReplacementMismatchError();
     const key = await store.unlockPrivateKey(wallet, password);
     if (key === null) throw new Error('密码错误');
-    const raw = WalletCrypto.signTransaction({
-      chainId: prepared.chain_id,
-      nonce: prepared.nonce,
-      to: prepared.to,
-      value: WalletCrypto.hexToBigInt(prepared.value),
-      data: prepared.data,
-      gasPrice: fee.gasPrice,
-      gasLimit: fee.gasLimit,
-      privateKey: key,
-    });
-    const reply = await Api.post('/api/v1/tx/broadcast', {
+    const hash = await signAndBroadcast(prepared, fee, key, {
       chain_id: chain.chain_id,
-      raw,
       from: wallet.address,
       to: plan.to,
       token_id: plan.tokenId,
@@ -172,12 +162,6 @@ export async function replacePending(
       fee: estimated,
       replaces: record.hash,
     });
-    const hash =
-      typeof reply === 'object' && reply !== null
-        ? (reply as Record<string, unknown>)['hash']
-        : undefined;
-    if (typeof hash !== 'string' || hash === '')
-      throw new Error('广播结果缺少交易哈希，请在交易记录中查看');
     void store.refreshAssets();
     if (!ctx.mounted) return;
     const page = () => (

@@ -7,6 +7,7 @@ import { Fmt } from '../../core/format';
 import { readTokenRequest } from '../../core/payment_request';
 import { PaymentUri } from '../../core/payment_uri';
 import { WalletCrypto } from '../../core/wallet_crypto';
+import { signAndBroadcast } from './sign_and_broadcast';
 import { PreparedTx, type Asset } from '../../models/models';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
@@ -417,31 +418,14 @@ export class SendPageState extends ChangeNotifier {
       const wallet = store.current;
       const key = wallet === null ? null : await store.unlockPrivateKey(wallet, password);
       if (wallet === null || key === null) throw new Error('密码错误');
-      const raw = WalletCrypto.signTransaction({
-        chainId: prepared.chain_id,
-        nonce: prepared.nonce,
-        to: prepared.to,
-        value: WalletCrypto.hexToBigInt(prepared.value),
-        data: prepared.data,
-        gasPrice: fee.gasPrice,
-        gasLimit: fee.gasLimit,
-        privateKey: key,
-      });
-      const reply = await Api.post('/api/v1/tx/broadcast', {
+      const hash = await signAndBroadcast(prepared, fee, key, {
         chain_id: store.chainId,
-        raw,
         from: wallet.address,
         to: intent.to,
         token_id: intent.tokenId,
         amount: intent.amountText,
         fee: fee.estimatedFee(decimals),
       });
-      const hash =
-        typeof reply === 'object' && reply !== null
-          ? (reply as Record<string, unknown>)['hash']
-          : undefined;
-      if (typeof hash !== 'string' || hash === '')
-        throw new Error('广播结果缺少交易哈希，请在交易记录中查看');
       if (!this.alive) return;
       void store.refreshAssets();
       const amount = `-${intent.amountText} ${intent.symbol}`;
