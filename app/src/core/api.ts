@@ -119,10 +119,11 @@ export class Api {
 
   /** Stores the trimmed text without trailing slashes and forgets the device token. */
   static async setBaseUrl(text: string): Promise<void> {
-    await Storage.setString(BASE_URL_KEY, text.trim().replace(/\/+$/, ''));
-    // The token belongs to the old backend; the next request registers with the new one.
+    // The token belongs to the old backend; the next request registers with the new one. It goes
+    // first: a refused write after it leaves the old address, never the old token for a new one.
     Api._known = null;
     await Storage.secureDelete(TOKEN_KEY);
+    await Storage.setString(BASE_URL_KEY, text.trim().replace(/\/+$/, ''));
   }
 
   /** 32 lowercase hex digits identifying this installation; made and stored on first use. */

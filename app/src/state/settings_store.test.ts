@@ -168,6 +168,26 @@ describe('SettingsStore preferences', () => {
   );
 });
 
+describe('SettingsStore backend address', () => {
+  it.each([
+    ['the address', () => vi.spyOn(prefs, 'set').mockRejectedValue(new Error('quota'))],
+    ['forgetting the device token', () => secure.failAfter(0)],
+  ])(
+    'a refused write of %s keeps the old address, says so, redraws nothing',
+    async (_what, refuse) => {
+      const store = await start({ api_base_url: 'http://old.test' });
+      const heard = listen(store);
+      refuse();
+      await expect(store.setBaseUrl('https://new.test')).rejects.toMatchObject({
+        code: 'write_failed',
+        message: '保存失败，请检查手机存储空间后重试',
+      });
+      expect(prefs.snapshot()['api_base_url']).toBe('http://old.test');
+      expect(heard).toEqual([]);
+    },
+  );
+});
+
 describe('SettingsStore address book', () => {
   let store: SettingsStore;
   beforeEach(async () => {

@@ -66,8 +66,10 @@ export class SettingsStore extends ChangeNotifier {
 
   /** Stores the backend base URL through `Api` (which also forgets the device token). */
   async setBaseUrl(text: string): Promise<void> {
-    await Api.setBaseUrl(text);
-    this.notify();
+    await this.commit(
+      () => Api.setBaseUrl(text),
+      () => undefined, // Api keeps the address in storage only, where a refused write left it.
+    );
   }
 
   /** Adds `c` at the end, replacing any contact with the same address in any letter case. */
