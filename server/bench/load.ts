@@ -55,7 +55,7 @@ function cannon(
     connections,
     seconds,
   };
-  // The bodies can exceed an argument's size limit: the spec goes through a file.
+  // The bodies can exceed an argument's size limit: the run description goes through a file.
   const specFile = path.join(os.tmpdir(), `zuzu-bench-${process.pid}.json`);
   fs.writeFileSync(specFile, JSON.stringify(spec));
   return new Promise<CannonResult>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { SHARED_MIGRATIONS } from './shared_migrations';
 
 /**
  * Schema steps in PostgreSQL's dialect, the same tables and indexes as the SQLite ones; applied in
@@ -42,29 +43,7 @@ const MIGRATIONS: readonly string[] = [
   -- The settling sweep only ever looks at pending records.
   CREATE INDEX txs_pending ON txs (id) WHERE status = 0;
   `,
-  `
-  -- Transfers marked failed because the node dropped them (failed, never in a block) are looked
-  -- up again for a while: the same signed transaction can still be mined.
-  CREATE INDEX txs_dropped ON txs (updated_at, id) WHERE status = 2 AND block_number = 0;
-  `,
-  `
-  -- Replacements: the gas price a transfer was signed with (decimal wei; "0" for older records,
-  -- whose price was not kept), and the hash of the record that stands for this one in the history
-  -- (the replacement sent for it, or the transfer of its nonce that was mined instead).
-  ALTER TABLE txs ADD COLUMN gas_price TEXT NOT NULL DEFAULT '0';
-  ALTER TABLE txs ADD COLUMN superseded_by TEXT NOT NULL DEFAULT '';
-  -- The history lists only records that no other stands for.
-  DROP INDEX txs_by_from;
-  DROP INDEX txs_by_to;
-  DROP INDEX txs_by_from_token;
-  DROP INDEX txs_by_to_token;
-  CREATE INDEX txs_by_from ON txs (chain_id, from_addr, id) WHERE superseded_by = '';
-  CREATE INDEX txs_by_to ON txs (chain_id, to_addr, id) WHERE superseded_by = '';
-  CREATE INDEX txs_by_from_token ON txs (chain_id, from_addr, token_id, id) WHERE superseded_by = '';
-  CREATE INDEX txs_by_to_token ON txs (chain_id, to_addr, token_id, id) WHERE superseded_by = '';
-  -- The records of one sender's nonce: once one is mined, the others are closed.
-  CREATE INDEX txs_by_nonce ON txs (chain_id, from_addr, nonce);
-  `,
+  ...SHARED_MIGRATIONS,
 ];
 
 // Every id, count and time fits a double well below 2^53; BIGINT would otherwise arrive as text.
