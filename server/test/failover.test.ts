@@ -22,6 +22,9 @@ let secondProxy: RpcProxy;
 let hung: net.Server;
 let hungUrl: string;
 const hungSockets: net.Socket[] = [];
+let trickle: net.Server;
+let trickleUrl: string;
+const trickleTimers: NodeJS.Timeout[] = [];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-failover-'));
 
 beforeAll(async () => {
@@ -36,11 +39,28 @@ beforeAll(async () => {
   await new Promise<void>((r) => hung.listen(0, '127.0.0.1', r));
   const a = hung.address();
   hungUrl = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  // A node that answers at once, then sends its body a byte every 50 ms and never ends it.
+  trickle = net.createServer((socket) => {
+    socket.once('data', () => {
+      socket.write(
+        'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n',
+      );
+      const timer = setInterval(() => socket.write(' '), 50);
+      trickleTimers.push(timer);
+      socket.on('close', () => clearInterval(timer));
+      socket.on('error', () => clearInterval(timer));
+    });
+  });
+  await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
+  const t = trickle.address();
+  trickleUrl = `http://127.0.0.1:${typeof t === 'object' && t ? t.port : 0}`;
 });
 
 afterAll(async () => {
   for (const socket of hungSockets) socket.destroy();
   await new Promise((r) => hung.close(r));
+  for (const timer of trickleTimers) clearInterval(timer);
+  trickle.close();
   await secondProxy.close();
   await Promise.all([first.stop(), second.stop()]);
   fs.rmSync(dir, { recursive: true, force: true });
@@ -137,6 +157,22 @@ describe('several nodes for one chain', () => {
     const after = secondProxy.requests;
     expect((await balance()).code).toBe(0);
     expect(secondProxy.requests - after, 'the stopped node is skipped, not tried first').toBe(1);
+  });
+});
+
+describe('a node that sends its answer a byte at a time', () => {
+  it('is cut off at the time-out of the whole exchange, and the next node answers', async () => {
+    const client = new ChainClient(chainWith([trickleUrl, secondProxy.url]), { timeoutMs: 400 });
+    try {
+      const read = await timed(() => client.call('eth_chainId', []));
+      expect(read.value).toEqual({ ok: true, result: '0x7a69' });
+      expect(read.ms, 'cut off at the time-out, not when the node stops').toBeGreaterThanOrEqual(
+        390,
+      );
+      expect(read.ms).toBeLessThan(5000);
+    } finally {
+      await client.close();
+    }
   });
 });
 

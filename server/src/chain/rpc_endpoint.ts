@@ -31,8 +31,10 @@ function errorCode(err: unknown): string | undefined {
 }
 
 /**
- * One JSON-RPC address served over a pool of keep-alive connections. Requests reuse open sockets
- * instead of paying the fetch machinery and a connection per call.
+ * One JSON-RPC address served over a pool of keep-alive connections. Requests reuse open sockets,
+ * and go through undici's dispatcher directly: the answer's bytes are gathered and parsed once,
+ * without a stream object, a body mixin or an abort signal per request (each showed in the
+ * profile of the balance route).
  */
 export class RpcEndpoint {
   readonly url: string;
@@ -58,32 +60,68 @@ export class RpcEndpoint {
     });
   }
 
-  /** POSTs a JSON text and answers the parsed JSON. Throws EndpointError on any failure. */
-  async post(body: string, timeoutMs: number): Promise<unknown> {
-    let res;
-    try {
-      res = await this.pool.request({
-        method: 'POST',
-        path: this.path,
-        headers: this.headers,
-        body,
-        headersTimeout: timeoutMs,
-        bodyTimeout: timeoutMs,
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (cause) {
-      throw new EndpointError('request failed', errorCode(cause) === undefined, { cause });
-    }
-    try {
-      if (res.statusCode < 200 || res.statusCode > 299) {
-        await res.body.dump();
-        throw new EndpointError(`HTTP status ${res.statusCode}`, true);
-      }
-      return await res.body.json();
-    } catch (cause) {
-      if (cause instanceof EndpointError) throw cause;
-      throw new EndpointError('bad answer', true, { cause });
-    }
+  /**
+   * POSTs a JSON text and answers the parsed JSON. Throws EndpointError on any failure, and when
+   * the whole exchange takes longer than `timeoutMs` (a node that sends its answer a byte at a
+   * time is cut off too).
+   */
+  post(body: string, timeoutMs: number): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let status = 0;
+      const chunks: Buffer[] = [];
+      let abort: ((reason: Error) => void) | null = null;
+      let settled = false;
+      const finish = (err: EndpointError | null, value?: unknown): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (err) reject(err);
+        else resolve(value);
+      };
+      const timer = setTimeout(() => {
+        const err = new EndpointError('request failed', true, {
+          cause: new Error(`no answer within ${timeoutMs} ms`),
+        });
+        abort?.(err);
+        finish(err);
+      }, timeoutMs);
+      this.pool.dispatch(
+        {
+          method: 'POST',
+          path: this.path,
+          headers: this.headers,
+          body,
+          headersTimeout: timeoutMs,
+          bodyTimeout: timeoutMs,
+        },
+        {
+          onRequestStart(controller) {
+            abort = (reason) => controller.abort(reason);
+          },
+          onResponseStart(_controller, statusCode) {
+            status = statusCode;
+          },
+          onResponseData(_controller, chunk) {
+            chunks.push(chunk);
+          },
+          onResponseEnd() {
+            if (status < 200 || status > 299) {
+              finish(new EndpointError(`HTTP status ${status}`, true));
+              return;
+            }
+            try {
+              const text = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+              finish(null, JSON.parse(text.toString('utf8')));
+            } catch (cause) {
+              finish(new EndpointError('bad answer', true, { cause }));
+            }
+          },
+          onResponseError(_controller, cause) {
+            finish(new EndpointError('request failed', errorCode(cause) === undefined, { cause }));
+          },
+        },
+      );
+    });
   }
 
   async close(): Promise<void> {

@@ -26,10 +26,11 @@ const REGISTER_ROUTE = '/api/v1/device/register';
 
 /** The bucket a request counts against. */
 function bucketOf(request: FastifyRequest): string {
-  if (request.routeOptions.url === REGISTER_ROUTE) return `reg:${request.ip}`;
-  // `device` is set by the device guard, which runs before this hook on every protected route.
-  // By installation id, not by token: registering again must not bring a fresh budget.
+  // `device` is set by the device guard, whose hook runs before this one, and never on the
+  // registration route (a public one). By installation id, not by token: registering again must
+  // not bring a fresh budget. Tested first: the route's options are built afresh on every read.
   if (request.device) return `dev:${request.device.deviceId}`;
+  if (request.routeOptions.url === REGISTER_ROUTE) return `reg:${request.ip}`;
   // Requests without a live token count against their address, or a flood of them would go
   // unlimited (the device check refuses them only after this hook).
   return `ip:${request.ip}`;

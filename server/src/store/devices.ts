@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hash, randomBytes } from 'node:crypto';
 
 export interface Device {
   row: number;
@@ -21,6 +21,11 @@ const MAX_KNOWN = 100_000;
 
 function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** The in-memory key of a token: its SHA-256 in base64, in one call (no hash object). */
+function knownKey(token: string): string {
+  return hash('sha256', token, 'base64');
 }
 
 interface Known {
@@ -81,10 +86,22 @@ export class DeviceStore {
    * when its seen-time is due, which also picks up a revocation made by another instance.
    */
   async lookup(token: string, now: number = Date.now()): Promise<Device | null> {
+    return this.remembered(token, now) ?? this.read(token, now);
+  }
+
+  /**
+   * The device of a token answered from memory without a database read, or undefined when it
+   * must be read (unknown here, or its seen-time is due). The hot path of every request.
+   */
+  remembered(token: string, now: number = Date.now()): Device | undefined {
+    const hit = this.known.get(knownKey(token));
+    return hit && now - hit.lastSeenAt <= SEEN_EVERY_MS ? hit.device : undefined;
+  }
+
+  private async read(token: string, now: number): Promise<Device | null> {
     const hash = hashToken(token);
     const key = hash.toString('base64');
     const hit = this.known.get(key);
-    if (hit && now - hit.lastSeenAt <= SEEN_EVERY_MS) return hit.device;
     if (hit) this.forget(key, hit.device.deviceId);
     const row = await this.records.byHash(hash);
     if (!row) return null;
