@@ -1,7 +1,17 @@
 import type { PgDatabase } from './postgres';
-import { TX_COLUMNS, type NewTx, type Settlement, type TxRow, type TxStore } from './txs';
+import {
+  INSERT_COLUMNS,
+  NEW_TX_FIELDS,
+  TX_COLUMNS,
+  type NewTx,
+  type Settlement,
+  type TxRow,
+  type TxStore,
+} from './txs';
 
 const COLUMNS = TX_COLUMNS.join(', ');
+/** The insert's parameter for the time of recording: the one after the record's fields. */
+const NOW = `$${NEW_TX_FIELDS.length + 1}`;
 
 /**
  * Newest ids of each side of an address's history merged (a self-transfer once), then one page;
@@ -18,9 +28,8 @@ function listQuery(withToken: boolean): string {
 }
 
 const SQL = {
-  insert: `INSERT INTO txs (chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce,
-      gas_price, status, block_number, created_at, updated_at, device_row)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $12, 0, 0, $10, $10, $11)
+  insert: `INSERT INTO txs (${INSERT_COLUMNS})
+    VALUES (${NEW_TX_FIELDS.map((_, i) => `$${i + 1}`).join(', ')}, 0, 0, ${NOW}, ${NOW})
     ON CONFLICT (hash) DO NOTHING`,
   byHash: `SELECT ${COLUMNS} FROM txs WHERE hash = $1`,
   list: listQuery(false),
@@ -51,22 +60,7 @@ export class PgTxStore implements TxStore {
   constructor(private readonly db: PgDatabase) {}
 
   async insert(tx: NewTx, now: number = Date.now()): Promise<boolean> {
-    const r = await this.db.pool.query(
-      q('insert', [
-        tx.chain_id,
-        tx.hash,
-        tx.from_addr,
-        tx.to_addr,
-        tx.token_id,
-        tx.symbol,
-        tx.amount,
-        tx.fee,
-        tx.nonce,
-        now,
-        tx.device_row,
-        tx.gas_price,
-      ]),
-    );
+    const r = await this.db.pool.query(q('insert', [...NEW_TX_FIELDS.map((f) => tx[f]), now]));
     return r.rowCount === 1;
   }
 

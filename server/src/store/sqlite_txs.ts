@@ -1,6 +1,14 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { TX_COLUMNS, type NewTx, type Settlement, type TxRow, type TxStore } from './txs';
+import {
+  INSERT_COLUMNS,
+  NEW_TX_FIELDS,
+  TX_COLUMNS,
+  type NewTx,
+  type Settlement,
+  type TxRow,
+  type TxStore,
+} from './txs';
 
 const COLUMNS = TX_COLUMNS.join(', ');
 
@@ -81,10 +89,8 @@ export class SqliteTxStore implements TxStore {
   constructor(db: Db) {
     this.db = db;
     this.insertStmt = db.prepare(
-      `INSERT OR IGNORE INTO txs (chain_id, hash, from_addr, to_addr, token_id, symbol, amount, fee, nonce,
-         gas_price, status, block_number, created_at, updated_at, device_row)
-       VALUES (@chain_id, @hash, @from_addr, @to_addr, @token_id, @symbol, @amount, @fee, @nonce,
-         @gas_price, 0, 0, @now, @now, @device_row)`,
+      `INSERT OR IGNORE INTO txs (${INSERT_COLUMNS})
+       VALUES (${NEW_TX_FIELDS.map((f) => `@${f}`).join(', ')}, 0, 0, @now, @now)`,
     );
     this.byHashStmt = db.prepare<[string], TxRow>(`SELECT ${COLUMNS} FROM txs WHERE hash = ?`);
     this.pendingStmt = db.prepare<[number, number], TxRow>(

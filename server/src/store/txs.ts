@@ -68,6 +68,33 @@ export const TX_COLUMNS = [
   'superseded_by',
 ] as const satisfies readonly (keyof TxRow)[];
 
+/** The fields of a new record, in the order the insert statements bind them. */
+export const NEW_TX_FIELDS = [
+  'chain_id',
+  'hash',
+  'from_addr',
+  'to_addr',
+  'token_id',
+  'symbol',
+  'amount',
+  'fee',
+  'nonce',
+  'gas_price',
+  'device_row',
+] as const satisfies readonly (keyof NewTx)[];
+
+/**
+ * The insert's column list: a new record's fields, then the four a new record starts with
+ * (pending, no block, created and updated now) — bound in this order by every database.
+ */
+export const INSERT_COLUMNS = [
+  ...NEW_TX_FIELDS,
+  'status',
+  'block_number',
+  'created_at',
+  'updated_at',
+].join(', ');
+
 export interface TxStore {
   /** Records a transfer; answers false when its hash was already recorded. */
   insert(tx: NewTx, now?: number): Promise<boolean>;
