@@ -15,7 +15,8 @@ export interface ExtraServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port that nothing listens on. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);
@@ -36,12 +37,14 @@ function exited(child: ChildProcess): Promise<void> {
  * A second instance of the real server on its own loopback port, with its own database, over the
  * same dev chain as the harness's stack (its running configuration, without starting a chain).
  * Journeys stop it to see how the app behaves when its backend is gone; `settings` are more
- * environment settings of the server (ZU_LATEST_RELEASE=2 offers the demo update).
+ * environment settings of the server (ZU_LATEST_RELEASE=2 offers the demo update, ZU_APP_DIST
+ * serves another build). `port` puts it where an earlier one was, at the same origin.
  */
 export async function startExtraServer(
   settings: Record<string, string> = {},
+  { port: fixedPort }: { port?: number } = {},
 ): Promise<ExtraServer> {
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-extra-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

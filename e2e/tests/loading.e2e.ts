@@ -1,10 +1,13 @@
 import { chromium, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { baseURL } from '../playwright.config';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { chromiumPath } from '../support/chromium';
+import { freePort, startExtraServer, type ExtraServer } from '../support/extra_server';
 
 // The loading plan in a real browser: what a start loads, what a flow fetches when it opens, the
 // loading state of a page whose chunk is still on its way, and a start without the network from
@@ -19,6 +22,47 @@ async function initialScripts(request: APIRequestContext): Promise<string[]> {
   const names = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
   expect(names.length, 'the page names its entry script').toBeGreaterThan(0);
   return names;
+}
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app');
+
+/** A production build of the app standing for another release, in a directory of its own. */
+function buildRelease(name: string, build: number): string {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'zu-release-'));
+  const run = spawnSync(
+    process.execPath,
+    ['../node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        ZU_OUT_DIR: outDir,
+        ZU_VERSION_NAME: name,
+        ZU_BUILD_NUMBER: String(build),
+      },
+    },
+  );
+  if (run.status !== 0) throw new Error(`building release ${name} failed`);
+  return outDir;
+}
+
+/** The running version as the about page shows it, opened from the me tab. */
+async function shownVersion(page: Page): Promise<string | null> {
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '我的' })
+    .click();
+  await page.getByTestId('me-about').click();
+  const version = page.getByTestId('about-version');
+  await expect(version).not.toHaveText('');
+  return version.textContent();
+}
+
+/** The shell caches the worker keeps. */
+async function shellCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('zu-shell-')));
 }
 
 /** Paths of every script the page fetched. */
@@ -192,5 +236,61 @@ test.describe('installed app', () => {
       'no backend answer is kept',
     ).toEqual([]);
     expect(apiSeen, 'the worker never fetches the backend').toEqual([]);
+  });
+
+  test('an update of the shell is picked up on the next start, not in the running one', async ({
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    // Two releases at one origin: the server is started again on the same port with the new
+    // build, as a deployment does.
+    const older = buildRelease('1.0.0', 1);
+    const newer = buildRelease('1.0.1', 2);
+    const port = await freePort();
+    let server: ExtraServer = await startExtraServer({ ZU_APP_DIST: older }, { port });
+    try {
+      const first = await context.newPage();
+      await seedPreferences(first, WALLET);
+      await first.goto(`${server.url}/`);
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      expect(await shownVersion(first)).toBe('v1.0.0（1）');
+      const oldShells = await shellCaches(first);
+      expect(oldShells).toHaveLength(1);
+      await first.close();
+
+      await server.stop();
+      server = await startExtraServer({ ZU_APP_DIST: newer }, { port });
+
+      // The first start after the deployment still runs the shell it has (it starts without
+      // waiting for the network); meanwhile the new worker installs the new shell beside it.
+      const second = await context.newPage();
+      await second.goto(`${server.url}/`);
+      expect(await shownVersion(second)).toBe('v1.0.0（1）');
+      await expect
+        .poll(
+          () =>
+            second.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return registration?.waiting?.state ?? null;
+            }),
+          { timeout: 30_000 },
+        )
+        .toBe('installed');
+      await second.close();
+
+      // The next start runs the new release, and only its shell is kept.
+      const third = await context.newPage();
+      await third.goto(`${server.url}/`);
+      expect(await shownVersion(third)).toBe('v1.0.1（2）');
+      const shells = await shellCaches(third);
+      expect(shells).toHaveLength(1);
+      expect(shells).not.toEqual(oldShells);
+    } finally {
+      await server.stop();
+      rmSync(older, { recursive: true, force: true });
+      rmSync(newer, { recursive: true, force: true });
+    }
   });
 });
