@@ -14,13 +14,18 @@ interface TokenListBody {
 
 /** POST /api/v1/chain/list and /api/v1/token/list. */
 export async function chainRoutes(app: FastifyInstance, { deps }: DepsOptions): Promise<void> {
-  // The chain list only changes with the configuration, so it is built once.
-  const chainList = { list: deps.chains.all().map((c) => chainJson(c.config)) };
+  // The chain list only changes with the configuration, so it is built once, and written once
+  // by the route's own answer schema (on its first request): every start of the app asks for it.
+  const chainList = ok({ list: deps.chains.all().map((c) => chainJson(c.config)) });
+  let chainListText: string | null = null;
 
   app.post(
     '/api/v1/chain/list',
     { schema: { body: emptyBody, response: listOf(chainSchema) } },
-    async () => ok(chainList),
+    async (_request, reply) => {
+      chainListText ??= String(reply.serialize(chainList));
+      return reply.type('application/json; charset=utf-8').send(chainListText);
+    },
   );
 
   app.post<{ Body: TokenListBody }>(
