@@ -206,7 +206,9 @@ export function DiscoverPage() {
     const shown = appsOfCategory(apps, category);
     content = (
       <div className="discover-content">
-        <ZuSearchBar hint="搜索 DApp 或输入网址" controller={search} testId="discover-search" />
+        <div className="discover-search-bar">
+          <ZuSearchBar hint="搜索 DApp 或输入网址" controller={search} testId="discover-search" />
+        </div>
         {q !== '' ? (
           <_SearchResult q={q} apps={apps} />
         ) : (
@@ -218,12 +220,14 @@ export function DiscoverPage() {
                 ))}
               </div>
             ) : null}
-            <ZuTabBar
-              labels={categories}
-              selected={selected < categories.length ? selected : -1}
-              onChange={setSelected}
-              testId="discover-tabs"
-            />
+            <div className="discover-tab-strip">
+              <ZuTabBar
+                labels={categories}
+                selected={selected < categories.length ? selected : -1}
+                onChange={setSelected}
+                testId="discover-tabs"
+              />
+            </div>
             {shown.length > 0 ? (
               <div className="discover-grid" data-testid="discover-grid">
                 {shown.map((app, i) => (

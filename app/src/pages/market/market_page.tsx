@@ -87,26 +87,30 @@ export const _CoinRow = memo(function CoinRow({
       {...press}
     >
       <ZuAvatar url={coin.image} name={coin.symbol} size={36} />
+      {/* Two lines, each with its right-aligned part: the second line's figures may run under
+          the price, which is wider than the rank below it. */}
       <div className="market-row-main">
-        <div className="market-row-symbol">
-          <span>{coin.symbol}</span>
-          {fav ? (
-            <span className="market-row-star" data-testid="market-row-fav" aria-label="自选">
-              <ZuIcon svg={starFillSvg} size={14} />
-            </span>
-          ) : null}
+        <div className="market-row-line">
+          <div className="market-row-symbol">
+            <span>{coin.symbol}</span>
+            {fav ? (
+              <span className="market-row-star" data-testid="market-row-fav" aria-label="自选">
+                <ZuIcon svg={starFillSvg} size={14} />
+              </span>
+            ) : null}
+          </div>
+          <div className="market-row-price-text">{Fmt.price(symbol, coin.current_price)}</div>
         </div>
-        <div className="market-row-sub">
-          {symbol}
-          {Fmt.compact(coin.total_volume)}
-          {'  |  '}
-          {symbol}
-          {Fmt.compact(coin.market_cap)}
+        <div className="market-row-line">
+          <div className="market-row-sub" data-testid="market-row-sub">
+            {symbol}
+            {Fmt.compact(coin.total_volume)}
+            {'  |  '}
+            {symbol}
+            {Fmt.compact(coin.market_cap)}
+          </div>
+          <div className="market-row-rank">#{coin.market_cap_rank}</div>
         </div>
-      </div>
-      <div className="market-row-price">
-        <div className="market-row-price-text">{Fmt.price(symbol, coin.current_price)}</div>
-        <div className="market-row-rank">#{coin.market_cap_rank}</div>
       </div>
       <span
         className={change >= 0 ? 'market-row-badge market-up' : 'market-row-badge market-down'}
@@ -260,11 +264,13 @@ export function MarketPage() {
 
   return (
     <div className="market-page" data-testid="market-page">
-      <ZuSearchBar
-        hint="搜索代币"
-        onChange={(text) => setQuery(text.trim().toLowerCase())}
-        testId="market-search"
-      />
+      <div className="market-search">
+        <ZuSearchBar
+          hint="搜索代币"
+          onChange={(text) => setQuery(text.trim().toLowerCase())}
+          testId="market-search"
+        />
+      </div>
       <div className="market-modes">
         <ZuIconButton
           icon={mode === FAVOURITES_MODE ? starFillSvg : starSvg}

@@ -242,7 +242,9 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
 
   return (
     <div className="history" data-testid="tx-history">
-      <ZuTabBar labels={TAB_LABELS} selected={tab} onChange={setTab} />
+      <div className="history-tabs">
+        <ZuTabBar labels={TAB_LABELS} selected={tab} onChange={setTab} />
+      </div>
       <ZuPullRefresh
         onRefresh={() => _load({ reset: true })}
         className="history-scroll"
