@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-const INSTALL = 'apt-get install -y --no-install-recommends chromium fonts-noto-cjk';
+const INSTALL =
+  'apt-get install -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji';
 
 function onPath(name) {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -39,7 +40,7 @@ export function ensureChromium() {
     console.error(`No Chromium on PATH: run "sudo ${INSTALL}" (or set CHROMIUM_PATH), then again`);
     return null;
   }
-  console.log('No Chromium on PATH: installing Debian chromium and fonts-noto-cjk');
+  console.log('No Chromium on PATH: installing Debian chromium and its fonts');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],
