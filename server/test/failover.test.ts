@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { ChainClient, ChainRegistry, RpcError } from '../src/chain/client';
+import { EndpointError, RpcEndpoint } from '../src/chain/rpc_endpoint';
 import { DEMO_PRICES } from '../src/chain/prices';
 import { configFromObject, type ChainConfig } from '../src/config';
 import { loadContentSources } from '../src/content/sources';
@@ -22,6 +23,8 @@ let secondProxy: RpcProxy;
 let hung: net.Server;
 let hungUrl: string;
 const hungSockets: net.Socket[] = [];
+/** Requests that reached the node that never answers. */
+let hungRequests = 0;
 let trickle: net.Server;
 let trickleUrl: string;
 const trickleTimers: NodeJS.Timeout[] = [];
@@ -35,7 +38,10 @@ beforeAll(async () => {
   ]);
   secondProxy = await startRpcProxy(second.rpcUrl);
   // A node that takes the connection and never answers.
-  hung = net.createServer((socket) => hungSockets.push(socket));
+  hung = net.createServer((socket) => {
+    hungSockets.push(socket);
+    socket.on('data', () => hungRequests++);
+  });
   await new Promise<void>((r) => hung.listen(0, '127.0.0.1', r));
   const a = hung.address();
   hungUrl = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
@@ -177,6 +183,32 @@ describe('a node that sends its answer a byte at a time', () => {
 });
 
 describe('a node that takes the request and never answers', () => {
+  it('never sends a request whose time ran out while it waited for a connection', async () => {
+    const endpoint = new RpcEndpoint(hungUrl, 1);
+    try {
+      const before = hungRequests;
+      const failed = (p: Promise<unknown>) =>
+        p.then(
+          () => null,
+          (e: unknown) => e,
+        );
+      // The first holds the only connection; the second waits for it and runs out first.
+      const [holding, waiting] = await Promise.all([
+        failed(endpoint.post('{"id":1}', 400)),
+        failed(endpoint.post('{"id":2}', 150)),
+      ]);
+      expect(holding).toBeInstanceOf(EndpointError);
+      expect(waiting).toBeInstanceOf(EndpointError);
+      expect((holding as EndpointError).sent).toBe(true);
+      expect((waiting as EndpointError).sent, 'it never left').toBe(false);
+      // The connection is free again once the first gave up: the second must not go out then.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(hungRequests - before).toBe(1);
+    } finally {
+      await endpoint.close();
+    }
+  });
+
   it('is skipped after its time-out for reads, yet a broadcast is never repeated on the next node', async () => {
     const client = new ChainClient(chainWith([hungUrl, secondProxy.url]), {
       timeoutMs: 300,

@@ -79,7 +79,8 @@ export class RpcEndpoint {
         else resolve(value);
       };
       const timer = setTimeout(() => {
-        const err = new EndpointError('request failed', true, {
+        // A request still waiting for a free connection is never sent (see onRequestStart).
+        const err = new EndpointError('request failed', abort !== null, {
           cause: new Error(`no answer within ${timeoutMs} ms`),
         });
         abort?.(err);
@@ -96,7 +97,10 @@ export class RpcEndpoint {
         },
         {
           onRequestStart(controller) {
-            abort = (reason) => controller.abort(reason);
+            // Timed out while it waited for a connection: it must not reach the node after the
+            // caller was told it failed (a broadcast may have gone to another node meanwhile).
+            if (settled) controller.abort(new Error('timed out before it was sent'));
+            else abort = (reason) => controller.abort(reason);
           },
           onResponseStart(_controller, statusCode) {
             status = statusCode;
