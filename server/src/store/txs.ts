@@ -68,20 +68,28 @@ export const TX_COLUMNS = [
   'superseded_by',
 ] as const satisfies readonly (keyof TxRow)[];
 
+/**
+ * Columns a new record does not bring: its id and superseded mark (the database's defaults) and
+ * the four it starts with (see INSERT_COLUMNS).
+ */
+const SET_ON_INSERT = [
+  'id',
+  'status',
+  'block_number',
+  'created_at',
+  'updated_at',
+  'superseded_by',
+] as const;
+type SetOnInsert = (typeof SET_ON_INSERT)[number];
+
 /** The fields of a new record, in the order the insert statements bind them. */
-export const NEW_TX_FIELDS = [
-  'chain_id',
-  'hash',
-  'from_addr',
-  'to_addr',
-  'token_id',
-  'symbol',
-  'amount',
-  'fee',
-  'nonce',
-  'gas_price',
+export const NEW_TX_FIELDS: readonly (keyof NewTx)[] = [
+  ...TX_COLUMNS.filter(
+    (c): c is Exclude<(typeof TX_COLUMNS)[number], SetOnInsert> =>
+      !(SET_ON_INSERT as readonly string[]).includes(c),
+  ),
   'device_row',
-] as const satisfies readonly (keyof NewTx)[];
+];
 
 /**
  * The insert's column list: a new record's fields, then the four a new record starts with
