@@ -11,6 +11,7 @@ import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuButton, ZuIconButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
 import { ZuToast } from '../../widgets/zu_feedback';
+import { ZuFitText } from '../../widgets/zu_fit_text';
 import { ZuIcon } from '../../widgets/zu_icon';
 import {
   ZuInputFilter,
@@ -190,12 +191,13 @@ export function SwapPage() {
           {to ? <span className="swap-balance">{Fmt.amount(to.balance)}</span> : null}
         </div>
         <TokenBox asset={to} chainName={chainName} onTap={() => void pick(setTo)} testId="swap-to">
-          <span
+          {/* A large quote is drawn smaller rather than running out of its box. */}
+          <div
             className={receive !== 0 ? 'swap-receive' : 'swap-receive swap-muted'}
             data-testid="swap-receive"
           >
-            {receive !== 0 ? figure(receive) : '接收数量'}
-          </span>
+            <ZuFitText text={receive !== 0 ? figure(receive) : '接收数量'} />
+          </div>
         </TokenBox>
         <div className="swap-action">
           <ZuButton
