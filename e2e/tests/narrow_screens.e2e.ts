@@ -105,4 +105,31 @@ test.describe(`at ${WIDTH} px`, () => {
     await expect(title).toBeVisible();
     expect(await cut(title)).toBe(false);
   });
+
+  test('swap: the receive placeholder is grey, and a large quote stays inside its box', async ({
+    page,
+  }) => {
+    await tab(page, '交易');
+    const receive = page.getByTestId('swap-receive');
+    await expect(receive).toHaveText('接收数量');
+    await expect(receive).toHaveCSS('color', 'rgb(160, 165, 177)');
+
+    await page.getByTestId('swap-amount').fill('123456.123456');
+    await expect(receive).not.toHaveText('接收数量');
+    await expect(receive).toHaveCSS('color', 'rgb(27, 29, 34)');
+    const drawn = await receive.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const content = el.parentElement?.getBoundingClientRect();
+      return {
+        left: text.left,
+        right: text.right,
+        from: content?.left ?? 0,
+        to: content?.right ?? 0,
+      };
+    });
+    expect(drawn.left).toBeGreaterThanOrEqual(drawn.from - 0.5);
+    expect(drawn.right).toBeLessThanOrEqual(drawn.to + 0.5);
+  });
 });
