@@ -75,10 +75,14 @@ test.describe(`at ${WIDTH} px`, () => {
     expect(await cut(btc.getByTestId('market-row-sub'))).toBe(false);
   });
 
-  test('home tools, token detail, add token and history: tiles inside the screen, whole titles, one row of footer controls, tab strip in the margin', async ({
+  test('home copy target, tools, token detail, add token and history: tiles inside the screen, whole titles, one row of footer controls, tab strip in the margin', async ({
     page,
   }) => {
     const chain = devChain(DEV_CHAIN_ID);
+    // The small copy icon beside the wallet name is a finger-sized target.
+    const copy = await box(page.getByRole('button', { name: '复制地址' }));
+    expect(copy.right - copy.x).toBeGreaterThanOrEqual(40);
+    expect(copy.bottom - copy.y).toBeGreaterThanOrEqual(40);
     await page.getByRole('button', { name: '更多工具' }).click();
     const tiles = page.getByTestId('tools-sheet').getByRole('button');
     await expect(tiles.first()).toBeVisible();
@@ -106,10 +110,13 @@ test.describe(`at ${WIDTH} px`, () => {
     expect(await cut(title)).toBe(false);
   });
 
-  test('swap: the receive placeholder is grey, and a large quote stays inside its box', async ({
+  test('swap: a finger-high "全部", the grey receive placeholder, and a large quote inside its box', async ({
     page,
   }) => {
     await tab(page, '交易');
+    // The one-line "全部" is a finger-high target.
+    const all = await box(page.getByRole('button', { name: /全部$/ }));
+    expect(all.bottom - all.y).toBeGreaterThanOrEqual(40);
     const receive = page.getByTestId('swap-receive');
     await expect(receive).toHaveText('接收数量');
     await expect(receive).toHaveCSS('color', 'rgb(160, 165, 177)');
