@@ -13,8 +13,9 @@ export function toast(page: Page, text: string) {
   return page.locator('[data-testid="zu-toast"]:not([aria-hidden])', { hasText: text });
 }
 
-export async function firstPassword(page: Page): Promise<void> {
-  await page.goto('/');
+/** A first start at `origin` (the test's own server by default) up to the import page. */
+export async function firstPassword(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.getByRole('button', { name: '我有钱包' }).click();
   await page.getByLabel('设置密码').fill(PASSWORD);
   await page.getByLabel('确认密码').fill(PASSWORD);
@@ -27,8 +28,9 @@ export async function firstPassword(page: Page): Promise<void> {
 export async function importWallet(
   page: Page,
   secret: { mnemonic?: string; key?: string },
+  origin = '',
 ): Promise<void> {
-  await firstPassword(page);
+  await firstPassword(page, origin);
   await fillAndImport(page, secret);
 }
 

@@ -10,12 +10,12 @@ import {
   type DevChain,
 } from '../support/dev_chain';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
+import { importWallet } from '../support/wallet_ui';
 
 // The assets home against the real stack: the wallet of the dev chain's test mnemonic, its
 // balances as the node holds them, a transfer made on the chain behind the app's back, and a
 // backend that goes away.
 
-const PASSWORD = 'zuzu-e2e-pass';
 const GREEN = 'rgb(63, 162, 107)';
 const RED = 'rgb(224, 90, 82)';
 
@@ -91,20 +91,6 @@ function sumCny(assets: readonly BackendAsset[]): number {
   return assets.reduce((sum, a) => sum + a.value_cny, 0);
 }
 
-/** "我有钱包", the first password, then the mnemonic: the way a person imports a wallet. */
-async function importTestWallet(page: Page, origin = ''): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: '我有钱包' }).click();
-  await page.getByPlaceholder('请输入密码，至少8位').fill(PASSWORD);
-  await page.getByPlaceholder('请再次输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
-  await page.getByRole('button', { name: '确定创建' }).click();
-  await page.getByTestId('import-secret').fill(TEST_MNEMONIC);
-  await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
-  await page.getByRole('button', { name: '导入钱包' }).click();
-  await expect(page.getByTestId('assets-card')).toBeVisible();
-}
-
 function row(page: Page, tokenId: number): Locator {
   return page.getByTestId(`asset-${tokenId}`);
 }
@@ -163,7 +149,7 @@ test.describe('assets home', () => {
   }) => {
     const chain = devChain();
     const owner = testAccount(0);
-    await importTestWallet(page);
+    await importWallet(page, { mnemonic: TEST_MNEMONIC });
 
     // The native coin and both demo tokens, each with the balance the node holds.
     const [native, ...demo] = chain.tokens;
@@ -236,7 +222,7 @@ test.describe('assets home', () => {
     const owner = testAccount(0);
     let server: ExtraServer | null = await startExtraServer();
     try {
-      await importTestWallet(page, server.url);
+      await importWallet(page, { mnemonic: TEST_MNEMONIC }, server.url);
       const nativeToken = chain.tokens[0];
       if (!nativeToken) throw new Error('no native coin');
       const units = await balanceOf(chain, nativeToken, owner);

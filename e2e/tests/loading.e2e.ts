@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { baseURL } from '../playwright.config';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { chromiumPath } from '../support/chromium';
-import { freePort, startExtraServer, type ExtraServer } from '../support/extra_server';
+import { startExtraServer, type ExtraServer } from '../support/extra_server';
+import { freePort } from '../support/free_port';
 
 // The loading plan in a real browser: what a start loads, what a flow fetches when it opens, the
 // loading state of a page whose chunk is still on its way, and a start without the network from

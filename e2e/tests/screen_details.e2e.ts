@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { importWallet } from '../support/wallet_ui';
 
-const PASSWORD = 'details-e2e-Passw0rd';
 const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
 
 for (const width of [320, 360, 390]) {
@@ -34,16 +34,7 @@ test('dividers are one device pixel; the home has the screen background; one cha
   page.on('request', (r) => {
     if (r.url().endsWith('/api/v1/chain/list')) chainLists.push(r.url());
   });
-  await page.goto('/');
-  await page.getByRole('button', { name: '我有钱包' }).click();
-  await page.getByPlaceholder('请输入密码，至少8位').fill(PASSWORD);
-  await page.getByPlaceholder('请再次输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
-  await page.getByRole('button', { name: '确定创建' }).click();
-  await page.getByTestId('import-secret').fill(TEST_MNEMONIC);
-  await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
-  await page.getByRole('button', { name: '导入钱包' }).click();
-  await expect(page.getByTestId('assets-card')).toBeVisible();
+  await importWallet(page, { mnemonic: TEST_MNEMONIC });
   await expect(page.getByTestId('assets-list')).toBeVisible();
   expect(chainLists).toHaveLength(1);
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +9,8 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil } from '../src/dev/anvil';
 import { chainProcessesOf } from '../src/dev/data_lock';
-import type { Envelope } from '../src/envelope';
-import { ADDR, newDeviceId, rpc, TEST_KEYS } from './helpers';
+import { freePort } from '../src/dev/dev_stack';
+import { ADDR, postAt, registerAt, rpc, TEST_KEYS } from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,18 +31,6 @@ const chainProcesses = () =>
     chainProcessesOf(path.join(dataDir, f)),
   );
 const running: ServerProcess[] = [];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function spawnServer(port: number): { child: ChildProcess; output: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -85,31 +73,10 @@ async function startServerProcess(): Promise<ServerProcess> {
   }
 }
 
-async function api<T>(s: ServerProcess, token: string | null, p: string, body: unknown) {
-  const r = await fetch(`${s.url}${p}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Envelope<T>;
-}
-
-async function registerOn(s: ServerProcess): Promise<string> {
-  const env = await api<{ token: string }>(s, null, '/api/v1/device/register', {
-    device_id: newDeviceId(),
-    platform: 'android',
-  });
-  if (!env.data) throw new Error(`register failed: ${env.msg}`);
-  return env.data.token;
-}
-
 /** Prepares, signs and broadcasts a native transfer from account 0; answers its hash. */
 async function sendThrough(s: ServerProcess, token: string, to: Address, eth: string) {
   const body = { chain_id: 31337, from: ADDR[0], to, token_id: 1, amount: eth };
-  const p = await api<{ nonce: number; gas_price: Hex; gas_limit: number; fee: string }>(
+  const p = await postAt<{ nonce: number; gas_price: Hex; gas_limit: number; fee: string }>(
     s,
     token,
     '/api/v1/tx/prepare',
@@ -125,7 +92,7 @@ async function sendThrough(s: ServerProcess, token: string, to: Address, eth: st
     gas: BigInt(p.data.gas_limit),
     gasPrice: BigInt(p.data.gas_price),
   });
-  const sent = await api<{ hash: Hex }>(s, token, '/api/v1/tx/broadcast', {
+  const sent = await postAt<{ hash: Hex }>(s, token, '/api/v1/tx/broadcast', {
     ...body,
     raw,
     fee: p.data.fee,
@@ -135,7 +102,10 @@ async function sendThrough(s: ServerProcess, token: string, to: Address, eth: st
 }
 
 async function statusOf(s: ServerProcess, token: string, hash: Hex): Promise<number | undefined> {
-  const d = await api<{ status: number }>(s, token, '/api/v1/tx/detail', { chain_id: 31337, hash });
+  const d = await postAt<{ status: number }>(s, token, '/api/v1/tx/detail', {
+    chain_id: 31337,
+    hash,
+  });
   return d.data?.status;
 }
 
@@ -161,7 +131,7 @@ describe('the dev chain of a server on a data directory', () => {
 
   it('ends with a server killed by SIGKILL, and a restart keeps every recorded transfer on the chain', async () => {
     const first = await startServerProcess();
-    const token = await registerOn(first);
+    const token = await registerAt(first);
     for (const eth of ['0.1', '0.2', '0.3']) {
       const to = privateKeyToAccount(generatePrivateKey()).address;
       sent.push({ ...(await sendThrough(first, token, to, eth)), to, eth });
@@ -180,7 +150,7 @@ describe('the dev chain of a server on a data directory', () => {
       .toEqual([]);
 
     const second = await startServerProcess();
-    const again = await registerOn(second);
+    const again = await registerAt(second);
     for (const t of sent) {
       expect(await statusOf(second, again, t.hash), `record of ${t.eth}`).toBe(1);
       const receipt = await rpc<{ status: string } | null>(
@@ -218,7 +188,7 @@ describe('the dev chain of a server on a data directory', () => {
 
     const third = await startServerProcess();
     expect(chainProcessesOf(stateFile).some((p) => leftoverPids.includes(p))).toBe(false);
-    const token = await registerOn(third);
+    const token = await registerAt(third);
     for (const t of sent) expect(await statusOf(third, token, t.hash)).toBe(1);
     expect(
       Number(await rpc<string>(third.rpcUrl, 'eth_getTransactionCount', [ADDR[0], 'latest'])),

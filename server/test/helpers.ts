@@ -47,6 +47,34 @@ export async function post<T = unknown>(
   return r.json<Envelope<T>>();
 }
 
+/** POSTs a JSON body to a server listening at `server.url`; answers the envelope. */
+export async function postAt<T = unknown>(
+  server: { url: string },
+  token: string | null,
+  path: string,
+  body: unknown,
+): Promise<Envelope<T>> {
+  const r = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Envelope<T>;
+}
+
+/** A device token from a server listening at `server.url`, for a new installation id. */
+export async function registerAt(server: { url: string }): Promise<string> {
+  const env = await postAt<{ token: string }>(server, null, '/api/v1/device/register', {
+    device_id: newDeviceId(),
+    platform: 'android',
+  });
+  if (!env.data) throw new Error(`register failed: ${JSON.stringify(env)}`);
+  return env.data.token;
+}
+
 /** One JSON-RPC call straight to a node. */
 export async function rpc<T = unknown>(
   url: string,

@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TxSweeper } from '../src/chain/sweep';
 import { configFromObject, type JsonObject } from '../src/config';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
-import type { Envelope } from '../src/envelope';
 import { startServer, type RunningServer } from '../src/server';
 import { freshDatabase, unavailable, type TestDatabase } from './databases';
-import { newDeviceId, rpc, TEST_KEYS } from './helpers';
+import { postAt, registerAt, rpc, TEST_KEYS } from './helpers';
 
 // Two instances of the server on two loopback ports, one PostgreSQL database, one dev chain.
 const skip = unavailable('PostgreSQL');
@@ -42,32 +41,6 @@ afterAll(async () => {
     fs.rmSync(stack.dataDir, { recursive: true, force: true });
   }
 });
-
-async function call<T>(
-  server: RunningServer,
-  token: string | null,
-  path: string,
-  body: unknown,
-): Promise<Envelope<T>> {
-  const r = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Envelope<T>;
-}
-
-async function registerOn(server: RunningServer): Promise<string> {
-  const env = await call<{ token: string }>(server, null, '/api/v1/device/register', {
-    device_id: newDeviceId(),
-    platform: 'android',
-  });
-  if (!env.data) throw new Error(`register failed: ${JSON.stringify(env)}`);
-  return env.data.token;
-}
 
 /** A signed native transfer from test account 1 to a new address, and its broadcast body. */
 async function transfer(nonce: number) {
@@ -107,20 +80,20 @@ async function mined(hash: string): Promise<void> {
 
 describe.skipIf(skip)('two instances on one PostgreSQL database', () => {
   it('knows a device registered on the other instance', async () => {
-    const token = await registerOn(servers[0] as RunningServer);
-    const env = await call(servers[1] as RunningServer, token, '/api/v1/chain/list', {});
+    const token = await registerAt(servers[0] as RunningServer);
+    const env = await postAt(servers[1] as RunningServer, token, '/api/v1/chain/list', {});
     expect(env.code).toBe(0);
   });
 
   it('records and mines the same raw transaction once when both receive it at the same moment', async () => {
     const [a, b] = servers as [RunningServer, RunningServer];
-    const [ta, tb] = [await registerOn(a), await registerOn(b)];
+    const [ta, tb] = [await registerAt(a), await registerAt(b)];
     const from = privateKeyToAccount(TEST_KEYS[1]).address;
     const before = await nonceOf(from);
     const body = await transfer(before);
     const answers = await Promise.all([
-      call<{ hash: string }>(a, ta, '/api/v1/tx/broadcast', body),
-      call<{ hash: string }>(b, tb, '/api/v1/tx/broadcast', body),
+      postAt<{ hash: string }>(a, ta, '/api/v1/tx/broadcast', body),
+      postAt<{ hash: string }>(b, tb, '/api/v1/tx/broadcast', body),
     ]);
     expect(answers.map((e) => e.code)).toEqual([0, 0]);
     const hash = answers[0]?.data?.hash as Hex;
@@ -143,11 +116,11 @@ describe.skipIf(skip)('two instances on one PostgreSQL database', () => {
 
   it('settles each pending record once when both instances sweep at the same moment', async () => {
     const [a] = servers as [RunningServer, RunningServer];
-    const token = await registerOn(a);
+    const token = await registerAt(a);
     const from = privateKeyToAccount(TEST_KEYS[1]).address;
     const hashes: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const env = await call<{ hash: string }>(
+      const env = await postAt<{ hash: string }>(
         a,
         token,
         '/api/v1/tx/broadcast',

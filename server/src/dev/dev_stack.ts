@@ -138,7 +138,8 @@ interface Deployed {
   tokens: Record<string, Address>;
 }
 
-async function freePort(host: string): Promise<number> {
+/** A port on `host` that nothing listens on now (the system picks it). */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

@@ -11,8 +11,8 @@ import {
   setUpStack,
   type FakeBackend,
 } from '../../../test/transfer_screens';
+import { advance, until } from '../../../test/fake_time';
 
-const realSetTimeout = globalThis.setTimeout;
 const DETAIL = '/api/v1/tx/detail';
 const PREPARE = '/api/v1/tx/prepare';
 const BROADCAST = '/api/v1/tx/broadcast';
@@ -54,28 +54,6 @@ function prepared(cancel: boolean, spec: { nonce?: number; to?: string; value?: 
     fee_symbol: 'BNB',
     min_gas_price: '0x0',
   };
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function until(check: () => void, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-    }
-    await act(async () => {
-      await new Promise((r) => realSetTimeout(r, 10));
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
 }
 
 async function tap(testId: string): Promise<void> {

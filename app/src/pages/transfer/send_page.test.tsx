@@ -19,6 +19,7 @@ import {
   type FakeBackend,
   type Stack,
 } from '../../../test/transfer_screens';
+import { advance, until } from '../../../test/fake_time';
 
 const scanned = vi.hoisted(() => ({ queue: [] as (string | undefined)[] }));
 
@@ -27,7 +28,6 @@ vi.mock('./scan_page', () => ({
   ScanPage: { open: async () => scanned.queue.shift() },
 }));
 
-const realSetTimeout = globalThis.setTimeout;
 const PREPARE = '/api/v1/tx/prepare';
 const BROADCAST = '/api/v1/tx/broadcast';
 const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -78,29 +78,6 @@ function preparedJson(
 
 let stack: Stack;
 let backend: FakeBackend;
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Waits in real time (key derivation, chunk loading) until `check` passes. */
-async function until(check: () => void, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-    }
-    await act(async () => {
-      await new Promise((r) => realSetTimeout(r, 10));
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
-}
 
 function openSend(asset = native, props: { address?: string; amount?: string } = {}): void {
   cleanup();

@@ -12,6 +12,7 @@ import {
   type FakeBackend,
   type Stack,
 } from '../../../test/transfer_screens';
+import { advance } from '../../../test/fake_time';
 
 const DETAIL = '/api/v1/tx/detail';
 const BALANCE = '/api/v1/wallet/balance';
@@ -31,12 +32,6 @@ function detail(status?: number) {
 
 let backend: FakeBackend;
 let stack: Stack;
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
