@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import '../app/theme';
+import { ZuFitText } from './zu_fit_text';
 import { ZuIcon } from './zu_icon';
 import { zuTapProps } from './zu_tap';
 import './zu_card.css';
@@ -141,7 +142,7 @@ export interface ZuActionTileProps {
   testId?: string;
 }
 
-/** A rounded tile with an icon above a one-line label. */
+/** A rounded tile with an icon above a one-line label, drawn smaller rather than cut when long. */
 export function ZuActionTile({
   icon,
   label,
@@ -160,7 +161,7 @@ export function ZuActionTile({
       onClick={() => onTap?.()}
     >
       <ZuIcon svg={icon} size={compact ? 20 : 22} />
-      <span className="zu-action-tile-label">{label}</span>
+      <ZuFitText text={label} className="zu-action-tile-label" />
     </button>
   );
 }
