@@ -15,6 +15,16 @@ function top(page: Page) {
   return page.locator('.zu-route-page:not(.zu-closing)').last();
 }
 
+/** "完成" on the result page, then the history from the me tab. */
+async function toHistory(page: Page): Promise<void> {
+  await top(page).getByTestId('tx-result-done').click();
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '我的' })
+    .click();
+  await page.getByRole('button', { name: '交易记录' }).first().click();
+}
+
 async function mineBlock(chain: DevChain): Promise<void> {
   const response = await fetch(chain.rpcUrl, {
     method: 'POST',
@@ -127,12 +137,7 @@ test.describe('a stuck transfer', () => {
       await openSend(page, coin);
       const senderBefore = await balanceOf(chain, coin, sender);
       const second = await sendPending(page, recipient, '0.25', false);
-      await top(page).getByTestId('tx-result-done').click();
-      await page
-        .getByRole('navigation', { name: '主导航' })
-        .getByRole('button', { name: '我的' })
-        .click();
-      await page.getByRole('button', { name: '交易记录' }).first().click();
+      await toHistory(page);
       const items = top(page).getByTestId('history-item');
       await expect(items.first()).toContainText('待确认');
       await items.first().click();
@@ -161,12 +166,7 @@ test.describe('a stuck transfer', () => {
       );
 
       // The history lists the speed-up and the cancel, never the two they replaced.
-      await top(page).getByTestId('tx-result-done').click();
-      await page
-        .getByRole('navigation', { name: '主导航' })
-        .getByRole('button', { name: '我的' })
-        .click();
-      await page.getByRole('button', { name: '交易记录' }).first().click();
+      await toHistory(page);
       const list = top(page).getByTestId('history-item');
       await expect(list).toHaveCount(2);
       await expect(list.first()).toContainText(`-0 ${coin.symbol}`);

@@ -75,6 +75,16 @@ export async function registerAt(server: { url: string }): Promise<string> {
   return env.data.token;
 }
 
+/** Polls `check` every 100 ms until it holds; throws after `ms`. */
+export async function waitFor(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('condition not met in time');
+}
+
 /** One JSON-RPC call straight to a node. */
 export async function rpc<T = unknown>(
   url: string,

@@ -4,7 +4,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import type { TxJson as TxRec } from '../src/records';
-import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
+import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 
 interface Prepared {
   nonce: number;
@@ -64,15 +64,6 @@ async function sign(
 function claimOf(from: Address, to: Address, value: bigint) {
   const amount = value === 0n ? '0' : (Number(value) / 1e18).toString();
   return { chain_id: stack.chainId, from, to, token_id: 1, amount, fee: '0.0001' };
-}
-
-async function waitFor(check: () => Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('condition not met in time');
 }
 
 const listOf = async (address: string) =>
@@ -225,7 +216,7 @@ describe('replacing a pending transfer', () => {
     expect((await detailOf(stuck.hash))?.hash, 'while both pend').toBe(fresh);
 
     await rpc(stack.rpcUrl, 'evm_mine');
-    await waitFor(async () => (await detailOf(stuck.hash))?.status === 1);
+    await waitFor(async () => (await detailOf(stuck.hash))?.status === 1, 8000);
     expect(await detailOf(stuck.hash)).toMatchObject({ hash: fresh, status: 1 });
     const listed = await listOf(SENDER.addr);
     expect(listed.filter((r) => r.hash === fresh || r.hash === stuck.hash)).toHaveLength(1);
@@ -265,7 +256,7 @@ describe('replacing a pending transfer', () => {
     });
     expect(sent.code, sent.msg).toBe(0);
     await rpc(stack.rpcUrl, 'evm_mine');
-    await waitFor(async () => (await detailOf(stuck.hash))?.status === 1);
+    await waitFor(async () => (await detailOf(stuck.hash))?.status === 1, 8000);
     expect(await balanceOf(RECIPIENT)).toBe(recipientBefore);
     expect(await balanceOf(SENDER.addr)).toBe(senderBefore - 21000n * cancelPrice);
     const top = (await listOf(SENDER.addr))[0];

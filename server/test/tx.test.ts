@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../app/src/core/wallet_crypto';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import type { TxJson as TxRec } from '../src/records';
-import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
+import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 
 interface Prepared {
   chain_id: number;
@@ -98,15 +98,6 @@ async function signLegacy(key: Hex, f: LegacyFields): Promise<Hex> {
 
 function transferData(to: Address, units: bigint): Hex {
   return encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, units] });
-}
-
-async function waitFor(check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('condition not met in time');
 }
 
 /** The node answers a send before it has mined the transaction; this waits for the receipt. */
