@@ -10,6 +10,16 @@ const CACHE = `zu-shell-${SHELL.version}`;
 const SERVER_PATHS = /^\/(api|static|explorer|downloads)(\/|$)/;
 
 self.addEventListener('install', (event) => {
+  // Where the browser offers it, the built scripts and styles (named by their contents, so a
+  // cached copy is never stale) come straight from this shell's cache, without waking the
+  // worker for each of them on a start; what the cache lacks still comes from the network.
+  if (typeof event.addRoutes === 'function') {
+    event.waitUntil(
+      event
+        .addRoutes([{ condition: { urlPattern: '/assets/*' }, source: { cacheName: CACHE } }])
+        .catch(() => undefined),
+    );
+  }
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL.files)));
 });
 

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import './app/theme';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Api } from './core/api';
 import { Storage } from './core/storage';
@@ -74,10 +75,15 @@ export async function main(container: HTMLElement): Promise<void> {
   } else {
     nav.setRoot(() => <RootPage />);
   }
-  root.render(
-    <StrictMode>
-      <ZuApp />
-    </StrictMode>,
+  // The first frame is built in this task, not in one the scheduler posts after it: the
+  // browser queues its own work after a script has run (keeping the compiled script), and a
+  // posted render would wait behind it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ZuApp />
+      </StrictMode>,
+    ),
   );
   registerServiceWorker();
 }

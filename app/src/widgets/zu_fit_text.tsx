@@ -18,11 +18,18 @@ export function ZuFitText({ text, className }: { text: string; className?: strin
       range.selectNodeContents(el);
       return range.getBoundingClientRect().width;
     };
+    // The box the text was last fitted in: its report of the fit's own change needs no new fit.
+    let fitted = { width: -1, height: -1 };
     const fit = (): void => {
-      el.style.fontSize = '';
+      // Writing the size only when it was changed keeps a text that fits from invalidating the
+      // layout that the next text on screen reads.
+      if (el.style.fontSize !== '') el.style.fontSize = '';
       const room = el.clientWidth;
       const needed = textWidth();
-      if (room <= 0 || needed <= room) return;
+      if (room > 0 && needed > room) shrink(room, needed);
+      fitted = { width: room, height: el.clientHeight };
+    };
+    const shrink = (room: number, needed: number): void => {
       let size = (parseFloat(getComputedStyle(el).fontSize) * room) / needed;
       el.style.fontSize = `${size}px`;
       // Glyph widths do not shrink exactly in proportion (hinting): step down until it fits.
@@ -31,10 +38,17 @@ export function ZuFitText({ text, className }: { text: string; className?: strin
         el.style.fontSize = `${size}px`;
       }
     };
-    fit();
-    // Also when the box changes: a rotation, a blurred list revealed, a font size setting.
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // The observer's first report comes after the frame's layout and before its paint, so the
+    // text is fitted before it is seen, from a layout that is already there; measuring here
+    // would lay the page out once for every text. Later reports follow the box: a rotation, a
+    // blurred list revealed, a font size setting.
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth !== fitted.width || el.clientHeight !== fitted.height) fit();
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [text]);

@@ -58,13 +58,23 @@ function MainPageView() {
   useEffect(() => {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
+    let frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         const settled = new Promise<void>((resolve) => {
           timer = setTimeout(resolve, LATER_WORK_MAX_WAIT_MS);
           void AppStores.wallet.startLoadSettled().then(resolve);
         });
-        void settled.then(() => {
+        // The balances' own frame goes first: built in the same render, the other tabs (and
+        // the styles their chunks bring) would hold it back.
+        const balancesDrawn = settled.then(
+          () =>
+            new Promise<void>((resolve) => {
+              frame = requestAnimationFrame(() => {
+                timer = setTimeout(resolve, 0);
+              });
+            }),
+        );
+        void balancesDrawn.then(() => {
           if (gone) return;
           setAllBuilt(true);
           import('./update_dialog').then(
