@@ -80,8 +80,7 @@ export class WebSecureStore implements SecureStore {
 
   read(key: string): Promise<string | null> {
     return this.serial(async () => {
-      const { db, cryptoKey } = await this.open();
-      const stored = await request(db.transaction(VALUES).objectStore(VALUES).get(key));
+      const { cryptoKey, stored } = await this.sealedEntry(key);
       // A record that cannot be opened costs only itself: absent to the caller, kept as it is.
       if (stored === undefined || !isSealed(stored)) return null;
       let plain: ArrayBuffer;
@@ -138,7 +137,40 @@ export class WebSecureStore implements SecureStore {
     return next;
   }
 
+  /**
+   * The key and the sealed value stored under `entry`. The first read of a run asks for both in
+   * one transaction, so that a start waits for one answer of the database, not two.
+   */
+  private async sealedEntry(entry: string): Promise<{ cryptoKey: CryptoKey; stored: unknown }> {
+    const db = await this.connect();
+    if (this.key !== null) {
+      const stored = await request(db.transaction(VALUES).objectStore(VALUES).get(entry));
+      return { cryptoKey: this.key, stored };
+    }
+    const tx = db.transaction([META, VALUES]);
+    const [master, stored] = await Promise.all([
+      request(tx.objectStore(META).get(MASTER_KEY)),
+      request(tx.objectStore(VALUES).get(entry)),
+    ]);
+    if (isAesKey(master)) {
+      this.key = master;
+      return { cryptoKey: master, stored };
+    }
+    // Without a usable key no value can be opened: start afresh (no value is left either).
+    return { cryptoKey: await this.reset(db), stored: undefined };
+  }
+
   private async open(): Promise<{ db: IDBDatabase; cryptoKey: CryptoKey }> {
+    const db = await this.connect();
+    if (this.key === null) {
+      const stored = await request(db.transaction(META).objectStore(META).get(MASTER_KEY));
+      // Without a usable key no value can be opened: start afresh.
+      this.key = isAesKey(stored) ? stored : await this.reset(db);
+    }
+    return { db, cryptoKey: this.key };
+  }
+
+  private async connect(): Promise<IDBDatabase> {
     if (this.db === null) {
       const req = (this.factory ?? indexedDB).open(this.dbName, DB_VERSION);
       req.onupgradeneeded = () => {
@@ -150,13 +182,7 @@ export class WebSecureStore implements SecureStore {
       db.onversionchange = () => this.close();
       this.db = db;
     }
-    const db = this.db;
-    if (this.key === null) {
-      const stored = await request(db.transaction(META).objectStore(META).get(MASTER_KEY));
-      // Without a usable key no value can be opened: start afresh.
-      this.key = isAesKey(stored) ? stored : await this.reset(db);
-    }
-    return { db, cryptoKey: this.key };
+    return this.db;
   }
 
   /** Drops every value and makes a new key; returns it. */
