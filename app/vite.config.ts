@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { eagerCompileEntry } from './build/eager_compile';
 import { serviceWorker } from './build/shell_plugin';
 
 // ZU_OUT_DIR lets the e2e harness build a gallery-enabled copy beside the normal build.
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), eagerCompileEntry(), serviceWorker()],
   base: '/',
   build: {
     outDir: process.env.ZU_OUT_DIR ?? 'dist',

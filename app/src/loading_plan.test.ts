@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The loading plan, checked on a real production build: a page or library that slips into the
 // first chunk (a static import where a lazy page belongs) makes every start slower.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import {
   INITIAL_SCRIPT_BUDGET_BYTES,
   type BuiltChunk,
 } from '../build/first_chunk';
+import { EAGER_COMPILE_HINT } from '../build/eager_compile';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(appDir, 'src');
@@ -96,6 +97,18 @@ describe('the first chunk', () => {
     expect(firstModules().filter((id) => pattern.test(id))).toEqual([]);
     // ...which is in the build all the same, in a chunk of its own.
     expect(chunks.some((c) => c.moduleIds.some((id) => pattern.test(id)))).toBe(true);
+  });
+
+  it('is written with the eager-compile hint as its very first line', () => {
+    const entry = chunks.find((c) => c.isEntry);
+    expect(entry).toBeDefined();
+    const written = readFileSync(path.join(outDir, entry?.fileName ?? ''), 'utf8');
+    expect(written.startsWith(EAGER_COMPILE_HINT)).toBe(true);
+    // Only the entry: the lazy chunks compile as they are used.
+    const lazy = chunks.find((c) => !c.isEntry);
+    expect(readFileSync(path.join(outDir, lazy?.fileName ?? ''), 'utf8')).not.toContain(
+      EAGER_COMPILE_HINT.trim(),
+    );
   });
 
   it('leaves every other page to a chunk that is loaded on demand', () => {

@@ -177,23 +177,54 @@ interface Marks {
   roundTrip?: number;
 }
 
-// Runs in the page before its scripts: notes the frame after the welcome text or the ETH row
-// first appears (the frame in which it is painted).
-function watchScript(welcomeText: string): string {
+// Runs in the page before its scripts and is all that runs there until the wanted marks are
+// in: the benchmark evaluates nothing in the page during a start (an evaluation brings the
+// driver's own script, tens of milliseconds of the page's one thread at 4x throttle). Marks are
+// the times at which the browser painted: the first contentful paint, and (by Element Timing,
+// the attribute set as the element appears) the welcome text or the ETH balance row. The
+// baseline's round trip is noted as the baseline writes it. Once all wanted marks are there, a
+// console message says so.
+function watchScript(welcomeText: string, wanted: (keyof Marks)[]): string {
   return `(() => {
+    const wanted = ${JSON.stringify(wanted)};
     const marks = (window.__zuMarks = {});
-    const note = (name) => {
-      if (marks[name] !== undefined) return;
-      marks[name] = -1;
-      requestAnimationFrame(() => { marks[name] = performance.now(); });
-    };
     const check = () => {
-      if (document.body && document.body.textContent.includes(${JSON.stringify(welcomeText)})) note('welcome');
+      if (wanted.every((n) => marks[n] !== undefined)) console.log('zu-marks');
+    };
+    const put = (name, value) => {
+      if (marks[name] !== undefined) return;
+      marks[name] = value;
+      check();
+    };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') put('fcp', e.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) put(e.identifier, e.renderTime || e.loadTime);
+    }).observe({ type: 'element', buffered: true });
+    Object.defineProperty(window, '__zuRoundTripMs', {
+      configurable: true,
+      set: (ms) => put('roundTrip', ms),
+      get: () => marks.roundTrip,
+    });
+    const timed = new Set();
+    const time = (name, el) => {
+      if (timed.has(name)) return;
+      timed.add(name);
+      el.setAttribute('elementtiming', name);
+    };
+    const look = () => {
+      if (!timed.has('welcome') && document.body && document.body.textContent.includes(${JSON.stringify(welcomeText)})) {
+        // The innermost element that holds the whole text.
+        const holders = [...document.body.querySelectorAll('*')].filter((el) => el.textContent.includes(${JSON.stringify(welcomeText)}));
+        const el = holders[holders.length - 1];
+        if (el) time('welcome', el);
+      }
       for (const el of document.querySelectorAll('[data-testid^="asset-"] .zu-token-row-symbol')) {
-        if (el.textContent === 'ETH') note('balance');
+        if (el.textContent === 'ETH') time('balance', el);
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
 
@@ -211,30 +242,16 @@ async function throttle(page: Page, rttMs: number): Promise<void> {
   }
 }
 
-async function readMarks(page: Page, wanted: (keyof Marks)[]): Promise<Marks> {
-  await page.waitForFunction(
-    (names) => {
-      const w = window as unknown as {
-        __zuMarks?: Record<string, number>;
-        __zuRoundTripMs?: number;
-      };
-      const m = w.__zuMarks ?? {};
-      return names.every((n) =>
-        n === 'roundTrip'
-          ? w.__zuRoundTripMs !== undefined
-          : n === 'fcp'
-            ? performance.getEntriesByName('first-contentful-paint').length > 0
-            : (m[n] ?? -1) > 0,
-      );
-    },
-    wanted,
-    { timeout: 60_000, polling: 50 },
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as { __zuMarks: Record<string, number>; __zuRoundTripMs?: number };
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    return { fcp, ...w.__zuMarks, roundTrip: w.__zuRoundTripMs };
+/** Loads the page and waits, without touching it, until the watch script has every mark. */
+async function startAndMark(page: Page, url: string, wanted: (keyof Marks)[]): Promise<Marks> {
+  await page.addInitScript(watchScript(WELCOME_TEXT, wanted));
+  const ready = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'zu-marks',
+    timeout: 60_000,
   });
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
+  return page.evaluate(() => (window as unknown as { __zuMarks: Marks }).__zuMarks);
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -309,14 +326,12 @@ async function measure(
       await first.close();
     }
     const page = await context.newPage();
-    await page.addInitScript(watchScript(WELCOME_TEXT));
     await throttle(page, rttMs);
-    await page.goto(url, { waitUntil: 'commit' });
     const wanted: (keyof Marks)[] = ['fcp'];
     if (kind === 'fresh') wanted.push('welcome');
     if (kind === 'returning' && app) wanted.push('balance');
     if (kind === 'returning' && !app) wanted.push('roundTrip');
-    return await readMarks(page, wanted);
+    return await startAndMark(page, url, wanted);
   } finally {
     await context.close();
   }
