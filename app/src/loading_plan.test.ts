@@ -15,6 +15,7 @@ import {
   type BuiltChunk,
 } from '../build/first_chunk';
 import { EAGER_COMPILE_HINT } from '../build/eager_compile';
+import { EARLY_ENTRY_NAME } from '../build/early_entry';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(appDir, 'src');
@@ -109,6 +110,23 @@ describe('the first chunk', () => {
     expect(readFileSync(path.join(outDir, lazy?.fileName ?? ''), 'utf8')).not.toContain(
       EAGER_COMPILE_HINT.trim(),
     );
+  });
+
+  it('is led by the early script, which brings no React and no screen', () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script type="module"[^>]* src="\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    const early = chunks.find((c) => c.isEntry && c.fileName.includes(EARLY_ENTRY_NAME));
+    const main = chunks.find((c) => c.isEntry && c !== early);
+    expect(scripts).toEqual([early?.fileName, main?.fileName]);
+    const earlyModules = initialChunks(chunks.filter((c) => c !== main)).flatMap(
+      (c) => c.moduleIds,
+    );
+    expect(earlyModules.some((id) => id.endsWith(path.join('src', 'early_start.ts')))).toBe(true);
+    expect(
+      earlyModules.filter((id) => /[\\/](react|react-dom)[\\/]|[\\/]pages[\\/]/.test(id)),
+    ).toEqual([]);
   });
 
   it('leaves every other page to a chunk that is loaded on demand', () => {

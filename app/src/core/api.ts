@@ -12,6 +12,7 @@ import {
 } from '../host/http';
 import { secureRandomHex } from '../host/random';
 import { Storage } from './storage';
+import { SecretKeys } from './secret_keys';
 
 /**
  * The error of every backend call. Code -1 is a transport failure (no envelope arrived), 1004
@@ -41,7 +42,7 @@ export type ApiBody = Readonly<Record<string, unknown>>;
 const TIMEOUTS: HttpTimeouts = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 };
 const BASE_URL_KEY = 'api_base_url';
 const DEVICE_ID_KEY = 'device_id';
-const TOKEN_KEY = 'device_token';
+const TOKEN_KEY = SecretKeys.deviceToken;
 const REGISTER_PATH = '/api/v1/device/register';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,7 @@
-/** The names of the secure-store entries that hold each wallet's secrets and the password check. */
+/**
+ * The names of the secure-store entries: each wallet's secrets, the password check and the
+ * backend's device token.
+ */
 export const SecretKeys = Object.freeze({
   /** The vault text of a wallet's private key. */
   privateKey: (walletId: string): string => `pk_${walletId}`,
@@ -6,4 +9,6 @@ export const SecretKeys = Object.freeze({
   mnemonic: (walletId: string): string => `mn_${walletId}`,
   /** A known text encrypted under the wallet password, which tells whether a password is it. */
   passwordCheck: 'pwd_check',
+  /** The token the backend gave this installation at registration. */
+  deviceToken: 'device_token',
 });

@@ -37,6 +37,8 @@ export class Storage {
   private static prefs: PreferenceBackend | null = null;
   private static secure: SecureStore | null = null;
   private static _generation = 0;
+  /** The web secure store that a start opened before `init`, with the reads begun on it. */
+  private static early: WebSecureStore | null = null;
 
   /** Grows with every `init`: what a caller remembers of older storage no longer holds. */
   static get generation(): number {
@@ -49,10 +51,21 @@ export class Storage {
    */
   static async init(backends: StorageBackends = {}): Promise<void> {
     const prefs = backends.preferences ?? (await loadPreferences());
-    const secure = backends.secure ?? new WebSecureStore();
+    const secure = backends.secure ?? Storage.early ?? new WebSecureStore();
+    Storage.early = null;
     Storage.prefs = prefs;
     Storage.secure = secure;
     Storage._generation += 1;
+  }
+
+  /**
+   * Begins reading these secure-store entries before `init`, on the web secure store that
+   * `init` then takes over: the first requests of a start that need them do not wait for the
+   * store to open.
+   */
+  static prefetchSecure(keys: readonly string[]): void {
+    Storage.early ??= new WebSecureStore();
+    for (const key of keys) Storage.early.prefetch(key);
   }
 
   /** The stored string, or null. */

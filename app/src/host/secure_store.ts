@@ -72,13 +72,32 @@ export class WebSecureStore implements SecureStore {
   // The handle of the non-extractable key; its bytes never reach this program.
   private key: CryptoKey | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Reads begun by `prefetch` that no `read` has taken over yet. */
+  private readonly prefetched = new Map<string, Promise<string | null>>();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.factory = options.factory;
     this.dbName = options.dbName ?? 'zu_secure';
   }
 
+  /**
+   * Begins reading `key` now, for a start that will ask for it soon; the next `read` of the key
+   * answers with this read, unless the key was written or deleted in between.
+   */
+  prefetch(key: string): void {
+    if (this.prefetched.has(key)) return;
+    const reading = this.read(key);
+    // Its failure belongs to the read that takes it over.
+    reading.catch(() => undefined);
+    this.prefetched.set(key, reading);
+  }
+
   read(key: string): Promise<string | null> {
+    const early = this.prefetched.get(key);
+    if (early !== undefined) {
+      this.prefetched.delete(key);
+      return early;
+    }
     return this.serial(async () => {
       const { cryptoKey, stored } = await this.sealedEntry(key);
       // A record that cannot be opened costs only itself: absent to the caller, kept as it is.
@@ -98,6 +117,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
+    this.prefetched.delete(key);
     return this.serial(async () => {
       const { db, cryptoKey } = await this.open();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -116,6 +136,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
+    this.prefetched.delete(key);
     return this.serial(async () => {
       const { db } = await this.open();
       const tx = db.transaction(VALUES, 'readwrite');

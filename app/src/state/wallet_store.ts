@@ -6,6 +6,7 @@ import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
 import { ChangeNotifier, WRITE_FAILED_TEXT } from './notifier';
 import { errorText } from '../core/error_text';
+import { WALLETS_KEY } from './stored_wallets';
 
 /** The default chain when nothing is stored. */
 export const DEFAULT_CHAIN_ID = 56;
@@ -108,7 +109,7 @@ export class WalletStore extends ChangeNotifier {
 
   /** Loads the persisted state; makes no network request and notifies nobody. */
   async init(): Promise<void> {
-    this.wallets = Storage.getJsonList('wallets').map((j) => Wallet.fromJson(j));
+    this.wallets = Storage.getJsonList(WALLETS_KEY).map((j) => Wallet.fromJson(j));
     const currentId = Storage.getString('current_wallet');
     this.current = this.wallets.find((w) => w.id === currentId) ?? this.wallets[0] ?? null;
     this.chainId = Storage.getInt('current_chain', DEFAULT_CHAIN_ID);
@@ -466,7 +467,7 @@ export class WalletStore extends ChangeNotifier {
   /** Writes the wallet list and, when there is one, the current wallet's id. */
   private async _persist(): Promise<void> {
     await Storage.setJsonList(
-      'wallets',
+      WALLETS_KEY,
       this.wallets.map((w) => w.toJson()),
     );
     if (this.current !== null) await Storage.setString('current_wallet', this.current.id);
