@@ -3,24 +3,49 @@
 // nothing under /api/ is answered or kept here, so no answer that could hold anything private
 // is ever cached. A new build brings a new worker with a new shell; it takes over on the next
 // start, once every page of the old shell has closed.
-/* global self, caches, fetch, URL */
+/* global self, caches, fetch, URL, URLPattern */
 const SHELL = self.__ZU_SHELL__;
 const CACHE = `zu-shell-${SHELL.version}`;
 // Paths of the server itself, never the app's page (as the server decides).
 const SERVER_PATHS = /^\/(api|static|explorer|downloads)(\/|$)/;
 
-self.addEventListener('install', (event) => {
-  // Where the browser offers it, the built scripts and styles (named by their contents, so a
-  // cached copy is never stale) come straight from this shell's cache, without waking the
-  // worker for each of them on a start; what the cache lacks still comes from the network.
-  if (typeof event.addRoutes === 'function') {
-    event.waitUntil(
-      event
-        .addRoutes([{ condition: { urlPattern: '/assets/*' }, source: { cacheName: CACHE } }])
-        .catch(() => undefined),
-    );
+/**
+ * Where the browser offers static routes, most requests of a start are settled without waking
+ * this worker: the backend's paths go to the network, the built scripts and styles (named by
+ * their contents, so a kept copy is never stale) and the page at the app's root come from this
+ * shell's cache. What the cache lacks still comes from the network; every other request comes
+ * to the fetch handler below.
+ */
+function staticRoutes() {
+  const routes = ['/api/*', '/static/*', '/explorer/*', '/downloads/*'].map((urlPattern) => ({
+    condition: { urlPattern },
+    source: 'network',
+  }));
+  routes.push({ condition: { urlPattern: '/assets/*' }, source: { cacheName: CACHE } });
+  if (typeof URLPattern === 'function') {
+    routes.push({
+      condition: {
+        requestMode: 'navigate',
+        urlPattern: new URLPattern({ pathname: '/', search: '' }),
+      },
+      source: { cacheName: CACHE },
+    });
   }
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL.files)));
+  return routes;
+}
+
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes === 'function') {
+    event.waitUntil(event.addRoutes(staticRoutes()).catch(() => undefined));
+  }
+  event.waitUntil(
+    caches.open(CACHE).then(async (cache) => {
+      await cache.addAll(SHELL.files);
+      // The root's own entry, for the route that serves the page without this worker.
+      const page = await cache.match('/index.html');
+      if (page) await cache.put('/', page);
+    }),
+  );
 });
 
 self.addEventListener('activate', (event) => {
