@@ -9,19 +9,15 @@ import type { Plugin } from 'vite';
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 export function eagerCompileEntry(): Plugin {
-  let outDir = '';
   return {
     name: 'zu-eager-compile-entry',
     apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
     // On the written file: the hint counts only at the very start of it, and Vite still adds
     // to the chunk's head after the bundle is generated.
-    writeBundle(_options, bundle) {
+    writeBundle(options, bundle) {
       for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk' || !item.isEntry) continue;
-        const file = path.join(outDir, item.fileName);
+        if (item.type !== 'chunk' || !item.isEntry || options.dir === undefined) continue;
+        const file = path.join(options.dir, item.fileName);
         writeFileSync(file, EAGER_COMPILE_HINT + readFileSync(file, 'utf8'));
       }
     },
