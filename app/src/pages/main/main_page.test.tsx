@@ -87,6 +87,24 @@ describe('MainPage', () => {
     expect(built).toHaveLength(5);
   });
 
+  it('builds the other tabs once the first balances are in and have had their frame', async () => {
+    let settle = (): void => undefined;
+    vi.spyOn(wallet, 'startLoadSettled').mockReturnValue(
+      new Promise<void>((resolve) => (settle = resolve)),
+    );
+    renderScreen(() => MainPage.create());
+    // Well past the first frame, the balances still loading: only the assets home is there.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(built).toEqual(['资产']);
+    // The balances are in; the frame that draws them comes before the other tabs.
+    await act(async () => {
+      settle();
+      await Promise.resolve();
+    });
+    expect(built).toEqual(['资产']);
+    await waitFor(() => expect(built).toHaveLength(5));
+  });
+
   it('goTab from three levels deep closes them all and shows the swap tab', async () => {
     renderScreen(() => MainPage.create());
     pushPages(3);

@@ -58,6 +58,7 @@ function MainPageView() {
   useEffect(() => {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
     let frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         const settled = new Promise<void>((resolve) => {
@@ -70,7 +71,7 @@ function MainPageView() {
           () =>
             new Promise<void>((resolve) => {
               frame = requestAnimationFrame(() => {
-                timer = setTimeout(resolve, 0);
+                afterFrame = setTimeout(resolve, 0);
               });
             }),
         );
@@ -88,6 +89,7 @@ function MainPageView() {
       gone = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      clearTimeout(afterFrame);
     };
   }, [ctx]);
 
