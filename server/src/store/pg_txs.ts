@@ -2,14 +2,13 @@ import type { PgDatabase } from './postgres';
 import {
   INSERT_COLUMNS,
   NEW_TX_FIELDS,
-  TX_COLUMNS,
+  SELECT_COLUMNS,
   type NewTx,
   type Settlement,
   type TxRow,
   type TxStore,
 } from './txs';
 
-const COLUMNS = TX_COLUMNS.join(', ');
 /** The insert's parameter for the time of recording: the one after the record's fields. */
 const NOW = `$${NEW_TX_FIELDS.length + 1}`;
 
@@ -23,7 +22,7 @@ function listQuery(withToken: boolean): string {
     `(SELECT id FROM txs WHERE chain_id = $1 AND ${column} = $2${token} AND superseded_by = ''
       ORDER BY id DESC LIMIT $3)`;
   const page = withToken ? '$5 LIMIT $6' : '$4 LIMIT $5';
-  return `SELECT ${COLUMNS} FROM txs WHERE id IN (${side('from_addr')} UNION ${side('to_addr')})
+  return `SELECT ${SELECT_COLUMNS} FROM txs WHERE id IN (${side('from_addr')} UNION ${side('to_addr')})
     ORDER BY id DESC OFFSET ${page}`;
 }
 
@@ -31,11 +30,11 @@ const SQL = {
   insert: `INSERT INTO txs (${INSERT_COLUMNS})
     VALUES (${NEW_TX_FIELDS.map((_, i) => `$${i + 1}`).join(', ')}, 0, 0, ${NOW}, ${NOW})
     ON CONFLICT (hash) DO NOTHING`,
-  byHash: `SELECT ${COLUMNS} FROM txs WHERE hash = $1`,
+  byHash: `SELECT ${SELECT_COLUMNS} FROM txs WHERE hash = $1`,
   list: listQuery(false),
   listToken: listQuery(true),
-  pending: `SELECT ${COLUMNS} FROM txs WHERE status = 0 AND id > $1 ORDER BY id LIMIT $2`,
-  dropped: `SELECT ${COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= $1
+  pending: `SELECT ${SELECT_COLUMNS} FROM txs WHERE status = 0 AND id > $1 ORDER BY id LIMIT $2`,
+  dropped: `SELECT ${SELECT_COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= $1
     AND id > $2 ORDER BY id LIMIT $3`,
   resend: `UPDATE txs SET status = 0, fee = $2, updated_at = $3
     WHERE hash = $1 AND (status = 0 OR (status = 2 AND block_number = 0))`,

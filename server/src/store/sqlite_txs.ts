@@ -3,16 +3,14 @@ import type { Db } from '../db';
 import {
   INSERT_COLUMNS,
   NEW_TX_FIELDS,
-  TX_COLUMNS,
+  SELECT_COLUMNS,
   type NewTx,
   type Settlement,
   type TxRow,
   type TxStore,
 } from './txs';
 
-const COLUMNS = TX_COLUMNS.join(', ');
-
-/** A record as a row array, in the order of `COLUMNS`. */
+/** A record as a row array, in the order of `SELECT_COLUMNS`. */
 type TxTuple = [
   id: number,
   chain_id: number,
@@ -92,9 +90,11 @@ export class SqliteTxStore implements TxStore {
       `INSERT OR IGNORE INTO txs (${INSERT_COLUMNS})
        VALUES (${NEW_TX_FIELDS.map((f) => `@${f}`).join(', ')}, 0, 0, @now, @now)`,
     );
-    this.byHashStmt = db.prepare<[string], TxRow>(`SELECT ${COLUMNS} FROM txs WHERE hash = ?`);
+    this.byHashStmt = db.prepare<[string], TxRow>(
+      `SELECT ${SELECT_COLUMNS} FROM txs WHERE hash = ?`,
+    );
     this.pendingStmt = db.prepare<[number, number], TxRow>(
-      `SELECT ${COLUMNS} FROM txs WHERE status = 0 AND id > ? ORDER BY id LIMIT ?`,
+      `SELECT ${SELECT_COLUMNS} FROM txs WHERE status = 0 AND id > ? ORDER BY id LIMIT ?`,
     );
     // A pending record settles either way; a dropped one only on a receipt (a block), so marking
     // it dropped again never moves its time on.
@@ -113,7 +113,7 @@ export class SqliteTxStore implements TxStore {
        WHERE hash = @hash AND block_number = 0 AND superseded_by = ''`,
     );
     this.droppedStmt = db.prepare<[number, number, number], TxRow>(
-      `SELECT ${COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= ? AND id > ?
+      `SELECT ${SELECT_COLUMNS} FROM txs WHERE status = 2 AND block_number = 0 AND updated_at >= ? AND id > ?
        ORDER BY id LIMIT ?`,
     );
     this.resendStmt = db.prepare(
@@ -199,7 +199,7 @@ export class SqliteTxStore implements TxStore {
     if (!stmt) {
       stmt = this.db
         .prepare<number[], TxTuple>(
-          `SELECT ${COLUMNS} FROM txs WHERE id IN (${new Array(n).fill('?').join(', ')}) ORDER BY id DESC`,
+          `SELECT ${SELECT_COLUMNS} FROM txs WHERE id IN (${new Array(n).fill('?').join(', ')}) ORDER BY id DESC`,
         )
         .raw();
       this.rowsById.set(n, stmt);

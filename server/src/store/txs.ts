@@ -68,6 +68,9 @@ export const TX_COLUMNS = [
   'superseded_by',
 ] as const satisfies readonly (keyof TxRow)[];
 
+/** The stored columns as a select list, in the order of `TX_COLUMNS`. */
+export const SELECT_COLUMNS = TX_COLUMNS.join(', ');
+
 /**
  * Columns a new record does not bring: its id and superseded mark (the database's defaults) and
  * the four it starts with (see INSERT_COLUMNS).
