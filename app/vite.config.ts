@@ -2,11 +2,18 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { earlyEntry } from './build/early_entry';
 import { eagerCompileEntry } from './build/eager_compile';
+import { firstScreen } from './build/first_screen';
 import { serviceWorker } from './build/shell_plugin';
 
 // ZU_OUT_DIR lets the e2e harness build a gallery-enabled copy beside the normal build.
 export default defineConfig({
-  plugins: [react(), earlyEntry(import.meta.dirname), eagerCompileEntry(), serviceWorker()],
+  plugins: [
+    react(),
+    firstScreen(),
+    earlyEntry(import.meta.dirname),
+    eagerCompileEntry(),
+    serviceWorker(),
+  ],
   base: '/',
   build: {
     outDir: process.env.ZU_OUT_DIR ?? 'dist',

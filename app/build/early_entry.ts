@@ -1,8 +1,11 @@
-// The start's early script (src/early_start.ts) as an entry of its own, loaded by the page
-// before the main entry. Vite would merge a second module script of index.html into the main
-// entry, where it would run only after everything else has been evaluated.
+// The start's early script (src/early_start.ts) as an entry of its own, the page's only script.
+// Vite would merge a second module script of index.html into the main entry, where it would run
+// only after everything else has been evaluated. The main entry stays in the page as a preload,
+// fetched and compiled meanwhile; the early script starts it once it has decided what the first
+// paint shows.
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { MAIN_ENTRY_ATTRIBUTE } from '../src/page_marks';
 
 export const EARLY_ENTRY_NAME = 'early_start';
 
@@ -24,19 +27,39 @@ export function earlyEntry(root: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const early = Object.values(ctx.bundle ?? {}).find(
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const early = chunks.find(
           (item) => item.type === 'chunk' && item.isEntry && item.name === EARLY_ENTRY_NAME,
         );
-        if (early === undefined) return [];
-        // First in the head: module scripts run in the order of the page.
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', crossorigin: true, src: `/${early.fileName}` },
-            injectTo: 'head-prepend',
-          },
-        ];
+        const main = chunks.find(
+          (item) => item.type === 'chunk' && item.isEntry && item.name !== EARLY_ENTRY_NAME,
+        );
+        if (early === undefined || main === undefined) return html;
+        const mainScript = new RegExp(
+          `<script type="module" crossorigin src="/${main.fileName}"></script>`,
+        );
+        if (!mainScript.test(html)) throw new Error(`no script tag for ${main.fileName}`);
+        return {
+          html: html.replace(
+            mainScript,
+            `<link rel="modulepreload" crossorigin href="/${main.fileName}" ${MAIN_ENTRY_ATTRIBUTE}>`,
+          ),
+          tags: [
+            {
+              // First in the head. It decides which screen the first paint shows, so that
+              // paint waits for it.
+              tag: 'script',
+              attrs: {
+                type: 'module',
+                crossorigin: true,
+                blocking: 'render',
+                src: `/${early.fileName}`,
+              },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
       },
     },
   };

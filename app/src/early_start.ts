@@ -1,11 +1,16 @@
-// The first script of a start: small, and run before the main one while that one is still
-// arriving and compiling. A returning user's first balance request needs the device token,
-// and the secure store takes a few turns of this thread to open its database and read it:
-// those turns are taken here, in time that is otherwise idle, so that the request leaves as
-// soon as the stores are up. A first start (no wallet yet) leaves the secure store alone.
+// The page's first script: small, and run while the main one is still arriving and compiling.
+// It decides what the first paint shows and then starts the main script.
+// - A first start (no wallet yet): the page arrives with the welcome screen drawn in it. The
+//   main script starts after that screen's first frame, which then does not wait for the app's
+//   code to be evaluated; the main script takes the drawn screen over as it stands.
+// - A returning user: the drawn welcome screen is removed before anything is painted, and the
+//   secure store begins reading the device token that the first balance request needs (the
+//   store takes a few turns of this thread to open its database), before the main script
+//   starts.
 import { SecretKeys } from './core/secret_keys';
 import { Storage } from './core/storage';
 import { WebPreferences } from './host/preferences';
+import { FIRST_SCREEN_ATTRIBUTE, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
 import { WALLETS_KEY } from './state/stored_wallets';
 
 function walletsStored(): boolean {
@@ -18,4 +23,28 @@ function walletsStored(): boolean {
   }
 }
 
-if (walletsStored()) Storage.prefetchSecure([SecretKeys.deviceToken]);
+function startMain(): void {
+  const preload = document.querySelector<HTMLLinkElement>(`link[${MAIN_ENTRY_ATTRIBUTE}]`);
+  if (preload !== null) void import(/* @vite-ignore */ preload.href);
+}
+
+/** Runs `start` once the frame now due has been painted; at once when nothing is painted. */
+function afterNextPaint(start: () => void): void {
+  if (document.visibilityState !== 'visible') {
+    // A hidden page paints no frames: waiting for one would hold the app back.
+    start();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(start, 0));
+}
+
+const root = document.getElementById('root');
+if (walletsStored()) {
+  root?.replaceChildren();
+  Storage.prefetchSecure([SecretKeys.deviceToken]);
+  startMain();
+} else if (root?.hasAttribute(FIRST_SCREEN_ATTRIBUTE) === true) {
+  afterNextPaint(startMain);
+} else {
+  startMain();
+}

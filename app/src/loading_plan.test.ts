@@ -16,6 +16,7 @@ import {
 } from '../build/first_chunk';
 import { EAGER_COMPILE_HINT } from '../build/eager_compile';
 import { EARLY_ENTRY_NAME } from '../build/early_entry';
+import { FIRST_SCREEN_ATTRIBUTE, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(appDir, 'src');
@@ -112,14 +113,22 @@ describe('the first chunk', () => {
     );
   });
 
-  it('is led by the early script, which brings no React and no screen', () => {
+  it('is led by the early script, which brings no React and no screen and starts the main one', () => {
     const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script type="module"[^>]* src="\/([^"]+)"/g)].map(
       (m) => m[1],
     );
     const early = chunks.find((c) => c.isEntry && c.fileName.includes(EARLY_ENTRY_NAME));
     const main = chunks.find((c) => c.isEntry && c !== early);
-    expect(scripts).toEqual([early?.fileName, main?.fileName]);
+    expect(scripts).toEqual([early?.fileName]);
+    // The first paint waits for it: it decides whether the drawn welcome screen stays.
+    expect(html).toMatch(
+      /<script type="module" crossorigin blocking="render" src="\/assets\/early_start-/,
+    );
+    // The main entry is fetched and compiled meanwhile, and started by the early script.
+    expect(html).toContain(
+      `<link rel="modulepreload" crossorigin href="/${main?.fileName ?? '?'}" ${MAIN_ENTRY_ATTRIBUTE}>`,
+    );
     const earlyModules = initialChunks(chunks.filter((c) => c !== main)).flatMap(
       (c) => c.moduleIds,
     );
@@ -127,6 +136,14 @@ describe('the first chunk', () => {
     expect(
       earlyModules.filter((id) => /[\\/](react|react-dom)[\\/]|[\\/]pages[\\/]/.test(id)),
     ).toEqual([]);
+  });
+
+  it('comes with the welcome screen drawn in the page, and the theme it is painted with', () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const root = /<div id="root" ([^>]*)>(.*)<\/div>\s*<\/body>/s.exec(html);
+    expect(root?.[1]).toBe(FIRST_SCREEN_ATTRIBUTE);
+    expect(root?.[2]).toContain('<h1 class="zu-welcome-title">多链钱包，安全好用</h1>');
+    expect(html).toMatch(/<style>:root\{--zu-brand:#[0-9a-f]+;/);
   });
 
   it('leaves every other page to a chunk that is loaded on demand', () => {

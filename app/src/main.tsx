@@ -1,28 +1,30 @@
-import { StrictMode } from 'react';
+import type { ReactNode } from 'react';
 import './app/theme';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppRoot } from './app/zu_app';
+import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
 import { Api } from './core/api';
 import { Storage } from './core/storage';
 import { setHostHandler } from './host/channels';
 import { webShareHandler } from './host/share';
 import { registerServiceWorker } from './host/service_worker';
 import { nav } from './nav/navigator';
-import { NavigatorView } from './nav/navigator_view';
 import { RootPage } from './pages/main/root_page';
 import { StartupErrorPage } from './pages/main/startup_error_page';
 import { AppStores } from './state/app_stores';
 import { SettingsStore } from './state/settings_store';
 import { WalletStore } from './state/wallet_store';
-import { ZuToastArea } from './widgets/zu_feedback';
 
-/** The application frame: the navigation stack with the root screen at its bottom. */
-export function ZuApp() {
-  return (
-    <NavigatorView>
-      <ZuToastArea />
-    </NavigatorView>
-  );
+/** Renders into the page's root from scratch, dropping a drawn first screen that does not apply. */
+function renderFresh(container: HTMLElement, tree: ReactNode): void {
+  container.replaceChildren();
+  container.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+  const root = createRoot(container);
+  // The first frame is built in this task, not in one the scheduler posts after it: the
+  // browser queues its own work after a script has run (keeping the compiled script), and a
+  // posted render would wait behind it.
+  flushSync(() => root.render(tree));
 }
 
 function setStatusBar(): void {
@@ -37,10 +39,9 @@ function setStatusBar(): void {
  * starts here, before the first frame.
  */
 export async function main(container: HTMLElement): Promise<void> {
-  const root = createRoot(container);
+  const wallet = new WalletStore();
   try {
     await Storage.init();
-    const wallet = new WalletStore();
     await wallet.init();
     const settings = new SettingsStore();
     settings.init();
@@ -64,27 +65,28 @@ export async function main(container: HTMLElement): Promise<void> {
   } catch {
     // Stored data that cannot be read must not end in a blank page. Nothing is logged: the
     // failure may quote stored data.
-    root.render(<StartupErrorPage />);
+    renderFresh(container, <StartupErrorPage />);
     return;
   }
   document.title = 'Zuzu';
-  if (__ZU_GALLERY__ && location.hash === '#/gallery') {
+  const gallery = __ZU_GALLERY__ && location.hash === '#/gallery';
+  if (gallery) {
     // Loaded on demand so that the kit gallery never ships in a normal build.
     const { GalleryPage } = await import('./pages/gallery/gallery_page');
     nav.setRoot(() => <GalleryPage />);
   } else {
     nav.setRoot(() => <RootPage />);
   }
-  // The first frame is built in this task, not in one the scheduler posts after it: the
-  // browser queues its own work after a script has run (keeping the compiled script), and a
-  // posted render would wait behind it.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <ZuApp />
-      </StrictMode>,
-    ),
-  );
+  // The page arrives with the welcome screen drawn: a first start takes it over as it stands
+  // (nothing is built or laid out again); any other start draws its own screen instead.
+  if (!gallery && !wallet.hasWallet && container.hasAttribute(FIRST_SCREEN_ATTRIBUTE)) {
+    hydrateRoot(
+      container,
+      <AppRoot onShown={() => container.removeAttribute(FIRST_SCREEN_ATTRIBUTE)} />,
+    );
+  } else {
+    renderFresh(container, <AppRoot />);
+  }
   registerServiceWorker();
 }
 

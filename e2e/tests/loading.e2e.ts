@@ -140,6 +140,72 @@ test.describe('loading plan', () => {
   });
 });
 
+/**
+ * Watches a start from before the page's first byte: the welcome title the page arrives with is
+ * remembered and timed (Element Timing reports it once it has been painted).
+ */
+async function watchDrawnWelcome(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __drawn?: Element; __painted: string[] };
+    w.__painted = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        w.__painted.push((e as PerformanceEntry & { identifier: string }).identifier);
+    }).observe({ type: 'element', buffered: true });
+    new MutationObserver(() => {
+      const title = document.querySelector('#root h1');
+      if (w.__drawn === undefined && title?.textContent === '多链钱包，安全好用') {
+        w.__drawn = title;
+        title.setAttribute('elementtiming', 'drawn-welcome');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test.describe('the welcome screen drawn into the page', () => {
+  test('a first start paints it before the app script runs; the app then takes it over', async ({
+    page,
+  }) => {
+    await watchDrawnWelcome(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('多链钱包，安全好用').first()).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __painted: string[] }).__painted))
+      .toContain('drawn-welcome');
+    // Not live yet: it waits for the app before it takes taps.
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', '');
+
+    release();
+    await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
+    const same = await page.evaluate(
+      () =>
+        document.querySelector('#root h1') === (window as unknown as { __drawn?: Element }).__drawn,
+    );
+    expect(same, 'the drawn title is the one on screen, not built again').toBe(true);
+    await page.getByText('我没有钱包').click();
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
+  });
+
+  test('a returning user never sees it', async ({ page }) => {
+    await seedPreferences(page, WALLET);
+    await watchDrawnWelcome(page);
+    await page.goto('/');
+    await expect(page.getByTestId('assets-card')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const painted = await page.evaluate(
+      () => (window as unknown as { __painted: string[] }).__painted,
+    );
+    expect(painted).not.toContain('drawn-welcome');
+    await expect(page.getByText('多链钱包，安全好用')).toHaveCount(0);
+  });
+});
+
 test.describe('installed app', () => {
   test.use({ serviceWorkers: 'allow' });
 
