@@ -10,7 +10,7 @@
 import { SecretKeys } from './core/secret_keys';
 import { Storage } from './core/storage';
 import { WebPreferences } from './host/preferences';
-import { FIRST_SCREEN_ATTRIBUTE, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_SHOWN, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
 import { WALLETS_KEY } from './state/stored_wallets';
 
 function walletsStored(): boolean {
@@ -44,6 +44,7 @@ if (walletsStored()) {
   Storage.prefetchSecure([SecretKeys.deviceToken]);
   startMain();
 } else if (root?.hasAttribute(FIRST_SCREEN_ATTRIBUTE) === true) {
+  root.setAttribute(FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_SHOWN);
   afterNextPaint(startMain);
 } else {
   startMain();

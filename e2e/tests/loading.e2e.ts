@@ -167,19 +167,29 @@ test.describe('the welcome screen drawn into the page', () => {
     page,
   }) => {
     await watchDrawnWelcome(page);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const hold = async (pattern: RegExp): Promise<() => void> => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(pattern, async (route) => {
+        await held;
+        await route.continue();
+      });
+      return release;
+    };
+    const releaseEarly = await hold(/\/assets\/early_start-[^/]+\.js$/);
+    const release = await hold(/\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
+    // Until the early script has found no wallet, the drawn screen is not shown, also where a
+    // browser would paint without waiting for that script.
+    await expect(page.locator('#root h1').first()).toHaveText('多链钱包，安全好用');
+    await expect(page.locator('#root h1').first()).toBeHidden();
+    releaseEarly();
     await expect(page.getByText('多链钱包，安全好用').first()).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __painted: string[] }).__painted))
       .toContain('drawn-welcome');
     // Not live yet: it waits for the app before it takes taps.
-    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', '');
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'shown');
 
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
