@@ -1,11 +1,12 @@
-// Draws the screen of a first start (the welcome screen) into the built page, so that it is on
-// screen as soon as the page and its style sheet are in, while the scripts are still arriving
-// and being evaluated; the main script then hydrates it instead of building it again. The markup
-// is rendered at build time from the app's own components, in a short-lived Vite server of the
-// same project, so it cannot drift from what the app draws.
+// Draws the screen of a first start (the welcome screen) into the built page, as a template that
+// the early script puts on screen on a first start: it is painted as soon as the page, its style
+// sheet and that small script are in, while the main script is still arriving and being
+// evaluated; the main script then hydrates it instead of building it again. A returning user's
+// start only parses it. The markup is rendered at build time from the app's own components, in a
+// short-lived Vite server of the same project, so it cannot drift from what the app draws.
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
-import { FIRST_SCREEN_ATTRIBUTE } from '../src/page_marks';
+import { FIRST_SCREEN_TEMPLATE_ID } from '../src/page_marks';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 const RENDER_MODULE = '/src/first_screen.tsx';
@@ -65,7 +66,7 @@ export function firstScreen(): Plugin {
         return {
           html: html.replace(
             ROOT_ELEMENT,
-            `<div id="root" ${FIRST_SCREEN_ATTRIBUTE}>${markup}</div>`,
+            `${ROOT_ELEMENT}<template id="${FIRST_SCREEN_TEMPLATE_ID}">${markup}</template>`,
           ),
           tags: [{ tag: 'style', children: tokensCss, injectTo: 'head' }],
         };

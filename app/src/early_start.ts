@@ -1,16 +1,20 @@
 // The page's first script: small, and run while the main one is still arriving and compiling.
 // It decides what the first paint shows and then starts the main script.
-// - A first start (no wallet yet): the page arrives with the welcome screen drawn in it. The
-//   main script starts after that screen's first frame, which then does not wait for the app's
-//   code to be evaluated; the main script takes the drawn screen over as it stands.
-// - A returning user: the drawn welcome screen is removed before anything is painted, and the
-//   secure store begins reading the device token that the first balance request needs (the
-//   store takes a few turns of this thread to open its database), before the main script
-//   starts.
+// - A first start (no wallet yet): the page arrives with the welcome screen drawn in a template,
+//   which is put on screen here. The main script starts after that screen's first frame, which
+//   then does not wait for the app's code to be evaluated; the main script takes the drawn
+//   screen over as it stands.
+// - A returning user: the template is dropped unseen, and the secure store begins reading the
+//   device token that the first balance request needs (the store takes a few turns of this
+//   thread to open its database), before the main script starts.
 import { SecretKeys } from './core/secret_keys';
 import { Storage } from './core/storage';
 import { WebPreferences } from './host/preferences';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_SHOWN, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
+import {
+  FIRST_SCREEN_ATTRIBUTE,
+  FIRST_SCREEN_TEMPLATE_ID,
+  MAIN_ENTRY_ATTRIBUTE,
+} from './page_marks';
 import { WALLETS_KEY } from './state/stored_wallets';
 
 function walletsStored(): boolean {
@@ -39,12 +43,15 @@ function afterNextPaint(start: () => void): void {
 }
 
 const root = document.getElementById('root');
+const drawn = document.getElementById(FIRST_SCREEN_TEMPLATE_ID);
 if (walletsStored()) {
-  root?.replaceChildren();
+  drawn?.remove();
   Storage.prefetchSecure([SecretKeys.deviceToken]);
   startMain();
-} else if (root?.hasAttribute(FIRST_SCREEN_ATTRIBUTE) === true) {
-  root.setAttribute(FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_SHOWN);
+} else if (root !== null && drawn instanceof HTMLTemplateElement) {
+  root.setAttribute(FIRST_SCREEN_ATTRIBUTE, '');
+  root.replaceChildren(drawn.content);
+  drawn.remove();
   afterNextPaint(startMain);
 } else {
   startMain();

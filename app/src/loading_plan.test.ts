@@ -16,7 +16,7 @@ import {
 } from '../build/first_chunk';
 import { EAGER_COMPILE_HINT } from '../build/eager_compile';
 import { EARLY_ENTRY_NAME } from '../build/early_entry';
-import { FIRST_SCREEN_ATTRIBUTE, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
+import { FIRST_SCREEN_TEMPLATE_ID, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(appDir, 'src');
@@ -138,11 +138,14 @@ describe('the first chunk', () => {
     ).toEqual([]);
   });
 
-  it('comes with the welcome screen drawn in the page, and the theme it is painted with', () => {
+  it('comes with the welcome screen drawn in a template, and the theme it is painted with', () => {
     const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    const root = /<div id="root" ([^>]*)>(.*)<\/div>\s*<\/body>/s.exec(html);
-    expect(root?.[1]).toBe(FIRST_SCREEN_ATTRIBUTE);
-    expect(root?.[2]).toContain('<h1 class="zu-welcome-title">多链钱包，安全好用</h1>');
+    // The root is empty: a returning user's start never lays the welcome screen out.
+    const drawn = new RegExp(
+      `<div id="root"></div><template id="${FIRST_SCREEN_TEMPLATE_ID}">(.*)</template>`,
+      's',
+    ).exec(html);
+    expect(drawn?.[1]).toContain('<h1 class="zu-welcome-title">多链钱包，安全好用</h1>');
     expect(html).toMatch(/<style>:root\{--zu-brand:#[0-9a-f]+;/);
   });
 

@@ -179,17 +179,17 @@ test.describe('the welcome screen drawn into the page', () => {
     const releaseEarly = await hold(/\/assets\/early_start-[^/]+\.js$/);
     const release = await hold(/\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
-    // Until the early script has found no wallet, the drawn screen is not shown, also where a
-    // browser would paint without waiting for that script.
-    await expect(page.locator('#root h1').first()).toHaveText('多链钱包，安全好用');
-    await expect(page.locator('#root h1').first()).toBeHidden();
+    // Until the early script has found no wallet, the drawn screen is only a template, also
+    // where a browser would paint without waiting for that script.
+    await expect(page.locator('template#zu-first-screen')).toHaveCount(1);
+    await expect(page.locator('#root h1')).toHaveCount(0);
     releaseEarly();
     await expect(page.getByText('多链钱包，安全好用').first()).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __painted: string[] }).__painted))
       .toContain('drawn-welcome');
     // Not live yet: it waits for the app before it takes taps.
-    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'shown');
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', '');
 
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
@@ -213,6 +213,7 @@ test.describe('the welcome screen drawn into the page', () => {
     );
     expect(painted).not.toContain('drawn-welcome');
     await expect(page.getByText('多链钱包，安全好用')).toHaveCount(0);
+    await expect(page.locator('template#zu-first-screen')).toHaveCount(0);
   });
 });
 
