@@ -36,10 +36,8 @@ export function earlyEntry(root: string): Plugin {
           (item) => item.type === 'chunk' && item.isEntry && item.name !== EARLY_ENTRY_NAME,
         );
         if (early === undefined || main === undefined) return html;
-        const mainScript = new RegExp(
-          `<script type="module" crossorigin src="/${main.fileName}"></script>`,
-        );
-        if (!mainScript.test(html)) throw new Error(`no script tag for ${main.fileName}`);
+        const mainScript = `<script type="module" crossorigin src="/${main.fileName}"></script>`;
+        if (!html.includes(mainScript)) throw new Error(`no script tag for ${main.fileName}`);
         return {
           html: html.replace(
             mainScript,
