@@ -9,7 +9,6 @@
 //   thread to open its database), before the main script starts.
 import { SecretKeys } from './core/secret_keys';
 import { Storage } from './core/storage';
-import { WebPreferences } from './host/preferences';
 import {
   FIRST_SCREEN_ATTRIBUTE,
   FIRST_SCREEN_TEMPLATE_ID,
@@ -19,7 +18,7 @@ import { WALLETS_KEY } from './state/stored_wallets';
 
 function walletsStored(): boolean {
   try {
-    const list = WebPreferences.load(localStorage).get(WALLETS_KEY);
+    const list = Storage.preloadPreferences().get(WALLETS_KEY);
     return typeof list === 'string' && list !== '' && list !== '[]';
   } catch {
     // Storage that cannot be read is the main script's to report.

@@ -2,7 +2,12 @@
  * The app's only door to persistent data: the preference store (read into memory at `init`, so
  * reads return at once) and the secure store for secrets (every operation completes later).
  */
-import { loadPreferences, type PreferenceBackend, type PreferenceValue } from '../host/preferences';
+import {
+  loadPreferences,
+  WebPreferences,
+  type PreferenceBackend,
+  type PreferenceValue,
+} from '../host/preferences';
 import { WebSecureStore, type SecureStore } from '../host/secure_store';
 
 /** An operation ran before `Storage.init` completed. */
@@ -39,6 +44,8 @@ export class Storage {
   private static _generation = 0;
   /** The web secure store that a start opened before `init`, with the reads begun on it. */
   private static early: WebSecureStore | null = null;
+  /** The web preferences that a start read before `init`. */
+  private static earlyPrefs: PreferenceBackend | null = null;
 
   /** Grows with every `init`: what a caller remembers of older storage no longer holds. */
   static get generation(): number {
@@ -50,12 +57,22 @@ export class Storage {
    * used unless others are given (tests pass in-memory ones).
    */
   static async init(backends: StorageBackends = {}): Promise<void> {
-    const prefs = backends.preferences ?? (await loadPreferences());
+    const prefs = backends.preferences ?? Storage.earlyPrefs ?? (await loadPreferences());
     const secure = backends.secure ?? Storage.early ?? new WebSecureStore();
     Storage.early = null;
+    Storage.earlyPrefs = null;
     Storage.prefs = prefs;
     Storage.secure = secure;
     Storage._generation += 1;
+  }
+
+  /**
+   * Reads the web preferences now, before `init`, which then takes this read over instead of
+   * reading them again. Throws when they cannot be read.
+   */
+  static preloadPreferences(): PreferenceBackend {
+    Storage.earlyPrefs ??= WebPreferences.load(localStorage);
+    return Storage.earlyPrefs;
   }
 
   /**
