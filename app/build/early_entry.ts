@@ -51,6 +51,7 @@ export function earlyEntry(root: string): Plugin {
               attrs: {
                 type: 'module',
                 crossorigin: true,
+                async: true,
                 blocking: 'render',
                 src: `/${early.fileName}`,
               },

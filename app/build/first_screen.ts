@@ -1,23 +1,28 @@
-// Draws the screen of a first start (the welcome screen) into the built page, as a template that
-// the early script puts on screen on a first start: it is painted as soon as the page, its style
-// sheet and that small script are in, while the main script is still arriving and being
-// evaluated; the main script then hydrates it instead of building it again. A returning user's
-// start only parses it. The markup is rendered at build time from the app's own components, in a
-// short-lived Vite server of the same project, so it cannot drift from what the app draws.
+// Draws the screens a start paints first into the built page, each as a template that the early
+// script puts on screen: the welcome screen on a first start, the main screen while balances
+// load on any other. Either is painted as soon as the page, its style sheet and that small
+// script are in, while the main script is still arriving and being evaluated; the main script
+// then hydrates the welcome screen instead of building it again, and draws the main screen anew
+// with the wallet's own details. A start only parses the template it does not show. The markup
+// is rendered at build time from the app's own components, in a short-lived Vite server of the
+// same project, so it cannot drift from what the app draws.
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
-import { FIRST_SCREEN_TEMPLATE_ID } from '../src/page_marks';
+import { FIRST_SCREEN_TEMPLATE_ID, HOME_SCREEN_TEMPLATE_ID } from '../src/page_marks';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 const RENDER_MODULE = '/src/first_screen.tsx';
 
 interface FirstScreen {
   markup: string;
+  homeMarkup: string;
   tokensCss: string;
 }
 
 interface FirstScreenModule {
   firstScreenHtml(): string;
+  homeScreenHtml(): string;
+  HOME_SCREEN_CSS: string;
   themeTokensCss(): string;
 }
 
@@ -37,11 +42,20 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<FirstScreen> {
     const loaded = (await server.ssrLoadModule(RENDER_MODULE)) as Partial<FirstScreenModule>;
     if (
       typeof loaded.firstScreenHtml !== 'function' ||
+      typeof loaded.homeScreenHtml !== 'function' ||
+      typeof loaded.HOME_SCREEN_CSS !== 'string' ||
       typeof loaded.themeTokensCss !== 'function'
     ) {
-      throw new Error(`${RENDER_MODULE} must export firstScreenHtml() and themeTokensCss()`);
+      throw new Error(
+        `${RENDER_MODULE} must export firstScreenHtml(), homeScreenHtml(), HOME_SCREEN_CSS and themeTokensCss()`,
+      );
     }
-    return { markup: loaded.firstScreenHtml(), tokensCss: loaded.themeTokensCss() };
+    return {
+      markup: loaded.firstScreenHtml(),
+      // Its own style rule travels with it and goes when the app draws over it.
+      homeMarkup: `<style>${loaded.HOME_SCREEN_CSS}</style>${loaded.homeScreenHtml()}`,
+      tokensCss: loaded.themeTokensCss(),
+    };
   } finally {
     await server.close();
   }
@@ -62,11 +76,12 @@ export function firstScreen(): Plugin {
         if (!html.includes(ROOT_ELEMENT)) {
           throw new Error(`index.html must hold an empty ${ROOT_ELEMENT} for the first screen`);
         }
-        const { markup, tokensCss } = await renderFirstScreen(config);
+        const { markup, homeMarkup, tokensCss } = await renderFirstScreen(config);
         return {
           html: html.replace(
             ROOT_ELEMENT,
-            `${ROOT_ELEMENT}<template id="${FIRST_SCREEN_TEMPLATE_ID}">${markup}</template>`,
+            `${ROOT_ELEMENT}<template id="${FIRST_SCREEN_TEMPLATE_ID}">${markup}</template>` +
+              `<template id="${HOME_SCREEN_TEMPLATE_ID}">${homeMarkup}</template>`,
           ),
           tags: [{ tag: 'style', children: tokensCss, injectTo: 'head' }],
         };

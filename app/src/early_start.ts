@@ -1,20 +1,30 @@
 // The page's first script: small, and run while the main one is still arriving and compiling.
-// It decides what the first paint shows and then starts the main script.
-// - A first start (no wallet yet): the page arrives with the welcome screen drawn in a template,
-//   which is put on screen here. The main script starts after that screen's first frame, which
-//   then does not wait for the app's code to be evaluated; the main script takes the drawn
+// It decides what the first paint shows and then starts the main script. The page arrives with
+// two screens drawn at build time, each in a template; this script puts one on screen.
+// - A first start (no wallet yet): the welcome screen. The main script starts after its first
+//   frame, which then does not wait for the app's code to be evaluated, and takes the drawn
 //   screen over as it stands.
-// - A returning user: the template is dropped unseen, and the secure store begins reading the
-//   device token that the first balance request needs (the store takes a few turns of this
-//   thread to open its database), before the main script starts.
+// - A returning user: the balances of the current wallet are asked for at once (the device
+//   token is read from the secure store, which takes a few turns of this thread), then the main
+//   screen is drawn as it stands while balances load, without the wallet's own details. The
+//   main script starts once that frame is painted and, unless they are slow, the balances are
+//   in: its first frame then shows them.
 import { SecretKeys } from './core/secret_keys';
 import { Storage } from './core/storage';
 import {
   FIRST_SCREEN_ATTRIBUTE,
   FIRST_SCREEN_TEMPLATE_ID,
+  HOME_SCREEN_TEMPLATE_ID,
   MAIN_ENTRY_ATTRIBUTE,
+  type DrawnScreen,
 } from './page_marks';
+import { prefetchStartBalances } from './state/start_balances';
 import { WALLETS_KEY } from './state/stored_wallets';
+
+/** The longest the drawn main screen waits for the device token, and so the balance request. */
+const TOKEN_WAIT_MAX_MS = 60;
+/** The longest the main script waits for the balances once the drawn main screen is painted. */
+const BALANCES_WAIT_MAX_MS = 100;
 
 function walletsStored(): boolean {
   try {
@@ -31,27 +41,67 @@ function startMain(): void {
   if (preload !== null) void import(/* @vite-ignore */ preload.href);
 }
 
-/** Runs `start` once the frame now due has been painted; at once when nothing is painted. */
-function afterNextPaint(start: () => void): void {
-  if (document.visibilityState !== 'visible') {
-    // A hidden page paints no frames: waiting for one would hold the app back.
-    start();
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(start, 0));
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms);
+    void work.finally(resolve);
+  });
 }
 
-const root = document.getElementById('root');
-const drawn = document.getElementById(FIRST_SCREEN_TEMPLATE_ID);
+/** Settles once the frame now due has been painted; at once when nothing is painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState !== 'visible') {
+      // A hidden page paints no frames: waiting for one would hold the app back.
+      resolve();
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** Runs `then` once the page's markup has been parsed: this script may run before that. */
+function whenParsed(then: () => void): void {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', then, { once: true });
+  } else {
+    then();
+  }
+}
+
+/**
+ * Puts the drawn screen of this kind on screen and drops the other one; false when the page
+ * holds none (a development server's page).
+ */
+function showDrawn(kind: DrawnScreen): boolean {
+  const root = document.getElementById('root');
+  const welcome = document.getElementById(FIRST_SCREEN_TEMPLATE_ID);
+  const home = document.getElementById(HOME_SCREEN_TEMPLATE_ID);
+  const shown = kind === 'welcome' ? welcome : home;
+  (kind === 'welcome' ? home : welcome)?.remove();
+  if (root === null || !(shown instanceof HTMLTemplateElement)) return false;
+  root.setAttribute(FIRST_SCREEN_ATTRIBUTE, kind);
+  root.replaceChildren(shown.content);
+  shown.remove();
+  return true;
+}
+
+async function startReturning(tokenRead: Promise<void>, balances: Promise<void>): Promise<void> {
+  // The request leaves a few turns after the token is read; laying out the drawn screen
+  // first would hold those turns up.
+  await settledWithin(tokenRead, TOKEN_WAIT_MAX_MS);
+  if (showDrawn('home')) await nextPaint();
+  await settledWithin(balances, BALANCES_WAIT_MAX_MS);
+  startMain();
+}
+
 if (walletsStored()) {
-  drawn?.remove();
-  Storage.prefetchSecure([SecretKeys.deviceToken]);
-  startMain();
-} else if (root !== null && drawn instanceof HTMLTemplateElement) {
-  root.setAttribute(FIRST_SCREEN_ATTRIBUTE, '');
-  root.replaceChildren(drawn.content);
-  drawn.remove();
-  afterNextPaint(startMain);
+  const tokenRead = Storage.prefetchSecure([SecretKeys.deviceToken]);
+  const balances = prefetchStartBalances();
+  whenParsed(() => void startReturning(tokenRead, balances));
 } else {
-  startMain();
+  whenParsed(() => {
+    if (showDrawn('welcome')) void nextPaint().then(startMain);
+    else startMain();
+  });
 }

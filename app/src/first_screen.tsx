@@ -1,6 +1,8 @@
-// The screen of a first start as markup, rendered at build time into the page (see
-// build/first_screen.ts) and hydrated by the main script. It is the app's own tree in the state
-// a first start is in: no wallet, the root screen alone on the stack.
+// The screens a start paints first, as markup rendered at build time into the page (see
+// build/first_screen.ts), from the app's own tree:
+// - a first start's: no wallet, the root screen alone on the stack; the main script hydrates it;
+// - a returning user's: the main screen while its balances load, with a stand-in wallet whose
+//   details the page hides; the main script draws the real one over it.
 import { renderToString } from 'react-dom/server';
 import { zuCssVariables } from './app/theme';
 import { AppRoot } from './app/zu_app';
@@ -9,12 +11,39 @@ import { RootPage } from './pages/main/root_page';
 import { AppStores } from './state/app_stores';
 import { SettingsStore } from './state/settings_store';
 import { WalletStore } from './state/wallet_store';
+import { Wallet } from './models/models';
 
 export function firstScreenHtml(): string {
   AppStores.install({ wallet: new WalletStore(), settings: new SettingsStore() });
   nav.setRoot(() => <RootPage />);
   return renderToString(<AppRoot />);
 }
+
+export function homeScreenHtml(): string {
+  const wallet = new WalletStore();
+  const standIn = new Wallet({
+    id: 'drawn',
+    name: '',
+    address: '',
+    has_mnemonic: true,
+    created_at: 0,
+    backed_up: true,
+  });
+  wallet.wallets = [standIn];
+  wallet.current = standIn;
+  wallet.hasPassword = true;
+  wallet.loading = true;
+  AppStores.install({ wallet, settings: new SettingsStore() });
+  nav.setRoot(() => <RootPage />);
+  return renderToString(<AppRoot />);
+}
+
+/**
+ * Hides what the drawn main screen cannot know: the wallet card's contents (name, total, today's
+ * change, hidden or shown) and the network's state. Their places stay, so nothing moves when
+ * the app draws them.
+ */
+export const HOME_SCREEN_CSS = '.assets-card>*,.assets-network{visibility:hidden}';
 
 /**
  * The theme's custom properties as a rule for the page's root: the drawn screen is painted before

@@ -16,7 +16,12 @@ import {
 } from '../build/first_chunk';
 import { EAGER_COMPILE_HINT } from '../build/eager_compile';
 import { EARLY_ENTRY_NAME } from '../build/early_entry';
-import { FIRST_SCREEN_TEMPLATE_ID, MAIN_ENTRY_ATTRIBUTE } from './page_marks';
+import { HOME_SCREEN_CSS } from './first_screen';
+import {
+  FIRST_SCREEN_TEMPLATE_ID,
+  HOME_SCREEN_TEMPLATE_ID,
+  MAIN_ENTRY_ATTRIBUTE,
+} from './page_marks';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(appDir, 'src');
@@ -121,9 +126,10 @@ describe('the first chunk', () => {
     const early = chunks.find((c) => c.isEntry && c.fileName.includes(EARLY_ENTRY_NAME));
     const main = chunks.find((c) => c.isEntry && c !== early);
     expect(scripts).toEqual([early?.fileName]);
-    // The first paint waits for it: it decides whether the drawn welcome screen stays.
+    // The first paint waits for it: it decides which drawn screen is shown. It runs as soon as
+    // it is in, not after the whole page has been parsed.
     expect(html).toMatch(
-      /<script type="module" crossorigin blocking="render" src="\/assets\/early_start-/,
+      /<script type="module" crossorigin async blocking="render" src="\/assets\/early_start-/,
     );
     // The main entry is fetched and compiled meanwhile, and started by the early script.
     expect(html).toContain(
@@ -138,14 +144,23 @@ describe('the first chunk', () => {
     ).toEqual([]);
   });
 
-  it('comes with the welcome screen drawn in a template, and the theme it is painted with', () => {
+  it('comes with the welcome and main screens drawn in templates, and the theme they are painted with', () => {
     const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    // The root is empty: a returning user's start never lays the welcome screen out.
+    // The root is empty: a start lays out only the screen it shows.
     const drawn = new RegExp(
-      `<div id="root"></div><template id="${FIRST_SCREEN_TEMPLATE_ID}">(.*)</template>`,
+      `<div id="root"></div><template id="${FIRST_SCREEN_TEMPLATE_ID}">(.*?)</template>` +
+        `<template id="${HOME_SCREEN_TEMPLATE_ID}">(.*?)</template>`,
       's',
     ).exec(html);
     expect(drawn?.[1]).toContain('<h1 class="zu-welcome-title">多链钱包，安全好用</h1>');
+    const home = drawn?.[2] ?? '';
+    for (const text of ['转账', '收款', '正在查询链上余额', '资产', '行情', '我的']) {
+      expect(home).toContain(text);
+    }
+    // The wallet's own details are hidden until the app draws them.
+    expect(home.startsWith(`<style>${HOME_SCREEN_CSS}</style>`)).toBe(true);
+    expect(home).toContain('class="assets-card"');
+    expect(home).toContain('class="assets-network"');
     expect(html).toMatch(/<style>:root\{--zu-brand:#[0-9a-f]+;/);
   });
 

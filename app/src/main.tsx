@@ -36,12 +36,12 @@ function setStatusBar(): void {
 /**
  * Start-up: storage, then the stores, then the first frame. Only what the first screen needs is
  * waited for: the preferences, never the secure store. For a returning user the balance request
- * starts here, before the first frame.
+ * starts before the first frame: the early script has usually sent it already.
  */
 export async function main(container: HTMLElement): Promise<void> {
   const wallet = new WalletStore();
   try {
-    await Storage.init();
+    await Storage.initOnce();
     await wallet.init();
     const settings = new SettingsStore();
     settings.init();
@@ -56,7 +56,11 @@ export async function main(container: HTMLElement): Promise<void> {
       // A returning user's balances are the first thing to show: their request starts now,
       // with the device token read meanwhile, not after the first frame.
       Api.prefetchToken();
+      const atHand = wallet.startBalancesAtHand();
       void wallet.loadOnStart();
+      // Balances asked for before this script ran and already in are taken over within this
+      // task: the first frame then shows them instead of a loading state.
+      if (atHand) await wallet.startBalancesSettled();
     }
     // A start without the network shows the failed refresh; the balances follow once it is back.
     window.addEventListener('online', () => {
@@ -77,9 +81,13 @@ export async function main(container: HTMLElement): Promise<void> {
   } else {
     nav.setRoot(() => <RootPage />);
   }
-  // The page arrives with the welcome screen drawn: a first start takes it over as it stands
-  // (nothing is built or laid out again); any other start draws its own screen instead.
-  if (!gallery && !wallet.hasWallet && container.hasAttribute(FIRST_SCREEN_ATTRIBUTE)) {
+  // The page arrives with a screen drawn: a first start takes the welcome screen over as it
+  // stands (nothing is built or laid out again); any other start draws its own screen instead.
+  if (
+    !gallery &&
+    !wallet.hasWallet &&
+    container.getAttribute(FIRST_SCREEN_ATTRIBUTE) === 'welcome'
+  ) {
     hydrateRoot(
       container,
       <AppRoot onShown={() => container.removeAttribute(FIRST_SCREEN_ATTRIBUTE)} />,

@@ -4,10 +4,18 @@
 export const FIRST_SCREEN_TEMPLATE_ID = 'zu-first-screen';
 
 /**
- * Marks the page's root while it holds the first screen drawn at build time, until the app has
- * taken it over; taps wait for that (see theme.css).
+ * The built page's template of the main screen as it stands while balances load, without the
+ * wallet's own details, which the early script shows on a returning user's start.
+ */
+export const HOME_SCREEN_TEMPLATE_ID = 'zu-home-screen';
+
+/**
+ * Marks the page's root while it holds a screen drawn at build time, until the app has taken it
+ * over; taps wait for that (see theme.css). Its value says which screen: the welcome screen is
+ * taken over as it stands, the main screen is drawn anew.
  */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-zu-first-screen';
+export type DrawnScreen = 'welcome' | 'home';
 
 /** Marks the page's preload of the main script, which the early script starts. */
 export const MAIN_ENTRY_ATTRIBUTE = 'data-zu-main';

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { baseURL } from '../playwright.config';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { chromiumPath } from '../support/chromium';
+import { DEV_CHAIN_ID } from '../support/dev_chain';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { freePort } from '../support/free_port';
 
@@ -162,22 +163,24 @@ async function watchDrawnWelcome(page: Page): Promise<void> {
   });
 }
 
-test.describe('the welcome screen drawn into the page', () => {
-  test('a first start paints it before the app script runs; the app then takes it over', async ({
+/** Holds the answers to requests for `pattern` until the returned function is called. */
+async function hold(page: Page, pattern: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('the screens drawn into the page', () => {
+  test('a first start paints the welcome screen before the app script runs; the app then takes it over', async ({
     page,
   }) => {
     await watchDrawnWelcome(page);
-    const hold = async (pattern: RegExp): Promise<() => void> => {
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(pattern, async (route) => {
-        await held;
-        await route.continue();
-      });
-      return release;
-    };
-    const releaseEarly = await hold(/\/assets\/early_start-[^/]+\.js$/);
-    const release = await hold(/\/assets\/index-[^/]+\.js$/);
+    const releaseEarly = await hold(page, /\/assets\/early_start-[^/]+\.js$/);
+    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
     // Until the early script has found no wallet, the drawn screen is only a template, also
     // where a browser would paint without waiting for that script.
@@ -189,7 +192,7 @@ test.describe('the welcome screen drawn into the page', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __painted: string[] }).__painted))
       .toContain('drawn-welcome');
     // Not live yet: it waits for the app before it takes taps.
-    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', '');
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'welcome');
 
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
@@ -202,7 +205,40 @@ test.describe('the welcome screen drawn into the page', () => {
     await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
   });
 
-  test('a returning user never sees it', async ({ page }) => {
+  test('a returning user sees the main screen drawn, asked for balances, before the app script runs', async ({
+    page,
+  }) => {
+    await seedPreferences(page, { ...WALLET, current_chain: DEV_CHAIN_ID });
+    // An earlier start has kept the chain list.
+    await page.goto('/');
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    const balances = page.waitForRequest((r) => r.url().endsWith('/api/v1/wallet/balance'));
+    await page.reload({ waitUntil: 'commit' });
+    const root = page.locator('#root');
+    await expect(root).toHaveAttribute('data-zu-first-screen', 'home');
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await expect(nav.getByRole('button', { name: '资产' })).toBeVisible();
+    await expect(page.getByText('正在查询链上余额')).toBeVisible();
+    // The request leaves without the app's code.
+    await balances;
+    // Nothing of the wallet is shown that the page cannot know: its name and total are hidden.
+    await expect(page.getByTestId('assets-card')).toBeVisible();
+    await expect(page.getByTestId('assets-total')).toBeHidden();
+    await expect(page.getByTestId('assets-network-dot')).toBeHidden();
+    const drawnCard = await page.getByTestId('assets-card').boundingBox();
+
+    release();
+    await expect(root).not.toHaveAttribute('data-zu-first-screen');
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包1');
+    await expect(page.getByTestId('assets-total')).toBeVisible();
+    expect(await page.getByTestId('assets-card').boundingBox(), 'nothing moves').toEqual(drawnCard);
+    await expect(page.getByText('正在查询链上余额')).toHaveCount(0);
+    await expect(page.locator('template')).toHaveCount(0);
+  });
+
+  test('a returning user never sees the welcome screen', async ({ page }) => {
     await seedPreferences(page, WALLET);
     await watchDrawnWelcome(page);
     await page.goto('/');

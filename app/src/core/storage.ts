@@ -46,6 +46,7 @@ export class Storage {
   private static early: WebSecureStore | null = null;
   /** The web preferences that a start read before `init`. */
   private static earlyPrefs: PreferenceBackend | null = null;
+  private static opening: Promise<void> | null = null;
 
   /** Grows with every `init`: what a caller remembers of older storage no longer holds. */
   static get generation(): number {
@@ -67,6 +68,15 @@ export class Storage {
   }
 
   /**
+   * `init` with the web stores, once for this page: the early script and the main one both ask,
+   * and whichever comes second finds the storage the first opened.
+   */
+  static initOnce(): Promise<void> {
+    Storage.opening ??= Storage.init();
+    return Storage.opening;
+  }
+
+  /**
    * Reads the web preferences now, before `init`, which then takes this read over instead of
    * reading them again. Throws when they cannot be read.
    */
@@ -78,11 +88,11 @@ export class Storage {
   /**
    * Begins reading these secure-store entries before `init`, on the web secure store that
    * `init` then takes over: the first requests of a start that need them do not wait for the
-   * store to open.
+   * store to open. Settles, never failing, once the reads have answered.
    */
-  static prefetchSecure(keys: readonly string[]): void {
-    Storage.early ??= new WebSecureStore();
-    for (const key of keys) Storage.early.prefetch(key);
+  static prefetchSecure(keys: readonly string[]): Promise<void> {
+    const store = (Storage.early ??= new WebSecureStore());
+    return Promise.all(keys.map((key) => store.prefetch(key))).then(() => undefined);
   }
 
   /** The stored string, or null. */

@@ -82,14 +82,19 @@ export class WebSecureStore implements SecureStore {
 
   /**
    * Begins reading `key` now, for a start that will ask for it soon; the next `read` of the key
-   * answers with this read, unless the key was written or deleted in between.
+   * answers with this read, unless the key was written or deleted in between. Settles, never
+   * failing (the failure belongs to the read that takes it over), once the read has answered.
    */
-  prefetch(key: string): void {
-    if (this.prefetched.has(key)) return;
-    const reading = this.read(key);
-    // Its failure belongs to the read that takes it over.
-    reading.catch(() => undefined);
-    this.prefetched.set(key, reading);
+  prefetch(key: string): Promise<void> {
+    let reading = this.prefetched.get(key);
+    if (reading === undefined) {
+      reading = this.read(key);
+      this.prefetched.set(key, reading);
+    }
+    return reading.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   read(key: string): Promise<string | null> {

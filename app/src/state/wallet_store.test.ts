@@ -9,6 +9,8 @@ import { HttpTimeoutError } from '../host/http';
 import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
 import { Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
+import { startBalanceRequest } from './start_balances';
+import { Api } from '../core/api';
 
 let http: FakeHttp;
 const REGISTER = '/api/v1/device/register';
@@ -860,6 +862,78 @@ describe('start-up', () => {
     expect(store.assets).toHaveLength(1);
     expect(store.chains).toHaveLength(c.refreshed ? 3 : 2);
     if (c.refreshed) expect(prefs.snapshot()['chains_cache_at']).toBeGreaterThan(Date.now() - 5000);
+  });
+
+  // What the early script asks for before the stores exist must be exactly what the first
+  // refresh asks for, or the answer would be asked for twice.
+  const TOKENS = JSON.stringify([
+    { chain_id: 1, ids: [7, 3] },
+    { chain_id: 56, ids: [9] },
+  ]);
+  it.each([
+    {
+      case: 'the stored wallet and chain',
+      stored: { ...THREE, current_chain: 1, custom_tokens: TOKENS },
+      address: ADDRESS_B,
+      chain: 1,
+      ids: [7, 3],
+    },
+    {
+      case: 'no stored chain (the default)',
+      stored: { ...THREE, custom_tokens: TOKENS },
+      address: ADDRESS_B,
+      chain: 56,
+      ids: [9],
+    },
+    {
+      case: 'no stored wallet id (the first)',
+      stored: { ...THREE, current_wallet: undefined },
+      address: ADDRESS_A,
+      chain: 56,
+      ids: [],
+    },
+    {
+      case: 'a stale wallet id (the first)',
+      stored: { ...THREE, current_wallet: 'ffffffffffffffff' },
+      address: ADDRESS_A,
+      chain: 56,
+      ids: [],
+    },
+  ])('takes over the balances asked for before the stores existed: $case', async (c) => {
+    const stored = Object.fromEntries(
+      Object.entries({ ...c.stored, chains_cache_at: Date.now() }).filter(
+        ([, v]) => v !== undefined,
+      ),
+    ) as Record<string, string | number>;
+    const store = await setUp(stored);
+    const body = startBalanceRequest();
+    expect(body).toEqual({ chain_id: c.chain, address: c.address, token_ids: c.ids });
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, c.chain)));
+    await Api.prefetch(BALANCE, body ?? {});
+    expect(store.startBalancesAtHand()).toBe(true);
+    await store.loadOnStart();
+    expect(calls()).toEqual([{ path: BALANCE, body }]);
+    expect(store.assets).toHaveLength(1);
+  });
+
+  it('asks for nothing early where the first refresh loads the chain list first, or has no wallet', async () => {
+    await setUp({ ...THREE, current_chain: 10 });
+    expect(startBalanceRequest()).toBeNull();
+    await setUp({ ...THREE, chains_cache: '[]' });
+    expect(startBalanceRequest()).toBeNull();
+    await setUp({});
+    expect(startBalanceRequest()).toBeNull();
+  });
+
+  it('shows a failed early request as the failed first refresh, without asking again', async () => {
+    const store = await setUp({ ...THREE, chains_cache_at: Date.now() });
+    http.expect(BALANCE, failed(-1, '无法连接服务器'));
+    await Api.prefetch(BALANCE, startBalanceRequest() ?? {});
+    expect(store.startBalancesAtHand()).toBe(true);
+    await store.loadOnStart();
+    expect(calls()).toHaveLength(1);
+    expect(store.error).toBe('无法连接服务器');
+    expect(store.assets).toEqual([]);
   });
 
   it('loads the balances again when the refreshed chain list drops the current chain', async () => {

@@ -1,15 +1,25 @@
 import { Api } from '../core/api';
 import { SecretKeys } from '../core/secret_keys';
-import { Storage, StoredDataError } from '../core/storage';
+import { Storage } from '../core/storage';
 import { loadWalletCrypto } from '../core/key_code';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
 import { ChangeNotifier, WRITE_FAILED_TEXT } from './notifier';
 import { errorText } from '../core/error_text';
 import { WALLETS_KEY } from './stored_wallets';
+import {
+  BALANCE_PATH,
+  CHAINS_CACHE_KEY,
+  CURRENT_CHAIN_KEY,
+  CURRENT_WALLET_KEY,
+  CUSTOM_TOKENS_KEY,
+  DEFAULT_CHAIN_ID,
+  balanceRequest,
+  customTokenIds,
+  readCustomTokens,
+} from './start_balances';
 
-/** The default chain when nothing is stored. */
-export const DEFAULT_CHAIN_ID = 56;
+export { DEFAULT_CHAIN_ID };
 
 export type WalletStoreErrorCode =
   'duplicate_address' | 'wrong_password' | 'wallets_under_other_password' | 'write_failed';
@@ -52,31 +62,10 @@ export type AddWalletOptions = {
   backedUp?: boolean;
 };
 
-/** One entry of the `custom_tokens` preference. */
-type CustomTokenEntry = { chain_id: number; ids: number[] };
-
-const CUSTOM_TOKENS_KEY = 'custom_tokens';
 /** When the cached chain list was fetched (ms since the epoch). */
 const CHAINS_FETCHED_AT_KEY = 'chains_cache_at';
 /** A cached chain list older than this is refreshed behind the first balances of a start. */
 const CHAINS_MAX_AGE_MS = 10 * 60 * 1000;
-
-function isIntArray(v: unknown): v is number[] {
-  return Array.isArray(v) && v.every((x) => Number.isSafeInteger(x));
-}
-
-function readCustomTokens(): CustomTokenEntry[] {
-  return Storage.getJsonList(CUSTOM_TOKENS_KEY).map((item, i) => {
-    const o: Partial<Record<string, unknown>> =
-      typeof item === 'object' && item !== null ? item : {};
-    const chainId = o['chain_id'];
-    const ids = o['ids'];
-    if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId) || !isIntArray(ids)) {
-      throw new StoredDataError(CUSTOM_TOKENS_KEY, `element ${i} lacks an int chain_id or int ids`);
-    }
-    return { chain_id: chainId, ids };
-  });
-}
 
 /**
  * The user's wallets and the one password that protects them, plus the current chain and the
@@ -102,6 +91,7 @@ export class WalletStore extends ChangeNotifier {
   private _passwordEpoch = 0;
   private _passwordRead: Promise<void> | null = null;
   private _startLoad: Promise<void> | null = null;
+  private _startBalances: Promise<void> | null = null;
 
   get hasWallet(): boolean {
     return this.wallets.length > 0;
@@ -110,10 +100,10 @@ export class WalletStore extends ChangeNotifier {
   /** Loads the persisted state; makes no network request and notifies nobody. */
   async init(): Promise<void> {
     this.wallets = Storage.getJsonList(WALLETS_KEY).map((j) => Wallet.fromJson(j));
-    const currentId = Storage.getString('current_wallet');
+    const currentId = Storage.getString(CURRENT_WALLET_KEY);
     this.current = this.wallets.find((w) => w.id === currentId) ?? this.wallets[0] ?? null;
-    this.chainId = Storage.getInt('current_chain', DEFAULT_CHAIN_ID);
-    this.chains = Storage.getJsonList('chains_cache').map((j) => Chain.fromJson(j));
+    this.chainId = Storage.getInt(CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID);
+    this.chains = Storage.getJsonList(CHAINS_CACHE_KEY).map((j) => Chain.fromJson(j));
     this.hasPassword = this.wallets.length > 0;
     // Without a wallet, only the password check entry tells whether a password exists. The
     // welcome screen does not need to know, so the secure store is not waited for here:
@@ -151,13 +141,30 @@ export class WalletStore extends ChangeNotifier {
     return this._startLoad;
   }
 
+  /**
+   * Whether the start's balance request has been answered already (asked for before the stores
+   * existed): the first refresh then takes the answer over without waiting.
+   */
+  startBalancesAtHand(): boolean {
+    const wallet = this.current;
+    if (wallet === null || this.chain === null) return false;
+    const body = balanceRequest(this.chainId, wallet.address, this.customTokenIds(this.chainId));
+    return Api.prefetchAnswered(BALANCE_PATH, body);
+  }
+
+  /** Settles once the start's balances are in (or failed), not waiting for its chain refresh. */
+  startBalancesSettled(): Promise<void> {
+    return this._startBalances ?? Promise.resolve();
+  }
+
   /** Settles with the first balance load of this run, or at once when none has started. */
   startLoadSettled(): Promise<void> {
     return this._startLoad ?? Promise.resolve();
   }
 
   private async _loadOnStart(): Promise<void> {
-    await this.refreshAssets();
+    this._startBalances = this.refreshAssets();
+    await this._startBalances;
     // Balances first, from the cached chain list; the list itself is refreshed behind them
     // when it is old.
     const fetchedAt = Storage.getInt(CHAINS_FETCHED_AT_KEY, 0);
@@ -251,7 +258,7 @@ export class WalletStore extends ChangeNotifier {
     if (this.current !== null && this.current.id === wallet.id) return;
     const own = this._own(wallet);
     // Stored first: a refused write leaves the current wallet and its balances as they were.
-    await Storage.setString('current_wallet', own.id).catch((error: unknown) => {
+    await Storage.setString(CURRENT_WALLET_KEY, own.id).catch((error: unknown) => {
       throw writeFailed(error);
     });
     this.current = own;
@@ -278,7 +285,7 @@ export class WalletStore extends ChangeNotifier {
       this.wallets = this.wallets.filter((w) => w.id !== id);
       if (this.current !== null && this.current.id === id) this.current = this.wallets[0] ?? null;
       await this._persist();
-      if (this.current === null) await Storage.remove('current_wallet');
+      if (this.current === null) await Storage.remove(CURRENT_WALLET_KEY);
     } catch (error) {
       this.wallets = before.wallets;
       this.current = before.current;
@@ -327,7 +334,7 @@ export class WalletStore extends ChangeNotifier {
       this.wallets = [];
       this.current = null;
       await this._persist();
-      await Storage.remove('current_wallet');
+      await Storage.remove(CURRENT_WALLET_KEY);
     } catch (error) {
       this.wallets = before.wallets;
       this.current = before.current;
@@ -470,7 +477,7 @@ export class WalletStore extends ChangeNotifier {
       WALLETS_KEY,
       this.wallets.map((w) => w.toJson()),
     );
-    if (this.current !== null) await Storage.setString('current_wallet', this.current.id);
+    if (this.current !== null) await Storage.setString(CURRENT_WALLET_KEY, this.current.id);
   }
 
   // The store's own instance of a wallet, so that changes reach the persisted list.
@@ -511,7 +518,7 @@ export class WalletStore extends ChangeNotifier {
     const chains = parseList(data, (j) => Chain.fromJson(j));
     this.chains = chains;
     await Storage.setJsonList(
-      'chains_cache',
+      CHAINS_CACHE_KEY,
       chains.map((c) => c.toJson()),
     );
     await Storage.setInt(CHAINS_FETCHED_AT_KEY, Date.now());
@@ -528,7 +535,7 @@ export class WalletStore extends ChangeNotifier {
   async switchChain(chainId: number): Promise<void> {
     if (chainId === this.chainId) return;
     // Stored first: a refused write leaves the chain and its balances as they were.
-    await Storage.setInt('current_chain', chainId).catch((error: unknown) => {
+    await Storage.setInt(CURRENT_CHAIN_KEY, chainId).catch((error: unknown) => {
       throw writeFailed(error);
     });
     this.chainId = chainId;
@@ -564,11 +571,7 @@ export class WalletStore extends ChangeNotifier {
       if (stillCurrent() && wallet !== null) {
         const chainId = this.chainId;
         const asked = this.customTokenIds(chainId);
-        const data = await Api.post('/api/v1/wallet/balance', {
-          chain_id: chainId,
-          address: wallet.address,
-          token_ids: asked,
-        });
+        const data = await Api.post(BALANCE_PATH, balanceRequest(chainId, wallet.address, asked));
         const assets = parseList(data, (j) => Asset.fromJson(j));
         // A token the user removed while this answer was out stays off the list.
         const kept = new Set(this.customTokenIds(chainId));
@@ -586,8 +589,7 @@ export class WalletStore extends ChangeNotifier {
 
   /** Token ids added by hand on the chain, in the order added (a fresh list the caller owns). */
   customTokenIds(chainId: number): number[] {
-    const entry = readCustomTokens().find((e) => e.chain_id === chainId);
-    return entry === undefined ? [] : [...entry.ids];
+    return customTokenIds(chainId);
   }
 
   /** Replaces the chain's list; its entry moves to the end of the stored array. */

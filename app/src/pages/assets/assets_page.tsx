@@ -331,14 +331,16 @@ export function AssetsPage() {
             onTap={() => void showWalletList(ctx)}
             size={22}
           />
-          <ZuIconButton
-            icon={DOT_SVG}
-            tooltip={`当前网络：${chain?.name ?? ''}`}
-            onTap={() => void showWalletList(ctx)}
-            size={10}
-            color={store.error === null ? ZuTokens.color.up : ZuTokens.color.down}
-            testId="assets-network-dot"
-          />
+          <span className="assets-network">
+            <ZuIconButton
+              icon={DOT_SVG}
+              tooltip={`当前网络：${chain?.name ?? ''}`}
+              onTap={() => void showWalletList(ctx)}
+              size={10}
+              color={store.error === null ? ZuTokens.color.up : ZuTokens.color.down}
+              testId="assets-network-dot"
+            />
+          </span>
           <span className="assets-header-gap" />
           <ZuIconButton
             icon={searchSvg}
