@@ -6,9 +6,10 @@
 //   screen over as it stands.
 // - A returning user: the balances of the current wallet are asked for at once (the device
 //   token is read from the secure store, which takes a few turns of this thread), then the main
-//   screen is drawn as it stands while balances load, without the wallet's own details. The
-//   main script starts once that frame is painted and, unless they are slow, the balances are
-//   in: its first frame then shows them.
+//   screen is drawn as it stands while balances load, without the wallet's own details. Once
+//   the balances are in, their rows are drawn into it, so the user sees them before the app's
+//   code has been evaluated. The main script starts after that frame (or, when the balances
+//   are slow, without them): its first frame then shows the whole screen.
 import { SecretKeys } from './core/secret_keys';
 import { Storage } from './core/storage';
 import {
@@ -86,19 +87,45 @@ function showDrawn(kind: DrawnScreen): boolean {
   return true;
 }
 
-async function startReturning(tokenRead: Promise<void>, balances: Promise<void>): Promise<void> {
+type DrawnBalances = typeof import('./drawn_balances');
+
+async function startReturning(
+  tokenRead: Promise<void>,
+  balances: Promise<{ data: unknown } | null>,
+  drawing: Promise<DrawnBalances>,
+): Promise<void> {
+  // What has come in so far: the answer, and the code that draws it.
+  const got: { answer?: { data: unknown } | null; draw?: DrawnBalances } = {};
+  void balances.then((answer) => (got.answer = answer));
+  drawing.then(
+    (draw) => (got.draw = draw),
+    () => undefined,
+  );
+  const drawRows = (): HTMLElement | null =>
+    got.answer && got.draw ? got.draw.drawBalances(got.answer.data) : null;
   // The request leaves a few turns after the token is read; laying out the drawn screen
   // first would hold those turns up.
   await settledWithin(tokenRead, TOKEN_WAIT_MAX_MS);
-  if (showDrawn('home')) await nextPaint();
-  await settledWithin(balances, BALANCES_WAIT_MAX_MS);
+  if (!showDrawn('home')) {
+    startMain();
+    return;
+  }
+  // Balances already in are in the drawn screen's first frame; else they follow it. The main
+  // script starts after the frame that shows them: its first task is long.
+  const rows = drawRows();
+  await nextPaint();
+  if (rows === null) {
+    await settledWithin(Promise.all([balances, drawing]), BALANCES_WAIT_MAX_MS);
+    if (drawRows() !== null) await nextPaint();
+  }
   startMain();
 }
 
 if (walletsStored()) {
   const tokenRead = Storage.prefetchSecure([SecretKeys.deviceToken]);
   const balances = prefetchStartBalances();
-  whenParsed(() => void startReturning(tokenRead, balances));
+  const drawing = import('./drawn_balances');
+  whenParsed(() => void startReturning(tokenRead, balances, drawing));
 } else {
   whenParsed(() => {
     if (showDrawn('welcome')) void nextPaint().then(startMain);

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
+// The theme's style sheet comes first: every other one builds on it.
+import './app/theme.css';
 import './app/theme';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './app/zu_app';
+import { drawnBalancesShown } from './drawn_balances_shown';
 import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
 import { Api } from './core/api';
 import { Storage } from './core/storage';
@@ -15,6 +18,9 @@ import { StartupErrorPage } from './pages/main/startup_error_page';
 import { AppStores } from './state/app_stores';
 import { SettingsStore } from './state/settings_store';
 import { WalletStore } from './state/wallet_store';
+
+/** The longest the first frame waits for balances drawn by the page to be reported on screen. */
+const DRAWN_BALANCES_WAIT_MAX_MS = 100;
 
 /** Renders into the page's root from scratch, dropping a drawn first screen that does not apply. */
 function renderFresh(container: HTMLElement, tree: ReactNode): void {
@@ -93,6 +99,8 @@ export async function main(container: HTMLElement): Promise<void> {
       <AppRoot onShown={() => container.removeAttribute(FIRST_SCREEN_ATTRIBUTE)} />,
     );
   } else {
+    // Balances that the page drew before this script ran stay until they are on screen.
+    await drawnBalancesShown(DRAWN_BALANCES_WAIT_MAX_MS);
     renderFresh(container, <AppRoot />);
   }
   registerServiceWorker();

@@ -205,7 +205,7 @@ test.describe('the screens drawn into the page', () => {
     await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
   });
 
-  test('a returning user sees the main screen drawn, asked for balances, before the app script runs', async ({
+  test('a returning user sees the main screen and the balances drawn before the app script runs', async ({
     page,
   }) => {
     await seedPreferences(page, { ...WALLET, current_chain: DEV_CHAIN_ID });
@@ -219,23 +219,34 @@ test.describe('the screens drawn into the page', () => {
     await expect(root).toHaveAttribute('data-zu-first-screen', 'home');
     const nav = page.getByRole('navigation', { name: '主导航' });
     await expect(nav.getByRole('button', { name: '资产' })).toBeVisible();
-    await expect(page.getByText('正在查询链上余额')).toBeVisible();
-    // The request leaves without the app's code.
+    // The request leaves without the app's code, and its answer is drawn as rows.
     await balances;
+    const rows = page.getByTestId('assets-list').locator('.zu-token-row');
+    await expect(rows.filter({ hasText: 'ETH' })).toBeVisible();
+    await expect(page.getByText('正在查询链上余额')).toHaveCount(0);
+    // What each row says: symbol, price and change, balance and value.
+    const said = () => rows.locator('.zu-token-row-main, .zu-token-row-end').allInnerTexts();
+    const drawnRows = await said();
+    expect(drawnRows.length).toBeGreaterThan(0);
     // Nothing of the wallet is shown that the page cannot know: its name and total are hidden.
     await expect(page.getByTestId('assets-card')).toBeVisible();
     await expect(page.getByTestId('assets-total')).toBeHidden();
     await expect(page.getByTestId('assets-network-dot')).toBeHidden();
     const drawnCard = await page.getByTestId('assets-card').boundingBox();
+    const drawnList = await page.getByTestId('assets-list').boundingBox();
 
     release();
     await expect(root).not.toHaveAttribute('data-zu-first-screen');
-    await expect(page.getByTestId('assets-list')).toBeVisible();
     await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包1');
     await expect(page.getByTestId('assets-total')).toBeVisible();
+    // The app's rows say what the drawn ones said, where they said it.
+    expect(await said()).toEqual(drawnRows);
     expect(await page.getByTestId('assets-card').boundingBox(), 'nothing moves').toEqual(drawnCard);
-    await expect(page.getByText('正在查询链上余额')).toHaveCount(0);
+    expect(await page.getByTestId('assets-list').boundingBox()).toEqual(drawnList);
     await expect(page.locator('template')).toHaveCount(0);
+    // The rows are the app's now: a tap opens the token.
+    await rows.filter({ hasText: 'ETH' }).click();
+    await expect(page.getByTestId('token-detail-page')).toBeVisible();
   });
 
   test('a returning user never sees the welcome screen', async ({ page }) => {

@@ -1,5 +1,3 @@
-import './theme.css';
-
 /**
  * The one light visual language of the app, and the one place its values are written: at start-up
  * each token becomes a custom property on the document root (`--zu-brand`, `--zu-radius-card`,

@@ -326,7 +326,8 @@ describe('a prefetched request', () => {
   it('is taken over by the same request, once, with its answer or its failure', async () => {
     await setUp('tok');
     http.expect(URL, ok({ list: ['early'] }));
-    await Api.prefetch(PATH, BODY);
+    // The early script draws with the answer it settles with.
+    expect(await Api.prefetch(PATH, BODY)).toEqual({ data: { list: ['early'] } });
     expect(Api.prefetchAnswered(PATH, BODY)).toBe(true);
     expect(Api.prefetchAnswered(PATH, { ...BODY, token_ids: [] })).toBe(false);
     expect(await Api.post(PATH, { ...BODY })).toEqual({ list: ['early'] });
@@ -337,7 +338,7 @@ describe('a prefetched request', () => {
     expect(http.calls).toHaveLength(2);
 
     http.expect(URL, fail(5001, '链暂不可用'));
-    await Api.prefetch(PATH, BODY);
+    expect(await Api.prefetch(PATH, BODY)).toBeNull();
     expect(await rejection(Api.post(PATH, BODY))).toMatchObject({ code: 5001, msg: '链暂不可用' });
     expect(http.calls).toHaveLength(3);
   });

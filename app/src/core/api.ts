@@ -121,9 +121,9 @@ export class Api {
   /**
    * Sends this request now, for a start that will make it soon: the next `post` of the same
    * path and body takes this answer over (its failure too) instead of asking again. Settles,
-   * never failing, once the answer is in.
+   * never failing, once the answer is in: with its data, or null when it failed.
    */
-  static prefetch(path: string, body: ApiBody): Promise<void> {
+  static prefetch(path: string, body: ApiBody): Promise<{ data: unknown } | null> {
     const answer = Api.post(path, body);
     const early = {
       generation: Storage.generation,
@@ -134,11 +134,13 @@ export class Api {
     };
     Api._prefetched = early;
     return answer.then(
-      () => {
+      (data) => {
         early.answered = true;
+        return { data };
       },
       () => {
         early.answered = true;
+        return null;
       },
     );
   }

@@ -69,14 +69,16 @@ export function startBalanceRequest(): ApiBody | null {
 
 /**
  * Opens storage (unless the main script already has) and sends the start's balance request;
- * settles, never failing, once its answer is in or when there is nothing to ask.
+ * settles, never failing, once its answer is in: with the answer's data, or null when it failed,
+ * when stored data cannot be read or when there is nothing to ask.
  */
-export async function prefetchStartBalances(): Promise<void> {
+export async function prefetchStartBalances(): Promise<{ data: unknown } | null> {
   try {
     await Storage.initOnce();
     const body = startBalanceRequest();
-    if (body !== null) await Api.prefetch(BALANCE_PATH, body);
+    return body === null ? null : await Api.prefetch(BALANCE_PATH, body);
   } catch {
     // Stored data that cannot be read is the main script's to report.
+    return null;
   }
 }

@@ -1,12 +1,12 @@
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { ZuTokens } from '../app/theme';
 import { Api } from '../core/api';
-import { Fmt } from '../core/format';
 import { isAddressText } from '../core/address_text';
 import { Clipboard } from '../host/clipboard';
 import type { Asset } from '../models/models';
 import { useScreen } from '../nav/navigator_view';
 import { ZuToast } from './zu_feedback';
+import { avatarLetter, tokenRowText } from './token_row_text';
 import { zuTapProps } from './zu_tap';
 import './zu_address.css';
 
@@ -21,12 +21,6 @@ export interface ZuAvatarProps {
   /** A small avatar at the bottom-right corner (the chain of a token). */
   badgeUrl?: string;
   testId?: string;
-}
-
-/** The first character of `name` in upper case, or "?"; a character outside the BMP stays whole. */
-function avatarLetter(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? '?' : first.toUpperCase();
 }
 
 /**
@@ -90,15 +84,6 @@ function ZuAvatarFace({
   );
 }
 
-/** The colour of a 24-hour change: rises green, falls red, no change grey. */
-function changeColor(change: number): string {
-  if (change > 0) return ZuTokens.color.up;
-  if (change < 0) return ZuTokens.color.down;
-  return ZuTokens.color.textTertiary;
-}
-
-const MASK = '****';
-
 export interface ZuTokenRowProps {
   asset: Asset;
   /** "$" takes the asset's US-dollar figures, anything else its yuan figures. */
@@ -113,10 +98,8 @@ export interface ZuTokenRowProps {
 
 /** One asset in a list: icon, symbol over price and change, balance over value. */
 export function ZuTokenRow({ asset, symbol, hide, onTap, chainIcon, testId }: ZuTokenRowProps) {
-  const usd = symbol === '$';
-  const price = usd ? asset.price_usd : asset.price_cny;
-  const value = usd ? asset.value_usd : asset.value_cny;
   const token = asset.token;
+  const text = tokenRowText(asset, symbol, hide);
   return (
     <div
       className={onTap ? 'zu-token-row zu-tappable' : 'zu-token-row'}
@@ -133,28 +116,28 @@ export function ZuTokenRow({ asset, symbol, hide, onTap, chainIcon, testId }: Zu
       <div className="zu-token-row-main">
         <div className="zu-token-row-symbol">{token.symbol}</div>
         <div className="zu-token-row-sub" data-testid="zu-token-price">
-          {price !== 0 ? (
+          {text.price !== null ? (
             <>
-              <span>{Fmt.price(symbol, price)}</span>
+              <span>{text.price.text}</span>
               <span
                 className="zu-token-row-change"
                 data-testid="zu-token-change"
-                style={{ color: changeColor(asset.change_24h) }}
+                style={{ color: text.price.changeColor }}
               >
-                {Fmt.percent(asset.change_24h)}
+                {text.price.change}
               </span>
             </>
           ) : (
-            <span>{`${symbol}--`}</span>
+            <span>{text.noPrice}</span>
           )}
         </div>
       </div>
       <div className="zu-token-row-end">
         <div className="zu-token-row-balance" data-testid="zu-token-balance">
-          {hide ? MASK : Fmt.amount(asset.balance)}
+          {text.balance}
         </div>
         <div className="zu-token-row-sub" data-testid="zu-token-value">
-          {hide ? MASK : Fmt.money(symbol, value)}
+          {text.value}
         </div>
       </div>
     </div>

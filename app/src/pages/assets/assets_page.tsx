@@ -16,16 +16,16 @@ import swapSvg from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import eyeSvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import eyeOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ZuTokens } from '../../app/theme';
 import { Fmt } from '../../core/format';
-import type { Asset } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
 import { goTab } from '../../state/main_tab_store';
 import type { Pnl } from '../../state/wallet_store';
-import { ZuAvatar, ZuCopyable, ZuTokenRow } from '../../widgets/zu_address';
+import { BALANCE_MASK } from '../../widgets/token_row_text';
+import { ZuAvatar, ZuCopyable } from '../../widgets/zu_address';
 import { ZuIconButton } from '../../widgets/zu_button';
 import { ZuActionTile } from '../../widgets/zu_card';
 import { ZuToast } from '../../widgets/zu_feedback';
@@ -33,6 +33,7 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { showAddWallet } from '../onboarding/add_wallet';
+import { AssetList } from './asset_list';
 import { ScanPage } from '../transfer/scan_page';
 import { openReceivePage, openSendPage, pickToken } from '../transfer/transfer_routes';
 import {
@@ -47,25 +48,11 @@ import {
 } from './assets_routes';
 import './assets_page.css';
 
-const MASK = '****';
 const TAB_LABELS = ['资产 ▾', 'DeFi', 'NFT', '授权'] as const;
-/** A token worth less than this in the display currency counts as a small asset. */
-const SMALL_ASSET_LIMIT = 1.0;
 
 /** The network dot: a 10 × 10 circle drawn in the button's colour. */
 const DOT_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="currentColor"/></svg>';
-
-/**
- * The assets that the list shows: all of them, or with `hideSmall` the native coin and every
- * token worth at least 1 in the display currency; the store's order is kept.
- */
-function visibleAssets(assets: readonly Asset[], usd: boolean, hideSmall: boolean): Asset[] {
-  if (!hideSmall) return [...assets];
-  return assets.filter(
-    (a) => a.token.address === '' || (usd ? a.value_usd : a.value_cny) >= SMALL_ASSET_LIMIT,
-  );
-}
 
 /**
  * Today's profit and loss as the card shows it: "¥0(0.00%)" below half a cent, else the sign,
@@ -156,7 +143,7 @@ export function _WalletCard(props: WalletCardProps) {
       </div>
       <div className="assets-card-line">
         <span className="assets-card-total" data-testid="assets-total">
-          {hide ? MASK : Fmt.money(symbol, total)}
+          {hide ? BALANCE_MASK : Fmt.money(symbol, total)}
         </span>
         <ZuIconButton
           icon={hide ? eyeOffSvg : eyeSvg}
@@ -168,7 +155,7 @@ export function _WalletCard(props: WalletCardProps) {
       </div>
       <div className="assets-card-pills">
         <_Pill
-          text={`今日盈亏  ${hide ? MASK : _pnlText(pnl, symbol)}`}
+          text={`今日盈亏  ${hide ? BALANCE_MASK : _pnlText(pnl, symbol)}`}
           trailing={chevronSvg}
           onTap={props.onPnl}
           testId="assets-pnl"
@@ -289,33 +276,16 @@ export function AssetsPage() {
       />
     );
   } else if (assets.length > 0) {
-    const visible = visibleAssets(assets, usd, settings.hideSmallAssets);
-    const hidden = assets.length - visible.length;
     body = (
-      <div className="assets-list" data-testid="assets-list">
-        {visible.map((asset, i) => (
-          <Fragment key={`${asset.token.id}-${i}`}>
-            {i > 0 ? <div className="zu-divider assets-list-divider" role="separator" /> : null}
-            <ZuTokenRow
-              asset={asset}
-              symbol={symbol}
-              hide={hide}
-              chainIcon={chainIcon}
-              onTap={() => void openTokenDetail(ctx, asset.token.id)}
-              testId={`asset-${asset.token.id}`}
-            />
-          </Fragment>
-        ))}
-        {hidden > 0 ? (
-          <button
-            type="button"
-            className="assets-hidden-button"
-            onClick={() => void showPreferences(ctx)}
-          >
-            {`已隐藏 ${hidden} 个小额资产`}
-          </button>
-        ) : null}
-      </div>
+      <AssetList
+        assets={assets}
+        symbol={symbol}
+        hide={hide}
+        hideSmall={settings.hideSmallAssets}
+        chainIcon={chainIcon}
+        onTapAsset={(asset) => void openTokenDetail(ctx, asset.token.id)}
+        onHidden={() => void showPreferences(ctx)}
+      />
     );
   } else {
     body = <ZuEmpty icon={inboxSvg} message="暂无资产" />;

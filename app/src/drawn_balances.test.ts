@@ -1,0 +1,95 @@
+// The early script's drawing of a returning user's balances into the drawn main screen, with
+// the stored display preferences; anything it cannot draw is left to the app.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences, MemorySecureStore } from '../test/storage_memory';
+import { Storage } from './core/storage';
+import { drawBalances } from './drawn_balances';
+
+const LOADING = '<div class="zu-loading">正在查询链上余额</div>';
+
+function drawnHome(screen = 'home'): HTMLElement {
+  document.body.innerHTML = `<div id="root" data-zu-first-screen="${screen}"><div class="assets-body">${LOADING}</div></div>`;
+  return document.querySelector<HTMLElement>('.assets-body')!;
+}
+
+const ANSWER = {
+  list: [
+    {
+      token: { id: 1, chain_id: 31337, symbol: 'ETH', icon: '' },
+      balance: '2.5',
+      price_usd: 3000,
+      price_cny: 21000,
+      value_usd: 7500,
+      value_cny: 52500,
+      change_24h: 1.5,
+    },
+    {
+      token: { id: 2, chain_id: 31337, symbol: 'USDT', address: '0x' + '1'.repeat(40) },
+      balance: '10',
+      price_usd: 1,
+      price_cny: 7,
+      value_usd: 10,
+      value_cny: 70,
+    },
+  ],
+};
+
+async function store(prefs: Record<string, string | number | boolean>): Promise<void> {
+  const preferences = new MemoryPreferences({ api_base_url: 'http://backend.test', ...prefs });
+  await Storage.init({ preferences, secure: new MemorySecureStore() });
+}
+
+describe('drawing the start balances', () => {
+  beforeEach(async () => {
+    await store({
+      current_chain: 31337,
+      chains_cache: JSON.stringify([
+        { chain_id: 1, name: 'One', symbol: 'E', icon: '/static/one.png' },
+        { chain_id: 31337, name: 'Dev', symbol: 'ETH', icon: '/static/dev.png' },
+      ]),
+    });
+  });
+
+  it('puts the rows in place of the loading state, with the current chain as badge', () => {
+    const body = drawnHome();
+    const list = drawBalances(ANSWER);
+    expect(list).not.toBeNull();
+    expect(body.querySelector('.zu-loading')).toBeNull();
+    const rows = [...body.querySelectorAll('.zu-token-row')].map((r) => r.textContent);
+    // Letter, (badge letter,) symbol, price and change, balance, value.
+    expect(rows).toEqual(['EETH¥21,000.00+1.50%2.5¥52,500.00', 'U?USDT¥7.00+0.00%10¥70.00']);
+    expect(
+      body.querySelector('[data-testid="asset-2"] .zu-avatar-badge img')?.getAttribute('src'),
+    ).toBe('http://backend.test/static/dev.png');
+  });
+
+  it('follows the stored currency and hidden balances', async () => {
+    await store({ currency: 'usd', hide_balance: true });
+    const body = drawnHome();
+    drawBalances(ANSWER);
+    const row = body.querySelector('[data-testid="asset-1"]');
+    expect(row?.querySelector('[data-testid="zu-token-price"]')?.textContent).toBe(
+      '$3,000.00+1.50%',
+    );
+    expect(row?.querySelector('[data-testid="zu-token-balance"]')?.textContent).toBe('****');
+    expect(row?.querySelector('[data-testid="zu-token-value"]')?.textContent).toBe('****');
+  });
+
+  it.each([
+    { what: 'the welcome screen is drawn', screen: 'welcome', answer: ANSWER as unknown },
+    { what: 'no asset', screen: 'home', answer: { list: [] } },
+    { what: 'an answer without a list', screen: 'home', answer: { assets: [] } },
+    { what: 'an asset without a token', screen: 'home', answer: { list: [{ balance: '1' }] } },
+  ])('leaves the loading state when there is $what', ({ screen, answer }) => {
+    const body = drawnHome(screen);
+    expect(drawBalances(answer)).toBeNull();
+    expect(body.innerHTML).toBe(LOADING);
+  });
+
+  it('leaves the loading state when the cached chains cannot be read', async () => {
+    await store({ current_chain: 31337, chains_cache: JSON.stringify([{ name: 'no id' }]) });
+    const body = drawnHome();
+    expect(drawBalances(ANSWER)).toBeNull();
+    expect(body.innerHTML).toBe(LOADING);
+  });
+});
