@@ -45,7 +45,10 @@ function startMain(): void {
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(resolve, ms);
-    void work.finally(resolve);
+    work.then(
+      () => resolve(),
+      () => resolve(),
+    );
   });
 }
 
