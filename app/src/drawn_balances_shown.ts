@@ -1,8 +1,8 @@
 // Whether the balances that the early script drew have been put on screen. The app draws over
-// them only then (or after a short wait): the browser reports an element's paint only while
-// the element is still in the page, and it reports it in a task of its own, which waits behind
-// the app's long first task. Kept apart from the drawing code, which only a returning user's
-// start loads.
+// them only then (or after a short wait), so that their paint stays measurable by element
+// timing (as the start-up benchmark measures it): the browser reports an element's paint only
+// while the element is still shown, and in a task of its own, which waits behind the app's
+// long first task. Kept apart from the drawing code, which only a returning user's start loads.
 
 const PRESENTED_MARK = 'zu-drawn-balances';
 /** How long the watch for that report lasts at most. */
