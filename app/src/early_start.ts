@@ -95,17 +95,7 @@ type DrawnBalances = typeof import('./drawn_balances');
 async function startReturning(
   tokenRead: Promise<void>,
   balances: Promise<{ data: unknown } | null>,
-  drawing: Promise<DrawnBalances>,
 ): Promise<void> {
-  // What has come in so far: the answer, and the code that draws it.
-  const got: { answer?: { data: unknown } | null; draw?: DrawnBalances } = {};
-  void balances.then((answer) => (got.answer = answer));
-  drawing.then(
-    (draw) => (got.draw = draw),
-    () => undefined,
-  );
-  const drawRows = (): HTMLElement | null =>
-    got.answer && got.draw ? got.draw.drawBalances(got.answer.data) : null;
   // The request leaves a few turns after the token is read; laying out the drawn screen
   // first would hold those turns up.
   await settledWithin(tokenRead, TOKEN_WAIT_MAX_MS);
@@ -113,22 +103,24 @@ async function startReturning(
     startMain();
     return;
   }
-  // Balances already in are in the drawn screen's first frame; else they follow it. The main
-  // script starts after the frame that shows them: its first task is long.
-  const rows = drawRows();
   await nextPaint();
-  if (rows === null) {
-    await settledWithin(Promise.all([balances, drawing]), BALANCES_WAIT_MAX_MS);
-    if (drawRows() !== null) await nextPaint();
+  // The rows follow that frame as soon as the balances are in. The code that draws them is
+  // loaded only now: before the frame, its evaluation would hold the frame up.
+  const got: { answer?: { data: unknown } | null; draw?: DrawnBalances } = {};
+  const answered = balances.then((answer) => (got.answer = answer));
+  const loaded = import('./drawn_balances').then((draw) => (got.draw = draw));
+  await settledWithin(Promise.all([answered, loaded]), BALANCES_WAIT_MAX_MS);
+  if (got.answer && got.draw && got.draw.drawBalances(got.answer.data) !== null) {
+    await nextPaint();
   }
+  // The main script starts after the frame that shows them: its first task is long.
   startMain();
 }
 
 if (walletsStored()) {
   const tokenRead = Storage.prefetchSecure([SecretKeys.deviceToken]);
   const balances = prefetchStartBalances();
-  const drawing = import('./drawn_balances');
-  whenParsed(() => void startReturning(tokenRead, balances, drawing));
+  whenParsed(() => void startReturning(tokenRead, balances));
 } else {
   whenParsed(() => {
     if (showDrawn('welcome')) void nextPaint().then(startMain);
