@@ -1,5 +1,5 @@
 // A returning user's balances drawn into the drawn main screen, by the early script, before the
-// app's own code has run. Loaded only on such a start, beside the balance request.
+// app's own code has run. Loaded only on such a start, once that screen's first frame is painted.
 import { Storage } from './core/storage';
 import { Asset, Chain, parseList } from './models/models';
 import { watchDrawnBalances } from './drawn_balances_shown';
