@@ -12,7 +12,7 @@ import { CHAINS_CACHE_KEY, CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID } from './state/s
  * The current chain as the wallet store's first refresh finds it among the cached ones; null
  * when it is not there.
  */
-export function startChain(): Chain | null {
+function startChain(): Chain | null {
   const chainId = Storage.getInt(CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID);
   const chains = Storage.getJsonList(CHAINS_CACHE_KEY).map((j) => Chain.fromJson(j));
   return chains.find((c) => c.chain_id === chainId) ?? null;
