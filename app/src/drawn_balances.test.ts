@@ -50,7 +50,7 @@ describe('drawing the start balances', () => {
     });
   });
 
-  it('puts the rows in place of the loading state, with the current chain as badge', () => {
+  it('puts the rows in place of the loading state, tokens with the badge of their chain', () => {
     const body = drawnHome();
     const list = drawBalances(ANSWER);
     expect(list).not.toBeNull();
@@ -58,9 +58,17 @@ describe('drawing the start balances', () => {
     const rows = [...body.querySelectorAll('.zu-token-row')].map((r) => r.textContent);
     // Letter, (badge letter,) symbol, price and change, balance, value.
     expect(rows).toEqual(['EETH¥21,000.00+1.50%2.5¥52,500.00', 'U?USDT¥7.00+0.00%10¥70.00']);
-    expect(
-      body.querySelector('[data-testid="asset-2"] .zu-avatar-badge img')?.getAttribute('src'),
-    ).toBe('http://backend.test/static/dev.png');
+  });
+
+  it('draws no badge when the current chain has no icon, as the app does', async () => {
+    await store({
+      current_chain: 31337,
+      chains_cache: JSON.stringify([{ chain_id: 31337, name: 'Dev', symbol: 'ETH' }]),
+    });
+    const body = drawnHome();
+    drawBalances(ANSWER);
+    expect(body.querySelectorAll('.zu-token-row')).toHaveLength(2);
+    expect(body.querySelector('.zu-avatar-badge')).toBeNull();
   });
 
   it('follows the stored currency and hidden balances', async () => {

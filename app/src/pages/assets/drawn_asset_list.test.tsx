@@ -1,5 +1,6 @@
-// The list that the page draws before the app runs must be the app's own list, element for
-// element: the app draws over it, and any difference would show as a jump.
+// The list that the page draws before the app runs must be the app's own list as it stands
+// while its pictures load, element for element: the app draws over it, and any difference
+// would show as a jump.
 import { render } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
@@ -77,11 +78,14 @@ const CASES: { what: string; assets: Asset[]; options: DrawnAssetListOptions }[]
 
 /**
  * Markup as the page's parser reads it back, written alike for both sides: attributes in name
- * order (their order means nothing to the page), style texts as the page writes them.
+ * order (their order means nothing to the page), style texts as the page writes them. The
+ * avatars' pictures are left out: the app's stay transparent until they have arrived, and the
+ * drawn rows leave them to the app.
  */
 function asRead(markup: string): string {
   const box = document.createElement('div');
   box.innerHTML = markup;
+  for (const img of box.querySelectorAll('img.zu-avatar-image:not(.zu-shown)')) img.remove();
   for (const el of box.querySelectorAll<HTMLElement>('*')) {
     if (el.hasAttribute('style')) el.setAttribute('style', el.style.cssText);
     const attributes = [...el.attributes].map((a) => [a.name, a.value] as const);
@@ -116,15 +120,10 @@ describe('the drawn asset list', () => {
     expect(asRead(drawn)).toBe(asRead(container.innerHTML));
   });
 
-  it('keeps texts from the backend as text', () => {
+  it('keeps texts from the backend as text and loads no picture', () => {
     const { assets, options } = CASES[4]!;
     const list = drawnAssetList(document, assets, options);
-    // Only the avatars' own images, no element made of a symbol.
-    expect([...list.querySelectorAll('img')].map((i) => i.className)).toEqual([
-      'zu-avatar-image', // the token's icon
-      'zu-avatar-image', // its chain's badge
-      'zu-avatar-image', // the native coin's icon
-    ]);
+    expect(list.querySelectorAll('img')).toHaveLength(0);
     expect(list.querySelector('[data-testid="asset-5"] .zu-token-row-symbol')?.textContent).toBe(
       '<img src=x onerror=alert(1)>&"\'',
     );

@@ -1,8 +1,8 @@
 // The asset list as the page draws it before the app's script runs: the same elements, classes
-// and texts that the app's list renders (a test holds the two side by side), built with the DOM
-// alone, so that the early script can show a returning user's balances the moment they are in.
+// and texts that the app's list renders while its pictures load (a test holds the two side by
+// side), built with the DOM alone, so that the early script can show a returning user's
+// balances the moment they are in.
 // Nothing here takes a tap: the drawn screen takes none until the app has drawn over it.
-import { Api } from '../../core/api';
 import type { Asset } from '../../models/models';
 import { avatarLetter, tokenRowText } from '../../widgets/token_row_text';
 import { hiddenAssetsLabel, visibleAssets } from './visible_assets';
@@ -31,8 +31,11 @@ function element(
   return el;
 }
 
-function avatar(doc: Document, url: string, name: string, size: number, badgeUrl?: string) {
-  const src = url === '' ? '' : Api.imageUrl(url);
+/**
+ * An avatar as the app's shows it until its picture has arrived: the letter alone. The picture
+ * is left to the app, which loads it once it draws: an image in this early frame made it later.
+ */
+function avatar(doc: Document, name: string, size: number, badge: boolean): HTMLElement {
   const face = element(
     doc,
     'span',
@@ -46,34 +49,16 @@ function avatar(doc: Document, url: string, name: string, size: number, badgeUrl
       ]),
     ],
   );
-  if (src !== '') {
-    const image = element(doc, 'img', {
-      class: 'zu-avatar-image',
-      src,
-      alt: '',
-      width: String(size),
-      height: String(size),
-      draggable: 'false',
-    });
-    // As the app's avatar: the picture replaces the letter once it has arrived, and goes for
-    // good when it fails.
-    image.addEventListener('load', () => {
-      image.classList.add('zu-shown');
-      face.querySelector('.zu-avatar-letter')?.remove();
-    });
-    image.addEventListener('error', () => image.remove());
-    face.append(image);
-  }
   const box = element(
     doc,
     'span',
     { class: 'zu-avatar', style: `width:${size}px;height:${size}px`, 'aria-hidden': 'true' },
     [face],
   );
-  if (badgeUrl) {
+  if (badge) {
     box.append(
       element(doc, 'span', { class: 'zu-avatar-badge', 'data-testid': 'zu-avatar-badge' }, [
-        avatar(doc, badgeUrl, '', size * 0.4),
+        avatar(doc, '', size * 0.4, false),
       ]),
     );
   }
@@ -110,13 +95,7 @@ function tokenRow(doc: Document, asset: Asset, options: DrawnAssetListOptions): 
       tabindex: '0',
     },
     [
-      avatar(
-        doc,
-        token.icon,
-        token.symbol,
-        38,
-        token.address !== '' ? options.chainIcon : undefined,
-      ),
+      avatar(doc, token.symbol, 38, token.address !== '' && options.chainIcon !== ''),
       element(doc, 'div', { class: 'zu-token-row-main' }, [
         element(doc, 'div', { class: 'zu-token-row-symbol' }, [token.symbol]),
         element(doc, 'div', { class: 'zu-token-row-sub', 'data-testid': 'zu-token-price' }, price),
