@@ -6,14 +6,14 @@ import { watchDrawnBalances } from './drawn_balances_shown';
 import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
 import { drawnAssetList } from './pages/assets/drawn_asset_list';
 import { SettingsStore } from './state/settings_store';
-import { CHAINS_CACHE_KEY, CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID } from './state/start_balances';
+import { CHAINS_CACHE_KEY, storedChainId } from './state/start_balances';
 
 /**
  * The current chain as the wallet store's first refresh finds it among the cached ones; null
  * when it is not there.
  */
 function startChain(): Chain | null {
-  const chainId = Storage.getInt(CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID);
+  const chainId = storedChainId();
   const chains = Storage.getJsonList(CHAINS_CACHE_KEY).map((j) => Chain.fromJson(j));
   return chains.find((c) => c.chain_id === chainId) ?? null;
 }

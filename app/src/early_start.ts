@@ -42,6 +42,7 @@ function startMain(): void {
   if (preload !== null) void import(/* @vite-ignore */ preload.href);
 }
 
+/** Settles once `work` has, or after `ms`, whichever comes first; never fails. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(resolve, ms);

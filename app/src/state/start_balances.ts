@@ -43,6 +43,11 @@ export function customTokenIds(chainId: number): number[] {
   return entry === undefined ? [] : [...entry.ids];
 }
 
+/** The stored current chain, else the default. */
+export function storedChainId(): number {
+  return Storage.getInt(CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID);
+}
+
 export function balanceRequest(chainId: number, address: string, tokenIds: number[]): ApiBody {
   return { chain_id: chainId, address, token_ids: tokenIds };
 }
@@ -59,7 +64,7 @@ export function startBalanceRequest(): ApiBody | null {
   const wallet = wallets.find((w) => field(w, 'id') === currentId) ?? wallets[0];
   const address = field(wallet, 'address');
   if (typeof address !== 'string') return null;
-  const chainId = Storage.getInt(CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID);
+  const chainId = storedChainId();
   const cached = Storage.getJsonList(CHAINS_CACHE_KEY).some(
     (c) => field(c, 'chain_id') === chainId,
   );

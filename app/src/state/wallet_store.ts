@@ -17,6 +17,7 @@ import {
   balanceRequest,
   customTokenIds,
   readCustomTokens,
+  storedChainId,
 } from './start_balances';
 
 export { DEFAULT_CHAIN_ID };
@@ -102,7 +103,7 @@ export class WalletStore extends ChangeNotifier {
     this.wallets = Storage.getJsonList(WALLETS_KEY).map((j) => Wallet.fromJson(j));
     const currentId = Storage.getString(CURRENT_WALLET_KEY);
     this.current = this.wallets.find((w) => w.id === currentId) ?? this.wallets[0] ?? null;
-    this.chainId = Storage.getInt(CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID);
+    this.chainId = storedChainId();
     this.chains = Storage.getJsonList(CHAINS_CACHE_KEY).map((j) => Chain.fromJson(j));
     this.hasPassword = this.wallets.length > 0;
     // Without a wallet, only the password check entry tells whether a password exists. The
