@@ -192,6 +192,7 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
     await expect
       .poll(async () => (await detail(s, token, t.hash)).data?.status, { timeout: 15_000 })
       .toBe(1);
+    expect((await detail(s, token, t.hash)).data?.final, 'watched until confirmed').toBe(false);
     await confirm();
     await expect
       .poll(async () => (await detail(s, token, t.hash)).data?.final, { timeout: 15_000 })
@@ -294,6 +295,84 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
         await node('evm_setAutomine', [true]);
       }
       await paidOnce(s, token, t, '0.007');
+    },
+  );
+
+  /**
+   * Mines `t` through the server, then takes its block out of the chain: back to the snapshot
+   * before it, the node's pool emptied, other blocks mined at its height and beyond. Meanwhile the
+   * relay keeps the server's sends from the node, and the node mines only when told.
+   */
+  async function reorganisedAway(s: ServerProcess, token: string, t: Signed): Promise<void> {
+    const snapshot = await node<string>('evm_snapshot');
+    expect((await broadcast(s, token, t)).code).toBe(0);
+    await expect
+      .poll(async () => (await detail(s, token, t.hash)).data?.status, { timeout: 15_000 })
+      .toBe(1);
+    proxy.sendMode = 'swallow';
+    await node('evm_setAutomine', [false]);
+    expect(await node('evm_revert', [snapshot])).toBe(true);
+    await node('anvil_dropAllTransactions');
+    for (let i = 0; i < CONFIRMATIONS; i++) await node('evm_mine');
+    expect(await node('eth_getTransactionReceipt', [t.hash]), 'the chain lacks it').toBeNull();
+  }
+
+  const restoreNode = async () => {
+    proxy.sendMode = 'pass';
+    await node('evm_setAutomine', [true]);
+  };
+
+  when(
+    'makes a mined transfer pending again when its block leaves the chain, and sends it again',
+    async () => {
+      const s = await startServerProcess();
+      const token = await registerAt(s);
+      const t = await signTransfer(TEST_KEYS[0], '0.008');
+      try {
+        await reorganisedAway(s, token, t);
+        expect((await detail(s, token, t.hash)).data).toMatchObject({
+          status: 0,
+          block_number: 0,
+          final: false,
+        });
+        expect((await listed(s, token, t)).map((r) => r.status)).toEqual([0]);
+        // The sweep sends the kept bytes once the node can hear it; the next block holds them.
+        const forwarded = proxy.sendsForwarded;
+        proxy.sendMode = 'pass';
+        await expect
+          .poll(() => node('eth_getTransactionByHash', [t.hash]), { timeout: 15_000 })
+          .not.toBeNull();
+        expect(proxy.sendsForwarded).toBeGreaterThan(forwarded);
+        expect((await detail(s, token, t.hash)).data?.status, 'pooled, not mined').toBe(0);
+        await node('evm_mine');
+      } finally {
+        await restoreNode();
+      }
+      await paidOnce(s, token, t, '0.008');
+    },
+  );
+
+  when(
+    'fails a transfer whose block left the chain when another transaction took its nonce',
+    async () => {
+      const s = await startServerProcess();
+      const token = await registerAt(s);
+      const t = await signTransfer(TEST_KEYS[1], '0.009');
+      try {
+        await reorganisedAway(s, token, t);
+        // On the chain as it is now, another transfer takes the nonce.
+        const other = await signTransfer(TEST_KEYS[1], '0.001', { nonce: t.nonce });
+        await node('eth_sendRawTransaction', [other.raw]);
+        for (let i = 0; i < CONFIRMATIONS; i++) await node('evm_mine');
+        expect(await node('eth_getTransactionReceipt', [other.hash])).not.toBeNull();
+        expect((await detail(s, token, t.hash)).data).toMatchObject({ status: 2, block_number: 0 });
+        await expect
+          .poll(async () => (await listed(s, token, t)).map((r) => r.status), { timeout: 15_000 })
+          .toEqual([2]);
+      } finally {
+        await restoreNode();
+      }
+      expect(await balanceOf(t.to), 'never paid').toBe(0n);
     },
   );
 });
