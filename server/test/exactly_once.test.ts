@@ -317,37 +317,52 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
     expect(await node('eth_getTransactionReceipt', [t.hash]), 'the chain lacks it').toBeNull();
   }
 
-  const restoreNode = async () => {
-    proxy.sendMode = 'pass';
-    await node('evm_setAutomine', [true]);
-  };
+  /**
+   * A server, a transfer of `eth` from `key` mined and reorganised away, then `then` while the
+   * relay and the node are held as `reorganisedAway` left them; both pass again afterwards.
+   */
+  async function afterReorganisation(
+    key: Hex,
+    eth: string,
+    then: (s: ServerProcess, token: string, t: Signed) => Promise<void>,
+  ): Promise<{ s: ServerProcess; token: string; t: Signed }> {
+    const s = await startServerProcess();
+    const token = await registerAt(s);
+    const t = await signTransfer(key, eth);
+    try {
+      await reorganisedAway(s, token, t);
+      await then(s, token, t);
+    } finally {
+      proxy.sendMode = 'pass';
+      await node('evm_setAutomine', [true]);
+    }
+    return { s, token, t };
+  }
 
   when(
     'makes a mined transfer pending again when its block leaves the chain, and sends it again',
     async () => {
-      const s = await startServerProcess();
-      const token = await registerAt(s);
-      const t = await signTransfer(TEST_KEYS[0], '0.008');
-      try {
-        await reorganisedAway(s, token, t);
-        expect((await detail(s, token, t.hash)).data).toMatchObject({
-          status: 0,
-          block_number: 0,
-          final: false,
-        });
-        expect((await listed(s, token, t)).map((r) => r.status)).toEqual([0]);
-        // The sweep sends the kept bytes once the node can hear it; the next block holds them.
-        const forwarded = proxy.sendsForwarded;
-        proxy.sendMode = 'pass';
-        await expect
-          .poll(() => node('eth_getTransactionByHash', [t.hash]), { timeout: 15_000 })
-          .not.toBeNull();
-        expect(proxy.sendsForwarded).toBeGreaterThan(forwarded);
-        expect((await detail(s, token, t.hash)).data?.status, 'pooled, not mined').toBe(0);
-        await node('evm_mine');
-      } finally {
-        await restoreNode();
-      }
+      const { s, token, t } = await afterReorganisation(
+        TEST_KEYS[0],
+        '0.008',
+        async (s, token, t) => {
+          expect((await detail(s, token, t.hash)).data).toMatchObject({
+            status: 0,
+            block_number: 0,
+            final: false,
+          });
+          expect((await listed(s, token, t)).map((r) => r.status)).toEqual([0]);
+          // The sweep sends the kept bytes once the node can hear it; the next block holds them.
+          const forwarded = proxy.sendsForwarded;
+          proxy.sendMode = 'pass';
+          await expect
+            .poll(() => node('eth_getTransactionByHash', [t.hash]), { timeout: 15_000 })
+            .not.toBeNull();
+          expect(proxy.sendsForwarded).toBeGreaterThan(forwarded);
+          expect((await detail(s, token, t.hash)).data?.status, 'pooled, not mined').toBe(0);
+          await node('evm_mine');
+        },
+      );
       await paidOnce(s, token, t, '0.008');
     },
   );
@@ -355,11 +370,7 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
   when(
     'fails a transfer whose block left the chain when another transaction took its nonce',
     async () => {
-      const s = await startServerProcess();
-      const token = await registerAt(s);
-      const t = await signTransfer(TEST_KEYS[1], '0.009');
-      try {
-        await reorganisedAway(s, token, t);
+      const { t } = await afterReorganisation(TEST_KEYS[1], '0.009', async (s, token, t) => {
         // On the chain as it is now, another transfer takes the nonce.
         const other = await signTransfer(TEST_KEYS[1], '0.001', { nonce: t.nonce });
         await node('eth_sendRawTransaction', [other.raw]);
@@ -369,9 +380,7 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
         await expect
           .poll(async () => (await listed(s, token, t)).map((r) => r.status), { timeout: 15_000 })
           .toEqual([2]);
-      } finally {
-        await restoreNode();
-      }
+      });
       expect(await balanceOf(t.to), 'never paid').toBe(0n);
     },
   );
