@@ -41,7 +41,7 @@ export interface ReleaseSource {
 /**
  * A release as the data file gives it. Every release is published with the size and SHA-256 of
  * its package, since the app hands over no package it cannot check: a package this server serves
- * has them from its file (and any figure the file names must be the file's, so that a package
+ * has them from its file (and figures the list gives for it must be that file's, so that a package
  * changed on disk since it was listed is never published); a package elsewhere must name both.
  */
 function parseRelease(value: unknown, where: string, packagesDir: string): Release {
