@@ -137,9 +137,13 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
     Number(await node<string>('eth_getTransactionCount', [a, tag]));
 
   /** A native transfer of `eth` from test account `key` to a new address, signed. */
-  async function signTransfer(key: Hex, eth: string, over: { nonce?: number } = {}) {
+  async function signTransfer(
+    key: Hex,
+    eth: string,
+    over: { nonce?: number; to?: Address; priceTimes?: bigint } = {},
+  ) {
     const account = privateKeyToAccount(key);
-    const to = privateKeyToAccount(generatePrivateKey()).address;
+    const to = over.to ?? privateKeyToAccount(generatePrivateKey()).address;
     const nonce = over.nonce ?? (await nonceOf(account.address));
     const raw = await account.signTransaction({
       type: 'legacy',
@@ -148,7 +152,7 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
       to,
       value: parseEther(eth),
       gas: 21000n,
-      gasPrice: BigInt(await node<string>('eth_gasPrice')) * 2n,
+      gasPrice: BigInt(await node<string>('eth_gasPrice')) * (over.priceTimes ?? 2n),
     });
     const body = {
       chain_id: CHAIN_ID,
@@ -297,6 +301,36 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
       await paidOnce(s, token, t, '0.007');
     },
   );
+
+  when("shows a speed-up in its transfer's place when the answer to it was lost", async () => {
+    const s = await startServerProcess();
+    const token = await registerAt(s);
+    const stuck = await signTransfer(TEST_KEYS[0], '0.003');
+    const faster = await signTransfer(TEST_KEYS[0], '0.003', {
+      nonce: stuck.nonce,
+      to: stuck.to,
+      priceTimes: 3n,
+    });
+    await node('evm_setAutomine', [false]);
+    try {
+      expect((await broadcast(s, token, stuck)).code).toBe(0);
+      proxy.sendMode = 'cut';
+      const answer = await postAt(s, token, '/api/v1/tx/broadcast', {
+        ...faster.body,
+        replaces: stuck.hash,
+      }).finally(() => {
+        proxy.sendMode = 'pass';
+      });
+      expect(answer.code).not.toBe(0);
+      expect((await listed(s, token, stuck)).map((r) => [r.hash, r.status])).toEqual([
+        [faster.hash, 0],
+      ]);
+      await node('evm_mine');
+    } finally {
+      await node('evm_setAutomine', [true]);
+    }
+    await paidOnce(s, token, faster, '0.003');
+  });
 
   /**
    * Mines `t` through the server, then takes its block out of the chain: back to the snapshot

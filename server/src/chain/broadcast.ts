@@ -66,17 +66,22 @@ export class Broadcaster {
         await this.checkNonce(client, req.from, checked.nonce);
         const fee = this.shownFee(req, checked);
         const recordedNow = known === null && (await this.record(req, checked, fee));
+        // The history shows the replacement in the pending record's place from now on, also
+        // when the node's answer is lost: the sweep then sends it again.
+        const standIn = async () => {
+          if (rule) await this.stores.txs.supersede(rule.row.hash, checked.hash);
+        };
         try {
           await this.send(client, req.raw, checked.hash);
         } catch (err) {
           // Refused outright: no transfer to show. A lost answer (RpcError) keeps the record.
-          if (recordedNow && err instanceof ApiError) await this.stores.txs.remove(checked.hash);
+          if (!(err instanceof ApiError)) await standIn();
+          else if (recordedNow) await this.stores.txs.remove(checked.hash);
           throw err;
         }
         // Sent again: pending from now on, so the drop rule and the receipt look-ups start over.
         if (known) await this.stores.txs.resent(checked.hash, fee);
-        // The history shows the replacement in the pending record's place from now on.
-        if (rule) await this.stores.txs.supersede(rule.row.hash, checked.hash);
+        await standIn();
         return checked.hash;
       })
       .finally(() => {
