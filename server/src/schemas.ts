@@ -112,7 +112,7 @@ export const txRecordSchema = record({
   final: bool,
 });
 
-export const preparedSchema = record({
+const preparedFields = {
   chain_id: int,
   nonce: int,
   to: str,
@@ -123,7 +123,19 @@ export const preparedSchema = record({
   fee: str,
   fee_symbol: str,
   min_gas_price: str,
-});
+};
+const tierFeesSchema = record({ max_priority_fee_per_gas: str, max_fee_per_gas: str });
+
+/** The fields of every prepare, and the EIP-1559 fees (optional) where the chain has a base fee. */
+export const preparedSchema = {
+  type: 'object',
+  required: Object.keys(preparedFields),
+  properties: {
+    ...preparedFields,
+    base_fee: str,
+    fee_tiers: record({ slow: tierFeesSchema, normal: tierFeesSchema, fast: tierFeesSchema }),
+  },
+} as const;
 
 export const registeredResponse = envelopeOf(record({ token: str }));
 export const hashResponse = envelopeOf(record({ hash: str }));

@@ -3,11 +3,15 @@ import type { TokenConfig } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
 import { formatUnits } from './amounts';
 import { hexResult, type ChainClient } from './client';
+import { eip1559Fees, feeMarketReads, type Eip1559Json, type FeeMinimums } from './fee_market';
 import { REFUSAL_MSG, refusalMessage } from './node_errors';
 import { transferCall } from './transfer_check';
 
-/** The `PreparedTx` record the app signs. */
-export interface PreparedJson {
+/**
+ * The `PreparedTx` record the app signs; on a chain with a base fee also its EIP-1559 fees
+ * (`base_fee`, `fee_tiers`), the legacy fields staying for callers that read only them.
+ */
+export interface PreparedJson extends Partial<Eip1559Json> {
   chain_id: number;
   nonce: number;
   to: Address;
@@ -21,8 +25,11 @@ export interface PreparedJson {
   min_gas_price: Hex;
 }
 
-/** A transfer that takes the place of a pending one: its nonce, at least this gas price. */
-export interface ReplacingSlot {
+/**
+ * A transfer that takes the place of a pending one: its nonce, at least this gas price, and as
+ * type 2 at least these fees per gas.
+ */
+export interface ReplacingSlot extends FeeMinimums {
   nonce: number;
   minGasPrice: bigint;
 }
@@ -38,8 +45,9 @@ function num(hex: Hex | null, what: string): bigint {
 
 /**
  * Builds the unsigned transfer of `units` of `token` from `from` to `to`: the pending nonce, the
- * node's gas price (not below the chain's floor), the node's gas estimate plus 20 %. A replacement
- * of a pending transfer takes that transfer's nonce and at least the price its node accepts.
+ * node's gas price (not below the chain's floor), the node's gas estimate plus 20 %, and where the
+ * chain has a base fee (or its `eip1559` says so) the EIP-1559 fees of each tier. A replacement
+ * of a pending transfer takes that transfer's nonce and at least the fees its node accepts.
  * Throws ApiError ("余额不足", estimation failures) for transfers that cannot go through.
  * Throws RpcError when the node cannot be reached.
  */
@@ -69,7 +77,10 @@ export async function prepareTransfer(
           ],
         },
   ];
-  const [nonceO, priceO, balanceO] = await client.batch(reads);
+  const [nonceO, priceO, balanceO, ...feeMarketO] = await client.batch([
+    ...reads,
+    ...feeMarketReads(chain.eip1559),
+  ]);
   const nonce = replacing ? BigInt(replacing.nonce) : num(hexResult(nonceO), ' nonce');
   const nodePrice = num(hexResult(priceO), '燃料价格');
   const balance = num(hexResult(balanceO), '余额');
@@ -95,6 +106,7 @@ export async function prepareTransfer(
   // The coin pays for the fee too: told now rather than by the node after signing.
   if (token.address === '' && units + gasPrice * gasLimit > balance)
     throw new ApiError(ErrorCode.refused, '余额不足');
+  const eip1559 = eip1559Fees(chain.eip1559, feeMarketO, nodePrice, floor, replacing);
   return {
     chain_id: chain.chain_id,
     nonce: Number(nonce),
@@ -106,5 +118,6 @@ export async function prepareTransfer(
     fee: formatUnits(gasPrice * gasLimit, chain.decimals),
     fee_symbol: chain.symbol,
     min_gas_price: numberToHex(floor),
+    ...eip1559,
   };
 }
