@@ -48,11 +48,11 @@ export async function forgetPasskeyUnlock(): Promise<void> {
   // The id first: without it the switch reads as off, whatever a failure leaves behind.
   await Storage.secureDelete(SecretKeys.passkeyCredential);
   await Storage.secureDelete(SecretKeys.passkeyWrap);
-  if (id !== null) {
-    notifyPasskeyUnlock();
-    void import('../host/webauthn').then(
-      (m) => m.signalPasskeyForgotten(id),
-      () => undefined,
-    );
-  }
+  if (id === null) return;
+  notifyPasskeyUnlock();
+  // A courtesy to the passkey provider: the app has forgotten the passkey whatever it answers.
+  await import('../host/webauthn').then(
+    (m) => m.signalPasskeyForgotten(id),
+    () => undefined,
+  );
 }

@@ -4,7 +4,12 @@
  * a user verification on the phone gives the password back to whoever asked for it. The PRF
  * output and the key derived from it exist only inside one operation here.
  */
-import { createPasskey, passkeyPrf, passkeysWithPrfOffered } from '../host/webauthn';
+import {
+  createPasskey,
+  passkeyPrf,
+  passkeysWithPrfOffered,
+  signalPasskeyForgotten,
+} from '../host/webauthn';
 import { loadWalletCrypto } from './key_code';
 import { forgetPasskeyUnlock, notifyPasskeyUnlock } from './passkey_code';
 import {
@@ -26,9 +31,7 @@ export type PasskeyEnableOutcome = 'on' | 'no_prf' | 'failed';
  * answer no longer opens the wrapped password, which has been forgotten (the switch is off).
  */
 export type PasskeyUnlockOutcome =
-  | { kind: 'password'; password: string }
-  | { kind: 'failed' }
-  | { kind: 'stale' };
+  { kind: 'password'; password: string } | { kind: 'failed' } | { kind: 'stale' };
 
 const APP_NAME = 'Zuzu';
 const USER_NAME = 'Zuzu 钱包';
@@ -48,7 +51,9 @@ async function storedCredential(): Promise<Uint8Array<ArrayBuffer> | null> {
 }
 
 /** A PRF output of the passkey, or null when the ceremony failed or gave none. */
-async function prfOf(credentialId: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null> {
+async function prfOf(
+  credentialId: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array<ArrayBuffer> | null> {
   try {
     return await passkeyPrf(credentialId, PASSKEY_PRF_INPUT);
   } catch {
@@ -82,7 +87,6 @@ export const PasskeyUnlock = Object.freeze({
       ? null
       : (created.prfOutput ?? (await prfOf(created.credentialId)));
     if (prf === null) {
-      const { signalPasskeyForgotten } = await import('../host/webauthn');
       await signalPasskeyForgotten(id);
       return created.prfEnabled ? 'failed' : 'no_prf';
     }

@@ -51,7 +51,10 @@ describe('the password wrap of a passkey', () => {
     const record = await wrapPassword(PRF, CREDENTIAL, 'the password');
     const damaged: Array<[string, string]> = [
       ['a flipped ciphertext bit', withPart(record, 3, (p) => flipBit(p, 0))],
-      ['a flipped tag bit', withPart(record, 3, (p) => flipBit(p, (fromBase64Url(p)?.length ?? 1) - 1))],
+      [
+        'a flipped tag bit',
+        withPart(record, 3, (p) => flipBit(p, (fromBase64Url(p)?.length ?? 1) - 1)),
+      ],
       ['a flipped salt bit', withPart(record, 1, (p) => flipBit(p, 3))],
       ['a flipped IV bit', withPart(record, 2, (p) => flipBit(p, 5))],
       ['a cut ciphertext', withPart(record, 3, (p) => p.slice(0, -6))],

@@ -31,7 +31,9 @@ function statics(): WebAuthnStatics | null {
 function bytes(source: BufferSource | undefined): Uint8Array<ArrayBuffer> | null {
   if (source === undefined) return null;
   if (source instanceof ArrayBuffer) return new Uint8Array(source.slice(0));
-  return new Uint8Array(source.buffer.slice(source.byteOffset, source.byteOffset + source.byteLength));
+  return new Uint8Array(
+    source.buffer.slice(source.byteOffset, source.byteOffset + source.byteLength),
+  );
 }
 
 function prfOf(credential: PublicKeyCredential): PrfResults | undefined {
@@ -80,7 +82,11 @@ export async function createPasskey({
   const credential = (await navigator.credentials.create({
     publicKey: {
       rp: { name: appName },
-      user: { id: crypto.getRandomValues(new Uint8Array(16)), name: userName, displayName: userName },
+      user: {
+        id: crypto.getRandomValues(new Uint8Array(16)),
+        name: userName,
+        displayName: userName,
+      },
       challenge: challenge(),
       pubKeyCredParams: [
         { type: 'public-key', alg: -7 },
