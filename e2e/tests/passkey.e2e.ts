@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { generateKeyPairSync } from 'node:crypto';
 import { parseEther, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { baseURL } from '../playwright.config';
@@ -39,6 +40,32 @@ async function addAuthenticator(page: Page): Promise<Authenticator> {
     },
   });
   return { cdp, id: authenticatorId };
+}
+
+/**
+ * The newest passkey replaced by another under the same id (a new key pair and PRF secret), as
+ * a passkey deleted from the phone and made again would be.
+ */
+async function replacePasskey({ cdp, id }: Authenticator): Promise<void> {
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+  const newest = credentials.at(-1);
+  if (!newest) throw new Error('no passkey on the authenticator');
+  await cdp.send('WebAuthn.removeCredential', {
+    authenticatorId: id,
+    credentialId: newest.credentialId,
+  });
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  await cdp.send('WebAuthn.addCredential', {
+    authenticatorId: id,
+    credential: {
+      credentialId: newest.credentialId,
+      isResidentCredential: true,
+      rpId: newest.rpId,
+      userHandle: newest.userHandle,
+      privateKey: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+      signCount: 0,
+    },
+  });
 }
 
 function nativeOf(chain: DevChain): DevToken {
@@ -100,7 +127,7 @@ async function expectArrived(
   await page.getByTestId('tx-result-done').click();
 }
 
-test('a transfer confirmed with the passkey, again after a password change, the password when verification fails, then off', async ({
+test('transfers confirmed with the passkey, after a password change too; a passkey that no longer opens and a failed verification leave the password; then off', async ({
   page,
 }) => {
   test.setTimeout(150_000);
@@ -165,6 +192,26 @@ test('a transfer confirmed with the passkey, again after a password change, the 
   await top(page).getByRole('button', { name: '返回' }).click();
   await top(page).getByRole('button', { name: '返回' }).click();
 
+  // The passkey on the phone made anew under the same id: its answer no longer opens the wrap,
+  // so the switch turns off with a toast, and the password still sends.
+  await replacePasskey(authenticator);
+  await transferUpToPrompt(page, coin, recipient);
+  await dialog.getByRole('button', { name: '使用指纹/面容' }).click();
+  await expect(toast(page, '指纹/面容解锁已失效并已关闭，请使用密码')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '使用指纹/面容' })).toHaveCount(0);
+  await dialog.getByLabel('请输入钱包密码').fill(NEW_PASSWORD);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expectArrived(page, chain, coin, recipient, '0.03');
+
+  // On again, with a passkey of its own.
+  await openSecurity(page);
+  await expect(page.getByRole('switch', SWITCH)).toHaveAttribute('aria-checked', 'false');
+  await page.getByRole('switch', SWITCH).click();
+  await dialog.getByLabel('请输入钱包密码').fill(NEW_PASSWORD);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '已开启指纹/面容解锁')).toBeVisible();
+  await top(page).getByRole('button', { name: '返回' }).click();
+
   // A failed user verification leads to the password field; the new password sends.
   await authenticator.cdp.send('WebAuthn.setUserVerified', {
     authenticatorId: authenticator.id,
@@ -177,7 +224,7 @@ test('a transfer confirmed with the passkey, again after a password change, the 
   await expect(dialog.getByRole('button', { name: '使用指纹/面容' })).toBeVisible();
   await field.fill(NEW_PASSWORD);
   await dialog.getByRole('button', { name: '确认' }).click();
-  await expectArrived(page, chain, coin, recipient, '0.03');
+  await expectArrived(page, chain, coin, recipient, '0.04');
   await authenticator.cdp.send('WebAuthn.setUserVerified', {
     authenticatorId: authenticator.id,
     isUserVerified: true,
@@ -188,11 +235,17 @@ test('a transfer confirmed with the passkey, again after a password change, the 
   await page.getByRole('switch', SWITCH).click();
   await expect(toast(page, '已关闭指纹/面容解锁')).toBeVisible();
   await expect(page.getByRole('switch', SWITCH)).toHaveAttribute('aria-checked', 'false');
+  // Told of the forgotten passkey, the provider removed it from the phone.
+  const left = await authenticator.cdp.send('WebAuthn.getCredentials', {
+    authenticatorId: authenticator.id,
+  });
+  expect(left.credentials).toEqual([]);
   await top(page).getByRole('button', { name: '返回' }).click();
   await transferUpToPrompt(page, coin, recipient);
   await expect(dialog.getByLabel('请输入钱包密码')).toBeFocused();
   await expect(dialog.getByRole('button', { name: '使用指纹/面容' })).toHaveCount(0);
   await dialog.getByRole('button', { name: '关闭' }).click();
+  await top(page).getByRole('button', { name: '返回' }).click();
 
   await watch.expectNoSecrets(page, [PASSWORD, NEW_PASSWORD, key.slice(2)]);
 });
