@@ -256,6 +256,8 @@ export async function askPassword(
   warmWalletCrypto();
   // A store that cannot answer offers the password alone.
   const passkey = !passwordOnly && (await passkeyUnlockOn().catch(() => false));
+  // The screen that asked went away meanwhile: nobody is there to take the password.
+  if (!ctx.mounted) return undefined;
   // Fetched while the prompt opens, so the tap on "使用指纹/面容" starts the ceremony at once.
   if (passkey) loadPasskeyUnlock().catch(() => undefined);
   return pushPasswordDialog(title, passkey);
