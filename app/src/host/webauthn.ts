@@ -45,6 +45,12 @@ function challenge(): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(32));
 }
 
+/** Whether a page on this host can have passkeys: a domain name can, an IP address cannot. */
+export function hostCanHoldPasskeys(hostname: string): boolean {
+  if (hostname === '' || hostname.startsWith('[') || hostname.includes(':')) return false;
+  return !/^\d+(\.\d+){3}$/.test(hostname);
+}
+
 /**
  * Whether this browser offers passkeys with the PRF extension on a user-verifying authenticator
  * of the device. Where it cannot tell PRF support beforehand, creation checks it. An address
@@ -53,14 +59,15 @@ function challenge(): Uint8Array<ArrayBuffer> {
 export async function passkeysWithPrfOffered(): Promise<boolean> {
   const api = statics();
   if (api === null || !window.isSecureContext) return false;
-  const host = location.hostname;
-  if (/^[\d.]+$/.test(host) || host.includes(':') || host.startsWith('[')) return false;
+  if (!hostCanHoldPasskeys(location.hostname)) return false;
   try {
-    if (api.getClientCapabilities !== undefined) {
-      const caps = await api.getClientCapabilities();
-      return caps['extension:prf'] !== false && caps['userVerifyingPlatformAuthenticator'] === true;
-    }
-    return await api.isUserVerifyingPlatformAuthenticatorAvailable();
+    const caps = (await api.getClientCapabilities?.()) ?? {};
+    if (caps['extension:prf'] === false) return false;
+    // A browser that lists capabilities without this one is asked the older way.
+    return (
+      caps['userVerifyingPlatformAuthenticator'] ??
+      (await api.isUserVerifyingPlatformAuthenticatorAvailable())
+    );
   } catch {
     return false;
   }
