@@ -426,7 +426,7 @@ describe('SendPage confirm and send', () => {
     let raw = '';
     backend.expect(BROADCAST, (body) => {
       raw = String(body['raw']);
-      return ok({ hash: `0x${'ab'.repeat(32)}` });
+      return ok({ hash: Transaction.from(raw).hash });
     });
     backend.expect('/api/v1/wallet/balance', ok({ list: [native, usdt] }));
     await confirmWithPassword();
