@@ -30,7 +30,8 @@ export function feeIsAbnormal(
   if (fee.gasLimit > 2 * usual) return true;
   if (t.units <= 0n) return false;
   const maxFee = fee.maxFeeUnits();
-  if (isNative(t) && t.token.decimals === decimals) return maxFee * 100n > t.units * BigInt(FEE_SHARE_PERCENT);
+  if (isNative(t) && t.token.decimals === decimals)
+    return maxFee * 100n > t.units * BigInt(FEE_SHARE_PERCENT);
   if (prices.native <= 0 || prices.token <= 0) return false;
   const feeMoney = (Number(maxFee) / 10 ** decimals) * prices.native;
   const valueMoney = (Number(t.units) / 10 ** t.token.decimals) * prices.token;

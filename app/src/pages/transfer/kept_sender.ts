@@ -7,6 +7,7 @@ import { Api, ApiException } from '../../core/api';
 import { Storage } from '../../core/storage';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { TxRecord } from '../../models/models';
+import { AppStores } from '../../state/app_stores';
 import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
 import { noteNonce } from '../../state/seen_nonces';
 
@@ -178,10 +179,44 @@ export function whenRecorded(hash: string, then: () => void): () => void {
 
 const shownResults = new Set<string>();
 
-/** Runs `show` for the first of those who want to show the result of `hash`, never twice. */
-export function showResultOnce(hash: string, show: () => void): void {
-  const key = `${Storage.generation}:${hash.toLowerCase()}`;
+/**
+ * What follows the backend's record of a transfer, once however many screens follow it: the
+ * balances are refreshed and `showResult` shows its result page.
+ */
+export function showRecordedOnce(kept: KeptTransfer, showResult: () => void): void {
+  const key = `${Storage.generation}:${kept.hash.toLowerCase()}`;
   if (shownResults.has(key)) return;
   shownResults.add(key);
-  show();
+  void AppStores.wallet.refreshAssets();
+  showResult();
+}
+
+/** Asks the backend about a recorded transfer; one the chain has decided is kept no longer. */
+async function settleRecorded(kept: KeptTransfer): Promise<void> {
+  try {
+    const record = TxRecord.fromJson(
+      await Api.post(DETAIL, { chain_id: kept.chain_id, hash: kept.hash }),
+    );
+    noteRecordNonce(kept.chain_id, record);
+    if (record.status !== 0) await keptTransfers.drop(kept.hash);
+  } catch {
+    // Asked again at the next start.
+  }
+}
+
+/**
+ * After a start: every kept transfer of unknown fate is sent again as its kept bytes (the
+ * backend answers the record it already holds), and its result page is shown once it is
+ * recorded; recorded ones the chain has decided meanwhile are let go.
+ */
+export async function resumeKeptTransfers(showResult: (kept: KeptTransfer) => void): Promise<void> {
+  for (const kept of [...keptTransfers.list]) {
+    if (kept.state === 'recorded') {
+      await settleRecorded(kept);
+      continue;
+    }
+    whenRecorded(kept.hash, () => showRecordedOnce(kept, () => showResult(kept)));
+    const outcome = await sendKept(kept);
+    if (outcome.kind === 'unknown') retryByItself(kept.hash);
+  }
 }

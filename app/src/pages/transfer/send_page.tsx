@@ -33,13 +33,12 @@ import { PickAddressSheet } from './pick_address_sheet';
 import { ScanPage } from './scan_page';
 import { SelectTokenSheet } from './select_token_sheet';
 import { showInsufficientFee, showTransferTip } from './send_confirm';
-import { retryByItself, sendKept, whenRecorded } from './kept_sender';
+import { retryByItself, sendKept, showRecordedOnce, whenRecorded } from './kept_sender';
 import { openTransferResult } from './result_route';
 import type { Transfer } from './transfer';
 import {
   confirmTransfer,
   followSent,
-  showRecordedOnce,
   signKeepAndSend,
   UNKNOWN_TEXT,
   type TransferRequest,

@@ -15,7 +15,7 @@ import { ZuToast } from '../../widgets/zu_feedback';
 import { askPassword } from '../../widgets/zu_secure';
 import { feeIsAbnormal } from './fee_check';
 import type { FeeChoice } from './fee_choice';
-import { retryByItself, sendKept, showResultOnce, whenRecorded } from './kept_sender';
+import { retryByItself, sendKept, showRecordedOnce, whenRecorded } from './kept_sender';
 import { preparedMatches } from './prepared_check';
 import { showTxConfirm, type TxConfirmTexts } from './send_confirm';
 import {
@@ -224,15 +224,4 @@ export function followSent(
   if (outcome.kind === 'refused') return;
   whenRecorded(kept.hash, () => showRecordedOnce(kept, showResult));
   retryByItself(kept.hash);
-}
-
-/**
- * What follows the backend's record of a transfer, once however many screens follow it: the
- * balances are refreshed and `showResult` shows its result page.
- */
-export function showRecordedOnce(kept: KeptTransfer, showResult: () => void): void {
-  showResultOnce(kept.hash, () => {
-    void AppStores.wallet.refreshAssets();
-    showResult();
-  });
 }
