@@ -13,7 +13,6 @@ import {
   BROADCAST,
   GWEI,
   PREPARE,
-  confirmSheetWithPassword,
   confirmWithPassword,
   expectPrepare,
   lastToast,
