@@ -2,7 +2,14 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { keccak256, parseEther, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { balanceOf, devChain, publicClient, sendNative } from '../support/dev_chain';
-import { PASSWORD, importWallet, openSend, toast } from '../support/wallet_ui';
+import {
+  PASSWORD,
+  importWallet,
+  openSend,
+  resultToHistory,
+  toast,
+  topRoute,
+} from '../support/wallet_ui';
 
 // A transfer whose broadcast answer never reaches the page (the request reaches the server, the
 // answer is cut in the browser) is paid exactly once: the app keeps the signed bytes and sends
@@ -11,10 +18,7 @@ import { PASSWORD, importWallet, openSend, toast } from '../support/wallet_ui';
 const BROADCAST = '**/api/v1/tx/broadcast';
 const UNKNOWN = '上一笔转账结果未知，正在确认…';
 
-/** The route on top (a page that is closing is still drawn meanwhile). */
-function top(page: Page) {
-  return page.locator('.zu-route-page:not(.zu-closing)').last();
-}
+const top = topRoute;
 
 /**
  * Lets every broadcast reach the server and cuts its answer off before the page sees it, while
@@ -67,14 +71,9 @@ async function signTransfer(page: Page, to: Address, amount: string): Promise<vo
   await dialog.getByRole('button', { name: '确认' }).click();
 }
 
-/** "完成" on the result page, then the history's records from the me tab. */
+/** "完成" on the result page, then the history's records. */
 async function historyItems(page: Page) {
-  await top(page).getByTestId('tx-result-done').click();
-  await page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name: '我的' })
-    .click();
-  await page.getByRole('button', { name: '交易记录' }).first().click();
+  await resultToHistory(page);
   return top(page).getByTestId('history-item');
 }
 

@@ -194,7 +194,11 @@ function ConfirmContent({ sheet, t }: { sheet: ScreenContext; t: TxConfirmTexts 
           ) : null}
           {t.feeAlarm !== undefined ? (
             <>
-              <div className="confirm-fee-alarm" role="alert" data-testid="confirm-fee-alarm">
+              <div
+                className="recipient-warning confirm-fee-alarm"
+                role="alert"
+                data-testid="confirm-fee-alarm"
+              >
                 <div className="confirm-fee-alarm-title">网络费异常偏高</div>
                 <div>
                   {`最高网络费 ${t.feeAlarm.fee}${t.feeAlarm.money === null ? '' : `（${t.feeAlarm.money}）`}`}
