@@ -358,5 +358,29 @@ describe('after a restart', () => {
     await tapTestId('tx-result-resend');
     await until(() => expect(screen.queryByTestId('tx-result-resend')).toBeNull());
     expect(raws()).toEqual([unknown.raw, unknown.raw]);
+    expect(keptTransfers.list.map((k) => k.state)).toEqual(['recorded']);
+
+    // Kept until the chain has decided it; its nonce is then known to be spent.
+    backend.expect(DETAIL, (body) =>
+      ok({ chain_id: 56, hash: body['hash'], from: ADDRESS, to: RECIPIENT, status: 0, nonce: 7 }),
+    );
+    backend.expect(DETAIL, (body) =>
+      ok({
+        chain_id: 56,
+        hash: body['hash'],
+        from: ADDRESS,
+        to: RECIPIENT,
+        status: 1,
+        block_number: 12,
+        nonce: 7,
+      }),
+    );
+    backend.expect(BALANCE, ok({ list: [native, usdt] }));
+    await advance(3_000);
+    expect(keptTransfers.list).toHaveLength(1);
+    await advance(3_000);
+    expect(screen.getByTestId('tx-result-title')).toHaveTextContent('转账成功');
+    expect(keptTransfers.list).toEqual([]);
+    expect(seenNonces(56, ADDRESS)).toEqual({ mined: 7, used: 7 });
   });
 });
