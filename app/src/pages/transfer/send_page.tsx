@@ -33,12 +33,14 @@ import { PickAddressSheet } from './pick_address_sheet';
 import { ScanPage } from './scan_page';
 import { SelectTokenSheet } from './select_token_sheet';
 import { showInsufficientFee, showTransferTip } from './send_confirm';
-import { retryByItself, sendKept, showRecordedOnce, whenRecorded } from './kept_sender';
 import { openTransferResult } from './result_route';
+import { UnknownTransferNotice } from './unknown_transfer_notice';
 import type { Transfer } from './transfer';
 import {
   confirmTransfer,
+  followKept,
   followSent,
+  resendKept,
   signKeepAndSend,
   UNKNOWN_TEXT,
   type TransferRequest,
@@ -423,13 +425,11 @@ export class SendPageState extends ChangeNotifier {
   }
 
   /**
-   * Follows an earlier transfer of the wallet whose broadcast has not been answered: sent again
-   * by itself, and the result page in this page's place once it is recorded. Answers the
-   * function that stops following.
+   * Follows an earlier transfer of the wallet whose broadcast has not been answered: its result
+   * page comes in this page's place once it is recorded.
    */
   follow(kept: KeptTransfer): () => void {
-    retryByItself(kept.hash);
-    return whenRecorded(kept.hash, () => showRecordedOnce(kept, () => this.showResult(kept)));
+    return followKept(kept, () => this.showResult(kept));
   }
 
   /** "重新发送": the kept bytes once more; what fails is said in a toast. */
@@ -438,8 +438,7 @@ export class SendPageState extends ChangeNotifier {
     this.sending = true;
     this.notify();
     try {
-      const outcome = await sendKept(kept);
-      if (outcome.kind !== 'recorded' && this.alive) ZuToast.error(this.ctx, outcome.error);
+      await resendKept(this.ctx, kept);
     } finally {
       if (this.alive) {
         this.sending = false;
@@ -563,23 +562,10 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
     >
       <div className="send-list">
         {unknown !== null ? (
-          <div className="transfer-card send-unknown" role="status" data-testid="send-unknown">
-            <span className="transfer-error">{UNKNOWN_TEXT}</span>
-            <div className="transfer-row">
-              <ZuTextButton
-                label="重新发送"
-                tone="brand"
-                onTap={page.sending ? undefined : () => void page.resend(unknown)}
-                testId="send-resend"
-              />
-              <ZuTextButton
-                label="查看记录"
-                tone="brand"
-                onTap={() => openTransferResult(unknown, 'push')}
-                testId="send-unknown-record"
-              />
-            </div>
-          </div>
+          <UnknownTransferNotice
+            kept={unknown}
+            onResend={page.sending ? undefined : () => void page.resend(unknown)}
+          />
         ) : null}
         {_label(
           '收款地址',

@@ -15,7 +15,13 @@ import { ZuToast } from '../../widgets/zu_feedback';
 import { askPassword } from '../../widgets/zu_secure';
 import { feeIsAbnormal } from './fee_check';
 import type { FeeChoice } from './fee_choice';
-import { retryByItself, sendKept, showRecordedOnce, whenRecorded } from './kept_sender';
+import {
+  retryByItself,
+  sendKept,
+  showRecordedOnce,
+  whenRecorded,
+  type SendOutcome,
+} from './kept_sender';
 import { preparedMatches } from './prepared_check';
 import { showTxConfirm, type TxConfirmTexts } from './send_confirm';
 import {
@@ -154,7 +160,7 @@ const MISMATCH_TEXT = {
 /** The kept transfer after its first broadcast, and how that went. */
 export interface Sent {
   kept: KeptTransfer;
-  outcome: Awaited<ReturnType<typeof sendKept>>;
+  outcome: SendOutcome;
 }
 
 /**
@@ -221,7 +227,21 @@ export function followSent(
     return;
   }
   if (ctx.mounted) ZuToast.error(ctx, outcome.error);
-  if (outcome.kind === 'refused') return;
-  whenRecorded(kept.hash, () => showRecordedOnce(kept, showResult));
+  if (outcome.kind === 'unknown') followKept(kept, showResult);
+}
+
+/**
+ * Follows a transfer whose broadcast has not been answered: its bytes are sent again by
+ * themselves, and `showResult` runs once it is recorded. Answers the function that stops
+ * waiting for that.
+ */
+export function followKept(kept: KeptTransfer, showResult: () => void): () => void {
   retryByItself(kept.hash);
+  return whenRecorded(kept.hash, () => showRecordedOnce(kept, showResult));
+}
+
+/** "重新发送": the kept bytes once more; a broadcast that fails again says why in a toast. */
+export async function resendKept(ctx: ScreenContext, kept: KeptTransfer): Promise<void> {
+  const outcome = await sendKept(kept);
+  if (outcome.kind !== 'recorded' && ctx.mounted) ZuToast.error(ctx, outcome.error);
 }

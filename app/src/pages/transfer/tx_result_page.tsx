@@ -11,8 +11,8 @@ import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
 import { keptTransfers } from '../../state/kept_transfers';
 import { useStoreValue } from '../../state/notifier';
-import { ZuToast } from '../../widgets/zu_feedback';
-import { noteRecordNonce, sendKept } from './kept_sender';
+import { noteRecordNonce } from './kept_sender';
+import { resendKept } from './transfer_flow';
 import { ZuAddressText, ZuCopyable } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuIcon } from '../../widgets/zu_icon';
@@ -104,8 +104,7 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
     if (unknown === null) return;
     setResending(true);
     try {
-      const outcome = await sendKept(unknown);
-      if (outcome.kind !== 'recorded' && ctx.mounted) ZuToast.error(ctx, outcome.error);
+      await resendKept(ctx, unknown);
     } finally {
       if (ctx.mounted) setResending(false);
     }
