@@ -13,6 +13,7 @@ import {
   BROADCAST,
   GWEI,
   PREPARE,
+  confirmSheetWithPassword,
   confirmWithPassword,
   expectPrepare,
   lastToast,
@@ -176,6 +177,34 @@ describe('a broadcast without an answer', () => {
       expect(screen.queryByTestId('send-unknown')).toBeNull();
       expect(screen.getByTestId('send-confirm')).toBeEnabled();
     }
+  });
+});
+
+describe('a chain with a base fee', () => {
+  const eip1559 = {
+    baseFee: 3n * GWEI,
+    tips: [GWEI / 2n, GWEI, 2n * GWEI] as [bigint, bigint, bigint],
+  };
+
+  it('signs the transfer as type 2 with the recommended tip and maximum fee, as the confirmation shows them', async () => {
+    await preparedSend({ eip1559 });
+    await openConfirmation();
+    // (3 + 1) gwei x 17500 estimated, (2 x 3 + 1) gwei x 21000 at most.
+    expect(screen.getByTestId('confirm-fee')).toHaveTextContent('预估 0.00007 ~ 最大 0.000147 BNB');
+    backend.expect(BROADCAST, honest);
+    backend.expect(BALANCE, ok({ list: [native, usdt] }));
+    await confirmSheetWithPassword();
+    await until(() => expect(screen.getByTestId('tx-result-page')).toBeVisible());
+    const tx = Transaction.from(raws()[0]!);
+    expect(tx.type).toBe(2);
+    expect([tx.maxPriorityFeePerGas, tx.maxFeePerGas, tx.gasLimit, tx.nonce]).toEqual([
+      GWEI,
+      7n * GWEI,
+      21000n,
+      7,
+    ]);
+    expect(tx.from).toBe(ADDRESS);
+    expect(backend.callsTo(BROADCAST)[0]?.['fee'], 'the estimate claimed').toBe('0.00007');
   });
 });
 
