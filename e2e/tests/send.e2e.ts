@@ -98,17 +98,29 @@ function recordPosts(page: Page, pathName: string): Record<string, unknown>[] {
   return seen;
 }
 
-/** Every prepared gas price the backend answered, in wei. */
-function recordPreparedGasPrices(page: Page): bigint[] {
-  const prices: bigint[] = [];
+interface TierFees {
+  tip: bigint;
+  maxFee: bigint;
+}
+
+/** Every type 2 "快" tier the backend answered (the dev chain has a base fee), in wei. */
+function recordPreparedFastTiers(page: Page): TierFees[] {
+  const tiers: TierFees[] = [];
   page.on('response', async (res) => {
     if (new URL(res.url()).pathname !== '/api/v1/tx/prepare') return;
-    const body = (await res.json().catch(() => null)) as { data?: { gas_price?: string } } | null;
-    const price = body?.data?.gas_price;
-    if (typeof price === 'string')
-      prices.push(BigInt(price.startsWith('0x') ? price : `0x${price}`));
+    const body = (await res.json().catch(() => null)) as {
+      data?: {
+        fee_tiers?: { fast?: { max_priority_fee_per_gas: string; max_fee_per_gas: string } };
+      };
+    } | null;
+    const fast = body?.data?.fee_tiers?.fast;
+    if (fast !== undefined)
+      tiers.push({
+        tip: BigInt(fast.max_priority_fee_per_gas),
+        maxFee: BigInt(fast.max_fee_per_gas),
+      });
   });
-  return prices;
+  return tiers;
 }
 
 test.describe('sending', () => {
@@ -122,7 +134,7 @@ test.describe('sending', () => {
     const sender = testAccount(0);
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
     const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
-    const gasPrices = recordPreparedGasPrices(page);
+    const fastTiers = recordPreparedFastTiers(page);
 
     await importWallet(page, { mnemonic: TEST_MNEMONIC });
     await openSend(page, coin);
@@ -150,7 +162,7 @@ test.describe('sending', () => {
     await expect(sheet.getByTestId('confirm-from')).toHaveText(sender);
     await expect(sheet.getByTestId('confirm-to')).toHaveText(recipient);
     await expect(sheet.getByTestId('confirm-fee')).toHaveText(
-      new RegExp(`^[0-9.]+ ~ [0-9.]+ ${coin.symbol}$`),
+      new RegExp(`^预估 [0-9.]+ ~ 最大 [0-9.]+ ${coin.symbol}$`),
     );
     await sheet.getByTestId('tx-confirm-ok').click();
 
@@ -174,16 +186,22 @@ test.describe('sending', () => {
     await expect(page.getByTestId('tx-result-amount')).toHaveText(`-0.5 ${coin.symbol}`);
     await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
 
-    // The chain: exactly 0.5 arrived; the sender paid 0.5 and the gas at 125 % of the price.
-    const receipt = await publicClient(chain).waitForTransactionReceipt({ hash: reply.data.hash });
+    // The chain: a type 2 transfer at a prepared "快" tip and maximum; it paid its block's base
+    // fee plus the tip per gas, within the maximum; exactly 0.5 arrived, the sender paid 0.5 and that.
+    const client = publicClient(chain);
+    const receipt = await client.waitForTransactionReceipt({ hash: reply.data.hash });
     expect(receipt.status).toBe('success');
+    expect(receipt.type).toBe('eip1559');
     const signed = parseTransaction(String(broadcasts[0]?.['raw']) as Hex);
-    expect(signed.gasPrice, 'a prepared price x 125 %').toBeDefined();
-    expect(gasPrices.map((p) => (p * 125n) / 100n)).toContain(signed.gasPrice);
-    expect(receipt.effectiveGasPrice).toBe(signed.gasPrice);
+    const tip = signed.maxPriorityFeePerGas ?? 0n;
+    const maxFee = signed.maxFeePerGas ?? 0n;
+    expect(fastTiers, 'a prepared "快" tier').toContainEqual({ tip, maxFee });
+    const block = await client.getBlock({ blockNumber: receipt.blockNumber });
+    expect(receipt.effectiveGasPrice).toBe((block.baseFeePerGas ?? 0n) + tip);
+    expect(receipt.effectiveGasPrice).toBeLessThanOrEqual(maxFee);
     expect(await balanceOf(chain, coin, recipient)).toBe(parseEther('0.5'));
     expect(before - (await balanceOf(chain, coin, sender))).toBe(
-      parseEther('0.5') + receipt.gasUsed * (signed.gasPrice ?? 0n),
+      parseEther('0.5') + receipt.gasUsed * receipt.effectiveGasPrice,
     );
 
     // The block explorer opens in the in-app browser on this transaction.

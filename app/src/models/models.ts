@@ -589,10 +589,8 @@ export interface PreparedTierFees {
 /** The EIP-1559 fees per tier that the backend suggests on a chain with a base fee. */
 export type PreparedFeeTiers = Readonly<Record<'slow' | 'normal' | 'fast', PreparedTierFees>>;
 
-const PREPARED_TIERS = ['slow', 'normal', 'fast'] as const;
-
 function feeTiersOf(json: JsonObject): PreparedFeeTiers {
-  const tier = (name: (typeof PREPARED_TIERS)[number]): PreparedTierFees => {
+  const tier = (name: keyof PreparedFeeTiers): PreparedTierFees => {
     const r = new Reader(`PreparedTx.fee_tiers.${name}`, json[name]);
     return {
       max_priority_fee_per_gas: r.reqString('max_priority_fee_per_gas'),
