@@ -193,11 +193,11 @@ test.describe('sending', () => {
     expect(receipt.status).toBe('success');
     expect(receipt.type).toBe('eip1559');
     const signed = parseTransaction(String(broadcasts[0]?.['raw']) as Hex);
-    const tip = signed.maxPriorityFeePerGas ?? 0n;
+    const signedTip = signed.maxPriorityFeePerGas ?? 0n;
     const maxFee = signed.maxFeePerGas ?? 0n;
-    expect(fastTiers, 'a prepared "快" tier').toContainEqual({ tip, maxFee });
+    expect(fastTiers, 'a prepared "快" tier').toContainEqual({ tip: signedTip, maxFee });
     const block = await client.getBlock({ blockNumber: receipt.blockNumber });
-    expect(receipt.effectiveGasPrice).toBe((block.baseFeePerGas ?? 0n) + tip);
+    expect(receipt.effectiveGasPrice).toBe((block.baseFeePerGas ?? 0n) + signedTip);
     expect(receipt.effectiveGasPrice).toBeLessThanOrEqual(maxFee);
     expect(await balanceOf(chain, coin, recipient)).toBe(parseEther('0.5'));
     expect(before - (await balanceOf(chain, coin, sender))).toBe(
