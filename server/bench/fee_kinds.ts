@@ -1,0 +1,116 @@
+// What the same transfer pays on the dev chain at the "推荐" tier, signed as legacy (the prepared
+// gas price) and as type 2 (the tier's tip and maximum fee), through the real prepare and
+// broadcast of the server, read from the receipts. Rounds alternate the two kinds so that both
+// meet the same drift of the base fee. Run: npx tsx bench/fee_kinds.ts [rounds] [normal|fast|slow]
+import fs from 'node:fs';
+import { formatGwei, type Hex } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { WalletCrypto } from '../../app/src/core/wallet_crypto';
+import { PreparedTx } from '../../app/src/models/models';
+import { FeeChoice, FeeTier } from '../../app/src/pages/transfer/fee_choice';
+import { startDevStack } from '../src/dev/dev_stack';
+import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from '../test/helpers';
+
+type Kind = 'legacy' | 'type 2';
+
+interface Paid {
+  kind: Kind;
+  baseFee: bigint;
+  effectiveGasPrice: bigint;
+  gasUsed: bigint;
+  fee: bigint;
+}
+
+const rounds = Number(process.argv[2] ?? 5);
+const tierName = process.argv[3] ?? 'normal';
+if (tierName !== 'normal' && tierName !== 'fast' && tierName !== 'slow')
+  throw new Error(`no tier ${tierName}`);
+const tier = FeeTier[tierName];
+const stack = await startDevStack({});
+try {
+  const token = await register(stack.app);
+  const api = <T>(path: string, body: unknown) => post<T>(stack.app, token, path, body);
+  const recipient = privateKeyToAccount(generatePrivateKey()).address;
+  const body = {
+    chain_id: stack.chainId,
+    from: ADDR[0],
+    to: recipient,
+    token_id: stack.tokens.native.id,
+    amount: '0.01',
+  };
+
+  async function send(kind: Kind): Promise<Paid> {
+    const json = (await api<unknown>('/api/v1/tx/prepare', body)).data;
+    const prepared = PreparedTx.fromJson(json);
+    // The legacy way: the same answer without its type 2 fees, as the app read it before.
+    const asLegacy = new PreparedTx({ ...prepared, base_fee: '', fee_tiers: null });
+    const fee = FeeChoice.of(tier, kind === 'legacy' ? asLegacy : prepared);
+    const unsigned = {
+      chainId: prepared.chain_id,
+      nonce: prepared.nonce,
+      to: prepared.to,
+      value: WalletCrypto.hexToBigInt(prepared.value),
+      data: prepared.data,
+      gasLimit: fee.gasLimit,
+      privateKey: TEST_KEYS[0],
+    };
+    const raw =
+      fee.eip1559 === null
+        ? WalletCrypto.signTransaction({ ...unsigned, gasPrice: fee.gasPrice })
+        : WalletCrypto.signEip1559Transaction({
+            ...unsigned,
+            maxPriorityFeePerGas: fee.eip1559.tip,
+            maxFeePerGas: fee.eip1559.maxFee,
+          });
+    const sent = await api<{ hash: Hex }>('/api/v1/tx/broadcast', {
+      ...body,
+      raw,
+      fee: fee.estimatedFee(18),
+    });
+    if (sent.code !== 0 || !sent.data) throw new Error(`${kind}: ${sent.msg}`);
+    const hash = sent.data.hash;
+    await waitFor(
+      async () => (await rpc(stack.rpcUrl, 'eth_getTransactionReceipt', [hash])) !== null,
+    );
+    const r = await rpc<{ gasUsed: Hex; effectiveGasPrice: Hex; blockNumber: Hex }>(
+      stack.rpcUrl,
+      'eth_getTransactionReceipt',
+      [hash],
+    );
+    const block = await rpc<{ baseFeePerGas: Hex }>(stack.rpcUrl, 'eth_getBlockByNumber', [
+      r.blockNumber,
+      false,
+    ]);
+    const gasUsed = BigInt(r.gasUsed);
+    const effectiveGasPrice = BigInt(r.effectiveGasPrice);
+    return {
+      kind,
+      baseFee: BigInt(block.baseFeePerGas),
+      effectiveGasPrice,
+      gasUsed,
+      fee: gasUsed * effectiveGasPrice,
+    };
+  }
+
+  const results: Paid[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const order: Kind[] = i % 2 === 0 ? ['legacy', 'type 2'] : ['type 2', 'legacy'];
+    for (const kind of order) results.push(await send(kind));
+  }
+  console.log(`tier ${tier.label} (${tier.name})`);
+  console.log('kind     base fee (gwei)  paid per gas (gwei)  gas   fee (wei)');
+  for (const p of results)
+    console.log(
+      `${p.kind.padEnd(8)} ${formatGwei(p.baseFee).padStart(15)}  ${formatGwei(p.effectiveGasPrice).padStart(19)}  ${p.gasUsed}  ${p.fee}`,
+    );
+  const total = (kind: Kind) =>
+    results.filter((p) => p.kind === kind).reduce((sum, p) => sum + p.fee, 0n);
+  const [legacy, type2] = [total('legacy'), total('type 2')];
+  console.log(`total legacy ${legacy} wei, type 2 ${type2} wei over ${rounds} transfers each`);
+  console.log(
+    `type 2 / legacy = ${(Number((type2 * 1_000_000n) / legacy) / 1_000_000).toFixed(4)}`,
+  );
+} finally {
+  await stack.close();
+  fs.rmSync(stack.dataDir, { recursive: true, force: true });
+}
