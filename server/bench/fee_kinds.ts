@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import { formatGwei, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { WalletCrypto } from '../../app/src/core/wallet_crypto';
 import { PreparedTx } from '../../app/src/models/models';
 import { FeeChoice, FeeTier } from '../../app/src/pages/transfer/fee_choice';
+import { signPrepared } from '../../app/src/pages/transfer/sign_prepared';
 import { startDevStack } from '../src/dev/dev_stack';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from '../test/helpers';
 
@@ -45,23 +45,7 @@ try {
     // The legacy way: the same answer without its type 2 fees, as the app read it before.
     const asLegacy = new PreparedTx({ ...prepared, base_fee: '', fee_tiers: null });
     const fee = FeeChoice.of(tier, kind === 'legacy' ? asLegacy : prepared);
-    const unsigned = {
-      chainId: prepared.chain_id,
-      nonce: prepared.nonce,
-      to: prepared.to,
-      value: WalletCrypto.hexToBigInt(prepared.value),
-      data: prepared.data,
-      gasLimit: fee.gasLimit,
-      privateKey: TEST_KEYS[0],
-    };
-    const raw =
-      fee.eip1559 === null
-        ? WalletCrypto.signTransaction({ ...unsigned, gasPrice: fee.gasPrice })
-        : WalletCrypto.signEip1559Transaction({
-            ...unsigned,
-            maxPriorityFeePerGas: fee.eip1559.tip,
-            maxFeePerGas: fee.eip1559.maxFee,
-          });
+    const raw = signPrepared(prepared, fee, TEST_KEYS[0]);
     const sent = await api<{ hash: Hex }>('/api/v1/tx/broadcast', {
       ...body,
       raw,
