@@ -291,7 +291,7 @@ test.describe('sending', () => {
     await page.getByTestId('transfer-tip').getByRole('button', { name: '继续转账' }).click();
     // The fee shown, to the wei: its maximum is what "全部" left out.
     const feeText = (await page.getByTestId('confirm-fee').textContent()) ?? '';
-    const maxFee = parseEther(feeText.split(' ~ ')[1]?.split(' ')[0] ?? '');
+    const maxFee = parseEther(/~ 最大 ([0-9.]+) /.exec(feeText)?.[1] ?? '');
     await page.getByTestId('tx-confirm-ok').click();
     await enterPassword(page, PASSWORD);
     await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });

@@ -55,14 +55,14 @@ describe('EIP-1559 fees of a prepare', () => {
       'on',
       [block(null), { ok: false, error: 'method not found' }],
       { nodePrice: 3n * GWEI },
-      { base: 0n, tips: [3n * GWEI, 3n * GWEI, 3n * GWEI] },
+      { base: 0n, tips: [2_700_000_000n, 3n * GWEI, 3_750_000_000n] },
     ],
     [
-      'empty blocks only: their zero tips say nothing, the node tip stands',
+      'empty blocks only: their zero tips say nothing, the node tip stands, the tiers 90 % and 125 % of it',
       'auto',
       [block(1n * GWEI), history([1n * GWEI, 1n * GWEI], [[0n, 0n, 0n]], [0])],
       { nodePrice: 2n * GWEI },
-      { base: 1n * GWEI, tips: [1n * GWEI, 1n * GWEI, 1n * GWEI] },
+      { base: 1n * GWEI, tips: [900_000_000n, 1n * GWEI, 1_250_000_000n] },
     ],
     [
       'empty blocks are left out of the medians',
@@ -87,7 +87,7 @@ describe('EIP-1559 fees of a prepare', () => {
       'auto',
       [block(5n * GWEI), { ok: false, error: 'method not found' }],
       { nodePrice: 7n * GWEI },
-      { base: 5n * GWEI, tips: [2n * GWEI, 2n * GWEI, 2n * GWEI] },
+      { base: 5n * GWEI, tips: [1_800_000_000n, 2n * GWEI, 2_500_000_000n] },
     ],
     [
       'a node price below the base fee: no negative tip',
@@ -106,9 +106,9 @@ describe('EIP-1559 fees of a prepare', () => {
     [
       'tips falling with the percentile: a dearer tier never tips less',
       'auto',
-      [block(GWEI), history([GWEI, GWEI], [[5n, 3n, 4n]], [0.5])],
+      [block(GWEI), history([GWEI, GWEI], [[5n, 3n, 2n]], [0.5])],
       {},
-      { base: GWEI, tips: [5n, 5n, 5n] },
+      { base: GWEI, tips: [2n, 3n, 3n] },
     ],
     [
       'a replacement: at least the bumped tip and maximum fee of the replaced transfer',

@@ -80,6 +80,10 @@ function maxOf(a: bigint, b: bigint): bigint {
   return a > b ? a : b;
 }
 
+function minOf(a: bigint, b: bigint): bigint {
+  return a < b ? a : b;
+}
+
 /**
  * The EIP-1559 fees of a prepare from the answers of `feeMarketReads`, or null when the chain
  * takes legacy prices only (mode 'off', or 'auto' and a latest block without a base fee). Each
@@ -104,13 +108,18 @@ export function eip1559Fees(
   const bases = Array.isArray(history.baseFeePerGas) ? history.baseFeePerGas : [];
   const base = hexNum(bases[bases.length - 1]) ?? blockBase ?? 0n;
   const nodeTip = maxOf(nodePrice - base, 0n);
-  const tips = historyTips(history) ?? TIP_PERCENTILES.map(() => nodeTip);
+  const [p10, p50, p90] = historyTips(history) ?? [nodeTip, nodeTip, nodeTip];
+  // The tiers stay apart on a quiet chain whose tips are all alike: "慢" tips at most 90 % and
+  // "快" at least 125 % of the recommended tip (the shares the legacy tiers take of the price).
+  const recommended = p50 ?? nodeTip;
+  const tips = [
+    minOf(p10 ?? nodeTip, (recommended * 90n) / 100n),
+    recommended,
+    maxOf(p90 ?? nodeTip, (recommended * 125n) / 100n),
+  ];
   const least = maxOf(maxOf(floor - base, 0n), replacing?.minTip ?? 0n);
-  let previous = 0n;
-  const tiers = TIP_TIERS.map((_, i) => {
-    // A dearer tier never tips less than a cheaper one.
-    const tip = maxOf(maxOf(tips[i] ?? nodeTip, least), previous);
-    previous = tip;
+  const tiers = tips.map((t) => {
+    const tip = maxOf(t, least);
     const maxFee = maxOf(2n * base + tip, replacing?.minMaxFee ?? 0n);
     return { max_priority_fee_per_gas: numberToHex(tip), max_fee_per_gas: numberToHex(maxFee) };
   });
