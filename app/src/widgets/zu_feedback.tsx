@@ -4,7 +4,7 @@ import '../app/theme';
 import { errorText } from '../core/error_text';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
-import { useTextController, ZuTextField } from './zu_input';
+import { setRefusedPasteNotice, useTextController, ZuTextField } from './zu_input';
 import { useKeyboardInset } from './zu_keyboard';
 import './zu_feedback.css';
 
@@ -144,6 +144,9 @@ export function ZuToastArea() {
     </div>
   );
 }
+
+// A number field that refuses a paste says so over the screen on top.
+setRefusedPasteNotice((text) => toastAreas[toastAreas.length - 1]?.(text, true));
 
 export const ZuToast = Object.freeze({
   /** Shows `text` for 2 s, replacing the toast that is showing; dropped when no area exists. */

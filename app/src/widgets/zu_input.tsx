@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
   type ChangeEvent,
+  type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
@@ -105,6 +106,30 @@ export const ZuInputFilter = Object.freeze({
     return (text) => (text.match(global) ?? []).join('');
   },
 });
+
+/**
+ * What a paste into a number field must be as a whole: digits with at most one "." for a
+ * decimal keypad, digits only for a number keypad. The keypad types nothing else, so a paste is
+ * the one way in for other text, and filtering it would silently make another number of it
+ * ("1e3" would become "13", "-1" would become "1"): such a paste is refused whole.
+ */
+const pasteRules: Partial<Record<ZuKeyboardType, RegExp>> = {
+  decimal: /^\d*\.?\d*$/,
+  number: /^\d*$/,
+};
+
+/** The message of a refused paste. */
+export const REFUSED_PASTE_TEXT = '数量格式错误';
+
+let refusedPasteNotice: (text: string) => void = () => undefined;
+
+/**
+ * Where fields tell the user that they refused a paste; the kit's message area registers here
+ * (it is built on these fields, so they cannot reach it themselves).
+ */
+export function setRefusedPasteNotice(notice: (text: string) => void): void {
+  refusedPasteNotice = notice;
+}
 
 /** Which on-screen keyboard a field asks for. */
 export type ZuKeyboardType =
@@ -220,6 +245,14 @@ export function ZuTextField({
     if (next !== text) commit(next);
   };
 
+  const handlePaste = (e: ClipboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    const rule = pasteRules[keyboard];
+    if (rule === undefined || rule.test(e.clipboardData.getData('text/plain'))) return;
+    // The field stays as it was; typing keeps its filters.
+    e.preventDefault();
+    refusedPasteNotice(REFUSED_PASTE_TEXT);
+  };
+
   const handleKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
     if (e.key !== 'Enter' || multiline || e.nativeEvent.isComposing) return;
     if (onSubmit) {
@@ -269,6 +302,7 @@ export function ZuTextField({
     'data-testid': testId,
     style: { ...textStyle, textAlign },
     onChange: handleChange,
+    onPaste: handlePaste,
     onKeyDown: handleKeyDown,
     onCompositionStart: () => {
       composing.current = true;
