@@ -11,12 +11,13 @@ import { SystemShare } from '../../core/system_share';
 import { Clipboard } from '../../host/clipboard';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
-import { useWalletStore } from '../../state/app_stores';
+import { AppStores, useWalletStore } from '../../state/app_stores';
 import { ZuIconButton } from '../../widgets/zu_button';
 import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
+import { remindBackup } from '../assets/backup_reminder';
 import { WalletListSheet } from '../assets/wallet_list_sheet';
 import './receive_page.css';
 
@@ -113,6 +114,15 @@ export function ReceivePage() {
   const link = receiveLink(address, amount, chainId, decimals);
 
   useEffect(() => _qr(link, canvas.current), [link]);
+
+  // Money is about to arrive: the owner of a wallet never backed up is reminded, once a day.
+  const reminded = useRef(false);
+  useEffect(() => {
+    const wallet = AppStores.wallet.current;
+    if (reminded.current || wallet === null) return;
+    reminded.current = true;
+    void remindBackup(ctx, wallet, 'receive');
+  }, [ctx]);
 
   const copy = async (): Promise<void> => {
     try {
