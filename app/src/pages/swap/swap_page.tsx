@@ -191,6 +191,7 @@ export function SwapPage() {
             inputFilters={AMOUNT_FILTERS}
             textStyle={{ fontSize: 20, fontWeight: 600 }}
             textAlign="right"
+            shrinkToFit
             ariaLabel="转出数量"
             testId="swap-amount"
           />

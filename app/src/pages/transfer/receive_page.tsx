@@ -21,6 +21,9 @@ import { remindBackup } from '../assets/backup_reminder';
 import { WalletListSheet } from '../assets/wallet_list_sheet';
 import './receive_page.css';
 
+/** How many last characters of a long amount stay on one line with the symbol. */
+const AMOUNT_TAIL = 4;
+
 /** The payment link of the QR code: the bare address, or the address with the amount in base units. */
 export function receiveLink(
   address: string,
@@ -160,10 +163,11 @@ export function ReceivePage() {
             </span>
           </div>
           {amount !== null ? (
-            <div
-              className="receive-amount"
-              data-testid="receive-amount"
-            >{`${amount} ${symbol}`}</div>
+            <div className="receive-amount" data-testid="receive-amount">
+              {/* A long amount wraps inside the card; its last digits keep the symbol company. */}
+              {amount.slice(0, -AMOUNT_TAIL)}
+              <span className="receive-amount-tail">{`${amount.slice(-AMOUNT_TAIL)} ${symbol}`}</span>
+            </div>
           ) : null}
           <div className="receive-address-box">
             <div className="receive-address-label">收款地址</div>
