@@ -84,7 +84,8 @@ for (const width of [360, 390]) {
     const torch = scanner.getByRole('button', { name: '手电筒' });
     await expect(torch).toBeVisible();
     await expect(torch).toHaveAttribute('aria-disabled', 'true');
-    await torch.click();
+    // Drawn disabled, yet a finger still taps it (the test runner refuses aria-disabled).
+    await torch.click({ force: true });
     await expect(
       page.locator('[data-testid="zu-toast"]:not([aria-hidden])', {
         hasText: '当前设备不支持手电筒',

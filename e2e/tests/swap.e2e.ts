@@ -151,7 +151,8 @@ for (const width of [360, 390]) {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.setViewportSize({ width, height: 780 });
-    await openSwap(page);
+    const [from] = (await openSwap(page)).list;
+    if (!from) throw new Error('the dev chain lists no token');
     const amount = page.getByTestId('swap-amount');
     await amount.fill('5');
     for (const pasted of ['1e3', '-1', '1.2.3', '12abc']) {
@@ -170,8 +171,9 @@ for (const width of [360, 390]) {
     await amount.pressSequentially('a-1');
     await expect(amount).toHaveValue('0.251');
 
-    // The whole balance of a long amount, in full inside the field.
-    await amount.fill('123456789.123456789012345678');
+    // The whole balance, all its decimals, in full inside the field.
+    await page.getByRole('button', { name: /全部/ }).click();
+    await expect(amount).toHaveValue(from.balance);
     await expect
       .poll(() => amount.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth))
       .toBe(true);

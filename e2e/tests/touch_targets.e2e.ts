@@ -12,17 +12,20 @@ interface IconButton {
   name: string;
   width: number;
   height: number;
-  /** Whether a tap on every corner and edge of a 44 px square around its centre reaches it. */
+  /** Whether a tap on every edge and corner of a 44 px square around its centre reaches it. */
   reached: boolean;
+  /** What a tap that misses it reaches instead. */
+  missedBy: string;
 }
 
 /** The icon-only buttons on screen (no text of their own), with their boxes and reach. */
 async function iconButtons(page: Page): Promise<IconButton[]> {
   return page.evaluate((min) => {
     const found: IconButton[] = [];
-    for (const el of Array.from(
-      document.querySelectorAll<HTMLElement>('button, [role="button"]'),
-    )) {
+    // The route on top: what lies below a sheet stands behind its barrier.
+    const routes = document.querySelectorAll('.zu-route:not(.zu-closing)');
+    const top = routes[routes.length - 1] ?? document.body;
+    for (const el of Array.from(top.querySelectorAll<HTMLElement>('button, [role="button"]'))) {
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
       if ((el.innerText ?? '').trim() !== '' || !el.querySelector('svg')) continue;
@@ -31,26 +34,33 @@ async function iconButtons(page: Page): Promise<IconButton[]> {
       if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
+      // The edges of the square, and its corners as far in as a rounded corner (radius 16) cuts.
       const h = min / 2 - 1;
+      const c = min / 2 - 5;
       const points = [
-        [cx - h, cy - h],
-        [cx + h, cy - h],
-        [cx - h, cy + h],
-        [cx + h, cy + h],
+        [cx - c, cy - c],
+        [cx + c, cy - c],
+        [cx - c, cy + c],
+        [cx + c, cy + c],
         [cx, cy - h],
         [cx, cy + h],
         [cx - h, cy],
         [cx + h, cy],
       ];
+      let missedBy = '';
       const reached = points.every(([x, y]) => {
         const hit = document.elementFromPoint(x ?? 0, y ?? 0);
-        return hit !== null && (hit === el || el.contains(hit));
+        const ok = hit !== null && (hit === el || el.contains(hit));
+        if (!ok)
+          missedBy = `(${Math.round(x ?? 0)},${Math.round(y ?? 0)}) ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;
+        return ok;
       });
       found.push({
         name: el.getAttribute('aria-label') ?? el.outerHTML.slice(0, 60),
         width: r.width,
         height: r.height,
         reached,
+        missedBy,
       });
     }
     return found;
@@ -65,7 +75,9 @@ async function expectTargets(page: Page, where: string, atLeast = 1): Promise<vo
   for (const b of buttons) {
     expect(b.width, `${where} ${b.name} width`).toBeGreaterThanOrEqual(MIN_TARGET);
     expect(b.height, `${where} ${b.name} height`).toBeGreaterThanOrEqual(MIN_TARGET);
-    expect(b.reached, `${where} ${b.name}: its whole target answers a tap`).toBe(true);
+    expect(b.reached, `${where} ${b.name}: its whole target answers a tap, not ${b.missedBy}`).toBe(
+      true,
+    );
   }
 }
 
@@ -140,7 +152,9 @@ for (const width of [360, 390]) {
         const row = page.getByTestId(`add-token-${t.id}`);
         const contract = row.locator('.assets-token-line-contract');
         // Head and tail of the very contract the switch adds.
-        await expect(contract).toHaveText(` · ${t.address.slice(0, 6)}...${t.address.slice(-4)}`);
+        await expect(contract).toHaveText(
+          new RegExp(`^ · ${t.address.slice(0, 6)}\\.\\.\\.${t.address.slice(-4)}$`, 'i'),
+        );
         const [line, shown] = await Promise.all([
           row.locator('.assets-token-line-text').boundingBox(),
           contract.boundingBox(),

@@ -173,7 +173,7 @@ export interface ZuTextFieldProps {
   >;
   textAlign?: 'left' | 'center' | 'right';
   /**
-   * A one-line field whose text is drawn smaller, down to 12 px, rather than cut when it is
+   * A one-line field whose text is drawn smaller, down to 10 px, rather than cut when it is
    * longer than the field is wide (a long amount in a narrow box).
    */
   shrinkToFit?: boolean;
@@ -187,7 +187,7 @@ export interface ZuTextFieldProps {
 const noSubscribe = (): (() => void) => () => undefined;
 
 /** The smallest size a shrinking field draws its text at. */
-const MIN_FIT_FONT_PX = 12;
+const MIN_FIT_FONT_PX = 10;
 let measureCanvas: CanvasRenderingContext2D | null | undefined;
 
 /** Draws the text of the one-line field `el` smaller when it is wider than the field. */
