@@ -137,9 +137,7 @@ describe('the dev chain of a server on a data directory', () => {
     const first = await startServer(site);
     const sent = await sendMined(first, await registerAt(first), ['0.1', '0.2', '0.3']);
     const nonceBefore = await pendingNonce(first);
-    expect(chainProcesses(site)().length, 'the chains run on their state files').toBeGreaterThan(
-      0,
-    );
+    expect(chainProcesses(site)().length, 'the chains run on their state files').toBeGreaterThan(0);
 
     // The server alone, not its group: its chains must notice that it has gone by themselves.
     first.child.kill('SIGKILL');
