@@ -53,7 +53,10 @@ function listeningSockets() {
       const [addr, port] = f[1].split(':');
       const host = v6
         ? `[${addr}]`
-        : (addr.match(/../g) ?? []).reverse().map((h) => parseInt(h, 16)).join('.');
+        : (addr.match(/../g) ?? [])
+            .reverse()
+            .map((h) => parseInt(h, 16))
+            .join('.');
       out.set(f[9], `${host}:${parseInt(port, 16)}`);
     }
   }
