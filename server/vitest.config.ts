@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/global_setup.ts'],
+    setupFiles: ['test/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
   },

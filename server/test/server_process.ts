@@ -27,11 +27,20 @@ export interface RunningServerProcess extends ServerProcess {
   url: string;
 }
 
-/** Groups still running, killed when this process exits however the tests ended. */
-const live = new Set<number>();
+/** Servers still running, stopped by stopServerProcesses or killed when this process exits. */
+const live = new Map<number, ServerProcess>();
 process.on('exit', () => {
-  for (const pgid of live) signalGroup(pgid, 'SIGKILL');
+  for (const pgid of live.keys()) signalGroup(pgid, 'SIGKILL');
 });
+
+/**
+ * Stops every server process this process started and has not stopped yet: the server tests
+ * call it after each test file (test/setup.ts), so a test that failed or timed out before its
+ * own cleanup leaves nothing running.
+ */
+export async function stopServerProcesses(): Promise<void> {
+  await Promise.all([...live.values()].map((s) => s.stop()));
+}
 
 function signalGroup(pgid: number, signal: NodeJS.Signals): void {
   try {
@@ -56,7 +65,6 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
   });
   const pgid = child.pid;
   if (pgid === undefined) throw new Error('the server process did not start');
-  live.add(pgid);
   let out = '';
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
@@ -75,7 +83,9 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
     live.delete(pgid);
     return code;
   };
-  return { child, output: () => out, exited, stop };
+  const server = { child, output: () => out, exited, stop };
+  live.set(pgid, server);
+  return server;
 }
 
 /** Spawns the server and resolves once it reports the address it listens on. */
