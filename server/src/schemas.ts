@@ -109,6 +109,7 @@ export const txRecordSchema = record({
   created_at: str,
   nonce: int,
   created_ms: int,
+  final: bool,
 });
 
 export const preparedSchema = record({
