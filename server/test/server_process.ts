@@ -20,6 +20,8 @@ export interface ServerProcess {
   exited: Promise<number | null>;
   /** SIGTERM to the whole group, SIGKILL to it after `graceMs`; resolves once the server has ended. */
   stop(graceMs?: number): Promise<number | null>;
+  /** SIGKILL to the whole group at once, the way a crash ends it; resolves once it has ended. */
+  crash(): Promise<void>;
 }
 
 export interface RunningServerProcess extends ServerProcess {
@@ -83,7 +85,12 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
     live.delete(pgid);
     return code;
   };
-  const server = { child, output: () => out, exited, stop };
+  const crash = async (): Promise<void> => {
+    signalGroup(pgid, 'SIGKILL');
+    await exited;
+    live.delete(pgid);
+  };
+  const server = { child, output: () => out, exited, stop, crash };
   live.set(pgid, server);
   return server;
 }
