@@ -33,6 +33,7 @@ import { PickAddressSheet } from './pick_address_sheet';
 import { ScanPage } from './scan_page';
 import { SelectTokenSheet } from './select_token_sheet';
 import { showInsufficientFee, showTransferTip } from './send_confirm';
+import { remindBackup } from '../assets/backup_reminder';
 import { openTransferResult } from './result_route';
 import { UnknownTransferNotice } from './unknown_transfer_notice';
 import type { Transfer } from './transfer';
@@ -50,6 +51,9 @@ import { checkRecipient, RecipientWarning, useRecentRecipients } from './recipie
 import './send_page.css';
 import './transfer.css';
 import { errorText } from '../../core/error_text';
+
+/** A transfer worth more than this, in the display currency, reminds of a missing backup. */
+const LARGE_TRANSFER = { cny: 1000, usd: 150 } as const;
 
 const DEBOUNCE_MS = 600;
 const REFRESH_SECONDS = 10;
@@ -207,6 +211,11 @@ export class SendPageState extends ChangeNotifier {
   private _price(asset: Asset | null): number {
     if (asset === null) return 0;
     return AppStores.settings.currency === 'usd' ? asset.price_usd : asset.price_cny;
+  }
+
+  /** What `text` of `asset` is worth in the display currency; 0 without a price. */
+  private _worth(asset: Asset, text: string): number {
+    return numberOrZero(text) * this._price(asset);
   }
 
   amountFiat(): string | null {
@@ -384,6 +393,14 @@ export class SendPageState extends ChangeNotifier {
         });
       });
       if (!go || !this.alive) return;
+    }
+    // A large sum leaving a wallet that was never backed up: its owner is reminded first.
+    if (
+      this._worth(asset, this.amount.text) >
+      LARGE_TRANSFER[settings.currency === 'usd' ? 'usd' : 'cny']
+    ) {
+      const reminded = await remindBackup(ctx, wallet, 'transfer');
+      if (reminded === 'backup' || !this.alive) return;
     }
     const request: TransferRequest = { transfer, prepared, fee };
     const password = await confirmTransfer(
