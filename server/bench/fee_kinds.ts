@@ -15,6 +15,9 @@ type Kind = 'legacy' | 'type 2';
 
 interface Paid {
   kind: Kind;
+  /** What was signed per gas: the tip and the most it may pay (a legacy price is both). */
+  tip: bigint;
+  maxFee: bigint;
   baseFee: bigint;
   effectiveGasPrice: bigint;
   gasUsed: bigint;
@@ -69,6 +72,8 @@ try {
     const effectiveGasPrice = BigInt(r.effectiveGasPrice);
     return {
       kind,
+      tip: fee.eip1559?.tip ?? fee.gasPrice,
+      maxFee: fee.gasPrice,
       baseFee: BigInt(block.baseFeePerGas),
       effectiveGasPrice,
       gasUsed,
@@ -82,11 +87,24 @@ try {
     for (const kind of order) results.push(await send(kind));
   }
   console.log(`tier ${tier.label} (${tier.name})`);
-  console.log('kind     base fee (gwei)  paid per gas (gwei)  gas   fee (wei)');
+  console.log(
+    'kind     base fee (gwei)  tip (gwei)  max fee (gwei)  paid per gas (gwei)  over base (gwei)  gas    fee (wei)',
+  );
   for (const p of results)
     console.log(
-      `${p.kind.padEnd(8)} ${formatGwei(p.baseFee).padStart(15)}  ${formatGwei(p.effectiveGasPrice).padStart(19)}  ${p.gasUsed}  ${p.fee}`,
+      `${p.kind.padEnd(8)} ${formatGwei(p.baseFee).padStart(15)}  ${formatGwei(p.tip).padStart(10)}  ${formatGwei(p.maxFee).padStart(14)}  ${formatGwei(p.effectiveGasPrice).padStart(19)}  ${formatGwei(p.effectiveGasPrice - p.baseFee).padStart(16)}  ${p.gasUsed}  ${p.fee}`,
     );
+  // The chain charges a type 2 transfer min(base fee + tip, maximum fee) per gas: never more.
+  const overpaid = results.filter(
+    (p) =>
+      p.kind === 'type 2' &&
+      (p.effectiveGasPrice > p.baseFee + p.tip || p.effectiveGasPrice > p.maxFee),
+  );
+  console.log(
+    overpaid.length === 0
+      ? 'every type 2 transfer paid at most base fee + tip per gas, within its maximum fee'
+      : `type 2 transfers paid more than base fee + tip: ${overpaid.length}`,
+  );
   const total = (kind: Kind) =>
     results.filter((p) => p.kind === kind).reduce((sum, p) => sum + p.fee, 0n);
   const [legacy, type2] = [total('legacy'), total('type 2')];
@@ -94,6 +112,7 @@ try {
   console.log(
     `type 2 / legacy = ${(Number((type2 * 1_000_000n) / legacy) / 1_000_000).toFixed(4)}`,
   );
+  if (overpaid.length > 0) process.exitCode = 1;
 } finally {
   await stack.close();
   fs.rmSync(stack.dataDir, { recursive: true, force: true });

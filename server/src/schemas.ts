@@ -134,6 +134,7 @@ export const preparedSchema = {
     ...preparedFields,
     base_fee: str,
     fee_tiers: record({ slow: tierFeesSchema, normal: tierFeesSchema, fast: tierFeesSchema }),
+    min_priority_fee_per_gas: str,
   },
 } as const;
 

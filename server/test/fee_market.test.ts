@@ -26,7 +26,7 @@ type Row = [
   Eip1559Mode,
   RpcOutcome[],
   { nodePrice?: bigint; floor?: bigint; replacing?: { minTip: bigint; minMaxFee: bigint } },
-  { base: bigint; tips: Tips; maxFees?: Tips } | null,
+  { base: bigint; tips: Tips; maxFees?: Tips; least?: bigint } | null,
 ];
 
 const busy = history(
@@ -101,7 +101,7 @@ describe('EIP-1559 fees of a prepare', () => {
       'on',
       [block(0n), history([0n, 0n], [[0n, 1n, GWEI * 2n]], [0.2])],
       { floor: 1n * GWEI },
-      { base: 0n, tips: [1n * GWEI, 1n * GWEI, 2n * GWEI] },
+      { base: 0n, tips: [1n * GWEI, 1n * GWEI, 2n * GWEI], least: 1n * GWEI },
     ],
     [
       'tips falling with the percentile: a dearer tier never tips less',
@@ -119,6 +119,7 @@ describe('EIP-1559 fees of a prepare', () => {
         base: 12n * GWEI,
         tips: [4n * GWEI, 4n * GWEI, 7n * GWEI],
         maxFees: [40n * GWEI, 40n * GWEI, 40n * GWEI],
+        least: 4n * GWEI,
       },
     ],
   ];
@@ -143,6 +144,7 @@ describe('EIP-1559 fees of a prepare', () => {
     expect(fees).toEqual({
       base_fee: hex(want.base),
       fee_tiers: { slow: tier(0), normal: tier(1), fast: tier(2) },
+      min_priority_fee_per_gas: hex(want.least ?? 0n),
     });
   });
 

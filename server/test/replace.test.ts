@@ -15,6 +15,7 @@ interface Prepared {
   gas_limit: number;
   min_gas_price: string;
   fee_tiers?: Record<string, { max_priority_fee_per_gas: string; max_fee_per_gas: string }>;
+  min_priority_fee_per_gas?: string;
 }
 
 const FLOOR_WEI = 3_000_000_000n;
@@ -271,6 +272,10 @@ describe('replacing a pending transfer', () => {
       expect(BigInt(fees.max_fee_per_gas), tier).toBeGreaterThanOrEqual((maxFee * 11n) / 10n);
     }
     expect(Object.keys(speedUp.data?.fee_tiers ?? {})).toEqual(['slow', 'normal', 'fast']);
+    expect(
+      BigInt(speedUp.data?.min_priority_fee_per_gas ?? 0),
+      'the least tip a custom fee may take',
+    ).toBe((tip * 11n) / 10n);
     expect(
       BigInt(speedUp.data?.gas_price ?? 0),
       'a legacy price covers both fees',

@@ -578,6 +578,7 @@ export type PreparedTxFields = {
   min_gas_price?: string;
   base_fee?: string;
   fee_tiers?: PreparedFeeTiers | null;
+  min_priority_fee?: string;
 };
 
 /** One tier's EIP-1559 fees per gas, as hex wei texts. */
@@ -616,6 +617,11 @@ export class PreparedTx {
   readonly base_fee: string;
   /** The EIP-1559 fees of each tier; null on a chain that takes legacy prices only. */
   readonly fee_tiers: PreparedFeeTiers | null;
+  /**
+   * The least tip per gas (hex wei) the backend takes for a type 2 transfer: the chain's floor
+   * beyond the base fee, or a replaced transfer's tip raised as its node asks; "" when not told.
+   */
+  readonly min_priority_fee: string;
 
   constructor(f: PreparedTxFields) {
     this.chain_id = f.chain_id;
@@ -631,6 +637,7 @@ export class PreparedTx {
     const eip1559 = (f.base_fee ?? '') !== '' && (f.fee_tiers ?? null) !== null;
     this.base_fee = eip1559 ? (f.base_fee ?? '') : '';
     this.fee_tiers = eip1559 ? (f.fee_tiers ?? null) : null;
+    this.min_priority_fee = eip1559 ? (f.min_priority_fee ?? '') : '';
   }
 
   /** Whether the transfer is to be signed as an EIP-1559 (type 2) transaction. */
@@ -652,6 +659,7 @@ export class PreparedTx {
     const min_gas_price = r.optString('min_gas_price');
     const base_fee = r.optString('base_fee');
     const tiers = r.optObject('fee_tiers');
+    const min_priority_fee = r.optString('min_priority_fee_per_gas');
     return new PreparedTx({
       chain_id,
       nonce,
@@ -664,6 +672,7 @@ export class PreparedTx {
       min_gas_price,
       base_fee,
       fee_tiers: tiers === undefined ? null : feeTiersOf(tiers),
+      min_priority_fee,
     });
   }
 }

@@ -23,6 +23,12 @@ export interface Eip1559Json {
   /** The base fee per gas of the next block (hex wei), as far as the node can tell. */
   base_fee: Hex;
   fee_tiers: Record<TipTier, TierFeesJson>;
+  /**
+   * The least tip per gas (hex wei) a transfer may carry: what the chain's floor asks beyond the
+   * base fee, or a replaced transfer's tip raised as its node requires; a custom tip below it is
+   * refused or not taken in the pending one's place.
+   */
+  min_priority_fee_per_gas: Hex;
 }
 
 /** The least a replacement must pay, both fees per gas in wei. */
@@ -124,5 +130,9 @@ export function eip1559Fees(
     return { max_priority_fee_per_gas: numberToHex(tip), max_fee_per_gas: numberToHex(maxFee) };
   });
   const [slow, normal, fast] = tiers as [TierFeesJson, TierFeesJson, TierFeesJson];
-  return { base_fee: numberToHex(base), fee_tiers: { slow, normal, fast } };
+  return {
+    base_fee: numberToHex(base),
+    fee_tiers: { slow, normal, fast },
+    min_priority_fee_per_gas: numberToHex(least),
+  };
 }

@@ -13,7 +13,13 @@ const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 
 /** A prepared coin transfer of 1 wei on a chain with a 10 gwei base fee (unless told otherwise). */
 function prepared(
-  change: { base?: bigint; tips?: [bigint, bigint, bigint]; floor?: bigint; legacy?: boolean } = {},
+  change: {
+    base?: bigint;
+    tips?: [bigint, bigint, bigint];
+    floor?: bigint;
+    minTip?: bigint;
+    legacy?: boolean;
+  } = {},
 ): PreparedTx {
   const base = change.base ?? 10n * GWEI;
   const [slow, normal, fast] = change.tips ?? [1n * GWEI, 2n * GWEI, 3n * GWEI];
@@ -37,6 +43,7 @@ function prepared(
       : {
           base_fee: hex(base),
           fee_tiers: { slow: tier(slow), normal: tier(normal), fast: tier(fast) },
+          ...(change.minTip === undefined ? {} : { min_priority_fee_per_gas: hex(change.minTip) }),
         }),
   });
 }
@@ -157,6 +164,28 @@ describe('custom type 2 fees', () => {
     const [tip, maxFee, limit] = want;
     expect(result.choice.eip1559).toEqual({ baseFee: 10n * GWEI, tip, maxFee });
     expect([result.choice.gasPrice, result.choice.gasLimit]).toEqual([maxFee, limit]);
+  });
+
+  it.each([
+    ['below the raised tip of the replaced transfer', '2.1999', '小费不能低于 2.2 Gwei'],
+    ['at it', '2.2', null],
+    ['above it', '3', null],
+  ])('a replacement with a tip %s', (_what, tipText, refusal) => {
+    // The replaced transfer tipped 2 gwei; its node takes another in its place from 2.2 gwei.
+    const replacing = prepared({
+      tips: [2_200_000_000n, 3n * GWEI, 4n * GWEI],
+      minTip: 2_200_000_000n,
+    });
+    const result = feeSheetConfirm(
+      FeeTier.custom,
+      { tip: tipText, price: '40', limit: '25200' },
+      replacing,
+    );
+    if (refusal !== null) expect(result).toEqual({ error: refusal });
+    else
+      expect('choice' in result && result.choice.eip1559?.tip).toBeGreaterThanOrEqual(
+        2_200_000_000n,
+      );
   });
 
   it('warns of a maximum below the base fee, and takes it', () => {

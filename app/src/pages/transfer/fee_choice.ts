@@ -43,6 +43,16 @@ export function minGasPrice(prepared: PreparedTx): bigint {
   return prepared.min_gas_price === '' ? 0n : WalletCrypto.hexToBigInt(prepared.min_gas_price);
 }
 
+/**
+ * The lowest tip per gas a type 2 fee may have: what the backend answers (0 when it does not say).
+ * Throws `WalletCryptoError` when it is not hex.
+ */
+export function minTip(prepared: PreparedTx): bigint {
+  return prepared.min_priority_fee === ''
+    ? 0n
+    : WalletCrypto.hexToBigInt(prepared.min_priority_fee);
+}
+
 /** gasLimit × 5 ÷ 6 rounded to the nearest integer, halves up (the numbers are never negative). */
 export function fiveSixths(gasLimit: number): number {
   return Math.floor((gasLimit * 10 + 6) / 12);

@@ -22,6 +22,7 @@ import {
   fiveSixths,
   gweiTextToWei,
   minGasPrice,
+  minTip,
   type FeeTierInfo,
 } from './fee_choice';
 import './transfer.css';
@@ -180,8 +181,8 @@ export function feeSheetConfirm(
 }
 
 /**
- * A custom type 2 fee: a tip (0 or more) and a maximum fee, not below the tip nor the lowest price
- * the chain (or the replaced transfer) asks. A maximum below the base fee is allowed: the sheet
+ * A custom type 2 fee: a tip (0 or more, not below the least the backend names) and a maximum
+ * fee, not below the tip nor the lowest price the chain (or the replaced transfer) asks. A maximum below the base fee is allowed: the sheet
  * warns that the transfer may wait.
  */
 function customEip1559(text: CustomFeeText, prepared: PreparedTx): FeeSheetResult {
@@ -191,6 +192,9 @@ function customEip1559(text: CustomFeeText, prepared: PreparedTx): FeeSheetResul
   const maxFee = gweiTextToWei(text.price);
   if (maxFee <= 0n) return { error: '请输入正确的最高费用' };
   if (maxFee < tip) return { error: '最高费用不能低于小费' };
+  // A replacement's node takes it only with a tip raised over the pending one's.
+  const leastTip = minTip(prepared);
+  if (tip < leastTip) return { error: `小费不能低于 ${Fmt.fromUnits(leastTip, 9)} Gwei` };
   const floor = minGasPrice(prepared);
   if (maxFee < floor) return { error: `最高费用不能低于 ${Fmt.fromUnits(floor, 9)} Gwei` };
   const limit = customLimit(text.limit, prepared);

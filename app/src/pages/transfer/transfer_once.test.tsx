@@ -209,6 +209,7 @@ describe('a chain with a base fee', () => {
 });
 
 describe('the fee and nonce a backend proposes', () => {
+  const ONE_GWEI_TIPS: [bigint, bigint, bigint] = [GWEI, GWEI, GWEI];
   it.each([
     { what: 'an ordinary coin transfer', asset: native, amount: '0.5', spec: {}, alarm: false },
     {
@@ -217,6 +218,21 @@ describe('the fee and nonce a backend proposes', () => {
       amount: '0.001',
       spec: { gasPrice: 100n * GWEI },
       alarm: true,
+    },
+    {
+      // (2 x 2 + 1) gwei x 21000 at most is above a tenth of 0.001, (2 + 1) gwei x 17500 expected is not.
+      what: 'a type 2 maximum fee above a tenth of a small coin transfer',
+      asset: native,
+      amount: '0.001',
+      spec: { eip1559: { baseFee: 2n * GWEI, tips: ONE_GWEI_TIPS } },
+      alarm: true,
+    },
+    {
+      what: 'a type 2 maximum fee just below a tenth of it',
+      asset: native,
+      amount: '0.001',
+      spec: { eip1559: { baseFee: (3n * GWEI) / 2n, tips: ONE_GWEI_TIPS } },
+      alarm: false,
     },
     {
       what: 'a coin gas limit of 42000',
