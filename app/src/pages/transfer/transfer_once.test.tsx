@@ -226,6 +226,7 @@ describe('the fee and nonce a backend proposes', () => {
       amount: '0.001',
       spec: { eip1559: { baseFee: 2n * GWEI, tips: ONE_GWEI_TIPS } },
       alarm: true,
+      most: '0.000105 BNB',
     },
     {
       what: 'a type 2 maximum fee just below a tenth of it',
@@ -276,7 +277,7 @@ describe('the fee and nonce a backend proposes', () => {
       spec: { gasPrice: 5_000n * GWEI, gasLimit: 65_000 },
       alarm: false,
     },
-  ])('$what: warning $alarm', async ({ what, asset, amount, spec, alarm }) => {
+  ])('$what: warning $alarm', async ({ what, asset, amount, spec, alarm, most }) => {
     openSendPage(stack, asset, { address: RECIPIENT, amount });
     expectPrepare(backend, asset.token.address, asset.token.decimals, spec);
     await advance(600);
@@ -290,6 +291,8 @@ describe('the fee and nonce a backend proposes', () => {
     const warning = screen.getByTestId('confirm-fee-alarm');
     expect(warning).toHaveTextContent('网络费异常偏高');
     expect(warning, 'the fee in coin').toHaveTextContent(/最高网络费 [\d.]+ BNB/);
+    if (most !== undefined)
+      expect(warning, 'the maximum named').toHaveTextContent(`最高网络费 ${most}`);
     expect(warning, 'and in money').toHaveTextContent('¥');
     expect(ok, 'no 确认 before the tick').toBeDisabled();
     act(() => fireEvent.click(screen.getByTestId('confirm-fee-tick')));
