@@ -112,7 +112,12 @@ export const txRecordSchema = record({
   final: bool,
 });
 
-export const preparedSchema = record({
+/**
+ * The prepared transaction; `amount` is what it transfers (for a `max` prepare, the most the
+ * balance allows). An insufficient-fee answer (code 1007) carries the same record with `balance`
+ * and `shortfall`, the coin's balance and what the amount and the maximum fee need beyond it.
+ */
+const preparedProps = {
   chain_id: int,
   nonce: int,
   to: str,
@@ -123,7 +128,13 @@ export const preparedSchema = record({
   fee: str,
   fee_symbol: str,
   min_gas_price: str,
-});
+  amount: str,
+} as const;
+export const preparedSchema = {
+  type: 'object',
+  required: Object.keys(preparedProps),
+  properties: { ...preparedProps, balance: str, shortfall: str },
+} as const;
 
 export const registeredResponse = envelopeOf(record({ token: str }));
 export const hashResponse = envelopeOf(record({ hash: str }));
