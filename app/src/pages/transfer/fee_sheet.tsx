@@ -54,7 +54,8 @@ export interface FeeTierCardProps {
   decimals: number;
   money: MoneyOf;
   selected: boolean;
-  onTap: () => void;
+  /** Absent: the card only shows the fee. */
+  onTap?: () => void;
   chevron: boolean;
   testId?: string;
 }
@@ -85,7 +86,7 @@ function FeeLine({
 export function FeeTierCard(props: FeeTierCardProps) {
   const { choice, chainId, feeSymbol, decimals, money, selected, chevron } = props;
   const tier = choice.tier;
-  const classes = ['transfer-fee-card', 'zu-tappable'];
+  const classes = props.onTap ? ['transfer-fee-card', 'zu-tappable'] : ['transfer-fee-card'];
   if (selected) classes.push('transfer-fee-card--selected');
   return (
     <div
