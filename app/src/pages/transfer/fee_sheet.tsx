@@ -3,7 +3,7 @@ import walkSvg from '@material-symbols/svg-400/outlined/directions_walk.svg?raw'
 import takeoffSvg from '@material-symbols/svg-400/outlined/flight_takeoff.svg?raw';
 import bikeSvg from '@material-symbols/svg-400/outlined/pedal_bike.svg?raw';
 import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg?raw';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ZuTokens } from '../../app/theme';
 import { Fmt } from '../../core/format';
 import type { PreparedTx } from '../../models/models';
@@ -165,6 +165,13 @@ function FeeSheetContent(props: FeeSheetProps) {
   const limit = useTextController(String(choice.gasLimit));
   const custom = tier === FeeTier.custom;
   const shown = distinctTiers(prepared);
+  const customCard = useRef<HTMLDivElement>(null);
+
+  // The fields open below the tiers, out of sight on a short screen: the card with them is
+  // brought into the sheet's view (above its fixed button) whenever it is the choice.
+  useEffect(() => {
+    if (custom) customCard.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [custom]);
 
   const confirm = (): void => {
     const result = feeSheetConfirm(tier, price.text, limit.text, prepared);
@@ -197,6 +204,7 @@ function FeeSheetContent(props: FeeSheetProps) {
               ? 'transfer-fee-card transfer-fee-card--selected'
               : 'transfer-fee-card zu-tappable'
           }
+          ref={customCard}
           data-testid="fee-card-custom"
           aria-label="自定义"
           aria-pressed={custom}

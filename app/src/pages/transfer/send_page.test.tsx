@@ -504,7 +504,7 @@ describe('SendPage confirm and send', () => {
   it('a coin amount the fee does not fit beside: the fee and the shortfall, no 重试; 确认 opens the dialog and sends nothing', async () => {
     openSend(native, { address: RECIPIENT, amount: '1' });
     // Asked again by 确认: a top-up may have arrived meanwhile.
-    const shortAnswer = (): void =>
+    const shortAnswer = (): void => {
       backend.expect(PREPARE, (body) =>
         json({
           code: 1007,
@@ -517,6 +517,7 @@ describe('SendPage confirm and send', () => {
           },
         }),
       );
+    };
     shortAnswer();
     await advance(600);
     const card = screen.getByTestId('send-fee-short');
