@@ -90,6 +90,15 @@ for (const width of [360, 390]) {
         await idle.evaluate((el) => el.scrollWidth <= el.clientWidth),
         'fee card not cut',
       ).toBe(true);
+
+      // A longer message beside it: the backend out of reach, as on a lost connection.
+      await page.route('**/api/v1/tx/prepare', (route) => route.abort('connectionrefused'));
+      await retry.click();
+      await expect(idle).toContainText('无法连接服务器');
+      expect(await textLines(retry), '"重试" lines beside a long message').toBe(1);
+      const [card2, shown2] = await Promise.all([box(idle), box(retry)]);
+      expect(shown2.x + shown2.width).toBeLessThanOrEqual(card2.x + card2.width);
+      await page.unroute('**/api/v1/tx/prepare');
       await noSidewaysScroll(page, width);
     });
 
