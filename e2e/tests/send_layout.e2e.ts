@@ -69,7 +69,9 @@ for (const width of [360, 390]) {
       await importWallet(page, { mnemonic: TEST_MNEMONIC });
     });
 
-    test('send page: the links are 44 px targets and "重试" stays on one line', async ({ page }) => {
+    test('send page: the links are 44 px targets and "重试" stays on one line', async ({
+      page,
+    }) => {
       const usdt = tokenOf('USDT');
       await openSend(page, usdt);
       const send = page.getByTestId('send-page');
