@@ -299,6 +299,77 @@ test.describe('sending', () => {
     expect(left).toBeLessThan(maxFee);
     expect(parseEther('1') - parseEther(filled)).toBeGreaterThanOrEqual(maxFee);
   });
+
+  test('"全部" on a fresh page of the coin, before any fee: balance less the maximum fee, and the chain takes it', async ({
+    page,
+  }) => {
+    const chain = devChain();
+    const coin = nativeOf(chain);
+    const key = generatePrivateKey();
+    const owner = privateKeyToAccount(key).address;
+    await sendNative(chain, 2, owner, parseEther('0.5'));
+    const recipient = privateKeyToAccount(generatePrivateKey()).address;
+    const prepares = recordPosts(page, '/api/v1/tx/prepare');
+
+    await importWallet(page, { key });
+    await openSend(page, coin);
+    await expect(page.getByTestId('send-balance')).toHaveText(`0.5 ${coin.symbol}`);
+    // Nothing typed yet: "全部" is the first thing the user does.
+    await page.getByTestId('send-fill-all').click();
+    await expect(page.getByTestId('send-amount')).not.toHaveValue('');
+    const filled = await page.getByTestId('send-amount').inputValue();
+    expect(prepares[0]).toMatchObject({ max: true });
+    expect(parseEther(filled)).toBeLessThan(parseEther('0.5'));
+    await page.getByTestId('send-address').fill(recipient);
+    await expect(page.getByTestId('send-fee-card')).toBeVisible();
+    expect(prepares.at(-1)).toMatchObject({ amount: filled });
+    await page.getByTestId('send-confirm').click();
+    await page.getByTestId('transfer-tip').getByRole('button', { name: '继续转账' }).click();
+    const feeText = (await page.getByTestId('confirm-fee').textContent()) ?? '';
+    const maxFee = parseEther(feeText.split(' ~ ')[1]?.split(' ')[0] ?? '');
+    expect(parseEther('0.5') - parseEther(filled)).toBeGreaterThanOrEqual(maxFee);
+    await page.getByTestId('tx-confirm-ok').click();
+    await enterPassword(page, PASSWORD);
+    await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
+    const left = await balanceOf(chain, coin, owner);
+    expect(left, 'what is left is less than the maximum fee').toBeLessThan(maxFee);
+    expect(await balanceOf(chain, coin, recipient)).toBe(parseEther(filled));
+  });
+
+  test('the whole coin balance as amount: the fee and the shortfall, then the insufficient-fee dialog, nothing sent', async ({
+    page,
+  }) => {
+    const chain = devChain();
+    const coin = nativeOf(chain);
+    const key = generatePrivateKey();
+    const owner = privateKeyToAccount(key).address;
+    await sendNative(chain, 2, owner, parseEther('0.2'));
+    const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
+
+    await importWallet(page, { key });
+    await openSend(page, coin);
+    await page.getByTestId('send-address').fill(testAccount(4));
+    await page.getByTestId('send-amount').fill('0.2');
+    const card = page.getByTestId('send-fee-short');
+    await expect(card).toContainText('最高费用');
+    await expect(page.getByTestId('send-shortfall')).toContainText(
+      new RegExp(`^余额不足以支付网络费，还差 0\\.\\d+ ${coin.symbol}$`),
+    );
+    await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
+
+    await page.getByTestId('send-confirm').click();
+    const dialog = page.getByTestId('insufficient-fee');
+    await expect(dialog).toContainText('温馨提示');
+    await expect(dialog).toContainText(`您当前的 ${coin.symbol} 余额不足以支付网络费`);
+    await expect(dialog.getByText(`闪兑 ${coin.symbol}`)).toBeVisible();
+    await expect(dialog.getByText(`转入 ${coin.symbol}`)).toBeVisible();
+    await expect(page.getByTestId('tx-confirm')).toHaveCount(0);
+    await expect(toast(page, '余额不足')).toHaveCount(0);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    expect(broadcasts).toHaveLength(0);
+    expect(await publicClient(chain).getTransactionCount({ address: owner })).toBe(0);
+    expect(await balanceOf(chain, coin, owner)).toBe(parseEther('0.2'));
+  });
 });
 
 // The fake camera shows the payment link the receive page is expected to draw: the first test

@@ -112,6 +112,11 @@ export const txRecordSchema = record({
   final: bool,
 });
 
+/**
+ * The prepared transaction; `amount` is what it transfers (for a `max` prepare, the most the
+ * balance allows). An insufficient-fee answer (code 1007) carries the same record with `balance`
+ * and `shortfall`, the coin's balance and what the amount and the maximum fee need beyond it.
+ */
 const preparedFields = {
   chain_id: int,
   nonce: int,
@@ -123,6 +128,7 @@ const preparedFields = {
   fee: str,
   fee_symbol: str,
   min_gas_price: str,
+  amount: str,
 };
 const tierFeesSchema = record({ max_priority_fee_per_gas: str, max_fee_per_gas: str });
 
@@ -135,6 +141,8 @@ export const preparedSchema = {
     base_fee: str,
     fee_tiers: record({ slow: tierFeesSchema, normal: tierFeesSchema, fast: tierFeesSchema }),
     min_priority_fee_per_gas: str,
+    balance: str,
+    shortfall: str,
   },
 } as const;
 

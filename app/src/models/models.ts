@@ -677,6 +677,27 @@ export class PreparedTx {
   }
 }
 
+/**
+ * The answer to a prepare of the coin whose amount fits the balance but not with the fee on top
+ * (backend code 1007): the prepared figures, the balance and what is missing, whole units.
+ */
+export class FeeShortfall {
+  constructor(
+    readonly prepared: PreparedTx,
+    readonly balance: string,
+    readonly shortfall: string,
+  ) {}
+
+  static fromJson(json: unknown): FeeShortfall {
+    const r = new Reader('FeeShortfall', json);
+    return new FeeShortfall(
+      PreparedTx.fromJson(json),
+      r.reqString('balance'),
+      r.reqString('shortfall'),
+    );
+  }
+}
+
 export type AppReleaseFields = {
   version_name: string;
   build_number: number;

@@ -3,7 +3,7 @@ import walkSvg from '@material-symbols/svg-400/outlined/directions_walk.svg?raw'
 import takeoffSvg from '@material-symbols/svg-400/outlined/flight_takeoff.svg?raw';
 import bikeSvg from '@material-symbols/svg-400/outlined/pedal_bike.svg?raw';
 import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg?raw';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ZuTokens } from '../../app/theme';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
@@ -56,7 +56,8 @@ export interface FeeTierCardProps {
   decimals: number;
   money: MoneyOf;
   selected: boolean;
-  onTap: () => void;
+  /** Absent: the card only shows the fee. */
+  onTap?: () => void;
   chevron: boolean;
   testId?: string;
 }
@@ -87,7 +88,7 @@ function FeeLine({
 export function FeeTierCard(props: FeeTierCardProps) {
   const { choice, chainId, feeSymbol, decimals, money, selected, chevron } = props;
   const tier = choice.tier;
-  const classes = ['transfer-fee-card', 'zu-tappable'];
+  const classes = props.onTap ? ['transfer-fee-card', 'zu-tappable'] : ['transfer-fee-card'];
   if (selected) classes.push('transfer-fee-card--selected');
   return (
     <div
@@ -228,6 +229,13 @@ function FeeSheetContent(props: FeeSheetProps) {
   // Kept as state so that the warning follows the typing.
   const [priceText, setPriceText] = useState(price.text);
   const warning = custom ? lowMaxFeeWarning(priceText, prepared) : null;
+  const customCard = useRef<HTMLDivElement>(null);
+
+  // The fields open below the tiers, out of sight on a short screen: the card with them is
+  // brought into the sheet's view (above its fixed button) whenever it is the choice.
+  useEffect(() => {
+    if (custom) customCard.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [custom]);
 
   const confirm = (): void => {
     const result = feeSheetConfirm(
@@ -264,6 +272,7 @@ function FeeSheetContent(props: FeeSheetProps) {
               ? 'transfer-fee-card transfer-fee-card--selected'
               : 'transfer-fee-card zu-tappable'
           }
+          ref={customCard}
           data-testid="fee-card-custom"
           aria-label="自定义"
           aria-pressed={custom}
