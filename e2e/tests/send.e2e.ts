@@ -326,7 +326,7 @@ test.describe('sending', () => {
     await page.getByTestId('send-confirm').click();
     await page.getByTestId('transfer-tip').getByRole('button', { name: '继续转账' }).click();
     const feeText = (await page.getByTestId('confirm-fee').textContent()) ?? '';
-    const maxFee = parseEther(feeText.split(' ~ ')[1]?.split(' ')[0] ?? '');
+    const maxFee = parseEther(/~ 最大 ([0-9.]+) /.exec(feeText)?.[1] ?? '');
     expect(parseEther('0.5') - parseEther(filled)).toBeGreaterThanOrEqual(maxFee);
     await page.getByTestId('tx-confirm-ok').click();
     await enterPassword(page, PASSWORD);
