@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { baseURL } from '../playwright.config';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { chromiumPath } from '../support/chromium';
-import { DEV_CHAIN_ID } from '../support/dev_chain';
+import { DEV_CHAIN_ID, TEST_MNEMONIC } from '../support/dev_chain';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { freePort } from '../support/free_port';
+import { importWallet } from '../support/wallet_ui';
 
 // The loading plan in a real browser: what a start loads, what a flow fetches when it opens, the
 // loading state of a page whose chunk is still on its way, and a start without the network from
@@ -247,6 +248,23 @@ test.describe('the screens drawn into the page', () => {
     // The rows are the app's now: a tap opens the token.
     await rows.filter({ hasText: 'ETH' }).click();
     await expect(page.getByTestId('token-detail-page')).toBeVisible();
+  });
+
+  test('after an import through the screens, the next start asks for the balances before the app script runs', async ({
+    page,
+  }) => {
+    await importWallet(page, { mnemonic: TEST_MNEMONIC });
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    const balances = page.waitForRequest((r) => r.url().endsWith('/api/v1/wallet/balance'));
+    await page.reload({ waitUntil: 'commit' });
+    const asked = await balances;
+    expect(asked.postDataJSON()).toMatchObject({ chain_id: DEV_CHAIN_ID });
+    // The main script is still held: the request left from the page's early script.
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'home');
+    release();
+    await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
+    await expect(page.getByTestId('assets-list').getByText('ETH', { exact: true })).toBeVisible();
   });
 
   test('a returning user never sees the welcome screen', async ({ page }) => {

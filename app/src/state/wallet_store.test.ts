@@ -158,6 +158,8 @@ describe('addWallet', () => {
     expect(await store.unlockMnemonic(w, 'pass-1234')).toBe(MNEMONIC_A);
     expect(await store.unlockPrivateKey(w, 'wrong-pass')).toBeNull();
     expect(prefs.snapshot()['current_wallet']).toBe(w.id);
+    // The chain it starts on is stored with it: the next start asks for these balances early.
+    expect(prefs.snapshot()['current_chain']).toBe(56);
     expect(JSON.parse(String(prefs.snapshot()['wallets']))).toEqual([w.toJson()]);
 
     await settle();
@@ -487,7 +489,8 @@ describe('chains', () => {
     expect(store.chainId).toBe(1);
     expect(store.chain?.name).toBe('Chain 1');
     expect(Storage.getJsonList('chains_cache')).toEqual(store.chains.map((c) => c.toJson()));
-    expect(prefs.snapshot()['current_chain']).toBeUndefined();
+    // Stored, so that the next start asks for these balances before the app has loaded.
+    expect(prefs.snapshot()['current_chain']).toBe(1);
     expect(calls()[1]?.body).toEqual({ chain_id: 1, address: ADDRESS_A, token_ids: [] });
     expect(store.assets.map((a) => a.token.id)).toEqual([2]);
     expect(store.loading).toBe(false);
@@ -511,7 +514,7 @@ describe('chains', () => {
     expect(store.chainId).toBe(31337);
     expect(calls()[1]?.body).toEqual({ chain_id: 31337, address: ADDRESS_A, token_ids: [] });
     expect(store.error).toBeNull();
-    expect(prefs.snapshot()['current_chain']).toBeUndefined();
+    expect(prefs.snapshot()['current_chain']).toBe(31337);
   });
 
   it('a chain list without the current chain also drops the balances of the chain left', async () => {

@@ -241,6 +241,12 @@ export class WalletStore extends ChangeNotifier {
       await Storage.secureDelete(SecretKeys.mnemonic(id)).catch(() => undefined);
       throw writeFailed(error);
     }
+    // The chain the wallet starts on is stored too: a returning start asks for that wallet's
+    // balances on that chain from what is stored. A refused write only means that the next
+    // start finds the chain again.
+    if (Storage.getInt(CURRENT_CHAIN_KEY, -1) !== this.chainId) {
+      await Storage.setInt(CURRENT_CHAIN_KEY, this.chainId).catch(() => undefined);
+    }
     this._leaveScope();
     this.notify();
     void this.refreshAssets();
@@ -501,8 +507,9 @@ export class WalletStore extends ChangeNotifier {
   }
 
   /**
-   * Fetches and caches the chain list; moves to the first chain (for this run only) when the
-   * current one is not served. Throws what `Api` throws; `chains` and the cache then stay.
+   * Fetches and caches the chain list; moves to the first chain when the current one is not
+   * served, and stores it: the next start then asks for its balances before the app has loaded.
+   * Throws what `Api` throws; `chains` and the cache then stay.
    */
   loadChains(): Promise<void> {
     // One request in flight is enough: whoever asks meanwhile shares its answer.
@@ -528,6 +535,8 @@ export class WalletStore extends ChangeNotifier {
       this.chainId = first.chain_id;
       // The balances shown were of the chain just left; they must not stand for the new one.
       this._leaveScope();
+      // A refused write only means that the next start moves again.
+      await Storage.setInt(CURRENT_CHAIN_KEY, first.chain_id).catch(() => undefined);
     }
     this.notify();
   }
