@@ -8,10 +8,10 @@
 // same project, so it cannot drift from what the app draws.
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
-import { FIRST_SCREEN_TEMPLATE_ID, HOME_SCREEN_TEMPLATE_ID } from '../src/page_marks';
+import { FIRST_SCREEN_TEMPLATE_ID, HOME_SCREEN_TEMPLATE_ID } from '../src/start/page_marks';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
-const RENDER_MODULE = '/src/first_screen.tsx';
+const RENDER_MODULE = '/src/start/first_screen.tsx';
 
 interface FirstScreen {
   markup: string;

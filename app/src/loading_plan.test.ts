@@ -16,12 +16,12 @@ import {
 } from '../build/first_chunk';
 import { EAGER_COMPILE_HINT } from '../build/eager_compile';
 import { EARLY_ENTRY_NAME } from '../build/early_entry';
-import { HOME_SCREEN_CSS } from './first_screen';
+import { HOME_SCREEN_CSS } from './start/first_screen';
 import {
   FIRST_SCREEN_TEMPLATE_ID,
   HOME_SCREEN_TEMPLATE_ID,
   MAIN_ENTRY_ATTRIBUTE,
-} from './page_marks';
+} from './start/page_marks';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(appDir, 'src');
@@ -35,7 +35,7 @@ const FIRST_SCREEN_MODULES = [
   'pages/assets/assets_routes.tsx',
   'pages/assets/asset_list.tsx',
   'pages/assets/visible_assets.ts',
-  'pages/assets/drawn_asset_list.ts',
+  'start/drawn_asset_list.ts',
   'pages/me/me_routes.tsx',
   'pages/onboarding/welcome_page.tsx',
   'pages/onboarding/add_wallet.tsx',
@@ -141,7 +141,9 @@ describe('the first chunk', () => {
     const earlyModules = initialChunks(chunks.filter((c) => c !== main)).flatMap(
       (c) => c.moduleIds,
     );
-    expect(earlyModules.some((id) => id.endsWith(path.join('src', 'early_start.ts')))).toBe(true);
+    expect(
+      earlyModules.some((id) => id.endsWith(path.join('src', 'start', 'early_start.ts'))),
+    ).toBe(true);
     expect(
       earlyModules.filter((id) => /[\\/](react|react-dom)[\\/]|[\\/]pages[\\/]/.test(id)),
     ).toEqual([]);

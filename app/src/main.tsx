@@ -5,8 +5,8 @@ import './app/theme';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './app/zu_app';
-import { drawnBalancesShown } from './drawn_balances_shown';
-import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
+import { replayDrawnTap } from './start/drawn_taps';
+import { FIRST_SCREEN_ATTRIBUTE } from './start/page_marks';
 import { Api } from './core/api';
 import { Storage } from './core/storage';
 import { setHostHandler } from './host/channels';
@@ -19,9 +19,6 @@ import { AppStores } from './state/app_stores';
 import { SettingsStore } from './state/settings_store';
 import { WalletStore } from './state/wallet_store';
 
-/** The longest the first frame waits for balances drawn by the page to be reported on screen. */
-const DRAWN_BALANCES_WAIT_MAX_MS = 100;
-
 /** Renders into the page's root from scratch, dropping a drawn first screen that does not apply. */
 function renderFresh(container: HTMLElement, tree: ReactNode): void {
   container.replaceChildren();
@@ -31,6 +28,8 @@ function renderFresh(container: HTMLElement, tree: ReactNode): void {
   // browser queues its own work after a script has run (keeping the compiled script), and a
   // posted render would wait behind it.
   flushSync(() => root.render(tree));
+  // A tap on the screen drawn before now opens what it would have opened.
+  replayDrawnTap(container);
 }
 
 function setStatusBar(): void {
@@ -96,11 +95,14 @@ export async function main(container: HTMLElement): Promise<void> {
   ) {
     hydrateRoot(
       container,
-      <AppRoot onShown={() => container.removeAttribute(FIRST_SCREEN_ATTRIBUTE)} />,
+      <AppRoot
+        onShown={() => {
+          container.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+          replayDrawnTap(container);
+        }}
+      />,
     );
   } else {
-    // Balances that the page drew before this script ran stay until they are on screen.
-    await drawnBalancesShown(DRAWN_BALANCES_WAIT_MAX_MS);
     renderFresh(container, <AppRoot />);
   }
   registerServiceWorker();

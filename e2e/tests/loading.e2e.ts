@@ -192,18 +192,18 @@ test.describe('the screens drawn into the page', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __painted: string[] }).__painted))
       .toContain('drawn-welcome');
-    // Not live yet: it waits for the app before it takes taps.
+    // A tap before the app has taken over is not lost: it opens what it would have opened.
     await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'welcome');
+    await page.getByText('我没有钱包').click();
 
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
     const same = await page.evaluate(
       () =>
         document.querySelector('#root h1') === (window as unknown as { __drawn?: Element }).__drawn,
     );
     expect(same, 'the drawn title is the one on screen, not built again').toBe(true);
-    await page.getByText('我没有钱包').click();
-    await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
   });
 
   test('a returning user sees the main screen and the balances drawn before the app script runs', async ({
@@ -265,6 +265,21 @@ test.describe('the screens drawn into the page', () => {
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
     await expect(page.getByTestId('assets-list').getByText('ETH', { exact: true })).toBeVisible();
+  });
+
+  test('a tap on a drawn tab before the app has taken over opens that tab', async ({ page }) => {
+    await seedPreferences(page, { ...WALLET, current_chain: DEV_CHAIN_ID });
+    await page.goto('/');
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'home');
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    await bar.getByRole('button', { name: '行情' }).click();
+    release();
+    await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
+    await expect(bar.getByRole('button', { name: '行情' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('market-row').first()).toBeVisible();
   });
 
   test('a returning user never sees the welcome screen', async ({ page }) => {

@@ -9,7 +9,7 @@ import { HttpTimeoutError } from '../host/http';
 import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
 import { Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
-import { startBalanceRequest } from './start_balances';
+import { startBalanceRequest } from '../start/start_balances';
 import { Api } from '../core/api';
 
 let http: FakeHttp;

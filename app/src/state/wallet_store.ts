@@ -18,7 +18,7 @@ import {
   customTokenIds,
   readCustomTokens,
   storedChainId,
-} from './start_balances';
+} from '../start/start_balances';
 
 export { DEFAULT_CHAIN_ID };
 

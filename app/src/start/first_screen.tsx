@@ -4,14 +4,14 @@
 // - a returning user's: the main screen while its balances load, with a stand-in wallet whose
 //   details the page hides; the main script draws the real one over it.
 import { renderToString } from 'react-dom/server';
-import { zuCssVariables } from './app/theme';
-import { AppRoot } from './app/zu_app';
-import { nav } from './nav/navigator';
-import { RootPage } from './pages/main/root_page';
-import { AppStores } from './state/app_stores';
-import { SettingsStore } from './state/settings_store';
-import { WalletStore } from './state/wallet_store';
-import { Wallet } from './models/models';
+import { zuCssVariables } from '../app/theme';
+import { AppRoot } from '../app/zu_app';
+import { nav } from '../nav/navigator';
+import { RootPage } from '../pages/main/root_page';
+import { AppStores } from '../state/app_stores';
+import { SettingsStore } from '../state/settings_store';
+import { WalletStore } from '../state/wallet_store';
+import { Wallet } from '../models/models';
 
 export function firstScreenHtml(): string {
   AppStores.install({ wallet: new WalletStore(), settings: new SettingsStore() });

@@ -3,9 +3,9 @@
 // side), built with the DOM alone, so that the early script can show a returning user's
 // balances the moment they are in.
 // Nothing here takes a tap: the drawn screen takes none until the app has drawn over it.
-import type { Asset } from '../../models/models';
-import { avatarLetter, tokenRowText } from '../../widgets/token_row_text';
-import { hiddenAssetsLabel, visibleAssets } from './visible_assets';
+import type { Asset } from '../models/models';
+import { avatarLetter, tokenRowText } from '../widgets/token_row_text';
+import { hiddenAssetsLabel, visibleAssets } from '../pages/assets/visible_assets';
 
 export interface DrawnAssetListOptions {
   symbol: string;

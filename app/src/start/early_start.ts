@@ -5,13 +5,12 @@
 //   frame, which then does not wait for the app's code to be evaluated, and takes the drawn
 //   screen over as it stands.
 // - A returning user: the balances of the current wallet are asked for at once (the device
-//   token is read from the secure store, which takes a few turns of this thread), then the main
-//   screen is drawn as it stands while balances load, without the wallet's own details. Once
-//   the balances are in, their rows are drawn into it, so the user sees them before the app's
-//   code has been evaluated. The main script starts after that frame (or, when the balances
-//   are slow, without them): its first frame then shows the whole screen.
-import { SecretKeys } from './core/secret_keys';
-import { Storage } from './core/storage';
+//   token is read from the secure store, which takes a few turns of this thread), and the main
+//   screen is drawn as it stands while balances load. The main script starts after that frame;
+//   balances that come in before the app has taken over are drawn into the drawn screen.
+// Either drawn screen takes taps: the app replays the last one once it has taken over.
+import { SecretKeys } from '../core/secret_keys';
+import { Storage } from '../core/storage';
 import {
   FIRST_SCREEN_ATTRIBUTE,
   FIRST_SCREEN_TEMPLATE_ID,
@@ -19,13 +18,9 @@ import {
   MAIN_ENTRY_ATTRIBUTE,
   type DrawnScreen,
 } from './page_marks';
-import { prefetchStartBalances } from './state/start_balances';
-import { WALLETS_KEY } from './state/stored_wallets';
-
-/** The longest the drawn main screen waits for the device token, and so the balance request. */
-const TOKEN_WAIT_MAX_MS = 60;
-/** The longest the main script waits for the balances once the drawn main screen is painted. */
-const BALANCES_WAIT_MAX_MS = 100;
+import { noteDrawnTaps } from './drawn_taps';
+import { prefetchStartBalances } from './start_balances';
+import { WALLETS_KEY } from '../state/stored_wallets';
 
 function walletsStored(): boolean {
   try {
@@ -40,17 +35,6 @@ function walletsStored(): boolean {
 function startMain(): void {
   const preload = document.querySelector<HTMLLinkElement>(`link[${MAIN_ENTRY_ATTRIBUTE}]`);
   if (preload !== null) void import(/* @vite-ignore */ preload.href);
-}
-
-/** Settles once `work` has, or after `ms`, whichever comes first; never fails. */
-function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, ms);
-    work.then(
-      () => resolve(),
-      () => resolve(),
-    );
-  });
 }
 
 /** Settles once the frame now due has been painted; at once when nothing is painted. */
@@ -88,40 +72,31 @@ function showDrawn(kind: DrawnScreen): boolean {
   root.setAttribute(FIRST_SCREEN_ATTRIBUTE, kind);
   root.replaceChildren(shown.content);
   shown.remove();
+  noteDrawnTaps(root);
   return true;
 }
 
-type DrawnBalances = typeof import('./drawn_balances');
-
-async function startReturning(
-  tokenRead: Promise<void>,
-  balances: Promise<{ data: unknown } | null>,
-): Promise<void> {
-  // The request leaves a few turns after the token is read; laying out the drawn screen
-  // first would hold those turns up.
-  await settledWithin(tokenRead, TOKEN_WAIT_MAX_MS);
+function startReturning(balances: Promise<{ data: unknown } | null>): void {
   if (!showDrawn('home')) {
     startMain();
     return;
   }
-  await nextPaint();
-  // The rows follow that frame as soon as the balances are in. The code that draws them is
-  // loaded only now: before the frame, its evaluation would hold the frame up.
-  const got: { answer?: { data: unknown } | null; draw?: DrawnBalances } = {};
-  const answered = balances.then((answer) => (got.answer = answer));
-  const loaded = import('./drawn_balances').then((draw) => (got.draw = draw));
-  await settledWithin(Promise.all([answered, loaded]), BALANCES_WAIT_MAX_MS);
-  if (got.answer && got.draw && got.draw.drawBalances(got.answer.data) !== null) {
-    await nextPaint();
-  }
-  // The main script starts after the frame that shows them: its first task is long.
-  startMain();
+  // The rows are drawn whenever the balances come in before the app has taken over; the code
+  // that draws them loads meanwhile, after the frame: before it, its evaluation would hold the
+  // frame up.
+  void nextPaint().then(() => {
+    startMain();
+    void Promise.all([balances, import('./drawn_balances')]).then(([answer, draw]) => {
+      if (answer !== null) draw.drawBalances(answer.data);
+    });
+  });
 }
 
 if (walletsStored()) {
-  const tokenRead = Storage.prefetchSecure([SecretKeys.deviceToken]);
+  // The token's read begins now, before the page is parsed: the request leaves once it is in.
+  void Storage.prefetchSecure([SecretKeys.deviceToken]);
   const balances = prefetchStartBalances();
-  whenParsed(() => void startReturning(tokenRead, balances));
+  whenParsed(() => startReturning(balances));
 } else {
   whenParsed(() => {
     if (showDrawn('welcome')) void nextPaint().then(startMain);

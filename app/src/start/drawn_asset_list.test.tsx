@@ -3,10 +3,10 @@
 // would show as a jump.
 import { render } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
-import { Storage } from '../../core/storage';
-import { Asset, Token } from '../../models/models';
-import { AssetList } from './asset_list';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
+import { Storage } from '../core/storage';
+import { Asset, Token } from '../models/models';
+import { AssetList } from '../pages/assets/asset_list';
 import { drawnAssetList, type DrawnAssetListOptions } from './drawn_asset_list';
 
 function asset(

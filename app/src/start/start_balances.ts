@@ -3,7 +3,7 @@
 // wallet store's first refresh makes the same request and takes that answer over.
 import { Api, type ApiBody } from '../core/api';
 import { Storage, StoredDataError } from '../core/storage';
-import { WALLETS_KEY } from './stored_wallets';
+import { WALLETS_KEY } from '../state/stored_wallets';
 
 export const BALANCE_PATH = '/api/v1/wallet/balance';
 /** The default chain when nothing is stored. */

@@ -1,8 +1,8 @@
 // The early script's drawing of a returning user's balances into the drawn main screen, with
 // the stored display preferences; anything it cannot draw is left to the app.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemorySecureStore } from '../test/storage_memory';
-import { Storage } from './core/storage';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
+import { Storage } from '../core/storage';
 import { drawBalances } from './drawn_balances';
 
 const LOADING = '<div class="zu-loading">正在查询链上余额</div>';

@@ -1,12 +1,11 @@
 // A returning user's balances drawn into the drawn main screen, by the early script, before the
 // app's own code has run. Loaded only on such a start, once that screen's first frame is painted.
-import { Storage } from './core/storage';
-import { Asset, Chain, parseList } from './models/models';
-import { watchDrawnBalances } from './drawn_balances_shown';
+import { Storage } from '../core/storage';
+import { Asset, Chain, parseList } from '../models/models';
 import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
-import { drawnAssetList } from './pages/assets/drawn_asset_list';
-import { SettingsStore } from './state/settings_store';
-import { CHAINS_CACHE_KEY, storedChainId } from './state/start_balances';
+import { drawnAssetList } from './drawn_asset_list';
+import { SettingsStore } from '../state/settings_store';
+import { CHAINS_CACHE_KEY, storedChainId } from './start_balances';
 
 /**
  * The current chain as the wallet store's first refresh finds it among the cached ones; null
@@ -38,7 +37,6 @@ export function drawBalances(data: unknown): HTMLElement | null {
       chainIcon: startChain()?.icon ?? '',
     });
     body.replaceChildren(list);
-    watchDrawnBalances(list);
     return list;
   } catch {
     return null;
