@@ -1,10 +1,11 @@
 // @vitest-environment node
 // The loading plan, checked on a real production build: a page or library that slips into the
 // first chunk (a static import where a lazy page belongs) makes every start slower.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -180,5 +181,29 @@ describe('the first chunk', () => {
         page,
       ).toBe(true);
     }
+  });
+});
+
+describe('the compressed copies', () => {
+  it('stand beside the page, every script and the worker, each holding the file itself', () => {
+    const assets = readdirSync(path.join(outDir, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    expect(assets.length).toBeGreaterThan(10);
+    const files = ['index.html', 'sw.js', ...assets.map((f) => `assets/${f}`)];
+    for (const name of files) {
+      const file = path.join(outDir, name);
+      const body = readFileSync(file);
+      expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(body), `${name}.br`).toBe(
+        true,
+      );
+      expect(gunzipSync(readFileSync(`${file}.gz`)).equals(body), `${name}.gz`).toBe(true);
+    }
+    // Pictures that are compressed already get none.
+    expect(existsSync(path.join(outDir, 'icons/apple-touch-icon.png.br'))).toBe(false);
+  });
+
+  it('are never in the shell the service worker keeps', () => {
+    const worker = readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    expect(worker).toContain('"/index.html"');
+    expect(worker).not.toMatch(/\.(br|gz)"/);
   });
 });

@@ -126,6 +126,21 @@ test.describe('loading plan', () => {
     await expect(page.getByTestId('lazy-page-loading')).toBeHidden();
   });
 
+  test('the build goes compressed on the wire: brotli when accepted, plain otherwise', async ({
+    request,
+  }) => {
+    const [entry] = await initialScripts(request);
+    for (const url of ['/', entry ?? '']) {
+      const br = await request.get(url, { headers: { 'accept-encoding': 'br' } });
+      expect(br.headers()['content-encoding'], url).toBe('br');
+      const plain = await request.get(url, { headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers()['content-encoding'], url).toBeUndefined();
+      expect(await br.text(), 'the same file either way').toBe(await plain.text());
+    }
+    const asset = await request.get(entry ?? '');
+    expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   test('a returning user sees the main screen at once; the tabs load behind it', async ({
     page,
   }) => {
