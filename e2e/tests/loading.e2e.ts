@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { baseURL } from '../playwright.config';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { chromiumPath } from '../support/chromium';
-import { DEV_CHAIN_ID, TEST_MNEMONIC } from '../support/dev_chain';
+import { DEV_CHAIN_ID, devChain, TEST_MNEMONIC } from '../support/dev_chain';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { freePort } from '../support/free_port';
 import { importWallet } from '../support/wallet_ui';
@@ -139,6 +139,54 @@ test.describe('loading plan', () => {
     }
     const asset = await request.get(entry ?? '');
     expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test('the pages a user opens next after a start show no loading state', async ({ page }) => {
+    await importWallet(page, { mnemonic: TEST_MNEMONIC });
+    // Any loading state of a pushed page that ever reaches the page is noted, however short
+    // (the tabs not shown load behind the main screen, with theirs).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __lazyLoading: string[] };
+      w.__lazyLoading = [];
+      const loading = '[data-testid="lazy-page-loading"]';
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const shown = node.matches(loading) ? node : node.querySelector(loading);
+            const route = shown?.closest('.zu-route');
+            if (shown && !shown.closest('.zu-main-tab'))
+              w.__lazyLoading.push(route?.getAttribute('data-route') ?? '?');
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const eth = page.getByTestId('assets-list').getByRole('button', { name: 'ETH' });
+    await expect(eth).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const top = page.locator('.zu-route.zu-open').last();
+
+    await eth.click();
+    await expect(page.getByTestId('token-detail-page')).toBeVisible();
+    await top.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('token-detail-page')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '转账', exact: true }).click();
+    await page.getByTestId(`select-token-${devChain().tokens[0]?.id ?? 0}`).click();
+    await expect(page.getByTestId('send-page')).toBeVisible();
+    await top.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('send-page')).toHaveCount(0);
+
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '我的' })
+      .click();
+    await page.getByRole('button', { name: '交易记录' }).first().click();
+    await expect(page.getByRole('heading', { name: /^交易记录/ })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __lazyLoading: string[] }).__lazyLoading),
+      'pages that showed a loading state',
+    ).toEqual([]);
   });
 
   test('a returning user sees the main screen at once; the tabs load behind it', async ({

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
@@ -6,13 +6,16 @@ import swapSvg from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import trendingSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import walletFillSvg from '@material-symbols/svg-400/outlined/wallet-fill.svg?raw';
-import { lazyPage } from '../../nav/lazy_page';
+import { lazyPage, preloadWhenIdle, whenIdle } from '../../nav/lazy_page';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { mainTab } from '../../state/main_tab_store';
 import { useStoreValue } from '../../state/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
+import { LazyTokenDetailPage } from '../assets/assets_routes';
+import { LazyTxHistoryPage } from '../me/me_routes';
+import { LazyReceivePage, LazySendPage, preloadTokenPicker } from '../transfer/transfer_routes';
 import './main_page.css';
 
 // The assets home is what a start shows; the other tabs are chunks of their own, built (and so
@@ -27,6 +30,15 @@ const MePage = lazyPage(() => import('../me/me_page').then((m) => m.MePage));
 
 /** The longest that the hidden tabs and the update check wait for the first balances. */
 const LATER_WORK_MAX_WAIT_MS = 2000;
+
+/** The pages a user is likely to open next from the main screen, fetched in idle time. */
+const LIKELY_NEXT_PAGES = [
+  LazyTokenDetailPage,
+  { preload: preloadTokenPicker },
+  LazySendPage,
+  LazyTxHistoryPage,
+  LazyReceivePage,
+];
 
 interface TabSpec {
   label: string;
@@ -59,6 +71,7 @@ function MainPageView() {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let afterFrame: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle = (): void => undefined;
     let frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         const settled = new Promise<void>((resolve) => {
@@ -77,11 +90,17 @@ function MainPageView() {
         );
         void balancesDrawn.then(() => {
           if (gone) return;
-          setAllBuilt(true);
-          import('./update_dialog').then(
-            ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
-            () => undefined,
-          );
+          // In idle time and as a transition: a tap meanwhile is handled first, and building
+          // the other tabs yields to it.
+          cancelIdle = whenIdle(() => {
+            if (gone) return;
+            startTransition(() => setAllBuilt(true));
+            import('./update_dialog').then(
+              ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
+              () => undefined,
+            );
+            preloadWhenIdle(LIKELY_NEXT_PAGES);
+          });
         });
       }, 0);
     });
@@ -90,6 +109,7 @@ function MainPageView() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       clearTimeout(afterFrame);
+      cancelIdle();
     };
   }, [ctx]);
 
