@@ -194,14 +194,20 @@ test.describe('loading plan', () => {
   }) => {
     await seedPreferences(page, WALLET);
     const scripts = scriptsOf(page);
+    const balances = page.waitForResponse((r) => r.url().endsWith('/api/v1/wallet/balance'));
     await page.goto('/');
-    await expect(page.getByTestId('assets-card')).toBeVisible();
+    await balances;
+    // What was fetched up to the balances' answer: the pages likely opened next (the send
+    // page with the key code among them) are fetched only in idle time after they are shown.
+    const beforeBalances = [...scripts];
+    await expect(page.getByTestId('assets-list')).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(
-      scripts.filter((s) => KEY_CODE.test(s)),
+      beforeBalances.filter((s) => KEY_CODE.test(s)),
       'no key code to show balances',
     ).toEqual([]);
     expect(scripts.some((s) => /\/assets\/market_page-/.test(s))).toBe(true);
+    expect(scripts.some((s) => /\/assets\/token_detail_page-/.test(s))).toBe(true);
   });
 });
 
