@@ -5,10 +5,9 @@ import './app/theme';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './app/zu_app';
+import { bootSession } from './start/boot_session';
 import { replayDrawnTap } from './start/drawn_taps';
 import { FIRST_SCREEN_ATTRIBUTE } from './start/page_marks';
-import { Api } from './core/api';
-import { Storage } from './core/storage';
 import { setHostHandler } from './host/channels';
 import { webShareHandler } from './host/share';
 import { registerServiceWorker } from './host/service_worker';
@@ -41,13 +40,15 @@ function setStatusBar(): void {
 /**
  * Start-up: storage, then the stores, then the first frame. Only what the first screen needs is
  * waited for: the preferences, never the secure store. For a returning user the balance request
- * starts before the first frame: the early script has usually sent it already.
+ * has left before this script ran (the boot session's); its answer, when in, is in the first
+ * frame.
  */
 export async function main(container: HTMLElement): Promise<void> {
   const wallet = new WalletStore();
   try {
-    await Storage.initOnce();
-    await wallet.init();
+    const boot = bootSession();
+    await boot.opened;
+    await wallet.init(boot.startBalances);
     const settings = new SettingsStore();
     settings.init();
     setStatusBar();
@@ -58,14 +59,10 @@ export async function main(container: HTMLElement): Promise<void> {
     );
     AppStores.install({ wallet, settings });
     if (wallet.hasWallet) {
-      // A returning user's balances are the first thing to show: their request starts now,
-      // with the device token read meanwhile, not after the first frame.
-      Api.prefetchToken();
-      const atHand = wallet.startBalancesAtHand();
       void wallet.loadOnStart();
       // Balances asked for before this script ran and already in are taken over within this
       // task: the first frame then shows them instead of a loading state.
-      if (atHand) await wallet.startBalancesSettled();
+      if (boot.startBalances?.answered === true) await wallet.startBalancesSettled();
     }
     // A start without the network shows the failed refresh; the balances follow once it is back.
     window.addEventListener('online', () => {

@@ -77,7 +77,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   }
 
   const view = (props: P): ReactElement => <LazyPageRoute {...props} />;
-  return Object.assign(view, { preload: fetchChunk });
+  // Settles with nothing: the component stays inside (a caller that takes a function for a
+  // callback, as a test hook's teardown, must not get it).
+  return Object.assign(view, { preload: () => fetchChunk().then(() => undefined) });
 }
 
 /**

@@ -9,8 +9,7 @@
 //   screen is drawn as it stands while balances load. The main script starts after that frame;
 //   balances that come in before the app has taken over are drawn into the drawn screen.
 // Either drawn screen takes taps: the app replays the last one once it has taken over.
-import { SecretKeys } from '../core/secret_keys';
-import { Storage } from '../core/storage';
+import { bootSession, type BootSession } from './boot_session';
 import {
   FIRST_SCREEN_ATTRIBUTE,
   FIRST_SCREEN_TEMPLATE_ID,
@@ -19,17 +18,20 @@ import {
   type DrawnScreen,
 } from './page_marks';
 import { noteDrawnTaps } from './drawn_taps';
-import { prefetchStartBalances } from './start_balances';
 import { WALLETS_KEY } from '../state/stored_wallets';
 
-function walletsStored(): boolean {
+/** The page's boot session; null when the preferences cannot be read (the main script's to report). */
+function openSession(): BootSession | null {
   try {
-    const list = Storage.preloadPreferences().get(WALLETS_KEY);
-    return typeof list === 'string' && list !== '' && list !== '[]';
+    return bootSession();
   } catch {
-    // Storage that cannot be read is the main script's to report.
-    return false;
+    return null;
   }
+}
+
+function walletsStored(session: BootSession | null): boolean {
+  const list = session?.preferences.get(WALLETS_KEY);
+  return typeof list === 'string' && list !== '' && list !== '[]';
 }
 
 function startMain(): void {
@@ -76,7 +78,7 @@ function showDrawn(kind: DrawnScreen): boolean {
   return true;
 }
 
-function startReturning(balances: Promise<{ data: unknown } | null>): void {
+function startReturning(session: BootSession): void {
   if (!showDrawn('home')) {
     startMain();
     return;
@@ -86,17 +88,20 @@ function startReturning(balances: Promise<{ data: unknown } | null>): void {
   // frame up.
   void nextPaint().then(() => {
     startMain();
-    void Promise.all([balances, import('./drawn_balances')]).then(([answer, draw]) => {
-      if (answer !== null) draw.drawBalances(answer.data);
-    });
+    const answer = session.startBalances?.answer;
+    if (answer === undefined) return;
+    void Promise.all([answer, session.opened, import('./drawn_balances')]).then(
+      ([data, , draw]) => draw.drawBalances(data),
+      () => undefined,
+    );
   });
 }
 
-if (walletsStored()) {
-  // The token's read begins now, before the page is parsed: the request leaves once it is in.
-  void Storage.prefetchSecure([SecretKeys.deviceToken]);
-  const balances = prefetchStartBalances();
-  whenParsed(() => startReturning(balances));
+// Opened now, before the page has been parsed: the start's balance request leaves as soon as
+// the device token has been read.
+const session = openSession();
+if (session !== null && walletsStored(session)) {
+  whenParsed(() => startReturning(session));
 } else {
   whenParsed(() => {
     if (showDrawn('welcome')) void nextPaint().then(startMain);

@@ -9,8 +9,9 @@ import { HttpTimeoutError } from '../host/http';
 import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
 import { Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
-import { startBalanceRequest } from '../start/start_balances';
-import { Api } from '../core/api';
+import { startBalanceRequest, startRequestKey } from '../start/start_balances';
+import type { StartBalances } from '../start/boot_session';
+import { Api, type ApiBody } from '../core/api';
 
 let http: FakeHttp;
 const REGISTER = '/api/v1/device/register';
@@ -867,6 +868,13 @@ describe('start-up', () => {
     if (c.refreshed) expect(prefs.snapshot()['chains_cache_at']).toBeGreaterThan(Date.now() - 5000);
   });
 
+  /** The start's balance request as the boot session sends it, once its answer is in. */
+  async function sentEarly(body: ApiBody): Promise<StartBalances> {
+    const answer = Api.post(BALANCE, body);
+    await answer.catch(() => undefined);
+    return { key: startRequestKey(body), answer, answered: true };
+  }
+
   // What the early script asks for before the stores exist must be exactly what the first
   // refresh asks for, or the answer would be asked for twice.
   const TOKENS = JSON.stringify([
@@ -912,8 +920,7 @@ describe('start-up', () => {
     const body = startBalanceRequest();
     expect(body).toEqual({ chain_id: c.chain, address: c.address, token_ids: c.ids });
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, c.chain)));
-    await Api.prefetch(BALANCE, body ?? {});
-    expect(store.startBalancesAtHand()).toBe(true);
+    await store.init(await sentEarly(body ?? {}));
     await store.loadOnStart();
     expect(calls()).toEqual([{ path: BALANCE, body }]);
     expect(store.assets).toHaveLength(1);
@@ -928,11 +935,21 @@ describe('start-up', () => {
     expect(startBalanceRequest()).toBeNull();
   });
 
+  it('asks again when the early request is not the one the first refresh makes', async () => {
+    const store = await setUp({ ...THREE, chains_cache_at: Date.now() });
+    const body = startBalanceRequest() ?? {};
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, 1)));
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0, 1)));
+    await store.init(await sentEarly({ ...body, token_ids: [99] }));
+    await store.loadOnStart();
+    expect(calls().map((c) => c.body)).toEqual([{ ...body, token_ids: [99] }, body]);
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+  });
+
   it('shows a failed early request as the failed first refresh, without asking again', async () => {
     const store = await setUp({ ...THREE, chains_cache_at: Date.now() });
     http.expect(BALANCE, failed(-1, '无法连接服务器'));
-    await Api.prefetch(BALANCE, startBalanceRequest() ?? {});
-    expect(store.startBalancesAtHand()).toBe(true);
+    await store.init(await sentEarly(startBalanceRequest() ?? {}));
     await store.loadOnStart();
     expect(calls()).toHaveLength(1);
     expect(store.error).toBe('无法连接服务器');

@@ -18,7 +18,9 @@ import {
   customTokenIds,
   readCustomTokens,
   storedChainId,
+  startRequestKey,
 } from '../start/start_balances';
+import type { StartBalances } from '../start/boot_session';
 
 export { DEFAULT_CHAIN_ID };
 
@@ -93,13 +95,20 @@ export class WalletStore extends ChangeNotifier {
   private _passwordRead: Promise<void> | null = null;
   private _startLoad: Promise<void> | null = null;
   private _startBalances: Promise<void> | null = null;
+  // The start's balance request, sent before this store existed: its first refresh takes the
+  // answer over when it would make the same request, and forgets it either way.
+  private _startAnswer: StartBalances | null = null;
 
   get hasWallet(): boolean {
     return this.wallets.length > 0;
   }
 
-  /** Loads the persisted state; makes no network request and notifies nobody. */
-  async init(): Promise<void> {
+  /**
+   * Loads the persisted state; makes no network request and notifies nobody. `start` is the
+   * start's balance request sent before the store existed (the boot session's).
+   */
+  async init(start: StartBalances | null = null): Promise<void> {
+    this._startAnswer = start;
     this.wallets = Storage.getJsonList(WALLETS_KEY).map((j) => Wallet.fromJson(j));
     const currentId = Storage.getString(CURRENT_WALLET_KEY);
     this.current = this.wallets.find((w) => w.id === currentId) ?? this.wallets[0] ?? null;
@@ -140,17 +149,6 @@ export class WalletStore extends ChangeNotifier {
   loadOnStart(): Promise<void> {
     this._startLoad ??= this._loadOnStart();
     return this._startLoad;
-  }
-
-  /**
-   * Whether the start's balance request has been answered already (asked for before the stores
-   * existed): the first refresh then takes the answer over without waiting.
-   */
-  startBalancesAtHand(): boolean {
-    const wallet = this.current;
-    if (wallet === null || this.chain === null) return false;
-    const body = balanceRequest(this.chainId, wallet.address, this.customTokenIds(this.chainId));
-    return Api.prefetchAnswered(BALANCE_PATH, body);
   }
 
   /** Settles once the start's balances are in (or failed), not waiting for its chain refresh. */
@@ -581,7 +579,12 @@ export class WalletStore extends ChangeNotifier {
       if (stillCurrent() && wallet !== null) {
         const chainId = this.chainId;
         const asked = this.customTokenIds(chainId);
-        const data = await Api.post(BALANCE_PATH, balanceRequest(chainId, wallet.address, asked));
+        const body = balanceRequest(chainId, wallet.address, asked);
+        const start = this._startAnswer;
+        this._startAnswer = null;
+        const data = await (start !== null && start.key === startRequestKey(body)
+          ? start.answer
+          : Api.post(BALANCE_PATH, body));
         const assets = parseList(data, (j) => Asset.fromJson(j));
         // A token the user removed while this answer was out stays off the list.
         const kept = new Set(this.customTokenIds(chainId));
