@@ -298,9 +298,12 @@ test.describe('the screens drawn into the page', () => {
     const said = () => rows.locator('.zu-token-row-main, .zu-token-row-end').allInnerTexts();
     const drawnRows = await said();
     expect(drawnRows.length).toBeGreaterThan(0);
-    // Nothing of the wallet is shown that the page cannot know: its name and total are hidden.
+    // The wallet card says the wallet's name and the total of these balances; what the page
+    // cannot know (the network's state) stays hidden.
     await expect(page.getByTestId('assets-card')).toBeVisible();
-    await expect(page.getByTestId('assets-total')).toBeHidden();
+    await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包1');
+    await expect(page.getByTestId('assets-total')).toBeVisible();
+    const drawnTotal = await page.getByTestId('assets-total').textContent();
     await expect(page.getByTestId('assets-network-dot')).toBeHidden();
     const drawnCard = await page.getByTestId('assets-card').boundingBox();
     const drawnList = await page.getByTestId('assets-list').boundingBox();
@@ -308,7 +311,7 @@ test.describe('the screens drawn into the page', () => {
     release();
     await expect(root).not.toHaveAttribute('data-zu-first-screen');
     await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包1');
-    await expect(page.getByTestId('assets-total')).toBeVisible();
+    await expect(page.getByTestId('assets-total')).toHaveText(drawnTotal ?? '');
     // The app's rows say what the drawn ones said, where they said it.
     expect(await said()).toEqual(drawnRows);
     expect(await page.getByTestId('assets-card').boundingBox(), 'nothing moves').toEqual(drawnCard);

@@ -1,11 +1,14 @@
 // A returning user's balances drawn into the drawn main screen, by the early script, before the
-// app's own code has run. Loaded only on such a start, once that screen's first frame is painted.
+// app's own code has run: the asset rows and the wallet card's name and total. Loaded only on
+// such a start, once that screen's first frame is painted.
+import { Fmt } from '../core/format';
 import { Storage } from '../core/storage';
-import { Asset, Chain, parseList } from '../models/models';
+import { Asset, Chain, Wallet, parseList } from '../models/models';
+import { WALLETS_KEY } from '../state/stored_wallets';
 import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
 import { drawnAssetList } from './drawn_asset_list';
 import { SettingsStore } from '../state/settings_store';
-import { CHAINS_CACHE_KEY, storedChainId } from './start_balances';
+import { CHAINS_CACHE_KEY, CURRENT_WALLET_KEY, storedChainId } from './start_balances';
 
 /**
  * The current chain as the wallet store's first refresh finds it among the cached ones; null
@@ -15,6 +18,32 @@ function startChain(): Chain | null {
   const chainId = storedChainId();
   const chains = Storage.getJsonList(CHAINS_CACHE_KEY).map((j) => Chain.fromJson(j));
   return chains.find((c) => c.chain_id === chainId) ?? null;
+}
+
+/** The current wallet as the wallet store finds it: the stored current one, else the first. */
+function startWallet(): Wallet | null {
+  const wallets = Storage.getJsonList(WALLETS_KEY).map((j) => Wallet.fromJson(j));
+  const currentId = Storage.getString(CURRENT_WALLET_KEY);
+  return wallets.find((w) => w.id === currentId) ?? wallets[0] ?? null;
+}
+
+/**
+ * Writes the wallet's name and total into the drawn wallet card and shows those two lines
+ * (the page hides the card's contents, which it cannot know). With balances hidden the total
+ * line stays hidden: its eye was drawn open.
+ */
+function fillCard(root: Element, assets: Asset[], settings: SettingsStore): void {
+  const wallet = startWallet();
+  const name = root.querySelector<HTMLElement>('[data-testid="assets-wallet-name"]');
+  const total = root.querySelector<HTMLElement>('[data-testid="assets-total"]');
+  if (wallet === null || name === null || total === null) return;
+  const usd = settings.currency === 'usd';
+  const sum = assets.reduce((s, a) => s + (usd ? a.value_usd : a.value_cny), 0);
+  name.textContent = wallet.name;
+  total.textContent = Fmt.money(settings.currencySymbol, sum);
+  const lines = [name.closest<HTMLElement>('.assets-card-line')];
+  if (!settings.hideBalance) lines.push(total.closest<HTMLElement>('.assets-card-line'));
+  for (const line of lines) line?.style.setProperty('visibility', 'visible');
 }
 
 /**
@@ -37,6 +66,8 @@ export function drawBalances(data: unknown): HTMLElement | null {
       chainIcon: startChain()?.icon ?? '',
     });
     body.replaceChildren(list);
+    const root = body.closest('#root');
+    if (root !== null) fillCard(root, assets, settings);
     return list;
   } catch {
     return null;
