@@ -6,8 +6,9 @@
 //   screen over as it stands.
 // - A returning user: the balances of the current wallet are asked for at once (the device
 //   token is read from the secure store, which takes a few turns of this thread), and the main
-//   screen is drawn as it stands while balances load. The main script starts after that frame;
-//   balances that come in before the app has taken over are drawn into the drawn screen.
+//   screen is drawn as it stands while balances load. Once they are in, their rows and the
+//   wallet card's total are drawn into it, and the main script starts after that frame (or
+//   sooner: see startReturning).
 // Either drawn screen takes taps: the app replays the last one once it has taken over.
 import { bootSession, type BootSession } from './boot_session';
 import {
@@ -78,22 +79,47 @@ function showDrawn(kind: DrawnScreen): boolean {
   return true;
 }
 
+/**
+ * How long the drawn main screen stands, its balances not yet in, before the app's code runs
+ * all the same: past this the user is better served by the app (its loading state in the same
+ * place, live) than by waiting for rows that a slow backend has not sent.
+ */
+const BALANCES_BEFORE_APP_MAX_MS = 1_000;
+
+/** Settles on the first pointer-down on `root`: the user wants to act now. */
+function firstTouch(root: Element): Promise<void> {
+  return new Promise((resolve) => {
+    root.addEventListener('pointerdown', () => resolve(), { capture: true, once: true });
+  });
+}
+
 function startReturning(session: BootSession): void {
-  if (!showDrawn('home')) {
+  const root = document.getElementById('root');
+  if (root === null || !showDrawn('home')) {
     startMain();
     return;
   }
-  // The rows are drawn whenever the balances come in before the app has taken over; the code
-  // that draws them loads meanwhile, after the frame: before it, its evaluation would hold the
-  // frame up.
-  void nextPaint().then(() => {
+  // The balances are what a returning user came for: they are drawn into this screen as soon
+  // as they are in, and only then does the app's code run (its first task is long, and would
+  // hold their frame up). The app starts at once instead when the user touches the screen (the
+  // tap is replayed once it has taken over), when the request fails, or after the longest wait
+  // above. The code that draws the rows loads after the screen's first frame: before it, its
+  // evaluation would hold that frame up.
+  const answer = session.startBalances?.answer;
+  void nextPaint().then(async () => {
+    const drawn =
+      answer === undefined
+        ? Promise.resolve()
+        : Promise.all([answer, session.opened, import('./drawn_balances')]).then(
+            async ([data, , draw]) => {
+              if (draw.drawBalances(data) !== null) await nextPaint();
+            },
+          );
+    const waited = new Promise((resolve) => setTimeout(resolve, BALANCES_BEFORE_APP_MAX_MS));
+    await Promise.race([drawn.catch(() => undefined), firstTouch(root), waited]);
     startMain();
-    const answer = session.startBalances?.answer;
-    if (answer === undefined) return;
-    void Promise.all([answer, session.opened, import('./drawn_balances')]).then(
-      ([data, , draw]) => draw.drawBalances(data),
-      () => undefined,
-    );
+    // Balances that come in after that are still drawn, while the app's code is on its way.
+    void drawn.catch(() => undefined);
   });
 }
 

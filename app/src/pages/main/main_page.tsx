@@ -18,9 +18,9 @@ import { LazyTxHistoryPage } from '../me/me_routes';
 import { LazyReceivePage, LazySendPage, preloadTokenPicker } from '../transfer/transfer_routes';
 import './main_page.css';
 
-// The assets home is what a start shows; the other tabs are chunks of their own, built (and so
-// fetched) once the main screen's first frame is on screen; each shows the loading state until
-// its chunk is there.
+// The assets home is what a start shows; the other tabs are chunks of their own, fetched in idle
+// time after the first balances and built after the first touch; each shows the loading state
+// until its chunk is there.
 const MarketPage = lazyPage(() => import('../market/market_page').then((m) => m.MarketPage));
 const SwapPage = lazyPage(() => import('../swap/swap_page').then((m) => m.SwapPage));
 const DiscoverPage = lazyPage(() =>
@@ -34,10 +34,14 @@ const LATER_WORK_MAX_WAIT_MS = 2000;
 /** The pages a user is likely to open next from the main screen, fetched in idle time. */
 const LIKELY_NEXT_PAGES = [
   LazyTokenDetailPage,
+  MarketPage,
   { preload: preloadTokenPicker },
   LazySendPage,
   LazyTxHistoryPage,
   LazyReceivePage,
+  SwapPage,
+  DiscoverPage,
+  MePage,
 ];
 
 interface TabSpec {
@@ -62,11 +66,15 @@ function MainPageView() {
 
   // What the first screen does not show waits until the first frame is drawn and the first
   // balances have arrived (or failed, or two seconds have passed), so that neither the first
-  // frame nor the balance request shares the phone's one thread with it: the tabs not shown
-  // are built then (all five stay alive from then on), and the silent update check runs, which
-  // shows a dialog only when a newer build exists.
+  // frame nor the balance request shares the phone's one thread with it: then, in idle time,
+  // the chunks of the other tabs and of the pages likely opened next are fetched, and the
+  // silent update check runs, which shows a dialog only when a newer build exists. The other
+  // tabs are built after the first touch (all five stay alive from then on).
   const ctx = useScreen();
   const [allBuilt, setAllBuilt] = useState(false);
+  // A tab once shown stays built: switching away before the others are built keeps its state.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!shown.has(index)) setShown(new Set([...shown, index]));
   useEffect(() => {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -94,7 +102,6 @@ function MainPageView() {
           // the other tabs yields to it.
           cancelIdle = whenIdle(() => {
             if (gone) return;
-            startTransition(() => setAllBuilt(true));
             import('./update_dialog').then(
               ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
               () => undefined,
@@ -104,8 +111,20 @@ function MainPageView() {
         });
       }, 0);
     });
+    // The tabs not shown are built once the user has first touched the screen (that touch
+    // is answered first), in idle time and as a transition that yields to the next tap: a
+    // start that is only looked at never builds them. A tab selected earlier is built then.
+    let cancelBuild = (): void => undefined;
+    const onFirstTouch = (): void => {
+      cancelBuild = whenIdle(() => {
+        if (!gone) startTransition(() => setAllBuilt(true));
+      });
+    };
+    document.addEventListener('pointerdown', onFirstTouch, { capture: true, once: true });
     return () => {
       gone = true;
+      document.removeEventListener('pointerdown', onFirstTouch, { capture: true });
+      cancelBuild();
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       clearTimeout(afterFrame);
@@ -127,7 +146,7 @@ function MainPageView() {
             inert={i !== index || undefined}
             style={i === index ? undefined : { visibility: 'hidden' }}
           >
-            {i === index || allBuilt ? tab.screen() : null}
+            {shown.has(i) || allBuilt ? tab.screen() : null}
           </section>
         ))}
       </div>
