@@ -15,7 +15,12 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
 import { LazyTokenDetailPage } from '../assets/assets_routes';
 import { LazyTxHistoryPage } from '../me/me_routes';
-import { LazyReceivePage, LazySendPage, preloadTokenPicker } from '../transfer/transfer_routes';
+import {
+  LazyReceivePage,
+  LazySendPage,
+  preloadTokenPicker,
+  resumeKeptTransfers,
+} from '../transfer/transfer_routes';
 import './main_page.css';
 
 // The assets home is what a start shows; the other tabs are chunks of their own, fetched in idle
@@ -66,10 +71,11 @@ function MainPageView() {
 
   // What the first screen does not show waits until the first frame is drawn and the first
   // balances have arrived (or failed, or two seconds have passed), so that neither the first
-  // frame nor the balance request shares the phone's one thread with it: then, in idle time,
-  // the chunks of the other tabs and of the pages likely opened next are fetched, and the
-  // silent update check runs, which shows a dialog only when a newer build exists. The other
-  // tabs are built after the first touch (all five stay alive from then on).
+  // frame nor the balance request shares the phone's one thread with it: then signed transfers
+  // whose broadcast was never answered are sent again, and, in idle time, the chunks of the
+  // other tabs and of the pages likely opened next are fetched and the silent update check
+  // runs, which shows a dialog only when a newer build exists. The other tabs are built after
+  // the first touch (all five stay alive from then on).
   const ctx = useScreen();
   const [allBuilt, setAllBuilt] = useState(false);
   // A tab once shown stays built: switching away before the others are built keeps its state.
@@ -98,6 +104,7 @@ function MainPageView() {
         );
         void balancesDrawn.then(() => {
           if (gone) return;
+          resumeKeptTransfers();
           // In idle time and as a transition: a tap meanwhile is handled first, and building
           // the other tabs yields to it.
           cancelIdle = whenIdle(() => {
