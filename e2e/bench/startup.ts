@@ -314,6 +314,8 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 /** The middle of what `selector` finds once the page has settled (calibration, not timed). */
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  // Once the app has taken the drawn screen over: what the drawn screen shows is replaced then.
+  await page.waitForFunction(() => document.querySelector('#root[data-zu-first-screen]') === null);
   const box = await page.locator(selector).first().boundingBox({ timeout: 60_000 });
   if (box === null) throw new Error(`nothing to tap at ${selector}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

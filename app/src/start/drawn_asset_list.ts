@@ -1,8 +1,7 @@
-// The asset list as the page draws it before the app's script runs: the same elements, classes
-// and texts that the app's list renders while its pictures load (a test holds the two side by
-// side), built with the DOM alone, so that the early script can show a returning user's
-// balances the moment they are in.
-// Nothing here takes a tap: the drawn screen takes none until the app has drawn over it.
+// The asset list as the page draws it before the app's script runs: copies of the app's own
+// list parts, which the page holds in a template rendered at build time from the app's
+// components (drawn_rows_markup.tsx), filled with text here. A test holds the filled list to
+// the app's, so that the app draws over it without a jump.
 import type { Asset } from '../models/models';
 import { avatarLetter, tokenRowText } from '../widgets/token_row_text';
 import { hiddenAssetsLabel, visibleAssets } from '../pages/assets/visible_assets';
@@ -14,127 +13,80 @@ export interface DrawnAssetListOptions {
   chainIcon: string;
 }
 
-type Attributes = Record<string, string | undefined>;
-
-function element(
-  doc: Document,
-  tag: string,
-  attributes: Attributes,
-  children: (Node | string)[] = [],
-): HTMLElement {
-  const el = doc.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
-    if (value !== undefined) el.setAttribute(name, value);
-  }
-  // Text goes in as text, never as markup: symbols and names come from the backend.
-  el.append(...children);
-  return el;
+/** The parts of the template's list: the list itself, a row, the divider, the hidden note. */
+export interface DrawnListParts {
+  list: Element;
+  row: Element;
+  divider: Element;
+  hiddenButton: Element;
 }
 
 /**
- * An avatar as the app's shows it until its picture has arrived: the letter alone. The picture
- * is left to the app, which loads it once it draws: an image in this early frame made it later.
+ * The list parts that this template holds; null when it holds no such list. The pictures are
+ * dropped: the drawn rows show letters and leave the pictures to the app (an image in this
+ * early frame made it later).
  */
-function avatar(doc: Document, name: string, size: number, badge: boolean): HTMLElement {
-  const face = element(
-    doc,
-    'span',
-    {
-      class: 'zu-avatar-face',
-      style: `width:${size}px;height:${size}px;border-radius:${size / 2}px`,
-    },
-    [
-      element(doc, 'span', { class: 'zu-avatar-letter', style: `font-size:${size * 0.42}px` }, [
-        avatarLetter(name),
-      ]),
-    ],
-  );
-  const box = element(
-    doc,
-    'span',
-    { class: 'zu-avatar', style: `width:${size}px;height:${size}px`, 'aria-hidden': 'true' },
-    [face],
-  );
-  if (badge) {
-    box.append(
-      element(doc, 'span', { class: 'zu-avatar-badge', 'data-testid': 'zu-avatar-badge' }, [
-        avatar(doc, '', size * 0.4, false),
-      ]),
-    );
-  }
-  return box;
+export function drawnListParts(template: HTMLTemplateElement): DrawnListParts | null {
+  const content = template.content;
+  for (const img of content.querySelectorAll('img')) img.remove();
+  const list = content.querySelector('.assets-list');
+  const row = list?.querySelector('.zu-token-row');
+  const divider = list?.querySelector('.assets-list-divider');
+  const hiddenButton = list?.querySelector('.assets-hidden-button');
+  if (!list || !row || !divider || !hiddenButton) return null;
+  return { list, row, divider, hiddenButton };
 }
 
-function tokenRow(doc: Document, asset: Asset, options: DrawnAssetListOptions): HTMLElement {
+function setText(el: Element | null, text: string): void {
+  if (el === null) throw new Error('the drawn row lacks a part it fills');
+  // Text goes in as text, never as markup: symbols and names come from the backend.
+  el.textContent = text;
+}
+
+function filledRow(parts: DrawnListParts, asset: Asset, options: DrawnAssetListOptions): Element {
+  const row = parts.row.cloneNode(true) as Element;
   const token = asset.token;
   const text = tokenRowText(asset, options.symbol, options.hide);
-  const price =
-    text.price !== null
-      ? [
-          element(doc, 'span', {}, [text.price.text]),
-          element(
-            doc,
-            'span',
-            {
-              class: 'zu-token-row-change',
-              'data-testid': 'zu-token-change',
-              style: `color:${text.price.changeColor}`,
-            },
-            [text.price.change],
-          ),
-        ]
-      : [element(doc, 'span', {}, [text.noPrice])];
-  return element(
-    doc,
-    'div',
-    {
-      class: 'zu-token-row zu-tappable',
-      'data-testid': `asset-${token.id}`,
-      'aria-label': token.symbol,
-      role: 'button',
-      tabindex: '0',
-    },
-    [
-      avatar(doc, token.symbol, 38, token.address !== '' && options.chainIcon !== ''),
-      element(doc, 'div', { class: 'zu-token-row-main' }, [
-        element(doc, 'div', { class: 'zu-token-row-symbol' }, [token.symbol]),
-        element(doc, 'div', { class: 'zu-token-row-sub', 'data-testid': 'zu-token-price' }, price),
-      ]),
-      element(doc, 'div', { class: 'zu-token-row-end' }, [
-        element(doc, 'div', { class: 'zu-token-row-balance', 'data-testid': 'zu-token-balance' }, [
-          text.balance,
-        ]),
-        element(doc, 'div', { class: 'zu-token-row-sub', 'data-testid': 'zu-token-value' }, [
-          text.value,
-        ]),
-      ]),
-    ],
-  );
+  row.setAttribute('data-testid', `asset-${token.id}`);
+  row.setAttribute('aria-label', token.symbol);
+  // The row's own avatar comes first; the chain's badge avatar follows inside it.
+  setText(row.querySelector('.zu-avatar-letter'), avatarLetter(token.symbol));
+  if (token.address === '' || options.chainIcon === '') {
+    row.querySelector('.zu-avatar-badge')?.remove();
+  }
+  setText(row.querySelector('.zu-token-row-symbol'), token.symbol);
+  const price = row.querySelector('[data-testid="zu-token-price"]');
+  const change = price?.querySelector('[data-testid="zu-token-change"]') ?? null;
+  if (text.price === null) {
+    change?.remove();
+    setText(price?.firstElementChild ?? null, text.noPrice);
+  } else {
+    setText(price?.firstElementChild ?? null, text.price.text);
+    setText(change, text.price.change);
+    change?.setAttribute('style', `color:${text.price.changeColor}`);
+  }
+  setText(row.querySelector('[data-testid="zu-token-balance"]'), text.balance);
+  setText(row.querySelector('[data-testid="zu-token-value"]'), text.value);
+  return row;
 }
 
 /** The list of these assets, as the app's asset list shows them with these options. */
 export function drawnAssetList(
-  doc: Document,
+  parts: DrawnListParts,
   assets: readonly Asset[],
   options: DrawnAssetListOptions,
-): HTMLElement {
+): Element {
   const visible = visibleAssets(assets, options.symbol === '$', options.hideSmall);
-  const list = element(doc, 'div', { class: 'assets-list', 'data-testid': 'assets-list' });
+  const list = parts.list.cloneNode(false) as Element;
   visible.forEach((asset, i) => {
-    if (i > 0) {
-      list.append(
-        element(doc, 'div', { class: 'zu-divider assets-list-divider', role: 'separator' }),
-      );
-    }
-    list.append(tokenRow(doc, asset, options));
+    if (i > 0) list.append(parts.divider.cloneNode(true));
+    list.append(filledRow(parts, asset, options));
   });
   const hidden = assets.length - visible.length;
   if (hidden > 0) {
-    list.append(
-      element(doc, 'button', { type: 'button', class: 'assets-hidden-button' }, [
-        hiddenAssetsLabel(hidden),
-      ]),
-    );
+    const button = parts.hiddenButton.cloneNode(true) as Element;
+    setText(button, hiddenAssetsLabel(hidden));
+    list.append(button);
   }
   return list;
 }

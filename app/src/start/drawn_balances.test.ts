@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 import { Storage } from '../core/storage';
 import { drawBalances } from './drawn_balances';
+import { drawnRowsHtml } from './drawn_rows_markup';
+import { DRAWN_ROWS_TEMPLATE_ID } from './page_marks';
 
 const LOADING = '<div class="zu-loading">正在查询链上余额</div>';
 
@@ -13,8 +15,12 @@ const CARD =
   '<div class="assets-card-line"><span data-testid="assets-wallet-name"></span></div>' +
   '<div class="assets-card-line"><span data-testid="assets-total">¥0.00</span></div></div>';
 
-function drawnHome(screen = 'home'): HTMLElement {
-  document.body.innerHTML = `<div id="root" data-zu-first-screen="${screen}">${CARD}<div class="assets-body">${LOADING}</div></div>`;
+/** The page as built: the drawn screen, and the list parts' template unless `rows` is false. */
+function drawnHome(screen = 'home', rows = true): HTMLElement {
+  const template = rows
+    ? `<template id="${DRAWN_ROWS_TEMPLATE_ID}">${drawnRowsHtml()}</template>`
+    : '';
+  document.body.innerHTML = `<div id="root" data-zu-first-screen="${screen}">${CARD}<div class="assets-body">${LOADING}</div></div>${template}`;
   return document.querySelector<HTMLElement>('.assets-body')!;
 }
 
@@ -82,6 +88,9 @@ describe('drawing the start balances', () => {
     const rows = [...body.querySelectorAll('.zu-token-row')].map((r) => r.textContent);
     // Letter, (badge letter,) symbol, price and change, balance, value.
     expect(rows).toEqual(['EETH¥21,000.00+1.50%2.5¥52,500.00', 'U?USDT¥7.00+0.00%10¥70.00']);
+    // Used once, and the pictures of its sample rows were never loaded.
+    expect(document.getElementById(DRAWN_ROWS_TEMPLATE_ID)).toBeNull();
+    expect(document.querySelectorAll('img')).toHaveLength(0);
   });
 
   it.each<{ case: string; prefs: Record<string, string | boolean>; shown: (string | null)[] }>([
@@ -138,6 +147,12 @@ describe('drawing the start balances', () => {
   ])('leaves the loading state when there is $what', ({ screen, answer }) => {
     const body = drawnHome(screen);
     expect(drawBalances(answer)).toBeNull();
+    expect(body.innerHTML).toBe(LOADING);
+  });
+
+  it('leaves the loading state when the page holds no template of the rows', () => {
+    const body = drawnHome('home', false);
+    expect(drawBalances(ANSWER)).toBeNull();
     expect(body.innerHTML).toBe(LOADING);
   });
 

@@ -5,8 +5,8 @@ import { Fmt } from '../core/format';
 import { Storage } from '../core/storage';
 import { Asset, Chain, Wallet, parseList } from '../models/models';
 import { WALLETS_KEY } from '../state/stored_wallets';
-import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
-import { drawnAssetList } from './drawn_asset_list';
+import { DRAWN_ROWS_TEMPLATE_ID, FIRST_SCREEN_ATTRIBUTE } from './page_marks';
+import { drawnAssetList, drawnListParts } from './drawn_asset_list';
 import { SettingsStore } from '../state/settings_store';
 import { CHAINS_CACHE_KEY, CURRENT_WALLET_KEY, storedChainId } from './start_balances';
 
@@ -48,24 +48,29 @@ function fillCard(root: Element, assets: Asset[], settings: SettingsStore): void
 
 /**
  * Puts the rows of these balances in place of the drawn main screen's loading state, with the
- * stored display preferences; returns the list, or null when there is nothing to draw (no drawn
- * main screen, no assets, or stored data or an answer that the main script will report).
+ * stored display preferences, from the page's template of the list's parts; returns the list,
+ * or null when there is nothing to draw (no drawn main screen or template, no assets, or stored
+ * data or an answer that the main script will report).
  */
-export function drawBalances(data: unknown): HTMLElement | null {
+export function drawBalances(data: unknown): Element | null {
   const body = document.querySelector(`#root[${FIRST_SCREEN_ATTRIBUTE}="home"] .assets-body`);
-  if (body === null) return null;
+  const template = document.getElementById(DRAWN_ROWS_TEMPLATE_ID);
+  if (body === null || !(template instanceof HTMLTemplateElement)) return null;
   try {
     const assets = parseList(data, (j) => Asset.fromJson(j));
     if (assets.length === 0) return null;
+    const parts = drawnListParts(template);
+    if (parts === null) return null;
     const settings = new SettingsStore();
     settings.init();
-    const list = drawnAssetList(document, assets, {
+    const list = drawnAssetList(parts, assets, {
       symbol: settings.currencySymbol,
       hide: settings.hideBalance,
       hideSmall: settings.hideSmallAssets,
       chainIcon: startChain()?.icon ?? '',
     });
     body.replaceChildren(list);
+    template.remove();
     const root = body.closest('#root');
     if (root !== null) fillCard(root, assets, settings);
     return list;

@@ -13,6 +13,7 @@
 import { bootSession, type BootSession } from './boot_session';
 import {
   FIRST_SCREEN_ATTRIBUTE,
+  DRAWN_ROWS_TEMPLATE_ID,
   FIRST_SCREEN_TEMPLATE_ID,
   HOME_SCREEN_TEMPLATE_ID,
   MAIN_ENTRY_ATTRIBUTE,
@@ -71,6 +72,8 @@ function showDrawn(kind: DrawnScreen): boolean {
   const home = document.getElementById(HOME_SCREEN_TEMPLATE_ID);
   const shown = kind === 'welcome' ? welcome : home;
   (kind === 'welcome' ? home : welcome)?.remove();
+  // The asset rows' parts serve the drawn main screen only.
+  if (kind === 'welcome') document.getElementById(DRAWN_ROWS_TEMPLATE_ID)?.remove();
   if (root === null || !(shown instanceof HTMLTemplateElement)) return false;
   root.setAttribute(FIRST_SCREEN_ATTRIBUTE, kind);
   root.replaceChildren(shown.content);
