@@ -57,7 +57,8 @@ export async function drawnRowsTemplateHtml(): Promise<string> {
     preferences: WebPreferences.load(NOTHING_STORED),
     secure: { read: async () => null, write: async () => undefined, delete: async () => undefined },
   });
-  return drawnRowsHtml();
+  // React's server renderer adds a preload of each picture it meets; the drawn rows load none.
+  return drawnRowsHtml().replace(/<link rel="preload" as="image"[^>]*>/g, '');
 }
 
 /**
