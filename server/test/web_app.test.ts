@@ -7,7 +7,7 @@ import { contentApp, type ContentApp } from './content_app';
 // What the app's pages must carry, written out here rather than imported from the plugin.
 const EXPECTED_CSP =
   "default-src 'self'; script-src 'self'; object-src 'none'; frame-ancestors 'none'; base-uri 'none'; " +
-  "img-src 'self' data: blob: https: http:; connect-src 'self' https: http:; frame-src https: http:; " +
+  "img-src 'self' data: blob: https: http:; connect-src 'self' https: http: wss: ws:; frame-src https: http:; " +
   "style-src 'self' 'unsafe-inline'";
 
 const INDEX =

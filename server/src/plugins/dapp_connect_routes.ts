@@ -4,7 +4,7 @@ import { ok } from '../envelope';
 import { envelopeOf } from '../schemas';
 
 /**
- * GET /api/v1/dapp_connect: the relay and project id the app's DApp-connection client uses, so
+ * POST /api/v1/dapp_connect: the relay and project id the app's DApp-connection client uses, so
  * that an operator can move the app to another relay without a new build. An empty relay_url
  * leaves the app on its build's own setting.
  */
@@ -12,7 +12,7 @@ export async function dappConnectRoutes(
   app: FastifyInstance,
   { config }: { config: DappConnectConfig },
 ): Promise<void> {
-  app.get(
+  app.post(
     '/api/v1/dapp_connect',
     {
       schema: {
