@@ -60,7 +60,7 @@ const connect = withFakeCamera(() => 'wc:not-yet');
 connect.use({ permissions: ['camera'] });
 
 connect(
-  'a DApp pairs by scanned code, has a message and a permit signed and 0.01 ETH sent, a refusal answered, and is disconnected',
+  'a DApp pairs by scanned code, has a message and a permit signed and 0.01 ETH sent, a refusal answered, survives a reload, and is disconnected',
   async ({ page, context, baseURL, qrVideo }) => {
     connect.setTimeout(180_000);
     const chain = devChain();
@@ -115,6 +115,10 @@ connect(
     await expect(dapp.locator('#sign-permit-result')).toHaveText(/^verified 0x[0-9a-f]{130}$/, {
       timeout: 30_000,
     });
+
+    // The session outlives a reload of the app: the client comes back for it at start.
+    await page.reload();
+    await expect(page.getByTestId('assets-list')).toBeVisible();
 
     // A refusal: the DApp hears the protocol's user-rejected error.
     await dapp.locator('#sign-message').click();
