@@ -93,6 +93,39 @@ function sessionChains(session: SessionTypes.Struct): number[] {
     .filter((id): id is number => id !== null);
 }
 
+type ProposalNamespaces = Pick<
+  SignClientTypes.EventArguments['session_proposal']['params'],
+  'requiredNamespaces' | 'optionalNamespaces'
+>;
+
+// The chains of one namespace entry: its list, or the chain its key names ("eip155:1").
+function namespaceChains(key: string, ns: { chains?: string[] }): string[] {
+  return key.includes(':') ? [key] : (ns.chains ?? []);
+}
+
+/**
+ * The chains (CAIP-2 "eip155:N") to approve: those asked for that the app has. Null when none
+ * is left, or when a chain or namespace the DApp requires is not the app's: the whole proposal
+ * is then refused.
+ */
+export function proposalChains(
+  params: ProposalNamespaces,
+  appChainIds: readonly number[],
+): string[] | null {
+  const have = (caip: string): boolean => appChainIds.includes(chainIdOf(caip) ?? -1);
+  const required = Object.entries(params.requiredNamespaces ?? {}).flatMap(([k, ns]) =>
+    namespaceChains(k, ns),
+  );
+  const requiredKeys = Object.keys(params.requiredNamespaces ?? {});
+  if (requiredKeys.some((k) => k.split(':')[0] !== 'eip155')) return null;
+  if (!required.every(have)) return null;
+  const optional = Object.entries(params.optionalNamespaces ?? {})
+    .filter(([k]) => k.split(':')[0] === 'eip155')
+    .flatMap(([k, ns]) => namespaceChains(k, ns));
+  const known = [...new Set([...required, ...optional])].filter(have);
+  return known.length === 0 ? null : known;
+}
+
 function topCtx(): ScreenContext | null {
   return nav.top() ?? null;
 }
@@ -210,13 +243,6 @@ class DappConnectService extends ChangeNotifier {
     this._refresh(client);
   }
 
-  // Sheets go on top of whatever screen is shown; there is always the root.
-  private _ctx(): ScreenContext {
-    const ctx = topCtx();
-    if (ctx === null) throw new DappConnectError('应用尚未就绪');
-    return ctx;
-  }
-
   // One sheet at a time: requests wait for the one before them.
   private _enqueue(job: () => Promise<void>): void {
     this._queue = this._queue.then(job).catch(() => undefined);
@@ -264,16 +290,12 @@ class DappConnectService extends ChangeNotifier {
     proposal: SignClientTypes.EventArguments['session_proposal'],
   ): Promise<void> {
     const { id, params, verifyContext } = proposal;
-    const asked = [
-      ...Object.values(params.requiredNamespaces).flatMap((n) => n.chains ?? []),
-      ...Object.values(params.optionalNamespaces ?? {}).flatMap((n) => n.chains ?? []),
-    ];
-    const required = Object.values(params.requiredNamespaces).flatMap((n) => n.chains ?? []);
-    const appChains = new Set(AppStores.wallet.chains.map((c) => c.chain_id));
-    const known = [...new Set(asked)].filter((c) => appChains.has(chainIdOf(c) ?? -1));
     const wallet = AppStores.wallet.current;
-    const missingRequired = required.some((c) => !appChains.has(chainIdOf(c) ?? -1));
-    if (wallet === null || known.length === 0 || missingRequired) {
+    const known = proposalChains(
+      params,
+      AppStores.wallet.chains.map((c) => c.chain_id),
+    );
+    if (wallet === null || known === null) {
       await client.reject({ id, reason: getSdkError('UNSUPPORTED_CHAINS') });
       const ctx = topCtx();
       if (ctx !== null) ZuToast.show(ctx, '该应用请求的网络不受支持，已拒绝连接', { error: true });
@@ -299,7 +321,7 @@ class DappConnectService extends ChangeNotifier {
       walletName: wallet.name,
       address: wallet.address,
     };
-    const yes = await showProposalSheet(this._ctx(), texts);
+    const yes = await showProposalSheet(sheetCtx(), texts);
     if (!yes) {
       await client.reject({ id, reason: getSdkError('USER_REJECTED') });
       return;
@@ -339,7 +361,7 @@ class DappConnectService extends ChangeNotifier {
       answer = { error: getSdkError('UNAUTHORIZED_METHOD') };
     } else {
       try {
-        answer = await this._answer(session, params.chainId, params.request);
+        answer = await answerRequest(session, params.chainId, params.request);
       } catch (error) {
         const ctx = topCtx();
         if (ctx !== null) ZuToast.error(ctx, error);
@@ -357,134 +379,143 @@ class DappConnectService extends ChangeNotifier {
         : { id, jsonrpc: '2.0', error: answer.error };
     await client.respond({ topic, response });
   }
+}
 
-  private async _answer(
-    session: SessionTypes.Struct,
-    caipChain: string,
-    request: { method: string; params: unknown },
-  ): Promise<Answer> {
-    const address = accountOf(session);
-    const chainId = chainIdOf(caipChain);
-    const chains = sessionChains(session);
-    if (chainId === null || !chains.includes(chainId)) return invalid('chain not in session');
-    const origin = session.peer.metadata.url;
-    const params = Array.isArray(request.params) ? (request.params as unknown[]) : [];
-    const wallet = AppStores.wallet.wallets.find(
-      (w) => w.address.toLowerCase() === address.toLowerCase(),
-    );
-    switch (request.method) {
-      case 'eth_accounts':
-        return { result: [address] };
-      case 'eth_chainId':
-        return { result: `0x${chainId.toString(16)}` };
-      case 'wallet_switchEthereumChain': {
-        const wanted = Number((params[0] as { chainId?: unknown } | undefined)?.chainId ?? NaN);
-        return chains.includes(wanted)
-          ? { result: null }
-          : { error: { code: 4902, message: 'Unrecognized chain ID' } };
-      }
-      case 'personal_sign': {
-        const [message, signer] = params;
-        if (typeof message !== 'string' || !sameAddress(signer, address) || wallet === undefined) {
-          return invalid('personal_sign needs [message, address] of the session');
-        }
-        const sheet = personalSignSheet(message, origin);
-        if (!(await showRequestSheet(this._ctx(), sheet, '签名'))) return rejected();
-        const key = await unlockKey(wallet);
-        if (key === undefined) return rejected();
-        return { result: signPersonalMessage(personalMessageBytes(message), key) };
-      }
-      case 'eth_signTypedData_v4': {
-        const [signer, data] = params;
-        const chain = sheetChain(chainId);
-        if (!sameAddress(signer, address) || wallet === undefined || chain === null) {
-          return invalid('eth_signTypedData_v4 needs [address, data] of the session');
-        }
-        const sheet = typedDataSheet(
-          data,
-          chain,
-          (cid) => sheetChain(cid)?.name ?? null,
-          knownTokens(),
-          origin,
-        );
-        if (!sheet.ok) {
-          const ctx = topCtx();
-          if (ctx !== null) ZuToast.show(ctx, sheet.refusal, { error: true });
-          return invalid(sheet.refusal);
-        }
-        if (!(await showRequestSheet(this._ctx(), sheet, '签名'))) return rejected();
-        const key = await unlockKey(wallet);
-        if (key === undefined) return rejected();
-        return { result: signTypedData(parseTypedData(data), key) };
-      }
-      case 'eth_sendTransaction':
-        return this._sendTransaction(params[0] as DappTx | undefined, address, chainId, origin);
-      default:
-        return unsupported();
+/**
+ * The answer to one request of a session: read-only methods from the session itself, signatures
+ * and transfers after their sheet and the password; a refusal or "method not supported" else.
+ */
+export async function answerRequest(
+  session: SessionTypes.Struct,
+  caipChain: string,
+  request: { method: string; params: unknown },
+): Promise<Answer> {
+  const address = accountOf(session);
+  const chainId = chainIdOf(caipChain);
+  const chains = sessionChains(session);
+  if (chainId === null || !chains.includes(chainId)) return invalid('chain not in session');
+  const origin = session.peer.metadata.url;
+  const params = Array.isArray(request.params) ? (request.params as unknown[]) : [];
+  const wallet = AppStores.wallet.wallets.find(
+    (w) => w.address.toLowerCase() === address.toLowerCase(),
+  );
+  switch (request.method) {
+    case 'eth_accounts':
+      return { result: [address] };
+    case 'eth_chainId':
+      return { result: `0x${chainId.toString(16)}` };
+    case 'wallet_switchEthereumChain': {
+      const wanted = Number((params[0] as { chainId?: unknown } | undefined)?.chainId ?? NaN);
+      return chains.includes(wanted)
+        ? { result: null }
+        : { error: { code: 4902, message: 'Unrecognized chain ID' } };
     }
+    case 'personal_sign': {
+      const [message, signer] = params;
+      if (typeof message !== 'string' || !sameAddress(signer, address) || wallet === undefined) {
+        return invalid('personal_sign needs [message, address] of the session');
+      }
+      const sheet = personalSignSheet(message, origin);
+      if (!(await showRequestSheet(sheetCtx(), sheet, '签名'))) return rejected();
+      const key = await unlockKey(wallet);
+      if (key === undefined) return rejected();
+      return { result: signPersonalMessage(personalMessageBytes(message), key) };
+    }
+    case 'eth_signTypedData_v4': {
+      const [signer, data] = params;
+      const chain = sheetChain(chainId);
+      if (!sameAddress(signer, address) || wallet === undefined || chain === null) {
+        return invalid('eth_signTypedData_v4 needs [address, data] of the session');
+      }
+      const sheet = typedDataSheet(
+        data,
+        chain,
+        (cid) => sheetChain(cid)?.name ?? null,
+        knownTokens(),
+        origin,
+      );
+      if (!sheet.ok) {
+        const ctx = topCtx();
+        if (ctx !== null) ZuToast.show(ctx, sheet.refusal, { error: true });
+        return invalid(sheet.refusal);
+      }
+      if (!(await showRequestSheet(sheetCtx(), sheet, '签名'))) return rejected();
+      const key = await unlockKey(wallet);
+      if (key === undefined) return rejected();
+      return { result: signTypedData(parseTypedData(data), key) };
+    }
+    case 'eth_sendTransaction':
+      return sendTransaction(params[0] as DappTx | undefined, address, chainId, origin);
+    default:
+      return unsupported();
   }
+}
 
-  private async _sendTransaction(
-    tx: DappTx | undefined,
-    address: string,
-    chainId: number,
-    origin: string,
-  ): Promise<Answer> {
-    const store = AppStores.wallet;
-    const chain = sheetChain(chainId);
-    if (
-      tx === undefined ||
-      chain === null ||
-      (tx.from !== undefined && !sameAddress(tx.from, address))
-    ) {
-      return invalid('eth_sendTransaction needs a transaction from the session account');
-    }
-    const sheet = sendTransactionSheet(tx, chain, knownTokens(), origin);
-    if (!sheet.ok) return invalid(sheet.refusal);
-    if (store.chainId !== chainId) {
-      throw new DappConnectError(`请先切换到 ${chain.name} 后再确认该交易`);
-    }
-    const read = readTx(tx);
-    let token: Token | undefined;
-    let to = '';
-    let units = 0n;
-    if (read?.kind === 'native') {
-      token = store.assets.find((a) => a.token.address === '')?.token;
-      to = read.to;
-      units = read.value;
-    } else if (read?.kind === 'erc20_transfer' && read.value === 0n) {
-      token = store.assets.find(
-        (a) => a.token.address.toLowerCase() === read.contract.toLowerCase(),
-      )?.token;
-      to = read.to;
-      units = read.units;
-    }
-    if (!(await showRequestSheet(this._ctx(), sheet, '下一步'))) return rejected();
-    if (token === undefined) {
-      // Only transfers go through the transfer flow's checks; other calls are not sent.
-      throw new DappConnectError('暂不支持发送该类合约调用');
-    }
-    const transfer: Transfer = {
-      chainId,
-      from: address,
-      to,
-      token,
-      units,
-      amountText: Fmt.fromUnits(units, token.decimals),
-    };
-    const prepared = PreparedTx.fromJson(
-      await Api.post('/api/v1/tx/prepare', prepareBody(transfer)),
-    );
-    const req = { transfer, prepared, fee: FeeChoice.of(FeeTier.normal, prepared) };
-    const ctx = topCtx();
-    if (ctx === null) return rejected();
-    const password = await confirmTransfer(ctx, req, null, () => true);
-    if (password === null) return rejected();
-    const { kept, outcome } = await signKeepAndSend(req, password);
-    if (outcome.kind === 'refused') throw outcome.error;
-    // Recorded, or sent with its answer lost: the kept bytes are sent again until it is known.
-    return { result: kept.hash };
+async function sendTransaction(
+  tx: DappTx | undefined,
+  address: string,
+  chainId: number,
+  origin: string,
+): Promise<Answer> {
+  const store = AppStores.wallet;
+  const chain = sheetChain(chainId);
+  if (
+    tx === undefined ||
+    chain === null ||
+    (tx.from !== undefined && !sameAddress(tx.from, address))
+  ) {
+    return invalid('eth_sendTransaction needs a transaction from the session account');
   }
+  const sheet = sendTransactionSheet(tx, chain, knownTokens(), origin);
+  if (!sheet.ok) return invalid(sheet.refusal);
+  if (store.chainId !== chainId) {
+    throw new DappConnectError(`请先切换到 ${chain.name} 后再确认该交易`);
+  }
+  const read = readTx(tx);
+  let token: Token | undefined;
+  let to = '';
+  let units = 0n;
+  if (read?.kind === 'native') {
+    token = store.assets.find((a) => a.token.address === '')?.token;
+    to = read.to;
+    units = read.value;
+  } else if (read?.kind === 'erc20_transfer' && read.value === 0n) {
+    token = store.assets.find(
+      (a) => a.token.address.toLowerCase() === read.contract.toLowerCase(),
+    )?.token;
+    to = read.to;
+    units = read.units;
+  }
+  if (!(await showRequestSheet(sheetCtx(), sheet, '下一步'))) return rejected();
+  if (token === undefined) {
+    // Only transfers go through the transfer flow's checks; other calls are not sent.
+    throw new DappConnectError('暂不支持发送该类合约调用');
+  }
+  const transfer: Transfer = {
+    chainId,
+    from: address,
+    to,
+    token,
+    units,
+    amountText: Fmt.fromUnits(units, token.decimals),
+  };
+  const prepared = PreparedTx.fromJson(await Api.post('/api/v1/tx/prepare', prepareBody(transfer)));
+  const req = { transfer, prepared, fee: FeeChoice.of(FeeTier.normal, prepared) };
+  const ctx = topCtx();
+  if (ctx === null) return rejected();
+  const password = await confirmTransfer(ctx, req, null, () => true);
+  if (password === null) return rejected();
+  const { kept, outcome } = await signKeepAndSend(req, password);
+  if (outcome.kind === 'refused') throw outcome.error;
+  // Recorded, or sent with its answer lost: the kept bytes are sent again until it is known.
+  return { result: kept.hash };
+}
+
+// Sheets go on top of whatever screen is shown; there is always the root.
+function sheetCtx(): ScreenContext {
+  const ctx = topCtx();
+  if (ctx === null) throw new DappConnectError('应用尚未就绪');
+  return ctx;
 }
 
 function sameAddress(a: unknown, b: string): boolean {
