@@ -60,7 +60,7 @@ const connect = withFakeCamera(() => 'wc:not-yet');
 connect.use({ permissions: ['camera'] });
 
 connect(
-  'a DApp pairs by scanned code, has a message and a permit signed and 0.01 ETH sent, a refusal answered, survives a reload, and is disconnected',
+  'a DApp pairs by scanned code, has a message and a permit signed and 0.01 ETH sent, a refusal answered, survives a reload, and is disconnected in the app and when its wallet is deleted',
   async ({ page, context, baseURL, qrVideo }) => {
     connect.setTimeout(180_000);
     const chain = devChain();
@@ -158,5 +158,29 @@ connect(
     await session.getByRole('button', { name: '断开连接' }).click();
     await expect(dapp.locator('#wc-status')).toHaveText('disconnected', { timeout: 30_000 });
     await expect(page.getByText('暂无已连接的应用')).toBeVisible();
+
+    // Connected again from a new page of the DApp, the session ends with its wallet's deletion.
+    const second = await context.newPage();
+    await second.goto(`${demo}/wc?${query.toString()}`);
+    await expect(second.locator('#wc-uri')).toHaveText(/^wc:/, { timeout: 30_000 });
+    writeFileSync(
+      qrVideo,
+      rgbaToY4m(renderQr((await second.locator('#wc-uri').textContent()) ?? '', 640, 480, 6)),
+    );
+    await page.bringToFront();
+    await page.goto('/');
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await page.getByTestId('dapp-proposal').getByRole('button', { name: '连接' }).click();
+    await expect(second.locator('#wc-status')).toHaveText('connected', { timeout: 30_000 });
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '我的' })
+      .click();
+    await page.getByRole('button', { name: '管理钱包' }).click();
+    await page.getByTestId('wallet-card').last().click();
+    await page.getByRole('button', { name: '删除钱包' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await enterPassword(page);
+    await expect(second.locator('#wc-status')).toHaveText('disconnected', { timeout: 30_000 });
   },
 );
