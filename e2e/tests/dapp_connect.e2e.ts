@@ -129,7 +129,8 @@ connect(
       timeout: 30_000,
     });
 
-    // A transfer: shown as one, then the transfer flow's confirmation, password and broadcast.
+    // A transfer: shown as one, then the transfer flow's fee tiers, confirmation, password and
+    // broadcast.
     const before = await publicClient(chain).getBalance({ address: RECIPIENT });
     await dapp.locator('#send-eth').click();
     request = page.getByTestId('dapp-request');
@@ -139,6 +140,9 @@ connect(
     await expect(request).toContainText('0.01 ETH');
     await expect(request).toContainText(RECIPIENT);
     await request.getByRole('button', { name: '下一步' }).click();
+    // The send page's fee tiers, then its confirmation.
+    await expect(page.getByTestId('fee-sheet')).toContainText('网络费选项');
+    await page.getByTestId('fee-confirm').click();
     await page.getByRole('button', { name: '确认', exact: true }).last().click();
     await enterPassword(page);
     await expect(dapp.locator('#send-eth-result')).toHaveText(/^mined success 0x[0-9a-f]{64}$/, {

@@ -18,7 +18,13 @@ import { ChangeNotifier } from '../../state/notifier';
 import { ZuToast } from '../../widgets/zu_feedback';
 import { askPassword } from '../../widgets/zu_secure';
 import { FeeChoice, FeeTier } from '../transfer/fee_choice';
-import { confirmTransfer, signKeepAndSend } from '../transfer/transfer_flow';
+import { FeeSheet } from '../transfer/fee_sheet';
+import {
+  confirmTransfer,
+  followKept,
+  nativeMoney,
+  signKeepAndSend,
+} from '../transfer/transfer_flow';
 import { prepareBody, type Transfer } from '../transfer/transfer';
 import { SESSIONS_KEPT_KEY } from './dapp_entry';
 import { showProposalSheet, showRequestSheet, type ProposalTexts } from './dapp_sheets';
@@ -500,13 +506,29 @@ async function sendTransaction(
     amountText: Fmt.fromUnits(units, token.decimals),
   };
   const prepared = PreparedTx.fromJson(await Api.post('/api/v1/tx/prepare', prepareBody(transfer)));
-  const req = { transfer, prepared, fee: FeeChoice.of(FeeTier.normal, prepared) };
-  const ctx = topCtx();
-  if (ctx === null) return rejected();
-  const password = await confirmTransfer(ctx, req, null, () => true);
+  const chainInfo = store.chain;
+  const ctx = sheetCtx();
+  // The fee tiers of the send page, the normal one offered first.
+  const fee = await FeeSheet.show(
+    ctx,
+    chainId,
+    FeeChoice.of(FeeTier.normal, prepared),
+    chain.decimals,
+    nativeMoney,
+    chainInfo?.icon ?? '',
+    prepared,
+    prepared.fee_symbol,
+  );
+  if (fee === undefined) return rejected();
+  const req = { transfer, prepared, fee };
+  const password = await confirmTransfer(sheetCtx(), req, null, () => true);
   if (password === null) return rejected();
   const { kept, outcome } = await signKeepAndSend(req, password);
   if (outcome.kind === 'refused') throw outcome.error;
+  // Sent with its answer lost: the same bytes go out again by themselves until one is answered.
+  if (outcome.kind === 'unknown') followKept(kept, () => undefined);
+  const shown = topCtx();
+  if (shown !== null) ZuToast.show(shown, '交易已发送');
   // Recorded, or sent with its answer lost: the kept bytes are sent again until it is known.
   return { result: kept.hash };
 }
