@@ -170,6 +170,22 @@ describe('expired token (1004)', () => {
     expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({ code: -1 });
     expect(await secure.read('device_token')).toBe('old');
   });
+
+  it('keeps the figures a failure answers beside its message', async () => {
+    const figures = { fee: '0.000441', balance: '1', shortfall: '0.000441' };
+    http
+      .expect(
+        `${BASE}/api/v1/tx/prepare`,
+        json({ code: ApiException.INSUFFICIENT_FEE, msg: '余额不足以支付网络费', data: figures }),
+      )
+      .expect(`${BASE}/api/v1/tx/prepare`, fail(1006, '余额不足'));
+    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({
+      code: 1007,
+      msg: '余额不足以支付网络费',
+      data: figures,
+    });
+    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({ data: null });
+  });
 });
 
 describe('transport failures', () => {

@@ -16,19 +16,25 @@ import { SecretKeys } from './secret_keys';
 
 /**
  * The error of every backend call. Code -1 is a transport failure (no envelope arrived), 1004
- * an expired device token, any other code the backend's own. `msg` is shown to the user as is.
+ * an expired device token, 1007 a coin transfer whose amount fits the balance but not with the
+ * fee (its `data` holds the prepared figures, the balance and the shortfall), any other code the
+ * backend's own. `msg` is shown to the user as is.
  */
 export class ApiException extends Error {
   static readonly TRANSPORT = -1;
   static readonly TOKEN_INVALID = 1004;
+  static readonly INSUFFICIENT_FEE = 1007;
+  /** What the failure answered besides its message: the envelope's `data`, else null. */
+  readonly data: unknown;
 
   constructor(
     readonly code: number,
     readonly msg: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; data?: unknown },
   ) {
     super(msg, options);
     this.name = 'ApiException';
+    this.data = options?.data ?? null;
   }
 
   override toString(): string {
@@ -242,8 +248,8 @@ export class Api {
       throw new TypeError(`answer of ${path}: code must be an int, got ${kindOf(code)}`);
     }
     if (code === 0) return data ?? null;
-    if (typeof msg === 'string') throw new ApiException(code, msg);
-    if (msg === undefined || msg === null) throw new ApiException(code, '请求失败');
+    if (typeof msg === 'string') throw new ApiException(code, msg, { data });
+    if (msg === undefined || msg === null) throw new ApiException(code, '请求失败', { data });
     throw new TypeError(`answer of ${path}: msg must be a string, got ${kindOf(msg)}`);
   }
 
