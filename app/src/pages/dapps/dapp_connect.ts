@@ -474,6 +474,12 @@ async function sendTransaction(
   }
   const sheet = sendTransactionSheet(tx, chain, knownTokens(), origin);
   if (!sheet.ok) return invalid(sheet.refusal);
+  // The transfer flow's confirmation and balances are the current wallet's on the current chain.
+  if (store.current?.address.toLowerCase() !== address.toLowerCase()) {
+    throw new DappConnectError(
+      `请先切换到钱包 ${store.walletName(address) ?? address} 后再确认该交易`,
+    );
+  }
   if (store.chainId !== chainId) {
     throw new DappConnectError(`请先切换到 ${chain.name} 后再确认该交易`);
   }
