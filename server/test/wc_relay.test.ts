@@ -5,6 +5,8 @@ import type { IKeyValueStorage } from '@walletconnect/keyvaluestorage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startWcRelay, type WcRelay } from '../src/dev/wc_relay';
+import { contentApp } from './content_app';
+import { post, register } from './helpers';
 
 // One client's store, kept in memory: nothing of a test run lands on the disk.
 function memoryStorage(): IKeyValueStorage {
@@ -143,5 +145,25 @@ describe('dev DApp-connection relay', () => {
       socket.on('close', (c) => resolve(c));
     });
     expect(code).toBe(4001);
+  });
+});
+
+describe('POST /api/v1/dapp_connect', () => {
+  it.each([
+    [
+      'the configured relay and project',
+      { dapp_connect: { relay_url: 'wss://relay.example.org', project_id: 'p1' } },
+      { relay_url: 'wss://relay.example.org', project_id: 'p1' },
+    ],
+    ['none: the app keeps its build setting', {}, { relay_url: '', project_id: '' }],
+  ])('answers %s', async (_name, config, expected) => {
+    const ctx = await contentApp({ config });
+    try {
+      const token = await register(ctx.app);
+      const answer = await post(ctx.app, token, '/api/v1/dapp_connect', {});
+      expect(answer).toMatchObject({ code: 0, data: expected });
+    } finally {
+      await ctx.close();
+    }
   });
 });
