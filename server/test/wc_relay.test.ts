@@ -2,6 +2,7 @@
 // the wallet side): pairing, proposal, approval, a request and its answer, and the end.
 import { SignClient } from '@walletconnect/sign-client';
 import type { IKeyValueStorage } from '@walletconnect/keyvaluestorage';
+import { generateKeyPair, signJWT } from '@walletconnect/relay-auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startWcRelay, type WcRelay } from '../src/dev/wc_relay';
@@ -37,9 +38,21 @@ async function client(relay: WcRelay, name: string) {
   });
 }
 
-function rpc(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+// A token as the official client makes one: its own key, the relay as audience.
+function token(url: string, ttlSeconds = 60): Promise<string> {
+  return signJWT('a'.repeat(64), url, ttlSeconds, generateKeyPair());
+}
+
+function closeCode(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    new WebSocket(url).on('close', (c) => resolve(c));
+  });
+}
+
+async function rpc(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const auth = await token(url);
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${url}/?auth=x`);
+    const socket = new WebSocket(`${url}/?auth=${auth}`);
     socket.on('error', reject);
     socket.on('open', () => socket.send(JSON.stringify({ id: 1, jsonrpc: '2.0', ...body })));
     socket.on('message', (raw) => {
@@ -139,12 +152,15 @@ describe('dev DApp-connection relay', () => {
     expect((answer.error as { code: number }).code).toBe(code);
   });
 
-  it('refuses a connection without the client auth token', async () => {
-    const code = await new Promise<number>((resolve) => {
-      const socket = new WebSocket(relay.url);
-      socket.on('close', (c) => resolve(c));
-    });
-    expect(code).toBe(4001);
+  it('refuses a connection without a token, with a forged one, or with an expired one', async () => {
+    const good = await token(relay.url);
+    const [head, payload] = good.split('.');
+    // The same claims under another key's signature.
+    const other = (await token(relay.url)).split('.')[2];
+    const expired = await token(relay.url, -60);
+    expect(await closeCode(relay.url)).toBe(4001);
+    expect(await closeCode(`${relay.url}/?auth=${head}.${payload}.${other}`)).toBe(4001);
+    expect(await closeCode(`${relay.url}/?auth=${expired}`)).toBe(4001);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { decodeJWT, verifyJWT } from '@walletconnect/relay-auth';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 /**
@@ -9,9 +10,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
  * client on both sides. Messages are end-to-end encrypted by the clients; the relay only routes
  * opaque texts by topic and keeps them for late subscribers until their time to live ends.
  *
- * Clients sign a JWT with their own key to connect; the public relay checks it against a
- * project id, this one accepts any client that sends one, since it runs only on the developer's
- * machine.
+ * Clients connect with a JWT signed by their own Ed25519 key (named in its issuer as a did:key);
+ * the relay checks that signature and its time, as the public relay does, but takes any project
+ * id, since it runs only on the developer's machine.
  */
 export interface WcRelay {
   /** ws://host:port of the relay. */
@@ -58,6 +59,18 @@ function text(value: unknown, name: string): string {
 class RelayParamsError extends Error {
   constructor(name: string) {
     super(`Missing or invalid "${name}" param`);
+  }
+}
+
+/** Whether a connection's token is signed by the key it names and has not expired. */
+async function clientAuthorised(jwt: string): Promise<boolean> {
+  if (jwt === '') return false;
+  try {
+    const { payload } = decodeJWT(jwt);
+    if (typeof payload.exp === 'number' && payload.exp * 1000 < Date.now()) return false;
+    return await verifyJWT(jwt);
+  } catch {
+    return false;
   }
 }
 
@@ -207,10 +220,13 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
 
   wss.on('connection', (socket, request) => {
     const query = new URL(request.url ?? '/', 'ws://relay').searchParams;
-    if (!query.get('auth')) {
-      socket.close(4001, 'auth missing');
-      return;
-    }
+    void clientAuthorised(query.get('auth') ?? '').then((ok) => {
+      if (ok) accept(socket);
+      else socket.close(4001, 'invalid auth');
+    });
+  });
+
+  const accept = (socket: WebSocket): void => {
     const client: Client = { socket, topics: new Map(), delivered: new Set(), nextId: 0 };
     clients.add(client);
     // The official client in Node restarts a connection that has not been pinged for a while.
@@ -245,7 +261,7 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
         for (const stored of mailbox) deliver(client, stored);
       }
     });
-  });
+  };
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
