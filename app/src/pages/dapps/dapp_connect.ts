@@ -384,6 +384,13 @@ class DappConnectService extends ChangeNotifier {
         ? { id, jsonrpc: '2.0', result: answer.result }
         : { id, jsonrpc: '2.0', error: answer.error };
     await client.respond({ topic, response });
+    // A DApp that switched within its session hears the chain it is on now.
+    const wanted = switchedChain(params.request, answer);
+    if (wanted !== null) {
+      await client
+        .emit({ topic, event: { name: 'chainChanged', data: wanted }, chainId: `eip155:${wanted}` })
+        .catch(() => undefined);
+    }
   }
 }
 
@@ -544,6 +551,16 @@ function sheetCtx(): ScreenContext {
   const ctx = topCtx();
   if (ctx === null) throw new DappConnectError('应用尚未就绪');
   return ctx;
+}
+
+function switchedChain(
+  request: { method: string; params: unknown },
+  answer: Answer,
+): number | null {
+  if (request.method !== 'wallet_switchEthereumChain' || !('result' in answer)) return null;
+  const first = Array.isArray(request.params) ? (request.params[0] as unknown) : undefined;
+  const id = Number((first as { chainId?: unknown } | undefined)?.chainId ?? NaN);
+  return Number.isSafeInteger(id) ? id : null;
 }
 
 function sameAddress(a: unknown, b: string): boolean {
