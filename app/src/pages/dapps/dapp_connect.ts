@@ -34,8 +34,10 @@ import {
   readTx,
   sendTransactionSheet,
   typedDataSheet,
+  withOriginCheck,
   type DappTx,
   type KnownToken,
+  type OriginCheck,
   type SheetChain,
 } from './request_texts';
 
@@ -367,7 +369,12 @@ class DappConnectService extends ChangeNotifier {
       answer = { error: getSdkError('UNAUTHORIZED_METHOD') };
     } else {
       try {
-        answer = await answerRequest(session, params.chainId, params.request);
+        answer = await answerRequest(
+          session,
+          params.chainId,
+          params.request,
+          event.verifyContext?.verified,
+        );
       } catch (error) {
         const ctx = topCtx();
         if (ctx !== null) ZuToast.error(ctx, error);
@@ -402,6 +409,7 @@ export async function answerRequest(
   session: SessionTypes.Struct,
   caipChain: string,
   request: { method: string; params: unknown },
+  check?: OriginCheck,
 ): Promise<Answer> {
   const address = accountOf(session);
   const chainId = chainIdOf(caipChain);
@@ -429,7 +437,8 @@ export async function answerRequest(
         return invalid('personal_sign needs [message, address] of the session');
       }
       const sheet = personalSignSheet(message, origin);
-      if (!(await showRequestSheet(sheetCtx(), sheet, '签名'))) return rejected();
+      if (!(await showRequestSheet(sheetCtx(), withOriginCheck(sheet, check), '签名')))
+        return rejected();
       const key = await unlockKey(wallet);
       if (key === undefined) return rejected();
       return { result: signPersonalMessage(personalMessageBytes(message), key) };
@@ -452,13 +461,14 @@ export async function answerRequest(
         if (ctx !== null) ZuToast.show(ctx, sheet.refusal, { error: true });
         return invalid(sheet.refusal);
       }
-      if (!(await showRequestSheet(sheetCtx(), sheet, '签名'))) return rejected();
+      if (!(await showRequestSheet(sheetCtx(), withOriginCheck(sheet, check), '签名')))
+        return rejected();
       const key = await unlockKey(wallet);
       if (key === undefined) return rejected();
       return { result: signTypedData(parseTypedData(data), key) };
     }
     case 'eth_sendTransaction':
-      return sendTransaction(params[0] as DappTx | undefined, address, chainId, origin);
+      return sendTransaction(params[0] as DappTx | undefined, address, chainId, origin, check);
     default:
       return unsupported();
   }
@@ -469,6 +479,7 @@ async function sendTransaction(
   address: string,
   chainId: number,
   origin: string,
+  check: OriginCheck | undefined,
 ): Promise<Answer> {
   const store = AppStores.wallet;
   const chain = sheetChain(chainId);
@@ -505,7 +516,8 @@ async function sendTransaction(
     to = read.to;
     units = read.units;
   }
-  if (!(await showRequestSheet(sheetCtx(), sheet, '下一步'))) return rejected();
+  if (!(await showRequestSheet(sheetCtx(), withOriginCheck(sheet, check), '下一步')))
+    return rejected();
   if (token === undefined) {
     // Only transfers go through the transfer flow's checks; other calls are not sent.
     throw new DappConnectError('暂不支持发送该类合约调用');

@@ -5,6 +5,9 @@ import {
   BAD_REQUEST_TEXT,
   CHAIN_MISMATCH_TEXT,
   HASH_WARNING,
+  ORIGIN_MISMATCH_WARNING,
+  SCAM_WARNING,
+  withOriginCheck,
   UNLIMITED_TEXT,
   personalSignSheet,
   sendTransactionSheet,
@@ -262,5 +265,18 @@ describe('eth_signTypedData_v4 sheets', () => {
     ['text that is not JSON', '{', BAD_REQUEST_TEXT],
   ])('refuses %s', (_name, doc, refusal) => {
     expect(typedDataSheet(doc, CHAIN, chainName, [USDT], ORIGIN)).toEqual({ ok: false, refusal });
+  });
+});
+
+describe('the origin check of a request', () => {
+  const sheet = personalSignSheet(`0x${'ab'.repeat(32)}`, ORIGIN);
+  it.each([
+    ['a known scam', { validation: 'VALID', isScam: true }, [SCAM_WARNING, HASH_WARNING]],
+    ['a page not of the DApp', { validation: 'INVALID' }, [ORIGIN_MISMATCH_WARNING, HASH_WARNING]],
+    ['a verified page', { validation: 'VALID' }, [HASH_WARNING]],
+    ['a page the library could not check', { validation: 'UNKNOWN' }, [HASH_WARNING]],
+    ['no check at all', undefined, [HASH_WARNING]],
+  ])('%s', (_name, check, warnings) => {
+    expect(shown(withOriginCheck(sheet, check)).warnings).toEqual(warnings);
   });
 });

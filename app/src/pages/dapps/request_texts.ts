@@ -403,3 +403,23 @@ export function typedDataSheet(
   ];
   return { ok: true, title, lines, warnings, tree };
 }
+
+/** What the connection library found of the page a request came from. */
+export interface OriginCheck {
+  validation?: string;
+  isScam?: boolean;
+}
+
+export const SCAM_WARNING = '该应用是已知的诈骗网站，请勿签名或转账';
+export const ORIGIN_MISMATCH_WARNING = '请求来自与该应用声明不符的域名，请谨慎操作';
+
+/** The sheet with a warning first when the request's page is a known scam or not the DApp's. */
+export function withOriginCheck(sheet: RequestSheet, check: OriginCheck | undefined): RequestSheet {
+  if (!sheet.ok || check === undefined) return sheet;
+  const first = check.isScam
+    ? SCAM_WARNING
+    : check.validation === 'INVALID'
+      ? ORIGIN_MISMATCH_WARNING
+      : null;
+  return first === null ? sheet : { ...sheet, warnings: [first, ...sheet.warnings] };
+}
