@@ -6,6 +6,7 @@ import type { AppDeps } from './deps';
 import { errorHandling } from './errors';
 import { authRoutes, deviceGuard } from './plugins/auth';
 import { appVersionRoutes } from './plugins/app_version_routes';
+import { dappConnectRoutes } from './plugins/dapp_connect_routes';
 import { dappRoutes } from './plugins/dapp_routes';
 import { explorerRoutes, servedExplorers } from './plugins/explorer';
 import { helpPage } from './plugins/help_page';
@@ -74,6 +75,7 @@ export async function buildApp(
     releases: content.releases,
     latestRelease: deps.config.latestRelease ?? 0,
   });
+  await app.register(dappConnectRoutes, { config: deps.config.dappConnect });
   await app.register(imageProxyRoutes, {});
   await app.register(staticFiles, {});
   for (const { chain, base } of servedExplorers(deps.chains.all())) {

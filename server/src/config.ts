@@ -91,6 +91,14 @@ export interface ServerConfig {
   latestRelease?: number;
   logLevel: string;
   chains: ChainConfig[];
+  /** The relay DApp connections travel over, and the project id the relay knows the app by. */
+  dappConnect: DappConnectConfig;
+}
+
+/** Where the app's DApp-connection client connects; a null relay: the app's own build setting. */
+export interface DappConnectConfig {
+  relayUrl: string | null;
+  projectId: string;
 }
 
 /** A configuration value that cannot be used; `message` names the key and what arrived. */
@@ -450,6 +458,21 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
       r.intIn('latest_release', 0, 2147483647, DEFAULTS.latest_release),
     logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),
     chains,
+    dappConnect: readDappConnect(r, env),
+  };
+}
+
+function readDappConnect(r: Reader, env: NodeJS.ProcessEnv): DappConnectConfig {
+  const d = r.optionalObject('dapp_connect');
+  const relayUrl = env.ZU_WC_RELAY_URL || d.str('relay_url', '');
+  if (relayUrl !== '' && !/^wss?:\/\/[^\s/]+/.test(relayUrl)) {
+    throw new ConfigError(
+      `ZU_WC_RELAY_URL / dapp_connect.relay_url is not a ws:// or wss:// address: ${JSON.stringify(relayUrl)}`,
+    );
+  }
+  return {
+    relayUrl: relayUrl === '' ? null : relayUrl,
+    projectId: env.ZU_WC_PROJECT_ID || d.str('project_id', ''),
   };
 }
 

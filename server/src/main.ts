@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   console.log(`Zuzu is running at ${stack.url}`);
   console.log(`Local dev chain ${stack.chainId} (JSON-RPC ${stack.rpcUrl})`);
   console.log(`Demo DApp site ${stack.demoDAppUrl}/`);
+  console.log(`DApp connection relay ${stack.wcRelayUrl}`);
   console.log(
     `Local test network ${stack.testnet.chainId} (JSON-RPC ${stack.testnet.rpcUrl}), demo token ${stack.testnet.tokens.usdc.symbol} ${stack.testnet.tokens.usdc.address}`,
   );

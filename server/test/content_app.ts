@@ -6,7 +6,7 @@ import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
-import { configFromObject } from '../src/config';
+import { configFromObject, type JsonObject } from '../src/config';
 import { sqliteStores } from '../src/store/stores';
 import { openDatabase, type Db } from '../src/db';
 
@@ -19,7 +19,7 @@ export interface ContentApp {
 }
 
 export async function contentApp(
-  options: { appDist?: string; config?: Record<string, string | number | boolean> } = {},
+  options: { appDist?: string; config?: JsonObject } = {},
 ): Promise<ContentApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-content-'));
   const config = configFromObject({

@@ -21,7 +21,8 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "img-src 'self' data: blob: https: http:",
-  "connect-src 'self' https: http:",
+  // DApp connections travel over the relay's WebSocket.
+  "connect-src 'self' https: http: wss: ws:",
   'frame-src https: http:',
   "style-src 'self' 'unsafe-inline'",
 ].join('; ');
