@@ -8,6 +8,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { configFromObject, MIN_BLOCK_POLL_MS, type JsonObject, type ServerConfig } from '../config';
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
+import type { AppDeps } from '../deps';
 import { startServer, type StartOptions } from '../server';
 import { loadContentSources } from '../content/sources';
 import { startAnvil, TEST_MNEMONIC, type Anvil, type AnvilOptions } from './anvil';
@@ -115,6 +116,8 @@ export interface DevStackOptions extends StartOptions {
 
 export interface DevStack {
   app: FastifyInstance;
+  /** The server's stores and chain clients (a test may sweep them itself, with `sweep: false`). */
+  deps: AppDeps;
   config: ServerConfig;
   /** Base URL of the server, e.g. http://127.0.0.1:8081 */
   url: string;
@@ -410,6 +413,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const test = (id: number): TokenJson => token(DEV_TESTNET_CHAIN_ID, id);
     return {
       app: server.app,
+      deps: server.deps,
       config,
       url: server.url,
       rpcUrl: anvil.rpcUrl,
