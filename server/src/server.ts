@@ -44,6 +44,7 @@ export async function startServer(
   try {
     app = await buildApp(deps, {
       logger: options.logger,
+      loggerInstance: options.loggerInstance,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
     });
