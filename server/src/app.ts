@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -12,6 +13,7 @@ import { authRoutes, deviceGuard } from './plugins/auth';
 import { appVersionRoutes } from './plugins/app_version_routes';
 import { dappRoutes } from './plugins/dapp_routes';
 import { explorerRoutes, servedExplorers } from './plugins/explorer';
+import { healthRoute } from './plugins/health';
 import { helpPage } from './plugins/help_page';
 import { imageProxyRoutes } from './plugins/image_proxy';
 import { marketRoutes } from './plugins/market_routes';
@@ -44,7 +46,7 @@ export async function buildApp(
       ? { loggerInstance: options.loggerInstance }
       : { logger: options.logger ?? false }),
     // One line per request from requestLog instead of fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: deps.config.bodyLimitBytes,
     // The app sends JSON with the right types; "1" is not accepted for an integer.
     ajv: { customOptions: { coerceTypes: false } },
@@ -54,6 +56,8 @@ export async function buildApp(
   await app.register(deviceGuard, {
     store: new DeviceStore(deps.stores.devices, { idleMs: deps.config.tokenIdleMs }),
   });
+
+  await app.register(healthRoute, { stores: deps.stores, chains: deps.chains });
 
   // chain, wallet and transfer API
   await app.register(authRoutes);

@@ -55,6 +55,8 @@ export function createLogger(settings: LogSettings, destination?: DestinationStr
 export const requestLog = fp(
   async (app: FastifyInstance) => {
     app.addHook('onResponse', (request, reply, done) => {
+      // A load balancer's health checks, several a second, show only when they fail.
+      if (request.routeOptions.url === '/healthz' && reply.statusCode === 200) return done();
       request.log.info(
         {
           method: request.method,
