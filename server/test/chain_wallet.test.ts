@@ -330,6 +330,31 @@ describe('wallet/balance', () => {
       });
     });
 
+    it.each([
+      ['the coin', 10, '0.5', 'eth_getBalance'],
+      ['a token', 11, '0.5', 'eth_call'],
+    ])(
+      'prepares a transfer of %s in one round trip to the node',
+      async (_what, tokenId, amount, read) => {
+        const before = proxy.requests;
+        const env = await post<{ nonce: number }>(app, appToken, '/api/v1/tx/prepare', {
+          chain_id: stack.chainId,
+          from: stack.account,
+          to: ADDR[1],
+          token_id: tokenId,
+          amount,
+        });
+        expect(env.code).toBe(0);
+        expect(proxy.requests - before, 'requests to the node').toBe(1);
+        expect(proxy.methods.at(-1)).toEqual([
+          'eth_getTransactionCount',
+          'eth_gasPrice',
+          read,
+          'eth_estimateGas',
+        ]);
+      },
+    );
+
     it('answers 1005 when the node cannot be reached at all', async () => {
       await proxy.close();
       const env = await post(app, appToken, '/api/v1/wallet/balance', {

@@ -53,6 +53,9 @@ export async function prepareTransfer(
 ): Promise<PreparedJson> {
   const chain = client.config;
   const call = transferCall(token, to, units);
+  const tx = { from, to: call.to, value: numberToHex(call.value), data: call.data };
+  // One round trip: the estimate does not depend on the other answers, and each call of a batch
+  // answers on its own, so a refused estimate still leaves the balance to tell why.
   const reads = [
     { method: 'eth_getTransactionCount', params: [from, 'pending'] },
     { method: 'eth_gasPrice', params: [] },
@@ -68,15 +71,15 @@ export async function prepareTransfer(
             'latest',
           ],
         },
+    { method: 'eth_estimateGas', params: [tx, 'latest'] },
   ];
-  const [nonceO, priceO, balanceO] = await client.batch(reads);
+  const [nonceO, priceO, balanceO, est = { ok: false, error: 'no answer' }] =
+    await client.batch(reads);
   const nonce = replacing ? BigInt(replacing.nonce) : num(hexResult(nonceO), ' nonce');
   const nodePrice = num(hexResult(priceO), '燃料价格');
   const balance = num(hexResult(balanceO), '余额');
   if (balance < units) throw new ApiError(ErrorCode.refused, '余额不足');
 
-  const tx = { from, to: call.to, value: numberToHex(call.value), data: call.data };
-  const est = await client.call('eth_estimateGas', [tx, 'latest']);
   const estHex = hexResult(est);
   if (!est.ok || estHex === null) {
     const why = est.ok ? '' : est.error;
