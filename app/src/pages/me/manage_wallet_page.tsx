@@ -102,7 +102,8 @@ function SecretSheet({ secret }: { secret: string }) {
 }
 
 async function _export(ctx: ScreenContext, wallet: Wallet, mnemonic: boolean): Promise<void> {
-  const password = await askPassword(ctx);
+  // A secret is shown only to someone who knows the password: the passkey unlock is not offered.
+  const password = await askPassword(ctx, { passwordOnly: true });
   if (password === undefined || !ctx.mounted) return;
   const store = AppStores.wallet;
   let secret: string | null;
