@@ -3,6 +3,7 @@
 # 127.0.0.1 only, a free port. Run as root (CI) it runs the server as the postgres user.
 #   eval "$(scripts/pg-throwaway.sh start)"   # exports ZU_TEST_DATABASE_URL and ZU_PG_DIR
 #   scripts/pg-throwaway.sh stop "$ZU_PG_DIR"
+#   scripts/pg-throwaway.sh pause|resume "$ZU_PG_DIR"   # the server stopped and started again, data kept
 set -euo pipefail
 
 bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
@@ -19,9 +20,8 @@ case "${1:-}" in
     port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
     as_owner "$bin/initdb" -D "$dir/data" -A trust -U zuzu -E UTF8 >"$dir/initdb.log"
     # fsync off: a test cluster that is thrown away needs no crash safety, and runs faster.
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c max_connections=200" \
-      start >/dev/null
+    echo "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c max_connections=200" >"$dir/options"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
     echo "export ZU_TEST_DATABASE_URL=postgres://zuzu@127.0.0.1:$port/postgres ZU_PG_DIR=$dir"
     ;;
   stop)
@@ -29,8 +29,15 @@ case "${1:-}" in
     as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true
     rm -rf "$dir"
     ;;
+  pause)
+    as_owner "$bin/pg_ctl" -D "${2:?data folder}/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    dir="${2:?data folder}"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
+    ;;
   *)
-    echo "usage: $0 start | stop DIR" >&2
+    echo "usage: $0 start | stop DIR | pause DIR | resume DIR" >&2
     exit 2
     ;;
 esac
