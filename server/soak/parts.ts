@@ -10,6 +10,26 @@ import { freePort } from '../src/dev/dev_stack';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '../..');
 
+/** Processes and clusters started here, stopped at exit however the run ends. */
+const live = new Set<ChildProcess>();
+const clusters = new Set<string>();
+process.on('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+  for (const dir of clusters) {
+    try {
+      execFileSync(path.join(root, 'scripts/pg-throwaway.sh'), ['stop', dir]);
+    } catch {
+      // already gone
+    }
+  }
+});
+
+function watch(child: ChildProcess): ChildProcess {
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  return child;
+}
+
 async function until(what: string, check: () => Promise<boolean>, ms: number): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
@@ -206,7 +226,7 @@ export async function startHaproxy(
   ].join('\n');
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, config);
-  const child = spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = watch(spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] }));
   let stderr = '';
   child.stderr?.on('data', (c: Buffer) => {
     stderr = (stderr + c.toString()).slice(-4000);
@@ -249,6 +269,7 @@ export class Postgres {
     const url = /ZU_TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
     const dir = /ZU_PG_DIR=(\S+)/.exec(out)?.[1];
     if (!url || !dir) throw new Error(`pg-throwaway.sh said: ${out}`);
+    clusters.add(dir);
     return new Postgres(url, dir);
   }
 
@@ -262,5 +283,6 @@ export class Postgres {
 
   stop(): void {
     execFileSync(Postgres.script, ['stop', this.dir]);
+    clusters.delete(this.dir);
   }
 }

@@ -52,18 +52,22 @@ interface Checks {
 }
 
 async function main(): Promise<void> {
-  const haproxy = haproxyBinary();
-  if (!haproxy) {
-    say('soak: haproxy is not installed (apt-get install -y haproxy)');
-    process.exitCode = 1;
-    return;
-  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-soak-'));
   const cleanups: (() => Promise<void> | void)[] = [];
   const windows: Window[] = [];
   const tally = new Tally();
   let checks: Checks = {};
+  // However long a start or the settling takes, the run ends (its exit handler stops what it started).
+  setTimeout(
+    () => {
+      say('soak: out of time');
+      process.exit(1);
+    },
+    (SECONDS + 180) * 1000,
+  ).unref();
   try {
+    const haproxy = haproxyBinary();
+    if (!haproxy) throw new Error('haproxy is not installed (apt-get install -y haproxy)');
     const postgres = Postgres.start();
     cleanups.push(() => postgres.stop());
 
@@ -207,6 +211,8 @@ async function main(): Promise<void> {
     }
 
     checks = report(tally, windows, started, elapsed, ledger);
+  } catch (err) {
+    say(`soak: ${(err as Error).stack ?? String(err)}`);
   } finally {
     for (const c of cleanups.reverse()) {
       try {
@@ -238,7 +244,8 @@ function report(
   elapsed: number,
   ledger: LedgerResult,
 ): Checks {
-  const inWindow = (t: number) => windows.find((w) => t >= w.start && t <= w.end + RECOVERY_MS);
+  // The latest fault whose window (with its recovery time) holds the moment.
+  const inWindow = (t: number) => windows.findLast((w) => t >= w.start && t <= w.end + RECOVERY_MS);
   // Per window and kind: how many, first and last (seconds into the run).
   const byWindow = new Map<string, Map<string, [number, number, number]>>();
   for (const [t, kind] of tally.errors) {
