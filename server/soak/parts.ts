@@ -1,11 +1,12 @@
 // The pieces the soak starts and breaks: server instances as processes of their own (killed with
-// SIGKILL and started again on their port), relays that stand for a chain's nodes, and haproxy.
+// SIGKILL and started again), relays that stand for a chain's nodes, and haproxy. Everything binds
+// a port the system picks.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../src/dev/dev_stack';
+import { startServerProcess, type RunningServerProcess } from '../test/server_process';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '../..');
@@ -39,32 +40,25 @@ async function until(what: string, check: () => Promise<boolean>, ms: number): P
   }
 }
 
-/** One `npm start` server without a dev chain, as an operator runs it behind a load balancer. */
+/**
+ * One `npm start` server without a dev chain, as an operator runs it behind a load balancer. It
+ * binds a port the system picks each time it starts (so a restart may take another port, which
+ * the load balancer is then told).
+ */
 export class Instance {
-  private child: ChildProcess | null = null;
-  private exited: Promise<void> = Promise.resolve();
+  private process: RunningServerProcess | null = null;
 
   private constructor(
     readonly name: string,
-    readonly port: number,
     private readonly env: NodeJS.ProcessEnv,
   ) {}
 
-  static async create(
-    name: string,
-    dir: string,
-    configFile: string,
-    databaseUrl: string,
-  ): Promise<Instance> {
-    const port = await freePort();
+  static create(name: string, dir: string, configFile: string, databaseUrl: string): Instance {
     const dataDir = path.join(dir, name);
     fs.mkdirSync(dataDir, { recursive: true });
-    return new Instance(name, port, {
-      ...process.env,
+    return new Instance(name, {
       ZU_CONFIG: configFile,
       ZU_DEV_CHAIN: '0',
-      ZU_HOST: '127.0.0.1',
-      ZU_PORT: String(port),
       ZU_DATA_DIR: dataDir,
       ZU_APP_DIST: path.join(dataDir, 'no-app'),
       // As it ships: request lines at info, to a rolled file.
@@ -76,103 +70,106 @@ export class Instance {
     });
   }
 
+  /** The port it listens on now. */
+  get port(): number {
+    if (!this.process) throw new Error(`instance ${this.name} is not running`);
+    return Number(new URL(this.process.url).port);
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
   /** Starts the process and waits until it answers its health check. */
   async start(): Promise<void> {
-    // One process (tsx as a loader, not its launcher), so that SIGKILL ends the server itself.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.join(root, 'server'),
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: this.env,
-    });
-    let stderr = '';
-    child.stderr?.on('data', (c: Buffer) => {
-      stderr = (stderr + c.toString()).slice(-4000);
-    });
-    this.child = child;
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    const server = await startServerProcess(this.env, 60_000);
+    this.process = server;
     try {
       await until(
         `instance ${this.name}`,
         async () => {
-          if (child.exitCode !== null) throw new Error(`exited: ${stderr}`);
-          return (await fetch(`${this.url}/healthz`)).status === 200;
+          if (server.child.exitCode !== null) throw new Error(`exited: ${server.output()}`);
+          return (await fetch(`${server.url}/healthz`)).status === 200;
         },
         60_000,
       );
     } catch (err) {
-      child.kill('SIGKILL');
-      throw new Error(`instance ${this.name} did not start: ${stderr}`, { cause: err });
+      await server.crash();
+      throw new Error(`instance ${this.name} did not start: ${server.output().slice(-4000)}`, {
+        cause: err,
+      });
     }
   }
 
   /** SIGKILL: no shutdown, open requests cut. */
   async kill(): Promise<void> {
-    this.child?.kill('SIGKILL');
-    await this.exited;
+    await this.process?.crash();
   }
 
   async stop(): Promise<void> {
-    if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) return;
-    this.child.kill('SIGTERM');
-    const timer = setTimeout(() => this.child?.kill('SIGKILL'), 10_000);
-    await this.exited;
-    clearTimeout(timer);
+    await this.process?.stop();
   }
 }
 
 /**
  * A TCP relay that stands for one node of a chain: two of them in front of one anvil make two
- * nodes with one state (anvil has no peers to sync with). Stopping it refuses new connections
- * and cuts open ones, as a node that went away.
+ * nodes with one state (anvil has no peers to sync with). It keeps the port the system gave it
+ * for the whole run (the instances' configuration names it); while stopped it resets every
+ * connection, open and new, at once, as a host whose node went away refuses them.
  */
 export class NodeRelay {
-  private server: net.Server | null = null;
+  private up = true;
+  private port = 0;
   private readonly sockets = new Set<net.Socket>();
+  private readonly server = net.createServer((inbound) => this.relay(inbound));
 
-  private constructor(
-    readonly port: number,
-    private readonly target: URL,
-  ) {}
+  private constructor(private readonly target: URL) {}
 
   static async create(targetUrl: string): Promise<NodeRelay> {
-    const relay = new NodeRelay(await freePort(), new URL(targetUrl));
-    await relay.start();
+    const relay = new NodeRelay(new URL(targetUrl));
+    const { server } = relay;
+    relay.port = await new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port));
+    });
     return relay;
+  }
+
+  private relay(inbound: net.Socket): void {
+    inbound.on('error', () => inbound.destroy());
+    if (!this.up) {
+      inbound.resetAndDestroy();
+      return;
+    }
+    const outbound = net.connect(Number(this.target.port), this.target.hostname);
+    for (const s of [inbound, outbound]) {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+      s.on('error', () => {
+        inbound.destroy();
+        outbound.destroy();
+      });
+    }
+    inbound.pipe(outbound).pipe(inbound);
   }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  async start(): Promise<void> {
-    const server = net.createServer((inbound) => {
-      const outbound = net.connect(Number(this.target.port), this.target.hostname);
-      for (const s of [inbound, outbound]) {
-        this.sockets.add(s);
-        s.on('close', () => this.sockets.delete(s));
-        s.on('error', () => {
-          inbound.destroy();
-          outbound.destroy();
-        });
-      }
-      inbound.pipe(outbound).pipe(inbound);
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
-    this.server = server;
+  start(): void {
+    this.up = true;
   }
 
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    for (const s of this.sockets) s.destroy();
-    if (server) await new Promise((r) => server.close(r));
+  /** Goes away: open connections reset, new ones reset as they come. */
+  stop(): void {
+    this.up = false;
+    for (const s of this.sockets) s.resetAndDestroy();
+  }
+
+  async close(): Promise<void> {
+    this.stop();
+    await new Promise((r) => this.server.close(r));
   }
 }
 
@@ -187,21 +184,50 @@ export function haproxyBinary(): string | null {
   }
 }
 
+export interface Balancer {
+  url: string;
+  /** Tells haproxy the port an instance listens on now (after it was started again). */
+  follow(instance: Instance): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** One command to haproxy's admin socket; resolves with its answer. */
+async function adminCommand(socket: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const c = net.connect(socket, () => c.end(`${command}\n`));
+    c.on('data', (d: Buffer) => (answer += d.toString()));
+    c.on('end', () => resolve(answer.trim()));
+    c.on('error', reject);
+  });
+}
+
 /**
  * haproxy in front of the instances: round robin, the health route checked every 500 ms (down
  * after 2 failures, up after 2 passes). A request whose instance refused the connection or closed
  * it without an answer is sent to another instance: every API request may be repeated (a
- * broadcast is recorded once per transaction hash).
+ * broadcast is recorded once per transaction hash). haproxy takes no port 0, so this process binds
+ * one the system picks and hands haproxy the listening socket (`bind fd@3`); an instance that
+ * comes back on another port is set through the admin socket, as service discovery would.
  */
 export async function startHaproxy(
   binary: string,
   dir: string,
   instances: readonly Instance[],
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+): Promise<Balancer> {
+  const listener = net.createServer();
+  const port = await new Promise<number>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(0, '127.0.0.1', () => resolve((listener.address() as net.AddressInfo).port));
+  });
+  // The descriptor of the listening socket, passed to haproxy as its fd 3.
+  const fd = (listener as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
+  if (typeof fd !== 'number' || fd < 0) throw new Error('no descriptor for the listening socket');
+  const admin = path.join(dir, 'haproxy.sock');
   const config = [
     'global',
     '  maxconn 4096',
+    `  stats socket ${admin} level admin`,
     'defaults',
     '  mode http',
     '  timeout connect 2s',
@@ -213,7 +239,7 @@ export async function startHaproxy(
     '  option redispatch 1',
     '  retry-on conn-failure empty-response',
     `frontend api`,
-    `  bind 127.0.0.1:${port}`,
+    '  bind fd@3',
     '  default_backend zuzu',
     'backend zuzu',
     '  balance roundrobin',
@@ -226,7 +252,11 @@ export async function startHaproxy(
   ].join('\n');
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, config);
-  const child = watch(spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] }));
+  const child = watch(
+    spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe', fd] }),
+  );
+  // haproxy holds its own copy of the socket; this process accepts nothing on it.
+  listener.close();
   let stderr = '';
   child.stderr?.on('data', (c: Buffer) => {
     stderr = (stderr + c.toString()).slice(-4000);
@@ -248,6 +278,13 @@ export async function startHaproxy(
   }
   return {
     url,
+    follow: async (instance) => {
+      const answer = await adminCommand(
+        admin,
+        `set server zuzu/${instance.name} addr 127.0.0.1 port ${instance.port}`,
+      );
+      if (!/changed|no need/i.test(answer)) throw new Error(`haproxy: ${answer}`);
+    },
     stop: async () => {
       child.kill('SIGTERM');
       await exited;

@@ -12,6 +12,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { getAddress, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { newRunMark, stopLeftovers } from '../../scripts/run-processes.mjs';
 import { startAnvil, type Anvil } from '../src/dev/anvil';
 import { runClient, Tally, type SoakChain } from './clients';
 import { checkLedger, type LedgerResult } from './ledger';
@@ -52,6 +53,9 @@ interface Checks {
 }
 
 async function main(): Promise<void> {
+  // Every process the soak starts inherits this mark (the test command's, when it runs the soak).
+  const mark = process.env.ZU_SUITE_RUN ?? newRunMark();
+  process.env.ZU_SUITE_RUN = mark;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-soak-'));
   const cleanups: (() => Promise<void> | void)[] = [];
   const windows: Window[] = [];
@@ -77,7 +81,7 @@ async function main(): Promise<void> {
     const relays = await Promise.all(
       anvils.map(async (a) => [await NodeRelay.create(a.rpcUrl), await NodeRelay.create(a.rpcUrl)]),
     );
-    cleanups.push(() => Promise.all(relays.flat().map((r) => r.stop())).then(() => undefined));
+    cleanups.push(() => Promise.all(relays.flat().map((r) => r.close())).then(() => undefined));
 
     // Fresh accounts, funded on every chain by the dev mnemonic's first account.
     const accounts = Array.from({ length: CLIENTS }, () =>
@@ -116,8 +120,8 @@ async function main(): Promise<void> {
         })),
       }),
     );
-    const instances = await Promise.all(
-      ['i1', 'i2', 'i3'].map((n) => Instance.create(n, dir, configFile, postgres.url)),
+    const instances = ['i1', 'i2', 'i3'].map((n) =>
+      Instance.create(n, dir, configFile, postgres.url),
     );
     cleanups.push(() => Promise.all(instances.map((i) => i.stop())).then(() => undefined));
     // One first, so the schema is made once; then the others.
@@ -170,7 +174,10 @@ async function main(): Promise<void> {
         'kill -9 instance i2, then start it again',
         span * 0.2,
         () => victim.kill(),
-        () => victim.start(),
+        async () => {
+          await victim.start();
+          await lb.follow(victim);
+        },
         2000,
       );
       await fault(
@@ -222,6 +229,12 @@ async function main(): Promise<void> {
       }
     }
     fs.rmSync(dir, { recursive: true, force: true });
+    // Whatever of this run still runs once everything was stopped is named, stopped, and fails it.
+    const left = await stopLeftovers('ZU_SUITE_RUN', mark, 'the soak', 5000);
+    if (Object.keys(checks).length > 0) {
+      checks['nothing left running'] = left.length === 0;
+      say(`${left.length === 0 ? 'pass' : 'FAIL'}: nothing left running`);
+    }
     const passed = Object.values(checks).filter(Boolean).length;
     const failed =
       Object.keys(checks).length === 0 ? 1 : Object.values(checks).filter((c) => !c).length;
