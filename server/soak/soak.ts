@@ -12,7 +12,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { getAddress, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { newRunMark, stopLeftovers } from '../../scripts/run-processes.mjs';
+import { newRunMark, processesOfRun } from '../../scripts/run-processes.mjs';
 import { startAnvil, type Anvil } from '../src/dev/anvil';
 import { runClient, Tally, type SoakChain } from './clients';
 import { checkLedger, type LedgerResult } from './ledger';
@@ -230,7 +230,17 @@ async function main(): Promise<void> {
     }
     fs.rmSync(dir, { recursive: true, force: true });
     // Whatever of this run still runs once everything was stopped is named, stopped, and fails it.
-    const left = await stopLeftovers('ZU_SUITE_RUN', mark, 'the soak', 5000);
+    // tsx's esbuild service is a child of this very process and ends with it; the test command
+    // checks again once this process has gone.
+    const left = await leftovers(mark);
+    for (const p of left) {
+      say(`left running: pid ${p.pid} ${p.cmd.slice(0, 200)}; killed`);
+      try {
+        process.kill(p.pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
     if (Object.keys(checks).length > 0) {
       checks['nothing left running'] = left.length === 0;
       say(`${left.length === 0 ? 'pass' : 'FAIL'}: nothing left running`);
@@ -241,6 +251,18 @@ async function main(): Promise<void> {
     if (process.env.SOAK_REPORT)
       fs.writeFileSync(process.env.SOAK_REPORT, JSON.stringify({ passed, failed, checks }));
     if (failed > 0) process.exitCode = 1;
+  }
+}
+
+const TSX_SERVICE = /\/@esbuild\/[^ ]*\/esbuild --service=/;
+
+/** The processes of this run still there after a grace time, this process's esbuild service aside. */
+async function leftovers(mark: string): Promise<{ pid: number; cmd: string }[]> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const left = processesOfRun('ZU_SUITE_RUN', mark).filter((p) => !TSX_SERVICE.test(p.cmd));
+    if (left.length === 0 || Date.now() > end) return left;
+    await sleep(250);
   }
 }
 
