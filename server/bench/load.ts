@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { encodeFunctionData, erc20Abi, getAddress } from 'viem';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
+import { feeMarketReads } from '../src/chain/fee_market';
 import { MarketPriceSource } from '../src/content/market_prices';
 import { loadContentSources } from '../src/content/sources';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
@@ -176,15 +177,17 @@ function nodeBatch(stack: DevStack, owner: string): unknown[] {
   });
 }
 
-/** The node calls of one tx/prepare of the coin, in one batch. */
-function prepareBatch(from: string, to: string): unknown[] {
+/** The node calls of one tx/prepare of the coin (with the fee market's where it has one), in one batch. */
+function prepareBatch(stack: DevStack, from: string, to: string): unknown[] {
   const tx = { from, to, value: '0x38d7ea4c68000', data: '0x' };
+  const chain = stack.config.chains.find((c) => c.chain_id === stack.chainId);
   return [
-    { jsonrpc: '2.0', id: 0, method: 'eth_getTransactionCount', params: [from, 'pending'] },
-    { jsonrpc: '2.0', id: 1, method: 'eth_gasPrice', params: [] },
-    { jsonrpc: '2.0', id: 2, method: 'eth_getBalance', params: [from, 'latest'] },
-    { jsonrpc: '2.0', id: 3, method: 'eth_estimateGas', params: [tx, 'latest'] },
-  ];
+    { method: 'eth_getTransactionCount', params: [from, 'pending'] },
+    { method: 'eth_gasPrice', params: [] },
+    { method: 'eth_getBalance', params: [from, 'latest'] },
+    ...feeMarketReads(chain?.eip1559 ?? 'off'),
+    { method: 'eth_estimateGas', params: [tx, 'latest'] },
+  ].map((c, id) => ({ jsonrpc: '2.0', id, ...c }));
 }
 
 /**
@@ -509,7 +512,7 @@ async function main(): Promise<void> {
       'tx/prepare, the coin (10 conn.)',
       await sideBySide(
         () => cannon(api(shippedUrl, 'tx/prepare'), [prepare], 10, shippedToken),
-        () => cannon(stack.rpcUrl, [prepareBatch(stack.account, prepare.to)], 10, null),
+        () => cannon(stack.rpcUrl, [prepareBatch(stack, stack.account, prepare.to)], 10, null),
       ),
       'floor: the same node calls in one batch; goal <= 2x',
     );

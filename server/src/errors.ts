@@ -34,9 +34,14 @@ export function validationMessage(items: readonly ValidationItem[]): string {
 }
 
 /** Answers a failure envelope (HTTP 200) and notes its code for the request's log line. */
-export function answerFailure(reply: FastifyReply, code: number, msg: string): FastifyReply {
+export function answerFailure(
+  reply: FastifyReply,
+  code: number,
+  msg: string,
+  data: unknown = null,
+): FastifyReply {
   reply.apiCode = code;
-  return reply.code(200).send(fail(code, msg));
+  return reply.code(200).send(fail(code, msg, data));
 }
 
 /**
@@ -51,7 +56,7 @@ function installErrorHandler(app: FastifyInstance): void {
       if (error.code === ErrorCode.internal || error.code === ErrorCode.chainFailure) {
         request.log.warn({ err: error.cause ?? error }, error.msg);
       }
-      return answerFailure(reply, error.code, error.msg);
+      return answerFailure(reply, error.code, error.msg, error.data);
     }
     const fe = error as FastifyError & { validation?: ValidationItem[] };
     if (fe.validation) {
