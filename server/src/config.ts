@@ -90,6 +90,10 @@ export interface ServerConfig {
   /** Build number of the newest app release offered to devices; 0 offers the newest listed. */
   latestRelease?: number;
   logLevel: string;
+  /** Log file rolled by size; null logs to standard output. */
+  logFile: string | null;
+  logFileMaxMb: number;
+  logFileCount: number;
   chains: ChainConfig[];
   /** The relay DApp connections travel over, and the project id the relay knows the app by. */
   dappConnect: DappConnectConfig;
@@ -128,6 +132,8 @@ const DEFAULTS = {
   time_zone: 'Asia/Shanghai',
   token_idle_days: 30,
   log_level: 'info',
+  log_file_max_mb: 100,
+  log_file_count: 5,
   max_fee: '0.1',
   gas_price_floor_wei: '0',
 } as const;
@@ -380,6 +386,10 @@ function checkLogLevel(level: string): string {
   return level;
 }
 
+function nonEmpty(file: string): string | null {
+  return file === '' ? null : path.resolve(file);
+}
+
 function checkTimeZone(tz: string, key: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -457,6 +467,13 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
       envInt(env, 'ZU_LATEST_RELEASE', 0, 2147483647) ??
       r.intIn('latest_release', 0, 2147483647, DEFAULTS.latest_release),
     logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),
+    logFile: nonEmpty(env.ZU_LOG_FILE || r.str('log_file', '')),
+    logFileMaxMb:
+      envInt(env, 'ZU_LOG_FILE_MAX_MB', 1, 100000) ??
+      r.intIn('log_file_max_mb', 1, 100000, DEFAULTS.log_file_max_mb),
+    logFileCount:
+      envInt(env, 'ZU_LOG_FILE_COUNT', 1, 1000) ??
+      r.intIn('log_file_count', 1, 1000, DEFAULTS.log_file_count),
     chains,
     dappConnect: readDappConnect(r, env),
   };

@@ -399,6 +399,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const server = await startServer(config, {
       prices: options.prices,
       logger: options.logger,
+      loggerInstance: options.loggerInstance,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
       content: withDemoDApp(loadContentSources(), demo.url),
