@@ -55,6 +55,20 @@ export async function openSend(page: Page, token: DevToken): Promise<void> {
   await page.getByRole('button', { name: '转账', exact: true }).click();
   await page.getByTestId(`select-token-${token.id}`).click();
   await expect(page.getByTestId('send-page')).toBeVisible();
+  // The page comes in while the token sheet slides away: boxes are read once both have ended.
+  await screenSettled(page);
+}
+
+/**
+ * Waits until no page, sheet or dialog is still moving in or out (endless animations, such as
+ * a spinner's, aside): a page is shown as soon as it is pushed, and slides in meanwhile.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { devChain, DEV_CHAIN_ID } from '../support/dev_chain';
+import { screenSettled } from '../support/wallet_ui';
 
 // The pages at the narrowest common phone width: nothing reaches the screen edge where its
 // neighbours keep the side margin, no label is cut while there is room for it, and controls of
@@ -96,6 +97,8 @@ test.describe(`at ${WIDTH} px`, () => {
 
     await page.getByTestId(`asset-${chain.tokens[0]?.id}`).click();
     const detail = page.getByTestId('token-detail-page');
+    await expect(detail).toBeVisible();
+    await screenSettled(page);
     const send = await box(detail.getByRole('button', { name: '转账' }));
     const swap = await box(detail.getByRole('button', { name: '闪兑' }));
     expect(swap.y).toBeCloseTo(send.y, 0);
