@@ -44,9 +44,12 @@ function avatar(doc: Document, name: string, size: number, badge: boolean): HTML
       style: `width:${size}px;height:${size}px;border-radius:${size / 2}px`,
     },
     [
-      element(doc, 'span', { class: 'zu-avatar-letter', style: `font-size:${size * 0.42}px` }, [
-        avatarLetter(name),
-      ]),
+      element(
+        doc,
+        'span',
+        { class: 'zu-avatar-letter', 'aria-hidden': 'true', style: `font-size:${size * 0.42}px` },
+        [avatarLetter(name)],
+      ),
     ],
   );
   const box = element(
@@ -90,7 +93,6 @@ function tokenRow(doc: Document, asset: Asset, options: DrawnAssetListOptions): 
     {
       class: 'zu-token-row zu-tappable',
       'data-testid': `asset-${token.id}`,
-      'aria-label': token.symbol,
       role: 'button',
       tabindex: '0',
     },

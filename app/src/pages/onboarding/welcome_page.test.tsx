@@ -86,15 +86,15 @@ describe('WelcomePage slides', () => {
 describe('WelcomePage entries', () => {
   it('"我没有钱包" starts the creation flow with the password setup', async () => {
     renderScreen(() => <WelcomePage />);
-    fireEvent.click(screen.getByRole('button', { name: '我没有钱包' }));
+    fireEvent.click(screen.getByRole('button', { name: '我没有钱包 创建钱包' }));
     expect(await screen.findByRole('heading', { name: '创建统一密码' })).toBeInTheDocument();
   });
 
   it('"我有钱包" starts the import flow after the password setup', async () => {
     const user = userEvent.setup();
     renderScreen(() => <WelcomePage />);
-    const entry = screen.getByRole('button', { name: '我有钱包' });
-    expect(entry).toHaveAccessibleDescription('通过助记词或私钥导入钱包');
+    // Named by all it shows: the title and the line under it.
+    const entry = screen.getByRole('button', { name: '我有钱包 通过助记词或私钥导入钱包' });
     await user.click(entry);
     await user.type(await screen.findByLabelText('设置密码'), 'password-1');
     await user.type(screen.getByLabelText('确认密码'), 'password-1');

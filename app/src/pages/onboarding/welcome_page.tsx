@@ -3,11 +3,14 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import compassSvg from '@material-symbols/svg-400/outlined/explore.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
+import playSvg from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/move_to_inbox.svg?raw';
 import trendSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { useScreen } from '../../nav/navigator_view';
 import { ZuIcon } from '../../widgets/zu_icon';
+import { useReducedMotion } from '../../widgets/zu_motion';
 import { startCreateWallet, startImportWallet } from './wallet_flows';
 import './welcome_page.css';
 
@@ -51,8 +54,7 @@ function EntryCard({
     <button
       type="button"
       className="zu-welcome-entry"
-      aria-labelledby={`${id}-t`}
-      aria-describedby={`${id}-s`}
+      aria-labelledby={`${id}-t ${id}-s`}
       onClick={onTap}
     >
       <span className="zu-welcome-entry-icon">
@@ -85,15 +87,20 @@ export function WelcomePage() {
   const [dragDx, setDragDx] = useState<number | null>(null);
   const pager = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  // The slides advance by themselves unless the person paused them or asks for less motion.
+  const [paused, setPaused] = useState(false);
+  const reducedMotion = useReducedMotion();
+  const advancing = !paused && !reducedMotion;
 
   useEffect(() => {
+    if (!advancing) return;
     const timer = setInterval(() => {
       // Only a pager that is on the screen is moved; a manual swipe keeps the timer's rhythm.
       if (!pager.current?.isConnected) return;
       setIndex((shown) => (shown + 1) % slides.length);
     }, SLIDE_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [advancing]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -159,15 +166,27 @@ export function WelcomePage() {
           ))}
         </div>
       </div>
-      <div className="zu-welcome-dots" aria-hidden="true">
+      <div className="zu-welcome-dots">
         {slides.map((slide, i) => (
           <span
             key={slide.title}
+            aria-hidden="true"
             className={i === index ? 'zu-welcome-dot zu-selected' : 'zu-welcome-dot'}
             data-testid={`welcome-dot-${i}`}
             data-current={i === index || undefined}
           />
         ))}
+        {reducedMotion ? null : (
+          <button
+            type="button"
+            className="zu-welcome-pause"
+            aria-label={paused ? '继续轮播' : '暂停轮播'}
+            aria-pressed={paused}
+            onClick={() => setPaused((p) => !p)}
+          >
+            <ZuIcon svg={paused ? playSvg : pauseSvg} size={18} />
+          </button>
+        )}
       </div>
       <div className="zu-welcome-entries">
         <EntryCard
