@@ -314,7 +314,7 @@ const ME: readonly Screen[] = [
   {
     name: 'change password page',
     open: async (page) => {
-      await top(page).getByRole('button', { name: '修改密码' }).first().click();
+      await top(page).getByRole('button', { name: '修改钱包密码' }).first().click();
       await expect(page.getByTestId('change-password-page')).toBeVisible();
     },
     leave: async (page) => {
