@@ -358,7 +358,7 @@ const ME: readonly Screen[] = [
   {
     name: 'currency sheet',
     open: async (page) => {
-      await top(page).getByRole('button', { name: '货币单位' }).click();
+      await top(page).getByRole('button', { name: '计价货币' }).click();
       await expect(dialog(page)).toBeVisible();
     },
     leave: escape,

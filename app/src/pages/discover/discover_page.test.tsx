@@ -53,7 +53,7 @@ function tabs(): string[] {
 function gridNames(): string[] {
   return screen
     .queryAllByTestId('discover-grid-item')
-    .map((e) => e.getAttribute('aria-label') ?? '');
+    .map((e) => e.querySelector('.discover-grid-name')?.textContent ?? '');
 }
 
 function type(text: string): void {
