@@ -216,6 +216,7 @@ function DialogLayer({
         className={`zu-${entry.kind}-frame`}
         role="dialog"
         aria-modal="true"
+        aria-label={entry.options.label}
         tabIndex={-1}
         data-testid={`zu-${entry.kind}`}
       >

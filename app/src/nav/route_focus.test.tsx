@@ -102,6 +102,12 @@ describe('focus, names and keys of the navigator view', () => {
     expect(document.activeElement).toBe(last);
   });
 
+  it('names a sheet without a title by the label it was pushed with', () => {
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(() => <Dialog />, { kind: 'sheet', label: '计价货币' }));
+    expect(screen.getByRole('dialog', { name: '计价货币' })).toBeInTheDocument();
+  });
+
   it.each([
     { kind: 'dialog' as const, dismissible: true, closes: true },
     { kind: 'sheet' as const, dismissible: true, closes: true },
