@@ -111,7 +111,7 @@ interface WalletCardProps {
 }
 
 /** One wallet of the switcher: dark with gold text when current, light grey otherwise. */
-function _WalletCard({ wallet, current, balance, onTap }: WalletCardProps) {
+function WalletCard({ wallet, current, balance, onTap }: WalletCardProps) {
   const id = useId();
   // The whole card takes a tap; its button is the name line, named by the name and the balance
   // it shows, as the card holds a copy button of its own that a button must not contain.
@@ -237,7 +237,7 @@ function WalletListSheetView({ sheet, opener }: { sheet: ScreenContext; opener: 
               <ZuEmpty icon={walletSvg} message="没有匹配的钱包" />
             ) : (
               shown.map((w) => (
-                <_WalletCard
+                <WalletCard
                   key={w.id}
                   wallet={w}
                   current={w.id === currentId}
