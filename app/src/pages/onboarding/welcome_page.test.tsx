@@ -74,6 +74,46 @@ describe('WelcomePage slides', () => {
     expect(currentDot()).toBe(3);
   });
 
+  it('stand still while paused, and go on from the same slide once resumed', () => {
+    vi.useFakeTimers();
+    renderScreen(() => <WelcomePage />);
+    act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS));
+    expect(currentDot()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '暂停轮播' }));
+    act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3));
+    expect(currentDot()).toBe(1);
+    const resume = screen.getByRole('button', { name: '继续轮播' });
+    expect(resume).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(resume);
+    act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS));
+    expect(currentDot()).toBe(2);
+  });
+
+  it('never advance by themselves when the system asks for less motion, and offer no pause', () => {
+    const listeners = new Set<() => void>();
+    // A system asking for less motion (the test DOM has no media queries of its own).
+    const reduced = (query: string): MediaQueryList =>
+      ({
+        matches: query === '(prefers-reduced-motion: reduce)',
+        media: query,
+        addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+        removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+      }) as unknown as MediaQueryList;
+    Object.defineProperty(window, 'matchMedia', { configurable: true, value: reduced });
+    try {
+      vi.useFakeTimers();
+      renderScreen(() => <WelcomePage />);
+      act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3));
+      expect(currentDot()).toBe(0);
+      expect(screen.queryByRole('button', { name: '暂停轮播' })).toBeNull();
+      // A swipe still turns the slide.
+      act(() => swipe(-200));
+      expect(currentDot()).toBe(1);
+    } finally {
+      Reflect.deleteProperty(window, 'matchMedia');
+    }
+  });
+
   it('stop their timer when the page goes', () => {
     vi.useFakeTimers();
     const { unmount } = renderScreen(() => <WelcomePage />);
