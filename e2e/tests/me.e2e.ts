@@ -359,7 +359,7 @@ test.describe('the me tab', () => {
     await expect(confirm.getByTestId('delete-unsaved-warning')).toContainText('从未备份');
     await expect(confirm.getByTestId('delete-unsaved-warning')).toHaveCSS(
       'color',
-      'rgb(224, 90, 82)',
+      'rgb(206, 46, 37)',
     );
     await expect(page.getByLabel('请输入钱包密码')).toHaveCount(0);
     await confirm.getByRole('button', { name: '删除' }).click();

@@ -129,7 +129,7 @@ export const _CoinRow = memo(function CoinRow({
       {/* A screen reader's way to a favourite without a long press; drawn only while focused. */}
       <button
         type="button"
-        className="market-row-fav-action"
+        className="market-row-fav-action zu-visually-hidden"
         data-testid="market-row-fav-action"
         onClick={(e) => {
           e.stopPropagation();
