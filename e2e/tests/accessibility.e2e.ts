@@ -137,12 +137,34 @@ const HOME: readonly Screen[] = [
     leave: back,
   },
   {
+    name: 'contract info',
+    open: async (page) => {
+      await page.getByTestId(`asset-${native?.id}`).click();
+      await top(page).getByRole('button', { name: '合约信息' }).click();
+      await expect(dialog(page)).toBeVisible();
+    },
+    leave: async (page) => {
+      await escape(page);
+      await back(page);
+    },
+  },
+  {
     name: 'receive page',
     open: async (page) => {
       await top(page).getByRole('button', { name: '收款', exact: true }).click();
       await expect(page.locator('[data-route="receive"]')).toBeVisible();
     },
-    leave: back,
+  },
+  {
+    name: 'amount dialog',
+    open: async (page) => {
+      await top(page).getByRole('button', { name: '设置数额' }).click();
+      await expect(dialog(page)).toBeVisible();
+    },
+    leave: async (page) => {
+      await escape(page);
+      await back(page);
+    },
   },
 ];
 
@@ -162,6 +184,14 @@ const TRANSFER: readonly Screen[] = [
       await top(page).getByTestId('send-amount').fill('0.01');
       await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
     },
+  },
+  {
+    name: 'own wallets sheet',
+    open: async (page) => {
+      await top(page).getByRole('button', { name: '选择钱包' }).click();
+      await expect(dialog(page)).toBeVisible();
+    },
+    leave: escape,
   },
   {
     name: 'fee sheet',

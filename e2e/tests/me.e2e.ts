@@ -68,8 +68,10 @@ function top(page: Page) {
   return page.locator('.zu-route-page:not(.zu-closing)').last();
 }
 
+/** A cell by its title; its name goes on with what else it shows (its subtitle, its value). */
 function cell(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true });
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
 }
 
 /**

@@ -160,7 +160,7 @@ export function WelcomePage() {
                 <ZuIcon svg={slide.icon} size={88} />
               </div>
               <div className="zu-welcome-space-1" />
-              <h1 className="zu-welcome-title">{slide.title}</h1>
+              <h2 className="zu-welcome-title">{slide.title}</h2>
               <p className="zu-welcome-text">{slide.text}</p>
             </section>
           ))}
