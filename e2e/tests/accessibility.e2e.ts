@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { devChain, testAccount, TEST_MNEMONIC } from '../support/dev_chain';
+import { parseEther } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { devChain, sendNative, testAccount } from '../support/dev_chain';
 import { axeProblems } from '../support/axe_check';
 import { PASSWORD, fillAndImport, firstPassword } from '../support/wallet_ui';
 
@@ -9,6 +11,7 @@ import { PASSWORD, fillAndImport, firstPassword } from '../support/wallet_ui';
 
 const chain = devChain();
 const native = chain.tokens.find((t) => t.address === '');
+const OWN_KEY = generatePrivateKey();
 
 /** The page on top (not one leaving). */
 function top(page: Page): Locator {
@@ -78,7 +81,12 @@ const ONBOARDING: readonly Screen[] = [
 const HOME: readonly Screen[] = [
   {
     name: 'assets home',
-    open: async (page) => void (await fillAndImport(page, { mnemonic: TEST_MNEMONIC })),
+    // A wallet of the table's own, funded here: its transfer stays out of the other
+    // journeys' histories of the test accounts.
+    open: async (page) => {
+      await sendNative(chain, 9, privateKeyToAccount(OWN_KEY).address, parseEther('1'));
+      await fillAndImport(page, { key: OWN_KEY.slice(2) });
+    },
   },
   {
     name: 'wallet list sheet',
