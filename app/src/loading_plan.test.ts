@@ -48,6 +48,10 @@ const FIRST_SCREEN_MODULES = [
 const NEVER_FIRST = [
   { what: 'key code', pattern: /[\\/](@noble|@scure)[\\/]|[\\/]core[\\/]wallet_crypto\.ts$/ },
   { what: 'QR code', pattern: /[\\/]node_modules[\\/](jsqr|qrcode)[\\/]/ },
+  {
+    what: 'passkey code',
+    pattern: /[\\/](core[\\/]passkey_(unlock|wrap)|host[\\/]webauthn)\.ts$/,
+  },
 ];
 
 let outDir = '';

@@ -85,13 +85,22 @@ export async function setUpStack({
   assets = [],
   prefs = {},
   wallets = [],
+  unsavedMnemonic = false,
 }: {
   assets?: ReturnType<typeof assetJson>[];
   prefs?: Record<string, string | boolean | number>;
   wallets?: { id: string; name: string; address: string }[];
+  /** The first wallet has a mnemonic that was never backed up. */
+  unsavedMnemonic?: boolean;
 } = {}): Promise<Stack> {
   const list = [
-    { id: 'w1', name: '我的钱包', address: ADDRESS, has_mnemonic: false, backed_up: true },
+    {
+      id: 'w1',
+      name: '我的钱包',
+      address: ADDRESS,
+      has_mnemonic: unsavedMnemonic,
+      backed_up: !unsavedMnemonic,
+    },
     ...wallets.map((w) => ({ ...w, has_mnemonic: false, backed_up: true })),
   ];
   const secure = new MemorySecureStore({

@@ -89,3 +89,18 @@ export function withFakeCamera(qrText: () => string) {
     ],
   });
 }
+
+/** The route on top (a page that is closing is still drawn meanwhile). */
+export function topRoute(page: Page) {
+  return page.locator('.zu-route-page:not(.zu-closing)').last();
+}
+
+/** "完成" on the result page, then the history from the me tab. */
+export async function resultToHistory(page: Page): Promise<void> {
+  await topRoute(page).getByTestId('tx-result-done').click();
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '我的' })
+    .click();
+  await page.getByRole('button', { name: '交易记录' }).first().click();
+}

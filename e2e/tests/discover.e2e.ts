@@ -192,4 +192,35 @@ test.describe('discover tab and in-app browser', () => {
       'no-referrer',
     );
   });
+
+  test('a framed page cannot raise the browser’s own alert, confirm or prompt over the wallet', async ({
+    page,
+  }) => {
+    const raised: string[] = [];
+    page.on('dialog', (dialog) => {
+      raised.push(`${dialog.type()}: ${dialog.message()}`);
+      // Answered as a user would who believes the wallet asks: the password typed in.
+      void dialog.accept('the-password');
+    });
+    await openDiscover(page);
+    await page.getByTestId('discover-grid').getByRole('button', { name: '演示 DApp' }).click();
+    await frame(page).locator('#to-dialogs').click();
+    const result = frame(page).locator('#dialogs-result[data-done="1"]');
+    await expect(result).toBeVisible();
+    const lines = (await result.textContent()) ?? '';
+    // Each call returned at once with nothing: no dialog stood over the wallet.
+    expect(lines).toMatch(/^alert: null after \d+ ms$/m);
+    expect(lines).toMatch(/^confirm: false after \d+ ms$/m);
+    expect(lines).toMatch(/^prompt: null after \d+ ms$/m);
+    expect(lines).not.toContain('the-password');
+    expect(raised).toEqual([]);
+    expect(await page.getByTestId('dapp-browser-frame').getAttribute('sandbox')).not.toContain(
+      'allow-modals',
+    );
+    // Pop-ups still open, outside the wallet.
+    expect(await page.getByTestId('dapp-browser-frame').getAttribute('sandbox')).toContain(
+      'allow-popups',
+    );
+    await expect(browser(page)).toBeVisible();
+  });
 });

@@ -83,6 +83,79 @@ test.describe('market tab', () => {
     await expect(page.getByTestId('market-row').first()).toContainText('BTC');
   });
 
+  test('a currency change reloads the list in the new currency, keeping the favourites and the sort', async ({
+    page,
+  }) => {
+    await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
+    const asked: { currency: string; page: number }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/market/list')) asked.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    const usdFirstPage = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/api/v1/market/list') &&
+        (JSON.parse(r.request().postData() ?? '{}') as { currency: string }).currency === 'usd',
+    );
+    await openMarket(page);
+    const btc = page.locator('[data-testid="market-row"][data-id="bitcoin"]');
+    await expect(btc).toContainText('¥');
+    // A favourite and the volume order, then further pages in yuan.
+    const box = await btc.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(btc.getByTestId('market-row-fav')).toBeVisible();
+    await scrollToEnd(page);
+    await page.getByRole('tab', { name: '成交量' }).click();
+    await page.getByTestId('market-scroll').evaluate((el) => el.scrollTo(0, 0));
+
+    // To dollars, on the home's display preferences.
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '资产' })
+      .click();
+    await page.getByRole('tab', { name: '资产 ▾' }).click();
+    await page.getByTestId('preference-sheet').getByRole('radio', { name: '美元(USD)' }).click();
+    await page.getByRole('button', { name: '关闭' }).click();
+    const answer = (await (await usdFirstPage).json()) as {
+      data: { list: { id: string; current_price: number; total_volume: number }[] };
+    };
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '行情' })
+      .click();
+    expect(asked.at(-1)).toEqual({ currency: 'usd', page: 1, page_size: 50 });
+
+    // Every row in dollars, BTC at its dollar price, in the dollar list's volume order.
+    const usdBtc = answer.data.list.find((c) => c.id === 'bitcoin');
+    if (!usdBtc) throw new Error('no bitcoin in the dollar list');
+    await expect(btc).toContainText(
+      `$${usdBtc.current_price.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+    );
+    await expect(page.getByRole('tab', { name: '成交量' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByTestId('market-list')).toHaveAttribute('data-count', '50');
+    const subs = await page.getByTestId('market-row-sub').allTextContents();
+    expect(subs.length).toBeGreaterThan(5);
+    for (const sub of subs) expect(sub, 'a row in yuan under dollars').not.toContain('¥');
+    const byVolume = [...answer.data.list].sort((a, b) => b.total_volume - a.total_volume);
+    const shownIds = await page
+      .getByTestId('market-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')));
+    expect(shownIds.slice(0, 5)).toEqual(byVolume.slice(0, 5).map((c) => c.id));
+    // The favourite stays.
+    await expect(btc.getByTestId('market-row-fav')).toBeVisible();
+    // Paging on goes on in dollars only.
+    await scrollToEnd(page);
+    expect(asked.slice(asked.findIndex((a) => a.currency === 'usd'))).toEqual(
+      asked.filter((a) => a.currency === 'usd'),
+    );
+  });
+
   test('draws only the rows near the view, and reports long tasks while scrolling at 4x CPU throttle', async ({
     page,
   }) => {

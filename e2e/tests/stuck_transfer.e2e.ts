@@ -3,27 +3,15 @@ import { parseEther, parseTransaction, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { balanceOf, devChain, publicClient, sendNative, type DevChain } from '../support/dev_chain';
 import { setAutomine } from '../support/dev_mining';
-import { PASSWORD, importWallet, openSend } from '../support/wallet_ui';
+import { PASSWORD, importWallet, openSend, resultToHistory, topRoute } from '../support/wallet_ui';
 
 // A transfer that the dev chain does not mine (its mining on each transaction is off) stays
 // pending; after 30 s the app offers to speed it up or cancel it, and the replacement is mined.
 
 const PENDING_WAIT_MS = 45_000;
 
-/** The route on top (a page that is closing is still drawn meanwhile). */
-function top(page: Page) {
-  return page.locator('.zu-route-page:not(.zu-closing)').last();
-}
-
-/** "完成" on the result page, then the history from the me tab. */
-async function toHistory(page: Page): Promise<void> {
-  await top(page).getByTestId('tx-result-done').click();
-  await page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name: '我的' })
-    .click();
-  await page.getByRole('button', { name: '交易记录' }).first().click();
-}
+const top = topRoute;
+const toHistory = resultToHistory;
 
 async function mineBlock(chain: DevChain): Promise<void> {
   const response = await fetch(chain.rpcUrl, {

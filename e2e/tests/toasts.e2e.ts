@@ -1,4 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { TEST_MNEMONIC } from '../support/dev_chain';
+import { privateKeyOfMnemonic } from '../support/hd_key';
+import { PASSWORD as WALLET_PASSWORD, importWallet } from '../support/wallet_ui';
 
 const PASSWORD = 'toast-e2e-Passw0rd';
 
@@ -122,5 +125,48 @@ for (const width of [320, 360, 390]) {
     await next.click();
     await expect(page.getByRole('heading', { name: '验证助记词' })).toBeVisible();
     await expectEndedOnLeaving(page, '已复制，请尽快清空剪贴板');
+  });
+}
+
+for (const width of [360, 390]) {
+  test(`at ${width} px the key-export sheet's toast stays clear of "复制" and of the sheet's other controls`, async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width, height: 780 });
+    await importWallet(page, { key: privateKeyOfMnemonic(TEST_MNEMONIC) });
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '我的' })
+      .click();
+    await page.getByRole('button', { name: '管理钱包' }).first().click();
+    await page
+      .locator('.zu-route-page:not(.zu-closing)')
+      .last()
+      .getByTestId('wallet-card')
+      .first()
+      .click();
+    await page.getByRole('button', { name: '导出私钥', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('请输入钱包密码').fill(WALLET_PASSWORD);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    const sheet = page.getByTestId('zu-sheet');
+    await expect(sheet.getByTestId('secret-sheet')).toBeVisible();
+    // The sheet has slid in.
+    await page.waitForTimeout(400);
+
+    const copy = sheet.getByRole('button', { name: '复制', exact: true });
+    await copy.click();
+    const copied = shownToast(page, '已复制，请尽快清空剪贴板');
+    await expect(copied).toBeVisible();
+    const toastBox = await box(copied);
+    expect(overlaps(toastBox, await box(copy)), 'the toast covers "复制"').toBe(false);
+    for (const control of await sheet.getByRole('button').all()) {
+      expect(overlaps(toastBox, await box(control)), 'the toast covers a control').toBe(false);
+    }
+    // Inside the screen.
+    expect(toastBox.y).toBeGreaterThanOrEqual(0);
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(780);
   });
 }

@@ -201,6 +201,7 @@ async function seedRecords(txs: TxStore, stack: DevStack): Promise<void> {
             nonce: i,
             gas_price: '1000000000',
             device_row: null,
+            raw: '',
           },
           now - (RECORDS - i) * 1000,
         ),

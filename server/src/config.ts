@@ -33,6 +33,11 @@ export interface ChainConfig {
   rpc_urls: string[];
   /** Expected time between blocks; the block watcher polls this often (not below a floor). */
   block_time_ms: number;
+  /**
+   * Blocks (its own included) after which a mined transfer is final; until then the server
+   * watches whether its block stays in the chain.
+   */
+  confirmations: number;
   /** Lowest gas price handed out by tx/prepare, in wei. */
   gas_price_floor_wei: bigint;
   /** Highest fee (gas price x gas limit) that tx/broadcast accepts, in wei. */
@@ -157,6 +162,11 @@ function parseHttpUrl(text: string, key: string, allowEmpty: boolean): string {
 /** The block watcher never asks a node for its latest block more often than this. */
 export const MIN_BLOCK_POLL_MS = 100;
 const DEFAULT_BLOCK_TIME_MS = 2000;
+/**
+ * Blocks after which a mined transfer counts as final unless the chain names its own: deeper
+ * reorganisations are rare on the chains a wallet serves.
+ */
+const DEFAULT_CONFIRMATIONS = 12;
 
 /** `rpc_urls` (a list, first preferred) or the single `rpc_url`. */
 function readRpcUrls(r: Reader, where: string): string[] {
@@ -234,6 +244,7 @@ function readChainFields(r: Reader, defaults: { maxFee: string; floorWei: string
     testnet: r.bool('testnet', false),
     rpc_urls: readRpcUrls(r, where),
     block_time_ms: r.intIn('block_time_ms', MIN_BLOCK_POLL_MS, 3_600_000, DEFAULT_BLOCK_TIME_MS),
+    confirmations: r.intIn('confirmations', 1, 10_000, DEFAULT_CONFIRMATIONS),
     gas_price_floor_wei: parseWei(
       r.str('gas_price_floor_wei', defaults.floorWei),
       `${where}.gas_price_floor_wei`,

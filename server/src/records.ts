@@ -29,6 +29,11 @@ export interface TxJson {
   nonce: number;
   /** `created_at` as epoch milliseconds, for working out how long a transfer has been pending. */
   created_ms: number;
+  /**
+   * False while the record may still change: pending, mined but not yet confirmed enough by its
+   * chain (a reorganisation could undo it), or dropped by the node (it may still be mined).
+   */
+  final: boolean;
 }
 
 export function chainJson(c: ChainConfig): ChainJson {
@@ -73,5 +78,6 @@ export function txJson(r: TxRow, time: TimeFormat): TxJson {
     created_at: time(r.created_at),
     nonce: r.nonce,
     created_ms: r.created_at,
+    final: r.status !== 0 && r.watched !== 1 && !(r.status === 2 && r.block_number === 0),
   };
 }

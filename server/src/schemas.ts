@@ -109,6 +109,7 @@ export const txRecordSchema = record({
   created_at: str,
   nonce: int,
   created_ms: int,
+  final: bool,
 });
 
 export const preparedSchema = record({
@@ -160,7 +161,7 @@ export const bannerSchema = {
 
 export const appReleaseSchema = {
   type: ['object', 'null'],
-  required: ['version_name', 'build_number', 'download_url'],
+  required: ['version_name', 'build_number', 'download_url', 'file_size', 'sha256'],
   properties: {
     version_name: str,
     build_number: int,

@@ -1,10 +1,11 @@
-// The demo release that the server serves itself: the version answer names it at an absolute
+// The demo releases that the server serves itself: the version answer names each at an absolute
 // address of this server with its size and SHA-256, the package route hands out exactly those
-// bytes without a token, and the setting `latest_release` decides whether it is offered.
+// bytes without a token, and the setting `latest_release` decides which is offered.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileReleaseSource } from '../src/content/release_source';
 import { SHIPPED_CONTENT_DIR } from '../src/content/sources';
 import { contentApp, type ContentApp } from './content_app';
 import { post, register } from './helpers';
@@ -15,7 +16,7 @@ interface VersionAnswer {
     build_number: number;
     download_url: string;
     file_size: number;
-    sha256?: string;
+    sha256: string;
   } | null;
 }
 
@@ -58,6 +59,39 @@ describe('the served demo package', () => {
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(Buffer.compare(download.rawPayload, bytes)).toBe(0);
+  });
+
+  it('publishes every shipped release with the size and SHA-256 of the bytes it serves', async () => {
+    const shipped = FileReleaseSource.load(path.join(SHIPPED_CONTENT_DIR, 'releases.json'));
+    const builds = shipped.releases('android').map((r) => r.build_number);
+    expect(builds.length).toBeGreaterThan(1);
+    for (const build of builds) {
+      const ctx = await contentApp({ config: { latest_release: build } });
+      try {
+        const env = await post<VersionAnswer>(
+          ctx.app,
+          await register(ctx.app),
+          '/api/v1/app/version',
+          {
+            platform: 'android',
+            build: 0,
+          },
+        );
+        const latest = env.data?.latest;
+        expect(latest?.build_number, `build ${build}`).toBe(build);
+        const served = await ctx.app.inject({
+          method: 'GET',
+          url: new URL(latest?.download_url ?? '').pathname,
+        });
+        expect(served.statusCode, `build ${build}`).toBe(200);
+        expect(latest?.file_size, `build ${build}`).toBe(served.rawPayload.length);
+        expect(latest?.sha256, `build ${build}`).toBe(
+          createHash('sha256').update(served.rawPayload).digest('hex'),
+        );
+      } finally {
+        await ctx.close();
+      }
+    }
   });
 
   it.each([

@@ -36,6 +36,7 @@ describe('configFromObject', () => {
       [2, '0x55d398326f99059fF775485246999027B3197955', true],
     ]);
     expect(bsc?.max_fee_wei).toBe(10n ** 17n);
+    expect(bsc?.confirmations, 'the default').toBe(12);
   });
 
   it('accepts the shipped example configuration', () => {
@@ -46,6 +47,7 @@ describe('configFromObject', () => {
     const c = configFromObject(JSON.parse(fs.readFileSync(file, 'utf8')) as JsonObject);
     expect(c.devChain).toBe(false);
     expect(c.chains.map((ch) => ch.tokens.map((t) => t.id))).toEqual([[100, 101, 102]]);
+    expect(c.chains[0]?.confirmations).toBe(15);
   });
 
   it('lets the environment override the file', () => {
@@ -83,6 +85,7 @@ describe('configFromObject', () => {
       /names both rpc_url and rpc_urls/,
     ],
     [{ chains: [chain({ block_time_ms: 10 })] }, {}, /block_time_ms must be an integer from 100/],
+    [{ chains: [chain({ confirmations: 0 })] }, {}, /confirmations must be an integer from 1/],
     [
       { chains: [chain({ rpc_url: 'ftp://x' })] },
       {},

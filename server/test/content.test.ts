@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -314,6 +315,7 @@ describe('update decision', () => {
     download_url: `https://example.com/${build}.apk`,
     file_size: 1000 + build,
     notes: '',
+    sha256: String(build).repeat(64),
     force,
   });
   const source = {
@@ -361,8 +363,12 @@ describe('balance prices from the market list', () => {
 
 describe('data files are checked when loaded', () => {
   let dir: string;
+  // A package of the data's packages folder, as the release cases name it.
+  const served = Buffer.from('a package');
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-data-'));
+    fs.mkdirSync(path.join(dir, 'packages'));
+    fs.writeFileSync(path.join(dir, 'packages', 'za-ziduzu-7.apk'), served);
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -381,6 +387,14 @@ describe('data files are checked when loaded', () => {
     price_change_percentage_24h: 0,
   };
   const dapp = { name: 'A', url: 'https://a.example', category: '收益', hot: true };
+  const releases = (release: Record<string, unknown>) => ({
+    platforms: { android: [{ version_name: '1.7', build_number: 7, ...release }] },
+  });
+  const elsewhere = {
+    download_url: 'https://cdn.example/za-ziduzu-7.apk',
+    file_size: 1234,
+    sha256: 'ab'.repeat(32),
+  };
 
   it.each([
     [
@@ -412,6 +426,30 @@ describe('data files are checked when loaded', () => {
       { platforms: { android: [{ version_name: '1', build_number: 1, download_url: '/x.apk' }] } },
       /download_url/,
     ],
+    [
+      'a package elsewhere without its sha256',
+      'releases',
+      releases({ ...elsewhere, sha256: undefined }),
+      /must name the sha256 and file_size/,
+    ],
+    [
+      'a package elsewhere without its size',
+      'releases',
+      releases({ ...elsewhere, file_size: 0 }),
+      /must name the sha256 and file_size/,
+    ],
+    [
+      'a served package listed with another sha256',
+      'releases',
+      releases({ package: 'za-ziduzu-7.apk', sha256: 'ab'.repeat(32) }),
+      /sha256 is not the SHA-256 of za-ziduzu-7\.apk/,
+    ],
+    [
+      'a served package listed with another size',
+      'releases',
+      releases({ package: 'za-ziduzu-7.apk', file_size: served.length + 1 }),
+      /file_size 10 is not the size of za-ziduzu-7\.apk \(9\)/,
+    ],
   ])('refuses %s', (what, kind, content, message) => {
     const file = path.join(dir, `${kind}.json`);
     fs.writeFileSync(file, JSON.stringify(content));
@@ -423,5 +461,17 @@ describe('data files are checked when loaded', () => {
           : FileReleaseSource.load(file);
     expect(load, what).toThrow(DataFileError);
     expect(load, what).toThrow(message);
+  });
+
+  it('publishes a served package with the figures of its file, whether listed or not', () => {
+    const sha256 = createHash('sha256').update(served).digest('hex');
+    const file = path.join(dir, 'releases.json');
+    for (const listed of [{}, { file_size: served.length, sha256: sha256.toUpperCase() }]) {
+      fs.writeFileSync(file, JSON.stringify(releases({ package: 'za-ziduzu-7.apk', ...listed })));
+      const latest = updateInfo(FileReleaseSource.load(file), 'android', 1).latest;
+      expect(latest, JSON.stringify(listed)).toMatchObject({ file_size: served.length, sha256 });
+    }
+    fs.writeFileSync(file, JSON.stringify(releases(elsewhere)));
+    expect(updateInfo(FileReleaseSource.load(file), 'android', 1).latest).toMatchObject(elsewhere);
   });
 });

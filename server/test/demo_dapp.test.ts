@@ -17,6 +17,8 @@ describe('demo DApp site', () => {
     ['/third', 200, '<title>演示 DApp 第三页</title>', 'text/html'],
     ['/probe', 200, 'src="/probe.js"', 'text/html'],
     ['/probe.js', 200, 'parent.document', 'text/javascript'],
+    ['/dialogs', 200, 'src="/dialogs.js"', 'text/html'],
+    ['/dialogs.js', 200, "window.prompt('请输入钱包密码'", 'text/javascript'],
     ['/nothing', 404, 'not found', 'text/plain'],
   ])('GET %s answers %i', async (path, status, contains, type) => {
     const res = await fetch(site.url + path);

@@ -27,6 +27,7 @@ function tx(from: string, to: string, tokenId = 1, chainId = 31337): NewTx {
     nonce: n,
     gas_price: '1000000000',
     device_row: null,
+    raw: `0x02${n.toString(16).padStart(8, '0')}`,
   };
 }
 
@@ -117,10 +118,14 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
     await stores.txs.insert(t);
     expect(hashes(await stores.txs.pending(0, 1000))).toContain(t.hash);
     expect(
-      await stores.txs.settle([{ hash: t.hash, status: 1, block_number: 9, fee: '0.00002' }]),
+      await stores.txs.settle([
+        { hash: t.hash, status: 1, block_number: 9, block_hash: '0xb9', fee: '0.00002' },
+      ]),
     ).toBe(1);
     expect(
-      await stores.txs.settle([{ hash: t.hash, status: 2, block_number: 10, fee: null }]),
+      await stores.txs.settle([
+        { hash: t.hash, status: 2, block_number: 10, block_hash: '0xb10', fee: null },
+      ]),
     ).toBe(0);
     expect(await stores.txs.byHash(t.hash)).toMatchObject({
       status: 1,
@@ -136,13 +141,27 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
       const t = tx(C, A);
       const s = stores.txs;
       await s.insert(t, 1000);
-      await s.settle([{ hash: t.hash, status: 2, block_number: 0, fee: '0' }], 2000);
+      await s.settle(
+        [{ hash: t.hash, status: 2, block_number: 0, block_hash: '', fee: '0' }],
+        2000,
+      );
       expect(hashes(await s.dropped(2000, 0, 1000))).toContain(t.hash);
       expect(hashes(await s.dropped(2001, 0, 1000)), 'marked before').not.toContain(t.hash);
-      await s.settle([{ hash: t.hash, status: 2, block_number: 0, fee: '0' }], 3000);
+      await s.settle(
+        [{ hash: t.hash, status: 2, block_number: 0, block_hash: '', fee: '0' }],
+        3000,
+      );
       expect((await s.byHash(t.hash))?.updated_at).toBe(2000);
-      await s.settle([{ hash: t.hash, status: 1, block_number: 12, fee: '0.00003' }], 4000);
-      expect(await s.byHash(t.hash)).toMatchObject({ status: 1, block_number: 12, fee: '0.00003' });
+      await s.settle(
+        [{ hash: t.hash, status: 1, block_number: 12, block_hash: '0xb12', fee: '0.00003' }],
+        4000,
+      );
+      expect(await s.byHash(t.hash)).toMatchObject({
+        status: 1,
+        block_number: 12,
+        block_hash: '0xb12',
+        fee: '0.00003',
+      });
       expect(hashes(await s.dropped(0, 0, 1000))).not.toContain(t.hash);
     },
   );
@@ -153,8 +172,14 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
       const s = stores.txs;
       const [p, d, f] = [tx(A, C), tx(B, C), tx(C, C)];
       for (const r of [p, d, f]) await s.insert(r, 1000);
-      await s.settle([{ hash: d.hash, status: 2, block_number: 0, fee: '0' }], 2000);
-      await s.settle([{ hash: f.hash, status: 1, block_number: 5, fee: '0.1' }], 2000);
+      await s.settle(
+        [{ hash: d.hash, status: 2, block_number: 0, block_hash: '', fee: '0' }],
+        2000,
+      );
+      await s.settle(
+        [{ hash: f.hash, status: 1, block_number: 5, block_hash: '0xb5', fee: '0.1' }],
+        2000,
+      );
       const again = [];
       for (const r of [p, d, f]) again.push(await s.resent(r.hash, '0.0002', 3000));
       expect(again).toEqual([true, true, false]);
@@ -184,7 +209,10 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
       const mined = [pendingOne, replacement][minedIndex] as NewTx;
       const closed = [pendingOne, replacement][1 - minedIndex] as NewTx;
       expect(
-        await s.settle([{ hash: mined.hash, status: 1, block_number: 7, fee: '0.00002' }], 3000),
+        await s.settle(
+          [{ hash: mined.hash, status: 1, block_number: 7, block_hash: '0xb7', fee: '0.00002' }],
+          3000,
+        ),
       ).toBe(1);
       expect(hashes(await s.list(31337, sender, 0, 1, 20))).toEqual([mined.hash]);
       expect(await s.byHash(mined.hash)).toMatchObject({ status: 1, superseded_by: '' });
@@ -196,6 +224,56 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
       });
       expect(hashes(await s.pending(0, 1000))).not.toContain(closed.hash);
       expect(await s.supersede(mined.hash, closed.hash), 'a mined record stays listed').toBe(false);
+    },
+  );
+
+  when('keeps the signed bytes; removes a refused record, never a mined one', async () => {
+    const s = stores.txs;
+    const [refused, mined] = [tx(A, C), tx(B, C)];
+    for (const r of [refused, mined]) await s.insert(r, 1000);
+    expect(await s.rawOf(refused.hash)).toBe(refused.raw);
+    expect(await s.rawOf('0x' + 'e'.repeat(64)), 'no record').toBe('');
+    await s.settle([
+      { hash: mined.hash, status: 1, block_number: 3, block_hash: '0xb3', fee: null },
+    ]);
+    expect([await s.remove(refused.hash), await s.remove(mined.hash)]).toEqual([true, false]);
+    expect(await s.byHash(refused.hash)).toBeNull();
+    expect(await s.byHash(mined.hash)).toMatchObject({ status: 1, block_hash: '0xb3' });
+  });
+
+  when(
+    'watches a mined record until confirmed; one whose block left the chain is pending again',
+    async () => {
+      const s = stores.txs;
+      const [kept, undone] = [tx(C, B), tx(C, A)];
+      for (const r of [kept, undone]) await s.insert(r, 1000);
+      await s.settle(
+        [kept, undone].map((r, i) => ({
+          hash: r.hash,
+          status: 1 as const,
+          block_number: 20 + i,
+          block_hash: `0xb${20 + i}`,
+          fee: '0.00002',
+        })),
+        2000,
+      );
+      expect(hashes(await s.watched(0, 1000))).toEqual(
+        expect.arrayContaining([kept.hash, undone.hash]),
+      );
+      expect(await s.reopen(undone.hash, 3000)).toBe(true);
+      expect(await s.reopen(undone.hash, 4000), 'only a watched record').toBe(false);
+      expect(await s.byHash(undone.hash)).toMatchObject({
+        status: 0,
+        block_number: 0,
+        block_hash: '',
+        watched: 0,
+        updated_at: 3000,
+      });
+      expect(hashes(await s.pending(0, 1000))).toContain(undone.hash);
+      expect(await s.confirm([kept.hash, undone.hash])).toBe(1);
+      expect(await s.byHash(kept.hash)).toMatchObject({ status: 1, block_number: 20, watched: 0 });
+      expect(hashes(await s.watched(0, 1000))).not.toContain(kept.hash);
+      expect(await s.reopen(kept.hash), 'a confirmed record stays').toBe(false);
     },
   );
 

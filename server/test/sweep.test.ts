@@ -6,7 +6,7 @@ import type { Stores } from '../src/store/stores';
 
 describe('TxSweeper', () => {
   it('logs a pass that fails on the database and keeps sweeping', async () => {
-    const pending = vi.fn(async () => {
+    const read = vi.fn(async () => {
       throw new Error('SQLITE_BUSY: database is locked');
     });
     const error = vi.fn();
@@ -14,7 +14,7 @@ describe('TxSweeper', () => {
     const sweeper = new TxSweeper(
       { get: () => null } as unknown as ChainRegistry,
       {
-        txs: { pending },
+        txs: { watched: read, pending: read },
         exclusive: (_name: string, work: () => Promise<unknown>) => work(),
       } as unknown as Stores,
       10,
@@ -22,7 +22,7 @@ describe('TxSweeper', () => {
       log,
     );
     sweeper.start();
-    await vi.waitFor(() => expect(pending.mock.calls.length).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(read.mock.calls.length).toBeGreaterThanOrEqual(2));
     await sweeper.stop();
     expect(error).toHaveBeenCalledWith(
       expect.objectContaining({ err: expect.any(Error) }),

@@ -1,6 +1,8 @@
 // @vitest-environment node
-// The package download against a real HTTP server on loopback: progress as the bytes arrive, a
-// cached package kept only when its size and hash match, and nothing partial left behind.
+// The package download against real HTTP servers on loopback: progress as the bytes arrive, only
+// a package of the release's exact size and hash handed over (wherever a redirect fetched it
+// from), a release naming no hash refused unfetched, a cached package kept only when it matches,
+// and nothing partial left behind.
 import { createHash } from 'node:crypto';
 import {
   createServer,
@@ -12,11 +14,19 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setHostHandler } from '../host/channels';
 import type { PackageFiles, PackageWriter } from '../host/package_files';
-import { AppRelease, AppUpdate, PackageCheckError, UpdateInfo } from './app_update';
+import {
+  AppRelease,
+  AppUpdate,
+  PackageCheckError,
+  UpdateInfo,
+  type PackageCheckFailure,
+} from './app_update';
 
 /** Packages in memory; a file becomes visible only once its writer has closed. */
 class MemoryPackageFiles implements PackageFiles {
   readonly files = new Map<string, Uint8Array>();
+  /** Every byte any writer was given, whether its file was kept or not. */
+  written = 0;
 
   async length(path: string): Promise<number | null> {
     return this.files.get(path)?.length ?? null;
@@ -31,7 +41,10 @@ class MemoryPackageFiles implements PackageFiles {
     // As in OPFS, creating the handle leaves an empty file until the writer closes.
     this.files.set(path, new Uint8Array(0));
     return {
-      write: async (chunk) => void chunks.push(chunk.slice()),
+      write: async (chunk) => {
+        this.written += chunk.length;
+        chunks.push(chunk.slice());
+      },
       close: async () => void this.files.set(path, Buffer.concat(chunks)),
       abort: async () => undefined,
     };
@@ -46,13 +59,33 @@ const SHA = createHash('sha256').update(PACKAGE).digest('hex');
 const PATH = '/updates/za-ziduzu-2.apk';
 
 type Serve = (res: ServerResponse) => void;
-let server: Server;
-let base = '';
-let serve: Serve = () => undefined;
-const seen: IncomingHttpHeaders[] = [];
+
+/** A loopback HTTP server whose answer each test sets; it records the headers it was sent. */
+class Host {
+  serve: Serve = () => undefined;
+  readonly seen: IncomingHttpHeaders[] = [];
+  url = '';
+  private readonly server: Server = createServer((req, res) => {
+    this.seen.push(req.headers);
+    this.serve(res);
+  });
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+// The release's host, and another origin it may redirect to.
+const host = new Host();
+const other = new Host();
 let files: MemoryPackageFiles;
 
-/** Writes the package in 4 KB pieces, one per event-loop turn, so that progress is reported. */
+/** Writes the bytes in 4 KB pieces, one per event-loop turn, so that progress is reported. */
 async function sendInPieces(res: ServerResponse, bytes: Uint8Array, until = bytes.length) {
   for (let at = 0; at < until; at += 4096) {
     res.write(bytes.subarray(at, Math.min(until, at + 4096)));
@@ -60,21 +93,23 @@ async function sendInPieces(res: ServerResponse, bytes: Uint8Array, until = byte
   }
 }
 
+const TAMPERED = Buffer.from(PACKAGE).fill(1, 100, 101);
+
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push(req.headers);
-    serve(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await host.start();
+  await other.start();
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await host.stop();
+  await other.stop();
 });
 
 beforeEach(() => {
-  seen.length = 0;
+  for (const h of [host, other]) {
+    h.seen.length = 0;
+    h.serve = () => undefined;
+  }
   files = new MemoryPackageFiles();
   AppUpdate.use({ files });
   setHostHandler('zu/app_update', async (method) => {
@@ -91,7 +126,7 @@ function release(overrides: Partial<Record<string, unknown>> = {}): AppRelease {
   return AppRelease.fromJson({
     version_name: '1.1.0',
     build_number: 2,
-    download_url: `${base}/za-ziduzu-2.apk`,
+    download_url: `${host.url}/za-ziduzu-2.apk`,
     file_size: PACKAGE.length,
     sha256: SHA,
     ...overrides,
@@ -104,69 +139,142 @@ async function download(r: AppRelease): Promise<{ path: string; progress: number
   return { path, progress };
 }
 
+/** Redirects the release's host to the other origin, which answers `bytes`. */
+function redirectedTo(bytes: Uint8Array): Serve {
+  return (res) => {
+    other.serve = (answer) => answer.end(bytes);
+    res.writeHead(302, { location: `${other.url}/cdn/za-ziduzu-2.apk` }).end();
+  };
+}
+
 describe('AppUpdate.download', () => {
   it.each([
-    { case: 'the reported length', length: true, fileSize: 0, reports: true },
-    {
-      case: 'file_size when the server reports none',
-      length: false,
-      fileSize: PACKAGE.length,
-      reports: true,
-    },
-    { case: 'nothing when neither is known', length: false, fileSize: 0, reports: false },
-  ])('reports progress from $case', async (c) => {
-    serve = (res) => {
+    { case: 'the reported length', length: true },
+    { case: 'file_size when the server reports none', length: false },
+  ])('hands over the published package, with progress from $case', async (c) => {
+    host.serve = (res) => {
       res.writeHead(200, c.length ? { 'content-length': String(PACKAGE.length) } : {});
       void sendInPieces(res, PACKAGE).then(() => res.end());
     };
-    const { path, progress } = await download(release({ file_size: c.fileSize }));
+    const { path, progress } = await download(release());
     expect(path).toBe(PATH);
     expect(Buffer.compare(files.files.get(PATH) ?? new Uint8Array(), PACKAGE)).toBe(0);
-    if (!c.reports) {
-      expect(progress).toEqual([]);
-      return;
-    }
     expect(progress.length).toBeGreaterThan(3);
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(progress[0]).toBeLessThan(0.5);
   });
 
+  it('hands over the published package redirected to another origin', async () => {
+    host.serve = redirectedTo(PACKAGE);
+    const { path } = await download(release());
+    expect(other.seen).toHaveLength(1);
+    expect(Buffer.compare(files.files.get(path) ?? new Uint8Array(), PACKAGE)).toBe(0);
+  });
+
   it('sends nothing of the backend: no token, no cookie, no referrer', async () => {
-    serve = (res) => res.end(PACKAGE);
+    host.serve = (res) => res.end(PACKAGE);
     await download(release());
-    expect(seen[0]?.['authorization']).toBeUndefined();
-    expect(seen[0]?.['cookie']).toBeUndefined();
-    expect(seen[0]?.['referer']).toBeUndefined();
+    expect(host.seen[0]?.['authorization']).toBeUndefined();
+    expect(host.seen[0]?.['cookie']).toBeUndefined();
+    expect(host.seen[0]?.['referer']).toBeUndefined();
+  });
+
+  it.each<{
+    case: string;
+    release?: Partial<Record<string, unknown>>;
+    serve: Serve;
+    failure: PackageCheckFailure;
+    fetched: boolean;
+  }>([
+    {
+      case: 'the published file for a release without sha256',
+      release: { sha256: undefined },
+      serve: (res) => res.end(PACKAGE),
+      failure: 'unchecked',
+      fetched: false,
+    },
+    {
+      case: 'a tampered file for a release without sha256',
+      release: { sha256: undefined },
+      serve: (res) => res.end(TAMPERED),
+      failure: 'unchecked',
+      fetched: false,
+    },
+    {
+      case: 'the published file for a release without file_size',
+      release: { file_size: 0 },
+      serve: (res) => res.end(PACKAGE),
+      failure: 'unchecked',
+      fetched: false,
+    },
+    {
+      case: 'a tampered file of the same size',
+      serve: (res) => res.end(TAMPERED),
+      failure: 'sha256',
+      fetched: true,
+    },
+    {
+      case: 'a longer file',
+      serve: (res) => res.end(Buffer.concat([PACKAGE, Buffer.alloc(8 * PACKAGE.length, 9)])),
+      failure: 'size',
+      fetched: true,
+    },
+    {
+      case: 'a file of another size whose length the server reports',
+      serve: (res) => {
+        const longer = Buffer.concat([PACKAGE, Buffer.alloc(1)]);
+        res.writeHead(200, { 'content-length': String(longer.length) }).end(longer);
+      },
+      failure: 'size',
+      fetched: true,
+    },
+    {
+      case: 'a truncated file ending cleanly',
+      serve: (res) => res.end(PACKAGE.subarray(0, PACKAGE.length - 1)),
+      failure: 'size',
+      fetched: true,
+    },
+    {
+      case: 'a tampered file redirected from another origin',
+      serve: redirectedTo(TAMPERED),
+      failure: 'sha256',
+      fetched: true,
+    },
+    {
+      case: 'a truncated file redirected from another origin',
+      serve: redirectedTo(PACKAGE.subarray(0, 1000)),
+      failure: 'size',
+      fetched: true,
+    },
+  ])('refuses and deletes $case, handing over nothing', async (c) => {
+    // What an earlier download may have left at the path goes too.
+    files.files.set(PATH, TAMPERED);
+    host.serve = c.serve;
+    const outcome = await download(release(c.release)).catch((error: unknown) => error);
+    expect(outcome, c.case).toBeInstanceOf(PackageCheckError);
+    expect((outcome as PackageCheckError).failure, c.case).toBe(c.failure);
+    expect((outcome as PackageCheckError).msg).toBe('安装包校验失败，已删除');
+    expect(files.files.has(PATH), c.case).toBe(false);
+    expect(host.seen.length > 0, c.case).toBe(c.fetched);
+    // Never more of a stream kept than the release's size.
+    expect(files.written, c.case).toBeLessThanOrEqual(PACKAGE.length);
   });
 
   it('keeps a cached package of the right size and hash without downloading', async () => {
     files.files.set(PATH, PACKAGE);
-    serve = (res) => res.writeHead(500).end();
+    host.serve = (res) => res.writeHead(500).end();
     const { progress } = await download(release());
-    expect(seen).toHaveLength(0);
+    expect(host.seen).toHaveLength(0);
     expect(progress).toEqual([1]);
   });
 
   it('deletes a cached package of the right size but another hash and downloads it anew', async () => {
-    const other = Buffer.from(PACKAGE).fill(0, 0, 10);
-    files.files.set(PATH, other);
-    serve = (res) => res.end(PACKAGE);
+    files.files.set(PATH, TAMPERED);
+    host.serve = (res) => res.end(PACKAGE);
     await download(release());
-    expect(seen).toHaveLength(1);
+    expect(host.seen).toHaveLength(1);
     expect(Buffer.compare(files.files.get(PATH) ?? new Uint8Array(), PACKAGE)).toBe(0);
-  });
-
-  it('deletes a downloaded package whose hash is not the published one', async () => {
-    serve = (res) => res.end(Buffer.from(PACKAGE).fill(1, 100, 101));
-    await expect(download(release())).rejects.toBeInstanceOf(PackageCheckError);
-    expect(files.files.has(PATH)).toBe(false);
-  });
-
-  it('checks nothing for an older answer without sha256', async () => {
-    serve = (res) => res.end(PACKAGE);
-    const { path } = await download(release({ sha256: undefined }));
-    expect(files.files.get(path)?.length).toBe(PACKAGE.length);
   });
 
   it.each([
@@ -179,8 +287,10 @@ describe('AppUpdate.download', () => {
     },
     { case: 'an HTTP error', serve: ((res) => res.writeHead(404).end('gone')) as Serve },
   ])('leaves no file after $case', async (c) => {
-    serve = c.serve;
-    await expect(download(release())).rejects.toThrow();
+    host.serve = c.serve;
+    const outcome = await download(release()).catch((error: unknown) => error);
+    expect(outcome).toBeInstanceOf(Error);
+    expect(outcome).not.toBeInstanceOf(PackageCheckError);
     expect(files.files.has(PATH)).toBe(false);
   });
 });

@@ -41,7 +41,7 @@ export class AppRelease {
     readonly download_url: string,
     readonly file_size: number,
     readonly notes: string,
-    /** SHA-256 of the package, 64 lower-case hex digits, when the backend knows it. */
+    /** SHA-256 of the package, 64 lower-case hex digits; null when the answer names none. */
     readonly sha256: string | null,
   ) {}
 
@@ -86,12 +86,15 @@ export interface RunningVersion {
   name: string;
 }
 
-/** The package on disk is not the one the backend published; it has been deleted. */
+/** Why a package was refused: the release names no hash or size, or the bytes differ from it. */
+export type PackageCheckFailure = 'unchecked' | 'size' | 'sha256';
+
+/** The package is not the one the backend published (or cannot be told apart); it has been deleted. */
 export class PackageCheckError extends Error {
   readonly code = 'package_check';
   readonly msg = '安装包校验失败，已删除';
 
-  constructor() {
+  constructor(readonly failure: PackageCheckFailure) {
     super('安装包校验失败，已删除');
     this.name = 'PackageCheckError';
   }
@@ -113,9 +116,17 @@ export class PackageDownloadError extends Error {
 export type PackageFetch = (url: string) => Promise<Response>;
 
 // No credentials, no referrer, no backend headers and no time-out: the download host learns
-// nothing about the device, and a slow phone network may take as long as it needs.
+// nothing about the device, and a slow phone network may take as long as it needs. Redirects are
+// followed, to other origins too (package hosts commonly hand out a CDN's address): what makes a
+// package trustworthy is that its bytes match the hash and size of the backend's answer, which
+// every package must, wherever it came from.
 const plainFetch: PackageFetch = (url) =>
-  fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' });
+  fetch(url, {
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    cache: 'no-store',
+    redirect: 'follow',
+  });
 
 async function sha256Of(blob: Blob): Promise<string> {
   const hash = sha256.create();
@@ -160,10 +171,11 @@ export class AppUpdate {
   }
 
   /**
-   * The package of the release on disk, downloaded unless a file of its size (and hash, when
-   * known) is already there; `onProgress` gets fractions of the whole. A file that fails the
-   * hash is deleted (`PackageCheckError` for a fresh download; a cached one is downloaded anew),
-   * and a failed download leaves no partial file.
+   * The package of the release on disk, downloaded unless a file of its size and hash is already
+   * there; `onProgress` gets fractions of the whole. Only bytes of exactly the release's
+   * `file_size` and `sha256` are kept: a release naming either not is refused without a download,
+   * and a package that differs is deleted (`PackageCheckError` for both; a cached one that differs
+   * is downloaded anew). A failed download leaves no partial file.
    */
   static async download(
     release: AppRelease,
@@ -173,9 +185,18 @@ export class AppUpdate {
     if (typeof folder !== 'string') throw new TypeError('downloadDir must answer a path');
     const path = `${folder}/za-ziduzu-${release.build_number}.apk`;
     const files = AppUpdate.files;
+    const expected = release.sha256;
+    const size = release.file_size;
 
-    if (release.file_size > 0 && (await files.length(path)) === release.file_size) {
-      if (release.sha256 === null || (await sha256Of(await files.read(path))) === release.sha256) {
+    // Without both figures no file can be told from a tampered one, so nothing is fetched, and a
+    // file left at the path by an earlier download goes too.
+    if (expected === null || size <= 0) {
+      await files.remove(path);
+      throw new PackageCheckError('unchecked');
+    }
+
+    if ((await files.length(path)) === size) {
+      if ((await sha256Of(await files.read(path))) === expected) {
         onProgress(1);
         return path;
       }
@@ -184,32 +205,34 @@ export class AppUpdate {
 
     const response = await AppUpdate._fetch(release.download_url);
     if (!response.ok) throw new PackageDownloadError(response.status);
+    const body = response.body;
+    if (body === null) throw new PackageDownloadError(response.status);
     const reported = Number(response.headers.get('content-length') ?? 0);
-    const total = reported >= 1 ? reported : release.file_size;
+    const total = reported >= 1 ? reported : size;
     const writer = await files.create(path);
-    const hash = sha256.create();
+    const reader = body.getReader();
     try {
-      const body = response.body;
-      if (body === null) throw new PackageDownloadError(response.status);
-      const reader = body.getReader();
+      const hash = sha256.create();
       let received = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        received += value.length;
+        // A longer stream is another file: stop before it fills the device.
+        if (received > size) throw new PackageCheckError('size');
         await writer.write(value);
         hash.update(value);
-        received += value.length;
         if (total > 0) onProgress(Math.min(1, received / total));
       }
+      // Checked before the file is closed, so a package that differs is never whole on disk.
+      if (received !== size) throw new PackageCheckError('size');
+      if (bytesToHex(hash.digest()) !== expected) throw new PackageCheckError('sha256');
       await writer.close();
     } catch (error) {
+      await reader.cancel().catch(() => undefined);
       await writer.abort().catch(() => undefined);
       await files.remove(path).catch(() => undefined);
       throw error;
-    }
-    if (release.sha256 !== null && bytesToHex(hash.digest()) !== release.sha256) {
-      await files.remove(path);
-      throw new PackageCheckError();
     }
     return path;
   }

@@ -402,6 +402,17 @@ export class WalletCrypto {
   }
 
   /**
+   * The hash that names a signed transaction on the chain: "0x" and the lower-case keccak-256 of
+   * its bytes. Throws `WalletCryptoError` ('invalid_hex') when `raw` is no even run of hex digits.
+   */
+  static transactionHash(raw: string): string {
+    const digits = stripHexPrefix(raw.trim());
+    if (digits === '' || digits.length % 2 !== 0 || !HEX_PATTERN.test(digits))
+      throw new WalletCryptoError('invalid_hex', 'hex', '数值格式错误');
+    return `0x${bytesToHex(keccak_256(hexToBytes(digits)))}`;
+  }
+
+  /**
    * Unsigned number of a hex text with or without a leading "0x"; "" and "0x" are zero.
    * Throws `WalletCryptoError` ('invalid_hex') for anything else.
    */

@@ -4,12 +4,15 @@
  */
 
 /**
- * The framed page may run scripts, submit forms, open windows and show its own dialogs. Never
- * `allow-same-origin`: the frame gets an opaque origin, so even a page served from the app's
- * own origin cannot read the wallet's storage or reach into the wallet's document; never
- * `allow-top-navigation`: it cannot navigate the wallet away.
+ * The framed page may run scripts, submit forms and open windows (they open outside the wallet).
+ * Never `allow-modals`: the browser's own alert, confirm and prompt would stand over the wallet
+ * as if the wallet asked (a page asking "请输入钱包密码" gets the typed text); without it the
+ * calls return at once and show nothing. Never `allow-same-origin`: the frame gets an opaque
+ * origin, so even a page served from the app's own origin cannot read the wallet's storage or
+ * reach into the wallet's document; never `allow-top-navigation`: it cannot navigate the wallet
+ * away.
  */
-export const WEB_VIEW_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals';
+export const WEB_VIEW_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 /** Nothing about where the user came from goes to the framed site. */
 export const WEB_VIEW_REFERRER_POLICY = 'no-referrer';

@@ -157,6 +157,48 @@ describe('MarketStore paging', () => {
   });
 });
 
+describe('MarketStore currency', () => {
+  it('never mixes currencies: a page asked for in another currency starts the list over in it', async () => {
+    await start();
+    const store = new MarketStore();
+    backend.expect(LIST, ok(coins(0, 50)));
+    await store.refresh('cny');
+    expect(store.currency).toBe('cny');
+
+    // The user switched to dollars and scrolled: page 2 in dollars would land after yuan.
+    backend.expect(LIST, ok(coins(500, 50)));
+    await store.loadMore('usd');
+    expect(backend.callsTo(LIST).at(-1)).toEqual({ currency: 'usd', page: 1, page_size: 50 });
+    expect(store.coins.map((c) => c.id).slice(0, 1)).toEqual(['coin-500']);
+    expect(store.coins).toHaveLength(50);
+    expect(store.currency).toBe('usd');
+    expect(store.page).toBe(2);
+  });
+
+  it('drops a page in the old currency that lands after the switch', async () => {
+    await start();
+    const store = new MarketStore();
+    backend.expect(LIST, ok(coins(0, 50)));
+    await store.refresh('cny');
+    const givePage2 = backend.deferred(LIST);
+    const scrolled = store.loadMore('cny');
+    await vi.waitFor(() => expect(backend.callsTo(LIST)).toHaveLength(2));
+
+    backend.expect(LIST, ok(coins(500, 50)));
+    const switched = store.loadMore('usd');
+    givePage2(ok(coins(50, 50)));
+    await Promise.all([scrolled, switched]);
+    expect(backend.callsTo(LIST).map((b) => (b as { currency: string }).currency)).toEqual([
+      'cny',
+      'cny',
+      'usd',
+    ]);
+    expect(store.coins.every((c) => Number(c.id.slice(5)) >= 500)).toBe(true);
+    expect(store.currency).toBe('usd');
+    expect(store.loading).toBe(false);
+  });
+});
+
 describe('MarketStore favourites', () => {
   it.each([
     ['absent', undefined, []],

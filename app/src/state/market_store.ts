@@ -42,6 +42,11 @@ export class MarketStore extends ChangeNotifier {
   error: string | null = null;
   /** Number of the next page to ask for; pages count from 1. */
   page = 1;
+  /**
+   * The currency ("cny" or "usd") the list is in, null before the first request. A list holds
+   * one currency only: asking for a page in another one starts the list over in it.
+   */
+  currency: string | null = null;
 
   /** Bumped by every refresh: an answer asked for before it belongs to a list that is gone. */
   private _generation = 0;
@@ -61,6 +66,7 @@ export class MarketStore extends ChangeNotifier {
    */
   async refresh(currency: string): Promise<void> {
     this._generation += 1;
+    this.currency = currency;
     this.page = 1;
     this.hasMore = true;
     this.coins = [];
@@ -72,9 +78,15 @@ export class MarketStore extends ChangeNotifier {
     await this.loadMore(currency);
   }
 
-  /** Asks for the next page; does nothing while a page is loading or after the last page. */
+  /**
+   * Asks for the next page; does nothing while a page is loading or after the last page. In
+   * another currency than the list's, it refreshes the list in that currency instead: a page
+   * in dollars never lands after pages in yuan.
+   */
   async loadMore(currency: string): Promise<void> {
+    if (this.currency !== null && currency !== this.currency) return this.refresh(currency);
     if (this.loading || !this.hasMore) return;
+    this.currency = currency;
     const run = this._loadPage(currency);
     this._running = run;
     try {

@@ -11,6 +11,11 @@ import { Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
 import { startBalanceRequest } from './start_balances';
 import { Api } from '../core/api';
+import { passkeyUnlockOn } from '../core/passkey_code';
+import { PasskeyUnlock } from '../core/passkey_unlock';
+import { authenticator } from '../../test/fake_authenticator';
+
+vi.mock('../host/webauthn', () => import('../../test/fake_authenticator'));
 
 let http: FakeHttp;
 const REGISTER = '/api/v1/device/register';
@@ -1034,6 +1039,75 @@ describe('a secure-store write that fails', () => {
     expect(await store.unlockPrivateKey(a, 'old-pass-1')).toBe(KEY_A);
     expect(await store.unlockPrivateKey(b, 'old-pass-1')).toBe(KEY_B);
     expect(await store.verifyPassword('old-pass-1')).toBe(true);
+  });
+});
+
+describe('the passkey unlock', () => {
+  /** Two wallets under 'old-pass-1' and the passkey unlock on. */
+  async function withPasskey(): Promise<WalletStore> {
+    authenticator.reset();
+    const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
+    http.expect(BALANCE, ok(balanceAnswer())).expect(BALANCE, ok(balanceAnswer()));
+    await store.setPassword('old-pass-1');
+    await store.addWallet(MNEMONIC_A, '', 'old-pass-1');
+    await store.addWallet(null, '', 'old-pass-1', { privateKey: KEY_B });
+    expect(await PasskeyUnlock.enable('old-pass-1')).toBe('on');
+    return store;
+  }
+
+  it('a password change wraps the new password; one without the verification turns it off', async () => {
+    const store = await withPasskey();
+    expect(await store.changePassword('old-pass-1', 'new-pass-2')).toEqual({
+      passkeyDropped: false,
+    });
+    expect(await PasskeyUnlock.unlock()).toEqual({ kind: 'password', password: 'new-pass-2' });
+
+    authenticator.verified = false;
+    expect(await store.changePassword('new-pass-2', 'third-pass-3')).toEqual({
+      passkeyDropped: true,
+    });
+    expect(await passkeyUnlockOn()).toBe(false);
+    expect(secretKeys().filter((k) => k.startsWith('passkey'))).toEqual([]);
+    expect(await store.verifyPassword('third-pass-3')).toBe(true);
+  });
+
+  it('a change whose last write fails keeps the wrap of the old password with everything else', async () => {
+    const store = await withPasskey();
+    const before = await secureSnapshot();
+    // Two keys and a mnemonic, then the new wrap, are rewritten; the check entry's write fails.
+    secure.failAfter(4, 1);
+    await expect(store.changePassword('old-pass-1', 'new-pass-2')).rejects.toMatchObject({
+      message: WRITE_FAILED_TEXT,
+    });
+    secure.failAfter(Infinity);
+    expect(await secureSnapshot()).toEqual(before);
+    expect(await PasskeyUnlock.unlock()).toEqual({ kind: 'password', password: 'old-pass-1' });
+  });
+
+  it.each<[string, (store: WalletStore) => Promise<void>, boolean]>([
+    ['resetting', (store) => store.resetAll(), false],
+    [
+      'deleting the last wallet',
+      async (store) => {
+        await store.deleteWallet(store.wallets[0] as Wallet);
+        await store.deleteWallet(store.wallets[0] as Wallet);
+      },
+      false,
+    ],
+    [
+      'deleting a wallet while another is left',
+      (store) => store.deleteWallet(store.wallets[0] as Wallet),
+      true,
+    ],
+  ])('%s: the passkey stays only while a wallet does', async (what, change, kept) => {
+    const store = await withPasskey();
+    // A delete that leaves a wallet reloads its balances.
+    if (what.startsWith('deleting')) http.expect(BALANCE, ok(balanceAnswer()));
+    const id = await secure.read('passkey_credential');
+    await change(store);
+    expect(await passkeyUnlockOn()).toBe(kept);
+    expect(secretKeys().includes('passkey_wrap')).toBe(kept);
+    expect(authenticator.signalled).toEqual(kept ? [] : [id]);
   });
 });
 

@@ -2,6 +2,7 @@ import { Api } from '../core/api';
 import { SecretKeys } from '../core/secret_keys';
 import { Storage } from '../core/storage';
 import { loadWalletCrypto } from '../core/key_code';
+import { forgetPasskeyUnlock, loadPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_code';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
 import { ChangeNotifier, WRITE_FAILED_TEXT } from './notifier';
@@ -62,6 +63,9 @@ export type AddWalletOptions = {
   privateKey?: string | null;
   backedUp?: boolean;
 };
+
+/** How a password change ended for the passkey unlock: kept (rewrapped), or turned off. */
+export type PasswordChangeResult = { passkeyDropped: boolean };
 
 /** When the cached chain list was fetched (ms since the epoch). */
 const CHAINS_FETCHED_AT_KEY = 'chains_cache_at';
@@ -313,6 +317,13 @@ export class WalletStore extends ChangeNotifier {
     if (this.wallets.length === 0) {
       this._passwordEpoch += 1;
       this.hasPassword = (await Storage.secureRead(SecretKeys.passwordCheck)) !== null;
+      // Nothing is left to sign for: the passkey's wrap of the password goes with the wallets.
+      try {
+        await forgetPasskeyUnlock();
+      } catch (error) {
+        this.notify();
+        throw writeFailed(error);
+      }
     }
     this.notify();
     if (this.current !== null) void this.refreshAssets();
@@ -325,7 +336,10 @@ export class WalletStore extends ChangeNotifier {
     await this._persistOrUndo(() => (own.backed_up = before));
   }
 
-  /** Removes every wallet, every secret and the password; other preferences stay. */
+  /**
+   * Removes every wallet, every secret, the passkey unlock and the password; other preferences
+   * stay.
+   */
   async resetAll(): Promise<void> {
     const removed = this.wallets;
     const before = { wallets: this.wallets, current: this.current };
@@ -348,6 +362,7 @@ export class WalletStore extends ChangeNotifier {
         await Storage.secureDelete(SecretKeys.privateKey(w.id));
         await Storage.secureDelete(SecretKeys.mnemonic(w.id));
       }
+      await forgetPasskeyUnlock();
       await Storage.secureDelete(SecretKeys.passwordCheck);
     } catch (error) {
       this.hasPassword =
@@ -395,11 +410,13 @@ export class WalletStore extends ChangeNotifier {
   }
 
   /**
-   * Re-encrypts every secret under the new password. Throws `WalletStoreError`
-   * ('wrong_password') for a wrong old password and ('wallets_under_other_password') when some
-   * wallet does not open with it; in both cases no secret has been rewritten.
+   * Re-encrypts every secret under the new password, and wraps it anew for the passkey unlock
+   * when that is on (one user verification; without it the unlock is turned off). Throws
+   * `WalletStoreError` ('wrong_password') for a wrong old password and
+   * ('wallets_under_other_password') when some wallet does not open with it; in both cases no
+   * secret has been rewritten.
    */
-  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+  async changePassword(oldPassword: string, newPassword: string): Promise<PasswordChangeResult> {
     if (!(await this.verifyPassword(oldPassword))) {
       throw new WalletStoreError('wrong_password', '当前密码错误');
     }
@@ -425,6 +442,13 @@ export class WalletStore extends ChangeNotifier {
         `以下钱包的密码与当前密码不同，请删除后重新导入：${failed.join('、')}`,
       );
     }
+    // The wrapped password must never outlive the password: rewritten with the vaults, or gone.
+    let passkeyDropped = false;
+    if (await passkeyUnlockOn()) {
+      const wrap = await (await loadPasskeyUnlock()).sealFor(newPassword);
+      if (wrap === null) passkeyDropped = true;
+      else staged.push([SecretKeys.passkeyWrap, wrap]);
+    }
     // A write that fails puts back the vaults already rewritten: all stay under the old password.
     const written: Array<[key: string, old: string | null]> = [];
     try {
@@ -440,6 +464,8 @@ export class WalletStore extends ChangeNotifier {
       }
       throw writeFailed(error);
     }
+    if (passkeyDropped) await forgetPasskeyUnlock().catch(() => undefined);
+    return { passkeyDropped };
   }
 
   /** The wallet's private key (64 lower-case hex digits), or null for a wrong password. */

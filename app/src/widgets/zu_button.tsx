@@ -103,6 +103,11 @@ export interface ZuIconButtonProps {
   size?: number;
   /** Default the text colour 0xFF1B1D22. */
   color?: string;
+  /**
+   * Drawn disabled, yet a tap still reaches `onTap`, which says why the action is not to be had
+   * here (a torch on a camera without one).
+   */
+  inactive?: boolean;
   testId?: string;
 }
 
@@ -116,6 +121,7 @@ export function ZuIconButton({
   onTap,
   size = 24,
   color,
+  inactive = false,
   testId,
 }: ZuIconButtonProps) {
   const ref = useRef<HTMLButtonElement>(null);
@@ -160,8 +166,9 @@ export function ZuIconButton({
       <button
         ref={ref}
         type="button"
-        className="zu-icon-button"
+        className={inactive ? 'zu-icon-button zu-inactive' : 'zu-icon-button'}
         aria-label={tooltip}
+        aria-disabled={inactive || undefined}
         disabled={!onTap}
         data-testid={testId}
         style={{ color }}

@@ -1,16 +1,25 @@
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import '../app/theme';
 import { errorText } from '../core/error_text';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
-import { useTextController, ZuTextField } from './zu_input';
+import { setRefusedPasteNotice, useTextController, ZuTextField } from './zu_input';
 import { useKeyboardInset } from './zu_keyboard';
 import './zu_feedback.css';
 
 const toastMs = 2000;
-/** Room kept between a toast and the footer of the screen it is shown over. */
-const footerGap = 12;
+/** Room kept between a toast and what it must not cover. */
+const clearGap = 12;
+/** A toast never climbs closer than this to the top of the frame. */
+const topMargin = 8;
 
 interface ToastItem {
   id: number;
@@ -24,22 +33,75 @@ type ToastSink = (text: string, error: boolean) => void;
 /** The message areas on screen, the newest last; toasts go to the newest. */
 const toastAreas: ToastSink[] = [];
 
-/**
- * How far above the bottom of the area's frame a toast must sit to stay clear of the footer of
- * route `routeId` (its main button, the agreement row); 0 when the route has no footer.
- */
-function footerClearance(area: HTMLElement | null, routeId: number | undefined): number {
-  const frame = area?.offsetParent;
-  if (!area || !frame || routeId === undefined) return 0;
-  const route = frame.querySelector(`[data-route-id="${routeId}"]`);
-  const footers = route ? Array.from(route.querySelectorAll('.zu-scaffold-footer')) : [];
-  let top = Infinity;
-  for (const footer of footers) {
-    const box = footer.getBoundingClientRect();
-    if (box.height > 0) top = Math.min(top, box.top);
+/** What a user taps or types into: a toast over a sheet or dialog must leave all of it in sight. */
+const CONTROLS =
+  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="tab"]';
+
+interface Span {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** The part of `el` that is on screen, clipped by every scrolling box up to `stop`. */
+function visibleSpan(el: Element, stop: Element): Span | null {
+  const box = el.getBoundingClientRect();
+  if (box.width <= 0 || box.height <= 0) return null;
+  let span: Span = { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+  for (let up = el.parentElement; up && up !== stop.parentElement; up = up.parentElement) {
+    const style = getComputedStyle(up);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const clip = up.getBoundingClientRect();
+    span = {
+      top: Math.max(span.top, clip.top),
+      bottom: Math.min(span.bottom, clip.bottom),
+      left: Math.max(span.left, clip.left),
+      right: Math.min(span.right, clip.right),
+    };
+    if (span.bottom <= span.top || span.right <= span.left) return null;
   }
-  if (top === Infinity) return 0;
-  return Math.max(0, frame.getBoundingClientRect().bottom - top + footerGap);
+  return span;
+}
+
+/**
+ * What a toast over route `routeId` must stay clear of: a page's footer (its main button, the
+ * agreement row), and every control of a sheet or dialog (a field the toast speaks of, the
+ * button just tapped).
+ */
+function obstacles(frame: Element, routeId: number | undefined): Span[] {
+  if (routeId === undefined) return [];
+  const route = frame.querySelector(`[data-route-id="${routeId}"]`);
+  if (!route) return [];
+  const kind = nav.stack.find((e) => e.id === routeId)?.kind ?? 'page';
+  const selector = kind === 'page' ? '.zu-scaffold-footer' : CONTROLS;
+  const spans: Span[] = [];
+  for (const el of Array.from(route.querySelectorAll(selector))) {
+    const span = visibleSpan(el, route);
+    if (span) spans.push(span);
+  }
+  return spans;
+}
+
+/**
+ * Where the toast area's bottom goes, as its distance from the frame's bottom: its own place
+ * (80 above the bottom edge and above the keyboard) when nothing it must leave in sight is
+ * there, else the lowest place above that is clear of all of it. 0 keeps the area's own place.
+ */
+function toastLift(area: HTMLElement, routeId: number | undefined, toastHeight: number): number {
+  const frame = area.offsetParent;
+  if (!frame) return 0;
+  const frameBox = frame.getBoundingClientRect();
+  const own = area.getBoundingClientRect();
+  const inBand = obstacles(frame, routeId).filter((o) => o.right > own.left && o.left < own.right);
+  const clear = (bottom: number): boolean =>
+    inBand.every((o) => o.bottom + clearGap <= bottom - toastHeight || o.top - clearGap >= bottom);
+  const candidates = [own.bottom, ...inBand.map((o) => o.top - clearGap)]
+    .filter((bottom) => bottom <= own.bottom && bottom - toastHeight >= frameBox.top + topMargin)
+    .sort((a, b) => b - a);
+  const bottom = candidates.find(clear);
+  if (bottom === undefined || bottom === own.bottom) return 0;
+  return frameBox.bottom - bottom;
 }
 
 /**
@@ -47,11 +109,16 @@ function footerClearance(area: HTMLElement | null, routeId: number | undefined):
  * without it toasts are dropped. A toast belongs to the screen on top when it is raised and
  * ends when the user leaves that screen (it closes, or another opens over it); a screen that
  * closes in the same moment as it raises a toast ("导入成功", then back to the first screen)
- * hands the toast to the screen that is then on top. A toast stays clear of its screen's footer.
+ * hands the toast to the screen that is then on top. A toast stays clear of its page's footer,
+ * and of every control of a sheet or dialog it is shown over.
  */
 export function ZuToastArea() {
   const [items, setItems] = useState<readonly ToastItem[]>([]);
-  const [lift, setLift] = useState(0);
+  /** The route the showing toast belongs to, and a count that tells when to place it anew. */
+  const [placing, setPlacing] = useState<{ owner: number | undefined; count: number }>({
+    owner: undefined,
+    count: 0,
+  });
   const areaRef = useRef<HTMLDivElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const nextId = useRef(1);
@@ -79,7 +146,7 @@ export function ZuToastArea() {
     /** The toast showing, the route it belongs to, and whether it was raised this moment. */
     let shown: { id: number; owner: number | undefined; fresh: boolean } | null = null;
     const place = (owner: number | undefined): void => {
-      setLift(footerClearance(areaRef.current, owner));
+      setPlacing((p) => ({ owner, count: p.count + 1 }));
     };
     const sink: ToastSink = (text, error) => {
       // Toasts never queue: the one showing leaves as the new one arrives.
@@ -120,12 +187,21 @@ export function ZuToastArea() {
     };
   }, []);
 
+  // Placed once drawn, before it is painted: its own height decides what it would cover.
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    const toast = Array.from(area.querySelectorAll<HTMLElement>('.zu-toast:not(.zu-closing)')).at(
+      -1,
+    );
+    if (!toast) return;
+    area.style.removeProperty('--zu-toast-lift');
+    const lift = toastLift(area, placing.owner, toast.offsetHeight);
+    if (lift > 0) area.style.setProperty('--zu-toast-lift', `${lift}px`);
+  }, [placing, items]);
+
   return (
-    <div
-      ref={areaRef}
-      className="zu-toast-area"
-      style={lift > 0 ? { ['--zu-toast-lift' as string]: `${lift}px` } : undefined}
-    >
+    <div ref={areaRef} className="zu-toast-area">
       {items.map((item) => (
         <div
           key={item.id}
@@ -144,6 +220,9 @@ export function ZuToastArea() {
     </div>
   );
 }
+
+// A number field that refuses a paste says so over the screen on top.
+setRefusedPasteNotice((text) => toastAreas[toastAreas.length - 1]?.(text, true));
 
 export const ZuToast = Object.freeze({
   /** Shows `text` for 2 s, replacing the toast that is showing; dropped when no area exists. */

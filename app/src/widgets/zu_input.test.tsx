@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render_screen';
+import './zu_feedback';
 import {
   ZuFormItem,
   ZuInputFilter,
@@ -89,6 +91,48 @@ describe('ZuTextField text', () => {
     expect(field).toHaveValue('12.3');
     // Refused keystrokes report no change.
     expect(onChange.mock.calls.map((c) => c[0])).toEqual(['1', '12', '12.', '12.3']);
+  });
+
+  it('refuses a paste into a number field that is not a plain number, and says so', async () => {
+    const controller = new ZuTextController('');
+    renderScreen(() => (
+      <>
+        <ZuTextField
+          controller={controller}
+          keyboardType="decimal"
+          inputFilters={[ZuInputFilter.allow(/[0-9.]/)]}
+          ariaLabel="数量"
+        />
+        <ZuTextField keyboardType="number" ariaLabel="上限" />
+      </>
+    ));
+    const amount = screen.getByLabelText('数量');
+    const cases: [field: HTMLElement, pasted: string, kept: string, refused: boolean][] = [
+      [amount, '1e3', '', true],
+      [amount, '-1', '', true],
+      [amount, '1.2.3', '', true],
+      [amount, ' 5', '', true],
+      [amount, '12.5', '12.5', false],
+      [amount, 'abc', '12.5', true],
+      [screen.getByLabelText('上限'), '21000.5', '', true],
+      [screen.getByLabelText('上限'), '21000', '21000', false],
+    ];
+    for (const [field, pasted, kept, refused] of cases) {
+      await userEvent.click(field);
+      const before = screen.queryAllByTestId('zu-toast');
+      await act(async () => {
+        await userEvent.paste(pasted);
+      });
+      expect(field, pasted).toHaveValue(kept);
+      const raised = screen.queryAllByTestId('zu-toast').filter((t) => !before.includes(t));
+      expect(
+        raised.map((t) => t.textContent),
+        pasted,
+      ).toEqual(refused ? ['数量格式错误'] : []);
+    }
+    // Typing keeps the filter.
+    await userEvent.type(amount, 'x3');
+    expect(controller.text).toBe('12.53');
   });
 
   it('shows and writes the text of its controller', async () => {

@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
   type ChangeEvent,
+  type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
@@ -106,6 +107,30 @@ export const ZuInputFilter = Object.freeze({
   },
 });
 
+/**
+ * What a paste into a number field must be as a whole: digits with at most one "." for a
+ * decimal keypad, digits only for a number keypad. The keypad types nothing else, so a paste is
+ * the one way in for other text, and filtering it would silently make another number of it
+ * ("1e3" would become "13", "-1" would become "1"): such a paste is refused whole.
+ */
+const pasteRules: Partial<Record<ZuKeyboardType, RegExp>> = {
+  decimal: /^\d*\.?\d*$/,
+  number: /^\d*$/,
+};
+
+/** The message of a refused paste. */
+export const REFUSED_PASTE_TEXT = '数量格式错误';
+
+let refusedPasteNotice: (text: string) => void = () => undefined;
+
+/**
+ * Where fields tell the user that they refused a paste; the kit's message area registers here
+ * (it is built on these fields, so they cannot reach it themselves).
+ */
+export function setRefusedPasteNotice(notice: (text: string) => void): void {
+  refusedPasteNotice = notice;
+}
+
 /** Which on-screen keyboard a field asks for. */
 export type ZuKeyboardType =
   'text' | 'multiline' | 'number' | 'decimal' | 'url' | 'email' | 'phone';
@@ -147,6 +172,11 @@ export interface ZuTextFieldProps {
     'fontSize' | 'fontWeight' | 'color' | 'fontFamily' | 'lineHeight'
   >;
   textAlign?: 'left' | 'center' | 'right';
+  /**
+   * A one-line field whose text is drawn smaller, down to 10 px, rather than cut when it is
+   * longer than the field is wide (a long amount in a narrow box).
+   */
+  shrinkToFit?: boolean;
   autofocus?: boolean;
   /** Accessible name; default the enclosing `ZuFormItem`'s label, else the hint. */
   ariaLabel?: string;
@@ -155,6 +185,48 @@ export interface ZuTextFieldProps {
 }
 
 const noSubscribe = (): (() => void) => () => undefined;
+
+/** The smallest size a shrinking field draws its text at. */
+const MIN_FIT_FONT_PX = 10;
+let measureCanvas: CanvasRenderingContext2D | null | undefined;
+
+/** Draws the text of the one-line field `el` smaller when it is wider than the field. */
+function useShrinkToFit(
+  ref: { readonly current: HTMLInputElement | null },
+  enabled: boolean,
+  text: string,
+): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!enabled || !el) return;
+    const fit = (): void => {
+      el.style.removeProperty('font-size');
+      // Without layout (a test's document) there is nothing to measure.
+      const room = el.clientWidth;
+      if (room <= 0 || el.value === '') return;
+      measureCanvas ??= document.createElement('canvas').getContext('2d');
+      if (!measureCanvas) return;
+      const style = getComputedStyle(el);
+      const size = parseFloat(style.fontSize);
+      measureCanvas.font = `${style.fontWeight} ${size}px ${style.fontFamily}`;
+      const needed = measureCanvas.measureText(el.value).width;
+      if (needed <= room) return;
+      // A pixel to spare: glyphs do not shrink exactly in proportion.
+      const fitted = Math.max(MIN_FIT_FONT_PX, Math.floor(((size * (room - 1)) / needed) * 4) / 4);
+      el.style.fontSize = `${fitted}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, enabled, text]);
+}
 
 /** Id of the label of the enclosing `ZuFormItem`, which names its field. */
 const FormItemLabel = createContext<string | null>(null);
@@ -177,6 +249,7 @@ export function ZuTextField({
   onSubmit,
   textStyle,
   textAlign,
+  shrinkToFit = false,
   autofocus = false,
   ariaLabel,
   inputRef,
@@ -220,6 +293,14 @@ export function ZuTextField({
     if (next !== text) commit(next);
   };
 
+  const handlePaste = (e: ClipboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    const rule = pasteRules[keyboard];
+    if (rule === undefined || rule.test(e.clipboardData.getData('text/plain'))) return;
+    // The field stays as it was; typing keeps its filters.
+    e.preventDefault();
+    refusedPasteNotice(REFUSED_PASTE_TEXT);
+  };
+
   const handleKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
     if (e.key !== 'Enter' || multiline || e.nativeEvent.isComposing) return;
     if (onSubmit) {
@@ -242,8 +323,12 @@ export function ZuTextField({
     el.style.overflowY = content > max ? 'auto' : 'hidden';
   }, [text, multiline, minLines, maxLines]);
 
+  const lineRef = useRef<HTMLInputElement | null>(null);
+  useShrinkToFit(lineRef, shrinkToFit && !multiline, text);
+
   const setRefs = (el: HTMLInputElement | HTMLTextAreaElement | null): void => {
     areaRef.current = el instanceof HTMLTextAreaElement ? el : null;
+    lineRef.current = el instanceof HTMLInputElement ? el : null;
     if (typeof inputRef === 'function') inputRef(el);
     else if (inputRef) (inputRef as { current: typeof el }).current = el;
   };
@@ -269,6 +354,7 @@ export function ZuTextField({
     'data-testid': testId,
     style: { ...textStyle, textAlign },
     onChange: handleChange,
+    onPaste: handlePaste,
     onKeyDown: handleKeyDown,
     onCompositionStart: () => {
       composing.current = true;

@@ -1,5 +1,5 @@
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import '../app/theme';
 import { nav } from '../nav/navigator';
 import { useScreen } from '../nav/navigator_view';
@@ -19,11 +19,52 @@ export interface ZuTabBarProps {
   testId?: string;
 }
 
-/** Left-aligned text tabs with a short bar under the selected one. */
+/** Which ends of a sideways-scrolling row hide more of it. */
+interface HiddenEnds {
+  start: boolean;
+  end: boolean;
+}
+
+/** Follows which ends of the row `el` hide content, as it scrolls and as its size changes. */
+function useHiddenEnds(el: HTMLElement | null, content: string): HiddenEnds {
+  const [ends, setEnds] = useState<HiddenEnds>({ start: false, end: false });
+  useLayoutEffect(() => {
+    if (!el) return;
+    const update = (): void => {
+      const rest = el.scrollWidth - el.clientWidth - el.scrollLeft;
+      const start = el.scrollLeft > 1;
+      const end = rest > 1;
+      setEnds((now) => (now.start === start && now.end === end ? now : { start, end }));
+    };
+    update();
+    el.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [el, content]);
+  return ends;
+}
+
+/**
+ * Left-aligned text tabs with a short bar under the selected one. Tabs that do not fit scroll
+ * sideways, and the row fades out at an end that hides more of them, so the user sees that it
+ * scrolls.
+ */
 export function ZuTabBar({ labels, selected, onChange, trailing, testId }: ZuTabBarProps) {
+  const [tabs, setTabs] = useState<HTMLDivElement | null>(null);
+  const hidden = useHiddenEnds(tabs, labels.join('\n'));
   return (
     <div className="zu-tab-bar" data-testid={testId}>
-      <div className="zu-tab-bar-tabs" role="tablist">
+      <div
+        ref={setTabs}
+        className="zu-tab-bar-tabs"
+        role="tablist"
+        data-more-start={hidden.start || undefined}
+        data-more-end={hidden.end || undefined}
+      >
         {labels.map((label, i) => (
           <button
             key={`${i}-${label}`}

@@ -4,9 +4,12 @@ import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import '../app/theme';
 import { warmWalletCrypto } from '../core/key_code';
+import { loadPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_code';
+import type { PasskeyUnlockOutcome } from '../core/passkey_unlock';
 import { SecureScreen } from '../core/secure_screen';
 import { nav, type ScreenContext } from '../nav/navigator';
-import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
+import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from './zu_button';
+import { ZuToast } from './zu_feedback';
 import {
   useTextController,
   ZuTextField,
@@ -98,14 +101,58 @@ export function ZuPasswordField({
   );
 }
 
-function PasswordDialog({ dialog, title }: { dialog: ScreenContext; title: string }) {
+/** Texts of the passkey unlock in the prompt. */
+const PASSKEY_LABEL = '使用指纹/面容';
+const PASSWORD_LABEL = '使用密码';
+const PASSKEY_STALE_TEXT = '指纹/面容解锁已失效并已关闭，请使用密码';
+
+function PasswordDialog({
+  dialog,
+  title,
+  passkey,
+}: {
+  dialog: ScreenContext;
+  title: string;
+  /** Whether "使用指纹/面容" is offered (the switch is on and the caller allows it). */
+  passkey: boolean;
+}) {
   useKeyboardInset();
   const controller = useTextController();
+  const [passkeyOffered, setPasskeyOffered] = useState(passkey);
+  // The passkey is offered first; the password field shows once the user asks or it fails.
+  const [typing, setTyping] = useState(!passkey);
+  const [verifying, setVerifying] = useState(false);
+
   const _submit = (): void => {
     // The prompt checks nothing: the caller verifies the text and words any failure.
     if (controller.text === '') return;
     dialog.pop(controller.text);
   };
+
+  const _usePasskey = async (): Promise<void> => {
+    if (verifying) return;
+    setVerifying(true);
+    let outcome: PasskeyUnlockOutcome;
+    try {
+      outcome = await (await loadPasskeyUnlock()).unlock();
+    } catch {
+      outcome = { kind: 'failed' };
+    }
+    if (!dialog.mounted) return;
+    setVerifying(false);
+    if (outcome.kind === 'password') {
+      dialog.pop(outcome.password);
+      return;
+    }
+    // No lock-out of its own: a failed or cancelled verification leaves the password to type,
+    // and the passkey to try again.
+    if (outcome.kind === 'stale') {
+      setPasskeyOffered(false);
+      ZuToast.show(dialog, PASSKEY_STALE_TEXT, { error: true });
+    }
+    setTyping(true);
+  };
+
   return (
     <div className="zu-password-dialog">
       <div className="zu-password-dialog-head">
@@ -118,19 +165,60 @@ function PasswordDialog({ dialog, title }: { dialog: ScreenContext; title: strin
         <h2 className="zu-password-dialog-title">{title}</h2>
         <span className="zu-password-dialog-spacer" />
       </div>
-      <div className="zu-password-dialog-field">
-        <ZuPasswordField
-          controller={controller}
-          hint="请输入钱包密码"
-          bordered
-          autofocus
-          onSubmit={_submit}
-        />
-      </div>
-      <div className="zu-password-dialog-action">
-        <ZuButton label="确认" type={ZuButtonType.primary} radius={16} onTap={_submit} />
-      </div>
+      {typing ? (
+        <>
+          <div className="zu-password-dialog-field">
+            <ZuPasswordField
+              controller={controller}
+              hint="请输入钱包密码"
+              bordered
+              autofocus
+              onSubmit={_submit}
+            />
+          </div>
+          <div className="zu-password-dialog-action">
+            <ZuButton label="确认" type={ZuButtonType.primary} radius={16} onTap={_submit} />
+          </div>
+          {passkeyOffered ? (
+            <div className="zu-password-dialog-other">
+              <ZuTextButton
+                label={PASSKEY_LABEL}
+                tone="brand"
+                onTap={() => void _usePasskey()}
+                testId="password-dialog-passkey"
+              />
+            </div>
+          ) : null}
+        </>
+      ) : (
+        <>
+          <div className="zu-password-dialog-action">
+            <ZuButton
+              label={PASSKEY_LABEL}
+              type={ZuButtonType.primary}
+              radius={16}
+              loading={verifying}
+              onTap={() => void _usePasskey()}
+              testId="password-dialog-passkey"
+            />
+          </div>
+          <div className="zu-password-dialog-other">
+            <ZuTextButton
+              label={PASSWORD_LABEL}
+              onTap={verifying ? undefined : () => setTyping(true)}
+              testId="password-dialog-password"
+            />
+          </div>
+        </>
+      )}
     </div>
+  );
+}
+
+function pushPasswordDialog(title: string, passkey: boolean): Promise<string | undefined> {
+  return nav.push<string>(
+    (dialog) => <PasswordDialog dialog={dialog} title={title} passkey={passkey} />,
+    { kind: 'dialog', name: 'zu-password-dialog' },
   );
 }
 
@@ -140,19 +228,37 @@ export const ZuPasswordDialog = Object.freeze({
    * (close button, a tap outside, back). It does not check the password.
    */
   show(_ctx: ScreenContext, title: string): Promise<string | undefined> {
-    return nav.push<string>((dialog) => <PasswordDialog dialog={dialog} title={title} />, {
-      kind: 'dialog',
-      name: 'zu-password-dialog',
-    });
+    return pushPasswordDialog(title, false);
   },
 });
 
-/** `ZuPasswordDialog.show` with a title that defaults to "输入密码". */
-export function askPassword(
+export type AskPasswordOptions = {
+  /** Default "输入密码". */
+  title?: string;
+  /**
+   * Only the typed password will do, never the passkey unlock: for showing a secret (an export
+   * of a mnemonic or key) and for turning the passkey unlock on.
+   */
+  passwordOnly?: boolean;
+};
+
+/**
+ * The password for unlocking a wallet: where "指纹/面容解锁" is on (and `passwordOnly` is not
+ * set), "使用指纹/面容" is offered first, which gives the password back through the passkey;
+ * "使用密码" and any failure of it lead to the password field. The text, or undefined when the
+ * prompt is closed. Like `ZuPasswordDialog.show`, it checks nothing.
+ */
+export async function askPassword(
   ctx: ScreenContext,
-  { title = '输入密码' }: { title?: string } = {},
+  { title = '输入密码', passwordOnly = false }: AskPasswordOptions = {},
 ): Promise<string | undefined> {
   // What follows a password is unlocking, which needs the key code: fetch it while the user types.
   warmWalletCrypto();
-  return ZuPasswordDialog.show(ctx, title);
+  // A store that cannot answer offers the password alone.
+  const passkey = !passwordOnly && (await passkeyUnlockOn().catch(() => false));
+  // The screen that asked went away meanwhile: nobody is there to take the password.
+  if (!ctx.mounted) return undefined;
+  // Fetched while the prompt opens, so the tap on "使用指纹/面容" starts the ceremony at once.
+  if (passkey) loadPasskeyUnlock().catch(() => undefined);
+  return pushPasswordDialog(title, passkey);
 }

@@ -6,6 +6,7 @@ import { formatUnits, tryParseUnits } from './amounts';
 import { hexResult, type ChainClient } from './client';
 import { broadcastRejection, isAlreadyKnown, nodeUnavailable } from './node_errors';
 import { replacementRule, type ReplacementRule } from './replacement';
+import { txLock } from './resend';
 import { isDropped } from './settle';
 import { checkSignedTransfer, type CheckedTransfer, type TransferClaim } from './transfer_check';
 
@@ -33,7 +34,10 @@ function checkReplacement(rule: ReplacementRule, checked: CheckedTransfer): void
 }
 
 /**
- * Checks a signed transfer, sends it to the chain's node and records it. The same raw
+ * Checks a signed transfer, records it and sends it to the chain's node. The record is written
+ * before the node hears of the transfer, with its signed bytes: when the node's answer is lost (a
+ * time-out, the server stopped) the record stays pending and the sweep settles it, sending the
+ * same bytes again if the node never took them. A refused transfer leaves no record. The same raw
  * transaction, sent again or at the same moment, is recorded once and answers the same hash; sent
  * again while its record is not final (pending, or dropped by the node), it goes to the node again.
  */
@@ -56,13 +60,29 @@ export class Broadcaster {
     if (running) return running;
     // One instance at a time sends and records a given transaction; the next one finds the record.
     const job = this.stores
-      .locked(`tx:${checked.hash}`, async () => {
+      .locked(txLock(checked.hash), async () => {
         const known = await this.stores.txs.byHash(checked.hash);
         if (known && known.status !== 0 && !isDropped(known)) return checked.hash;
-        const hash = await this.send(client, req, checked, known !== null);
-        // The history shows the replacement in the pending record's place from now on.
-        if (rule) await this.stores.txs.supersede(rule.row.hash, hash);
-        return hash;
+        await this.checkNonce(client, req.from, checked.nonce);
+        const fee = this.shownFee(req, checked);
+        const recordedNow = known === null && (await this.record(req, checked, fee));
+        // The history shows the replacement in the pending record's place from now on, also
+        // when the node's answer is lost: the sweep then sends it again.
+        const standIn = async () => {
+          if (rule) await this.stores.txs.supersede(rule.row.hash, checked.hash);
+        };
+        try {
+          await this.send(client, req.raw, checked.hash);
+        } catch (err) {
+          // Refused outright: no transfer to show. A lost answer (RpcError) keeps the record.
+          if (!(err instanceof ApiError)) await standIn();
+          else if (recordedNow) await this.stores.txs.remove(checked.hash);
+          throw err;
+        }
+        // Sent again: pending from now on, so the drop rule and the receipt look-ups start over.
+        if (known) await this.stores.txs.resent(checked.hash, fee);
+        await standIn();
+        return checked.hash;
       })
       .finally(() => {
         this.inFlight.delete(checked.hash);
@@ -84,6 +104,33 @@ export class Broadcaster {
       });
   }
 
+  /** The app's fee estimate when it is within what the transaction may pay, else that most. */
+  private shownFee(req: BroadcastRequest, checked: CheckedTransfer): string {
+    const claimed = tryParseUnits(req.claimedFee, req.chain.decimals);
+    return formatUnits(
+      claimed !== null && claimed <= checked.maxFeeWei ? claimed : checked.maxFeeWei,
+      req.chain.decimals,
+    );
+  }
+
+  /** Writes the pending record with the signed bytes; false when it was recorded already. */
+  private record(req: BroadcastRequest, checked: CheckedTransfer, fee: string): Promise<boolean> {
+    return this.stores.txs.insert({
+      chain_id: req.chain.chain_id,
+      hash: checked.hash,
+      from_addr: req.from.toLowerCase() as Address,
+      to_addr: req.to.toLowerCase() as Address,
+      token_id: req.token.id,
+      symbol: req.token.symbol,
+      amount: formatUnits(req.units, req.token.decimals),
+      fee,
+      nonce: checked.nonce,
+      gas_price: checked.gasPrice.toString(),
+      device_row: req.deviceRow,
+      raw: req.raw.toLowerCase(),
+    });
+  }
+
   /**
    * True when the node already holds this very transaction, pooled or mined. A send whose answer
    * was lost (a time-out) may have gone through; sending the same bytes again is then refused as a
@@ -99,16 +146,13 @@ export class Broadcaster {
     }
   }
 
-  private async send(
-    client: ChainClient,
-    req: BroadcastRequest,
-    checked: CheckedTransfer,
-    recorded: boolean,
-  ): Promise<Hex> {
-    const { hash, nonce, maxFeeWei, gasPrice } = checked;
-    await this.checkNonce(client, req.from, nonce);
+  /**
+   * Sends the signed bytes; resolves when the node took them (or held them already). Throws the
+   * user's ApiError when the node refused them, RpcError when its answer did not arrive.
+   */
+  private async send(client: ChainClient, raw: Hex, hash: Hex): Promise<void> {
     // Never repeated on another node after it may have reached one: a retry must not send twice.
-    const sent = await client.call('eth_sendRawTransaction', [req.raw.toLowerCase()], {
+    const sent = await client.call('eth_sendRawTransaction', [raw.toLowerCase()], {
       retryAfterSent: false,
     });
     if (!sent.ok && isAlreadyKnown(sent.error)) {
@@ -120,29 +164,5 @@ export class Broadcaster {
     } else if (!sent.ok && !(await this.nodeHolds(client, hash))) {
       throw broadcastRejection({ code: sent.errorCode, message: sent.error });
     }
-    const claimed = tryParseUnits(req.claimedFee, req.chain.decimals);
-    const fee = formatUnits(
-      claimed !== null && claimed <= maxFeeWei ? claimed : maxFeeWei,
-      req.chain.decimals,
-    );
-    if (recorded) {
-      // Sent again: pending from now on, so the drop rule and the receipt look-ups start over.
-      await this.stores.txs.resent(hash, fee);
-      return hash;
-    }
-    await this.stores.txs.insert({
-      chain_id: req.chain.chain_id,
-      hash,
-      from_addr: req.from.toLowerCase() as Address,
-      to_addr: req.to.toLowerCase() as Address,
-      token_id: req.token.id,
-      symbol: req.token.symbol,
-      amount: formatUnits(req.units, req.token.decimals),
-      fee,
-      nonce,
-      gas_price: gasPrice.toString(),
-      device_row: req.deviceRow,
-    });
-    return hash;
   }
 }

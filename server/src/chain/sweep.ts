@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Stores } from '../store/stores';
 import type { TxRow } from '../store/txs';
-import type { ChainRegistry } from './client';
+import type { ChainClient, ChainRegistry } from './client';
+import { checkMined } from './reorg';
+import { resendKept } from './resend';
 import { settlePending } from './settle';
 
 const BATCH = 200;
@@ -13,9 +15,13 @@ export interface DropRule {
   recheckMs: number;
 }
 
+/** Looks a page of one chain's records up on its node; answers how many records changed. */
+type Look = (client: ChainClient, rows: TxRow[]) => Promise<number>;
+
 /**
- * Settles pending records in the background, and corrects dropped ones that were mined after all;
- * one pass every `intervalMs`; passes never overlap.
+ * Settles pending records in the background (sending the kept bytes of those whose send's answer
+ * was lost again), watches mined ones until their chain has confirmed them, and corrects dropped
+ * ones that were mined after all; one pass every `intervalMs`; passes never overlap.
  */
 export class TxSweeper {
   private timer: NodeJS.Timeout | null = null;
@@ -61,15 +67,37 @@ export class TxSweeper {
 
   private async pass(): Promise<number> {
     const txs = this.stores.txs;
-    let changed = await this.walk((after) => txs.pending(after, BATCH));
+    // Mined records first: one whose block left the chain is pending again for this very pass.
+    let changed = await this.walk(
+      (after) => txs.watched(after, BATCH),
+      (client, rows) => checkMined(client, txs, rows),
+    );
+    changed += await this.walk(
+      (after) => txs.pending(after, BATCH),
+      (client, rows) => this.settle(client, rows),
+    );
     const since = Date.now() - this.drops.recheckMs;
     if (this.drops.recheckMs > 0)
-      changed += await this.walk((after) => txs.dropped(since, after, BATCH));
+      changed += await this.walk(
+        (after) => txs.dropped(since, after, BATCH),
+        (client, rows) => this.settle(client, rows),
+      );
     return changed;
   }
 
-  /** Settles every record that `read` gives, one batch per chain and page. */
-  private async walk(read: (afterId: number) => Promise<TxRow[]>): Promise<number> {
+  private async settle(client: ChainClient, rows: TxRow[]): Promise<number> {
+    const { changed, unsent } = await settlePending(
+      client,
+      this.stores.txs,
+      rows,
+      this.drops.afterMs,
+    );
+    for (const row of unsent) await resendKept(client, this.stores, row, this.log);
+    return changed;
+  }
+
+  /** Looks every record that `read` gives up, one batch per chain and page. */
+  private async walk(read: (afterId: number) => Promise<TxRow[]>, look: Look): Promise<number> {
     let after = 0;
     let changed = 0;
     for (;;) {
@@ -82,7 +110,7 @@ export class TxSweeper {
         const client = this.chains.get(chainId);
         if (!client) continue;
         try {
-          changed += await settlePending(client, this.stores.txs, list, this.drops.afterMs);
+          changed += await look(client, list);
         } catch (err) {
           this.log.warn({ err, chainId }, 'sweep could not reach the node');
         }

@@ -12,10 +12,11 @@ export interface AppReleaseJson {
   version_name: string;
   build_number: number;
   download_url: string;
+  /** The package's size in bytes; never 0, as the app keeps no package it cannot hold to it. */
   file_size: number;
   notes: string;
-  /** SHA-256 of the package, 64 lower-case hex digits, when known. */
-  sha256?: string;
+  /** SHA-256 of the package, 64 lower-case hex digits; the app refuses a release without it. */
+  sha256: string;
 }
 
 /** A release and whether installing it is mandatory for every older build. */
@@ -37,29 +38,42 @@ export interface ReleaseSource {
   releases(platform: string): readonly Release[];
 }
 
+/**
+ * A release as the data file gives it. Every release is published with the size and SHA-256 of
+ * its package, since the app hands over no package it cannot check: a package this server serves
+ * has them from its file (and figures the list gives for it must be that file's, so that a package
+ * changed on disk since it was listed is never published); a package elsewhere must name both.
+ */
 function parseRelease(value: unknown, where: string, packagesDir: string): Release {
   const f = new Fields(value, where);
   const packageName = f.str('package', '');
-  const release: Release = {
+  const fileSize = f.int('file_size', 0);
+  const sha256 = f.str('sha256', '').toLowerCase();
+  const listed = {
     version_name: f.str('version_name'),
     build_number: f.int('build_number'),
-    download_url: packageName === '' ? f.str('download_url') : '',
-    file_size: f.int('file_size', 0),
     notes: f.str('notes', ''),
     force: f.bool('force', false),
   };
-  const sha256 = f.str('sha256', '').toLowerCase();
-  if (sha256 !== '') {
-    if (!/^[0-9a-f]{64}$/.test(sha256))
-      throw new DataFileError(`${where}.sha256 must be 64 hex digits`);
-    release.sha256 = sha256;
+  if (listed.build_number < 1) throw new DataFileError(`${where}.build_number must be at least 1`);
+  if (fileSize < 0) throw new DataFileError(`${where}.file_size must not be negative`);
+  if (sha256 !== '' && !/^[0-9a-f]{64}$/.test(sha256))
+    throw new DataFileError(`${where}.sha256 must be 64 hex digits`);
+  if (packageName !== '') {
+    const served = servedPackage(packageName, where, packagesDir);
+    if (fileSize !== 0 && fileSize !== served.file_size)
+      throw new DataFileError(
+        `${where}.file_size ${fileSize} is not the size of ${packageName} (${served.file_size})`,
+      );
+    if (sha256 !== '' && sha256 !== served.sha256)
+      throw new DataFileError(`${where}.sha256 is not the SHA-256 of ${packageName}`);
+    return { ...listed, ...served };
   }
-  if (release.build_number < 1) throw new DataFileError(`${where}.build_number must be at least 1`);
-  if (release.file_size < 0) throw new DataFileError(`${where}.file_size must not be negative`);
-  if (packageName !== '') return withPackage(release, packageName, where, packagesDir);
+
+  const downloadUrl = f.str('download_url');
   let url: URL | null = null;
   try {
-    url = new URL(release.download_url);
+    url = new URL(downloadUrl);
   } catch {
     url = null;
   }
@@ -67,19 +81,27 @@ function parseRelease(value: unknown, where: string, packagesDir: string): Relea
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
     throw new DataFileError(`${where}.download_url must be a full http(s) address`);
   }
-  return release;
+  if (sha256 === '' || fileSize === 0)
+    throw new DataFileError(
+      `${where} must name the sha256 and file_size of the package at its download_url`,
+    );
+  return { ...listed, download_url: downloadUrl, file_size: fileSize, sha256 };
 }
 
-/** A release of a package in the data's packages folder: its size and hash come from the file. */
-function withPackage(release: Release, name: string, where: string, packagesDir: string): Release {
+/** A package in the data's packages folder: its address on this server, its size and hash. */
+function servedPackage(
+  name: string,
+  where: string,
+  packagesDir: string,
+): Pick<Release, 'download_url' | 'file_size' | 'sha256' | 'packageFile'> {
   if (!PACKAGE_NAME.test(name))
     throw new DataFileError(`${where}.package is not a package file name`);
   const file = path.join(packagesDir, name);
   if (!existsSync(file) || !statSync(file).isFile())
     throw new DataFileError(`${where}.package ${name} is not in ${packagesDir}`);
   const bytes = readFileSync(file);
+  if (bytes.length === 0) throw new DataFileError(`${where}.package ${name} is empty`);
   return {
-    ...release,
     download_url: PACKAGE_PATH_PREFIX + name,
     file_size: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'),

@@ -34,7 +34,8 @@ const PAGES: Record<string, string> = {
     'Zuzu 演示 DApp',
     '<h1 id="page">演示首页</h1><p>本页由本地开发环境提供，位于与钱包不同的源。</p>' +
       '<a id="to-untitled" href="/untitled">下一页（无标题）</a>' +
-      '<a id="to-probe" href="/probe">隔离检查</a>',
+      '<a id="to-probe" href="/probe">隔离检查</a>' +
+      '<a id="to-dialogs" href="/dialogs">弹窗检查</a>',
   ),
   '/untitled': document(
     null,
@@ -44,6 +45,11 @@ const PAGES: Record<string, string> = {
   '/third': document(
     '演示 DApp 第三页',
     '<h1 id="page">第三页</h1><a id="to-home" href="/">返回首页</a>',
+  ),
+  '/dialogs': document(
+    '弹窗检查',
+    '<h1 id="page">弹窗检查</h1><pre id="dialogs-result">检查中…</pre>' +
+      '<script src="/dialogs.js"></script>',
   ),
   '/probe': document(
     '隔离检查',
@@ -92,6 +98,26 @@ const PROBE_SCRIPT = `(async function () {
 })();
 `;
 
+/**
+ * A hostile page's try at the browser's own dialogs, which would stand over the wallet as if the
+ * wallet asked: each line tells what the call answered and how long it held the page.
+ */
+const DIALOGS_SCRIPT = `(function () {
+  var lines = [];
+  function tell(name, call) {
+    var started = Date.now();
+    var answer;
+    try { answer = call(); } catch (e) { answer = 'threw ' + (e && e.name ? e.name : e); }
+    lines.push(name + ': ' + JSON.stringify(answer === undefined ? null : answer) + ' after ' + (Date.now() - started) + ' ms');
+  }
+  tell('alert', function () { return window.alert('钱包提示'); });
+  tell('confirm', function () { return window.confirm('确认授权钱包？'); });
+  tell('prompt', function () { return window.prompt('请输入钱包密码', ''); });
+  document.getElementById('dialogs-result').textContent = lines.join('\\n');
+  document.getElementById('dialogs-result').setAttribute('data-done', '1');
+})();
+`;
+
 const HEADERS = {
   // Its own scripts only; any site may frame it (the wallet's browser does).
   'content-security-policy':
@@ -106,6 +132,11 @@ export async function startDemoDApp(host: string, port = 0): Promise<DemoDApp> {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' }).end();
+      return;
+    }
+    if (path === '/dialogs.js') {
+      res.writeHead(200, { ...HEADERS, 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(DIALOGS_SCRIPT);
       return;
     }
     if (path === '/probe.js') {

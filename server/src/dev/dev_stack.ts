@@ -232,12 +232,19 @@ function devChainConfig(
     testnet: false,
     rpc_url: rpcUrl,
     block_time_ms: devBlockTimeMs(blockTimeSec),
+    confirmations: DEV_CONFIRMATIONS,
     native_token_id: DEV_TOKEN_IDS.native,
     native_name: 'Ether (Dev)',
     native_icon: '/static/coins/eth.png',
     tokens: tokenConfigs(DEMO_TOKENS, tokens),
   };
 }
+
+/**
+ * A mined transfer on a dev chain is final after this many blocks: few enough that a test or a
+ * demo sees a reorganisation undo one and the record settle again.
+ */
+const DEV_CONFIRMATIONS = 3;
 
 /** Without a block time a dev chain mines each transaction at once: watch it closely. */
 function devBlockTimeMs(blockTimeSec: number | undefined): number {
@@ -261,6 +268,7 @@ function testnetChainConfig(
     testnet: true,
     rpc_url: rpcUrl,
     block_time_ms: devBlockTimeMs(blockTimeSec),
+    confirmations: DEV_CONFIRMATIONS,
     native_token_id: DEV_TESTNET_TOKEN_IDS.native,
     native_name: 'Ether (Test)',
     native_icon: '/static/coins/eth.png',

@@ -5,6 +5,8 @@ import type { BalanceReader } from '../chain/balances';
 import { Broadcaster } from '../chain/broadcast';
 import { prepareTransfer } from '../chain/prepare';
 import { replacementRule } from '../chain/replacement';
+import type { ChainClient } from '../chain/client';
+import { checkMined } from '../chain/reorg';
 import { isOpen, settlePending } from '../chain/settle';
 import type { DepsOptions } from '../deps';
 import { ApiError, ErrorCode, ok } from '../envelope';
@@ -166,6 +168,22 @@ export async function txRoutes(
     return row;
   }
 
+  /**
+   * Looks the open ones of `rows` up on the node: mined ones whether their block is still in the
+   * chain, then pending and dropped ones (read again, as the first look may have reopened some).
+   */
+  async function lookUp(client: ChainClient, rows: readonly TxRow[]): Promise<void> {
+    const open = (list: readonly TxRow[]) =>
+      list.filter((r) => isOpen(r, deps.config.dropRecheckMs));
+    const mined = open(rows).filter((r) => r.watched === 1);
+    await checkMined(client, txs, mined);
+    const now = mined.length === 0 ? rows : await Promise.all(rows.map((r) => txs.byHash(r.hash)));
+    const unsettled = open(now.filter((r): r is TxRow => r !== null)).filter(
+      (r) => r.watched !== 1,
+    );
+    await settlePending(client, txs, unsettled, deps.config.dropAfterMs);
+  }
+
   app.post<{ Body: DetailBody }>(
     '/api/v1/tx/detail',
     {
@@ -188,12 +206,10 @@ export async function txRoutes(
         throw new ApiError(ErrorCode.notFound, '交易不存在');
       let row = await standingRecord(asked);
       // The replaced transfer may be the one that gets mined: both are looked up.
-      const open = (row === asked ? [row] : [asked, row]).filter((r) =>
-        isOpen(r, deps.config.dropRecheckMs),
-      );
-      if (open.length > 0) {
+      const shown = row === asked ? [row] : [asked, row];
+      if (shown.some((r) => isOpen(r, deps.config.dropRecheckMs))) {
         try {
-          await settlePending(client, txs, open, deps.config.dropAfterMs);
+          await lookUp(client, shown);
           const again = await txs.byHash(hash);
           if (again) row = await standingRecord(again);
         } catch (err) {

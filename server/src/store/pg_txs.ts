@@ -39,9 +39,16 @@ const SQL = {
   resend: `UPDATE txs SET status = 0, fee = $2, updated_at = $3
     WHERE hash = $1 AND (status = 0 OR (status = 2 AND block_number = 0))`,
   // A pending record settles either way; a dropped one only on a receipt (a block).
-  settle: `UPDATE txs SET status = $2, block_number = $3, fee = COALESCE($4, fee), updated_at = $5,
+  settle: `UPDATE txs SET status = $2, block_number = $3, block_hash = $6, fee = COALESCE($4, fee),
+      updated_at = $5, watched = CASE WHEN $3 > 0 THEN 1 ELSE 0 END,
       superseded_by = CASE WHEN $3 > 0 THEN '' ELSE superseded_by END
     WHERE hash = $1 AND (status = 0 OR (status = 2 AND block_number = 0 AND $3 > 0))`,
+  remove: `DELETE FROM txs WHERE hash = $1 AND block_number = 0`,
+  raw: `SELECT raw FROM txs WHERE hash = $1`,
+  watched: `SELECT ${SELECT_COLUMNS} FROM txs WHERE watched = 1 AND id > $1 ORDER BY id LIMIT $2`,
+  confirm: `UPDATE txs SET watched = 0 WHERE hash = ANY($1::text[]) AND watched = 1`,
+  reopen: `UPDATE txs SET status = 0, block_number = 0, block_hash = '', watched = 0, updated_at = $2
+    WHERE hash = $1 AND watched = 1`,
   closeOthers: `UPDATE txs SET status = 2, fee = '0', superseded_by = $1, updated_at = $2
     WHERE (chain_id, from_addr, nonce) = (SELECT chain_id, from_addr, nonce FROM txs WHERE hash = $1)
       AND hash <> $1 AND block_number = 0`,
@@ -61,6 +68,29 @@ export class PgTxStore implements TxStore {
   async insert(tx: NewTx, now: number = Date.now()): Promise<boolean> {
     const r = await this.db.pool.query(q('insert', [...NEW_TX_FIELDS.map((f) => tx[f]), now]));
     return r.rowCount === 1;
+  }
+
+  async remove(hash: string): Promise<boolean> {
+    return (await this.db.pool.query(q('remove', [hash.toLowerCase()]))).rowCount === 1;
+  }
+
+  async rawOf(hash: string): Promise<string> {
+    const r = await this.db.pool.query<{ raw: string }>(q('raw', [hash.toLowerCase()]));
+    return r.rows[0]?.raw ?? '';
+  }
+
+  async watched(afterId: number, limit: number): Promise<TxRow[]> {
+    return (await this.db.pool.query<TxRow>(q('watched', [afterId, limit]))).rows;
+  }
+
+  async confirm(hashes: readonly string[]): Promise<number> {
+    if (hashes.length === 0) return 0;
+    const r = await this.db.pool.query(q('confirm', [hashes.map((h) => h.toLowerCase())]));
+    return r.rowCount ?? 0;
+  }
+
+  async reopen(hash: string, now: number = Date.now()): Promise<boolean> {
+    return (await this.db.pool.query(q('reopen', [hash.toLowerCase(), now]))).rowCount === 1;
   }
 
   async byHash(hash: string): Promise<TxRow | null> {
@@ -112,7 +142,14 @@ export class PgTxStore implements TxStore {
       let changed = 0;
       for (const s of items) {
         const r = await c.query(
-          q('settle', [s.hash.toLowerCase(), s.status, s.block_number, s.fee, now]),
+          q('settle', [
+            s.hash.toLowerCase(),
+            s.status,
+            s.block_number,
+            s.fee,
+            now,
+            s.block_hash.toLowerCase(),
+          ]),
         );
         changed += r.rowCount ?? 0;
         if (r.rowCount === 1 && s.block_number > 0)

@@ -26,4 +26,14 @@ export const SHARED_MIGRATIONS: readonly string[] = [
   -- The records of one sender's nonce: once one is mined, the others are closed.
   CREATE INDEX txs_by_nonce ON txs (chain_id, from_addr, nonce);
   `,
+  `
+  -- A record is written before its transaction reaches the node: the signed bytes are kept so
+  -- that a send whose answer was lost can be repeated as itself. A mined record keeps the hash of
+  -- its block and stays watched until its chain has confirmed it enough times: a reorganisation
+  -- that drops the block makes it pending again.
+  ALTER TABLE txs ADD COLUMN raw TEXT NOT NULL DEFAULT '';
+  ALTER TABLE txs ADD COLUMN block_hash TEXT NOT NULL DEFAULT '';
+  ALTER TABLE txs ADD COLUMN watched INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX txs_watched ON txs (id) WHERE watched = 1;
+  `,
 ];

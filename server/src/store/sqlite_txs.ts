@@ -25,6 +25,8 @@ type TxTuple = [
   gas_price: string,
   status: number,
   block_number: number,
+  block_hash: string,
+  watched: number,
   created_at: number,
   updated_at: number,
   superseded_by: string,
@@ -47,9 +49,11 @@ function rowOf(t: TxTuple): TxRow {
     gas_price: t[10],
     status: t[11],
     block_number: t[12],
-    created_at: t[13],
-    updated_at: t[14],
-    superseded_by: t[15],
+    block_hash: t[13],
+    watched: t[14],
+    created_at: t[15],
+    updated_at: t[16],
+    superseded_by: t[17],
   };
 }
 
@@ -77,6 +81,11 @@ export class SqliteTxStore implements TxStore {
   private readonly resendStmt;
   private readonly supersedeStmt;
   private readonly closeOthersStmt;
+  private readonly removeStmt;
+  private readonly rawStmt;
+  private readonly watchedStmt;
+  private readonly confirmStmt;
+  private readonly reopenStmt;
   private readonly fromIds;
   private readonly toIds;
   private readonly fromTokenIds;
@@ -99,7 +108,9 @@ export class SqliteTxStore implements TxStore {
     // A pending record settles either way; a dropped one only on a receipt (a block), so marking
     // it dropped again never moves its time on.
     this.settleStmt = db.prepare(
-      `UPDATE txs SET status = @status, block_number = @block_number, fee = COALESCE(@fee, fee), updated_at = @now,
+      `UPDATE txs SET status = @status, block_number = @block_number, block_hash = @block_hash,
+         fee = COALESCE(@fee, fee), updated_at = @now,
+         watched = CASE WHEN @block_number > 0 THEN 1 ELSE 0 END,
          superseded_by = CASE WHEN @block_number > 0 THEN '' ELSE superseded_by END
        WHERE hash = @hash AND (status = 0 OR (status = 2 AND block_number = 0 AND @block_number > 0))`,
     );
@@ -120,6 +131,16 @@ export class SqliteTxStore implements TxStore {
       `UPDATE txs SET status = 0, fee = @fee, updated_at = @now
        WHERE hash = @hash AND (status = 0 OR (status = 2 AND block_number = 0))`,
     );
+    this.removeStmt = db.prepare('DELETE FROM txs WHERE hash = ? AND block_number = 0');
+    this.rawStmt = db.prepare<[string], string>('SELECT raw FROM txs WHERE hash = ?').pluck();
+    this.watchedStmt = db.prepare<[number, number], TxRow>(
+      `SELECT ${SELECT_COLUMNS} FROM txs WHERE watched = 1 AND id > ? ORDER BY id LIMIT ?`,
+    );
+    this.confirmStmt = db.prepare('UPDATE txs SET watched = 0 WHERE hash = ? AND watched = 1');
+    this.reopenStmt = db.prepare(
+      `UPDATE txs SET status = 0, block_number = 0, block_hash = '', watched = 0, updated_at = @now
+       WHERE hash = @hash AND watched = 1`,
+    );
     // The very statements whose query plans the tests check.
     const ids = (i: number) => db.prepare(LIST_ID_QUERIES[i] as string).pluck();
     this.fromIds = ids(0);
@@ -136,6 +157,29 @@ export class SqliteTxStore implements TxStore {
   /** Records a transfer; answers false when its hash was already recorded. */
   async insert(tx: NewTx, now: number = Date.now()): Promise<boolean> {
     return this.insertStmt.run({ ...tx, now }).changes === 1;
+  }
+
+  async remove(hash: string): Promise<boolean> {
+    return this.removeStmt.run(hash.toLowerCase()).changes === 1;
+  }
+
+  async rawOf(hash: string): Promise<string> {
+    return this.rawStmt.get(hash.toLowerCase()) ?? '';
+  }
+
+  async watched(afterId: number, limit: number): Promise<TxRow[]> {
+    return this.watchedStmt.all(afterId, limit);
+  }
+
+  async confirm(hashes: readonly string[]): Promise<number> {
+    if (hashes.length === 0) return 0;
+    return this.db.transaction(() =>
+      hashes.reduce((n, h) => n + this.confirmStmt.run(h.toLowerCase()).changes, 0),
+    )();
+  }
+
+  async reopen(hash: string, now: number = Date.now()): Promise<boolean> {
+    return this.reopenStmt.run({ hash: hash.toLowerCase(), now }).changes === 1;
   }
 
   async byHash(hash: string): Promise<TxRow | null> {
@@ -237,7 +281,12 @@ export class SqliteTxStore implements TxStore {
       let changed = 0;
       for (const s of items) {
         const hash = s.hash.toLowerCase();
-        const n = this.settleStmt.run({ ...s, hash, now }).changes;
+        const n = this.settleStmt.run({
+          ...s,
+          hash,
+          block_hash: s.block_hash.toLowerCase(),
+          now,
+        }).changes;
         changed += n;
         if (n === 1 && s.block_number > 0) this.closeOthersStmt.run({ hash, now });
       }

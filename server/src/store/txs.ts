@@ -24,6 +24,13 @@ export interface TxRow {
   gas_price: string;
   status: number;
   block_number: number;
+  /** The hash of the block it was mined in ("" while not mined, and for older records). */
+  block_hash: string;
+  /**
+   * 1 while a mined record waits for its chain's confirmations: its block may still leave the
+   * chain. 0 otherwise.
+   */
+  watched: number;
   created_at: number;
   updated_at: number;
   /**
@@ -35,15 +42,26 @@ export interface TxRow {
 
 export type NewTx = Omit<
   TxRow,
-  'id' | 'status' | 'block_number' | 'created_at' | 'updated_at' | 'superseded_by'
+  | 'id'
+  | 'status'
+  | 'block_number'
+  | 'block_hash'
+  | 'watched'
+  | 'created_at'
+  | 'updated_at'
+  | 'superseded_by'
 > & {
   device_row: number | null;
+  /** The signed transaction (0x hex), sent again as itself when the node's answer was lost. */
+  raw: string;
 };
 
 export interface Settlement {
   hash: string;
   status: 1 | 2;
   block_number: number;
+  /** The hash of the block it was mined in; "" when not mined. */
+  block_hash: string;
   /** The fee actually paid, when the receipt tells it. */
   fee: string | null;
 }
@@ -63,6 +81,8 @@ export const TX_COLUMNS = [
   'gas_price',
   'status',
   'block_number',
+  'block_hash',
+  'watched',
   'created_at',
   'updated_at',
   'superseded_by',
@@ -72,13 +92,15 @@ export const TX_COLUMNS = [
 export const SELECT_COLUMNS = TX_COLUMNS.join(', ');
 
 /**
- * Columns a new record does not bring: its id and superseded mark (the database's defaults) and
- * the four it starts with (see INSERT_COLUMNS).
+ * Columns a new record does not bring: its id, block hash, watch and superseded marks (the
+ * database's defaults) and the four it starts with (see INSERT_COLUMNS).
  */
 const SET_ON_INSERT = [
   'id',
   'status',
   'block_number',
+  'block_hash',
+  'watched',
   'created_at',
   'updated_at',
   'superseded_by',
@@ -92,6 +114,7 @@ export const NEW_TX_FIELDS: readonly (keyof NewTx)[] = [
       !(SET_ON_INSERT as readonly string[]).includes(c),
   ),
   'device_row',
+  'raw',
 ];
 
 /**
@@ -107,8 +130,15 @@ export const INSERT_COLUMNS = [
 ].join(', ');
 
 export interface TxStore {
-  /** Records a transfer; answers false when its hash was already recorded. */
+  /** Records a transfer (pending); answers false when its hash was already recorded. */
   insert(tx: NewTx, now?: number): Promise<boolean>;
+  /**
+   * Removes the record of a transaction that its node refused (never mined); answers false when
+   * there is none such.
+   */
+  remove(hash: string): Promise<boolean>;
+  /** The signed transaction kept with the record; "" when none was kept (older records). */
+  rawOf(hash: string): Promise<string>;
   byHash(hash: string): Promise<TxRow | null>;
   /** Transfers from or to `address` on a chain, newest first; `tokenId` 0 means every token. */
   list(
@@ -122,6 +152,15 @@ export interface TxStore {
   pending(afterId: number, limit: number): Promise<TxRow[]>;
   /** Records dropped (failed without a block) at `since` or later, after `afterId`, oldest id first. */
   dropped(since: number, afterId: number, limit: number): Promise<TxRow[]>;
+  /** Mined records still waiting for their chain's confirmations, after `afterId`, oldest first. */
+  watched(afterId: number, limit: number): Promise<TxRow[]>;
+  /** Mined records that their chains have confirmed enough: no longer watched. */
+  confirm(hashes: readonly string[]): Promise<number>;
+  /**
+   * A watched record whose block left the chain: pending again from `now` on, to be settled
+   * afresh. Answers false for a record that is not watched.
+   */
+  reopen(hash: string, now?: number): Promise<boolean>;
   /**
    * A pending or dropped record whose transaction was sent to the node again: pending from `now`
    * on, with the fee shown until its receipt. Answers false for a record that is final.
@@ -134,9 +173,9 @@ export interface TxStore {
   supersede(hash: string, by: string, now?: number): Promise<boolean>;
   /**
    * Writes final states; a record already final is left alone, a dropped one is corrected by a
-   * receipt. A record found mined stands for every other record of its sender's nonce: those are
-   * closed (failed, no fee, never mined) and left off the history. Answers how many of the given
-   * records changed.
+   * receipt, and a mined one is watched from now on. A record found mined stands for every other
+   * record of its sender's nonce: those are closed (failed, no fee, never mined) and left off the
+   * history. Answers how many of the given records changed.
    */
   settle(items: readonly Settlement[], now?: number): Promise<number>;
 }

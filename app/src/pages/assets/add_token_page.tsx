@@ -10,7 +10,7 @@ import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuSearchBar } from '../../widgets/zu_input';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSwitch } from '../../widgets/zu_switch';
-import { tokenSubtitle } from './token_text';
+import { TokenSubtitle } from './token_subtitle';
 import './assets_pages.css';
 import { errorText } from '../../core/error_text';
 
@@ -122,7 +122,7 @@ export function AddTokenPage() {
               <ZuAvatar url={t.icon} name={t.symbol} size={40} />
               <div className="assets-token-line-text">
                 <span className="assets-token-line-symbol">{t.symbol}</span>
-                <span className="assets-token-line-subtitle">{tokenSubtitle(t)}</span>
+                <TokenSubtitle token={t} />
               </div>
               {t.is_default ? (
                 <span className="assets-token-default">默认</span>

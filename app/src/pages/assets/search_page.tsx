@@ -22,7 +22,7 @@ import { zuTapProps } from '../../widgets/zu_tap';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { openSendPage } from '../transfer/transfer_routes';
 import { openTokenDetail } from './assets_routes';
-import { tokenSubtitle } from './token_text';
+import { TokenSubtitle } from './token_subtitle';
 import './assets_pages.css';
 import { errorText } from '../../core/error_text';
 
@@ -211,7 +211,7 @@ export function SearchPage() {
             />
             <div className="assets-token-line-text">
               <span className="assets-token-line-symbol">{t.symbol}</span>
-              <span className="assets-token-line-subtitle">{tokenSubtitle(t)}</span>
+              <TokenSubtitle token={t} />
             </div>
             <ZuIcon svg={chevronSvg} size={18} className="assets-chevron" />
           </div>

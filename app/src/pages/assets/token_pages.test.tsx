@@ -54,7 +54,9 @@ describe('AddTokenPage', () => {
     const line = (id: number) => screen.getByTestId(`add-token-${id}`);
     await waitFor(() => expect(line(2)).toHaveTextContent('默认'));
     expect(within(line(2)).queryByRole('switch')).toBeNull();
-    expect(within(line(1)).getByText('BNB Token · 主币')).toBeVisible();
+    expect(line(1).querySelector('.assets-token-line-subtitle')).toHaveTextContent(
+      'BNB Token · 主币',
+    );
 
     const dai = screen.getByRole('switch', { name: 'DAI' });
     expect(dai).toHaveAttribute('aria-checked', 'true');

@@ -13,6 +13,7 @@ import { mainTab } from '../../state/main_tab_store';
 import { useStoreValue } from '../../state/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
+import { resumeKeptTransfers } from '../transfer/transfer_routes';
 import './main_page.css';
 
 // The assets home is what a start shows; the other tabs are chunks of their own, built (and so
@@ -88,7 +89,8 @@ function MainPageView() {
   // balances have arrived (or failed, or two seconds have passed), so that neither the first
   // frame nor the balance request shares the phone's one thread with it: the tabs not shown
   // are built then (all five stay alive from then on), and the silent update check runs, which
-  // shows a dialog only when a newer build exists.
+  // shows a dialog only when a newer build exists; and signed transfers whose broadcast was never
+  // answered are sent again.
   const ctx = useScreen();
   const [allBuilt, setAllBuilt] = useState(false);
   useEffect(() => {
@@ -114,6 +116,7 @@ function MainPageView() {
         void balancesDrawn.then(() => {
           if (gone) return;
           setAllBuilt(true);
+          resumeKeptTransfers();
           import('./update_dialog').then(
             ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
             () => undefined,

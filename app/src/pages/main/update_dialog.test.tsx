@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../test/render_screen';
 import { toastTexts } from '../../../test/stores';
 import { AppRelease, AppUpdate, PackageCheckError, UpdateInfo } from '../../core/app_update';
+import { setHostHandler } from '../../host/channels';
+import type { PackageFiles } from '../../host/package_files';
 import { nav } from '../../nav/navigator';
 import { UpdateDialog } from './update_dialog';
 
@@ -17,6 +19,7 @@ const RELEASE = {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  setHostHandler('zu/app_update', null);
 });
 
 function answer(json: Record<string, unknown>): void {
@@ -113,7 +116,7 @@ describe('UpdateDialog.check', () => {
     },
     {
       case: 'a package failing its check',
-      error: new PackageCheckError(),
+      error: new PackageCheckError('sha256'),
       toast: '安装包校验失败，已删除',
     },
   ])('after $case returns to "立即更新", says so and installs nothing', async (c) => {
@@ -138,5 +141,31 @@ describe('UpdateDialog.check', () => {
       expect(await toastTexts()).toEqual(['无法打开安装程序：no installer']),
     );
     expect(screen.getByRole('button', { name: '立即安装' })).toBeVisible();
+  });
+
+  it('refuses a release naming no sha256 without fetching it and hands nothing over', async () => {
+    answer({ has_update: true, latest: RELEASE });
+    const removed: string[] = [];
+    const unexpected = (what: string) => () => Promise.reject(new Error(`unexpected ${what}`));
+    const files: PackageFiles = {
+      length: unexpected('length'),
+      read: unexpected('read'),
+      create: unexpected('create'),
+      remove: async (path) => void removed.push(path),
+    };
+    const fetch = vi.fn(unexpected('fetch'));
+    AppUpdate.use({ files, fetch });
+    const hostCalls: string[] = [];
+    setHostHandler('zu/app_update', async (method) => {
+      hostCalls.push(method);
+      return method === 'downloadDir' ? '/updates' : null;
+    });
+    void check(true);
+    await userEvent.click(await screen.findByRole('button', { name: '立即更新' }));
+    await waitFor(async () => expect(await toastTexts()).toEqual(['安装包校验失败，已删除']));
+    expect(screen.getByRole('button', { name: '立即更新' })).toBeVisible();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(removed).toEqual(['/updates/za-ziduzu-2.apk']);
+    expect(hostCalls).toEqual(['downloadDir']);
   });
 });

@@ -217,6 +217,30 @@ describe('MarketPage', () => {
     expect(shownIds().length).toBeLessThan(30);
   });
 
+  it('reloads in the new currency when the currency changes, keeping the order and favourites', async () => {
+    await showMarket();
+    await longPress(screen.getAllByTestId('market-row')[1] as HTMLElement);
+    await waitFor(() => expect(AppStores.market.isFav('ethereum')).toBe(true));
+    fireEvent.click(screen.getByRole('tab', { name: '成交量' }));
+    expect(screen.getAllByTestId('market-row')[0]).toHaveTextContent('¥10.00');
+
+    const inDollars = COINS.map((c, i) => ({ ...coinJson(c), current_price: 2, total_volume: i }));
+    const give = backend.deferred(LIST);
+    await act(() => AppStores.settings.setCurrency('usd'));
+    expect(backend.callsTo(LIST).at(-1)).toEqual({ currency: 'usd', page: 1, page_size: 50 });
+    // No figure in yuan is drawn under the dollar sign meanwhile.
+    expect(screen.queryAllByText('$10.00')).toEqual([]);
+    give(ok({ list: inDollars }));
+    await waitFor(() => expect(screen.getAllByTestId('market-row')[0]).toHaveTextContent('$2.00'));
+    // Still by volume (now the dollar list's), the favourite still marked.
+    expect(shownIds()).toEqual(COINS.map((c) => c[0]).reverse());
+    expect(screen.getByRole('tab', { name: '成交量' })).toHaveAttribute('aria-selected', 'true');
+    const eth = screen
+      .getAllByTestId('market-row')
+      .find((r) => r.getAttribute('data-id') === 'ethereum') as HTMLElement;
+    expect(within(eth).getByTestId('market-row-fav')).toBeInTheDocument();
+  });
+
   it('shows a failed first page with "重试", which loads again', async () => {
     backend.expect(LIST, failed(5001, '行情暂不可用'));
     renderScreen(() => <MarketPage />);

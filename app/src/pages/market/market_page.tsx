@@ -221,6 +221,16 @@ export function MarketPage() {
     if (market.coins.length === 0) void market.refresh(AppStores.settings.currency);
   }, []);
 
+  // A new currency reloads the list in it; the view mode and the favourites stay as they are.
+  const currency = settings.currency;
+  useEffect(() => {
+    const market = AppStores.market;
+    if (market.currency !== null && market.currency !== currency) void market.refresh(currency);
+  }, [currency]);
+  // The figures are drawn with the symbol of the currency they are in, also in the moment
+  // before the list in the new currency is asked for.
+  const listSymbol = (store.currency ?? currency) === 'usd' ? '$' : '¥';
+
   const version = store.version;
   const rows = useMemo(
     () => marketRows(store.coins, query, mode, (id) => store.isFav(id)),
@@ -263,7 +273,7 @@ export function MarketPage() {
         <CoinList
           rows={rows}
           view={view}
-          symbol={settings.currencySymbol}
+          symbol={listSymbol}
           isFav={isFav}
           onLongPress={onLongPress}
           onTap={onTap}

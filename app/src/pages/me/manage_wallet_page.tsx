@@ -17,7 +17,8 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword, ZuPasswordDialog, ZuSecure } from '../../widgets/zu_secure';
 import { zuTapProps } from '../../widgets/zu_tap';
-import { BackupMnemonicPage, CreateWalletPage } from '../onboarding/create_wallet_page';
+import { CreateWalletPage } from '../onboarding/create_wallet_page';
+import { startMnemonicBackup } from '../onboarding/mnemonic_backup';
 import { ImportWalletPage } from '../onboarding/import_wallet_page';
 import { listAddress } from './address_book_page';
 import './me_pages.css';
@@ -101,7 +102,10 @@ function SecretSheet({ secret }: { secret: string }) {
 }
 
 async function _export(ctx: ScreenContext, wallet: Wallet, mnemonic: boolean): Promise<void> {
-  const password = await askPassword(ctx);
+  // A mnemonic never backed up is not shown for export: it is backed up, words checked.
+  if (mnemonic && !wallet.backed_up) return startMnemonicBackup(ctx, wallet);
+  // A secret is shown only to someone who knows the password: the passkey unlock is not offered.
+  const password = await askPassword(ctx, { passwordOnly: true });
   if (password === undefined || !ctx.mounted) return;
   const store = AppStores.wallet;
   let secret: string | null;
@@ -116,13 +120,6 @@ async function _export(ctx: ScreenContext, wallet: Wallet, mnemonic: boolean): P
   if (!ctx.mounted) return;
   if (secret === null) {
     ZuToast.show(ctx, '密码错误', { error: true });
-    return;
-  }
-  if (mnemonic && !wallet.backed_up) {
-    const words = secret;
-    void nav.push(() => <BackupMnemonicPage mnemonic={words} walletId={wallet.id} />, {
-      name: 'backup-mnemonic',
-    });
     return;
   }
   const shown = secret;

@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadPasskeyUnlock, passkeyUnlockOn } from '../../core/passkey_code';
+import { PasskeyUnlock } from '../../core/passkey_unlock';
 import { WalletCrypto } from '../../core/wallet_crypto';
+import { authenticator } from '../../../test/fake_authenticator';
 import { WalletStoreError } from '../../state/wallet_store';
 import { renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 import { ChangePasswordPage, SecurityPage, changePasswordProblem } from './security_page';
+
+vi.mock('../../host/webauthn', () => import('../../../test/fake_authenticator'));
 
 const OLD = 'old-password-1';
 const NEW = 'new-password-2';
@@ -117,5 +122,78 @@ describe('the reset', () => {
     expect(fx.store.hasPassword).toBe(false);
     expect(fx.secure.keys()).toEqual(['device_token']);
     expect(screen.queryByLabelText('请输入钱包密码')).toBeNull();
+  });
+});
+
+describe('the switch "指纹/面容解锁"', () => {
+  async function typePassword(text: string): Promise<void> {
+    const field = await screen.findByLabelText('请输入钱包密码');
+    await userEvent.setup().type(field, `${text}{Enter}`);
+  }
+
+  it('is hidden where the browser offers no passkeys with PRF, unless it is on', async () => {
+    authenticator.reset();
+    authenticator.offered = false;
+    await withVault();
+    renderRoot(() => <SecurityPage />);
+    await act(async () => {
+      // The page's own reads of the passkey code and the store have answered after this.
+      await loadPasskeyUnlock();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(screen.queryByRole('switch', { name: '指纹/面容解锁' })).toBeNull();
+    // Once on, it shows whatever the browser says now, so that it can always be turned off.
+    await act(async () => {
+      await PasskeyUnlock.enable(OLD);
+    });
+    const toggle = await screen.findByRole('switch', { name: '指纹/面容解锁' });
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('turns on only with the right password and a passkey with PRF, and off again', async () => {
+    authenticator.reset();
+    await withVault();
+    renderRoot(() => <SecurityPage />);
+    const toggle = await screen.findByRole('switch', { name: '指纹/面容解锁' });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+
+    fireEvent.click(toggle);
+    // Turning it on takes the typed password: no passkey is offered for that.
+    expect(await screen.findByLabelText('请输入钱包密码')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '使用指纹/面容' })).toBeNull();
+    await typePassword('not-the-password');
+    await waitFor(() => expect(toasts()).toContain('密码错误'));
+    expect(authenticator.ceremonies).toBe(0);
+
+    authenticator.prf = false;
+    fireEvent.click(toggle);
+    await typePassword(OLD);
+    await waitFor(() => expect(toasts()).toContain('此设备的通行密钥不支持指纹/面容解锁'));
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+
+    authenticator.prf = true;
+    fireEvent.click(toggle);
+    await typePassword(OLD);
+    await waitFor(() => expect(toasts()).toContain('已开启指纹/面容解锁'));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
+    expect(await PasskeyUnlock.unlock()).toEqual({ kind: 'password', password: OLD });
+
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toasts()).toContain('已关闭指纹/面容解锁'));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
+    expect(await passkeyUnlockOn()).toBe(false);
+    expect(fx.secure.keys()).toEqual(['device_token', 'pk_w1', 'pwd_check']);
+  });
+
+  it('a password change that cannot rewrap says the unlock was turned off', async () => {
+    authenticator.reset();
+    await withVault();
+    expect(await PasskeyUnlock.enable(OLD)).toBe('on');
+    authenticator.verified = false;
+    renderRoot(() => <ChangePasswordPage />);
+    await fill(OLD, NEW, NEW);
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(toasts()).toContain('密码已修改，指纹/面容解锁未能更新，已关闭'));
+    expect(await passkeyUnlockOn()).toBe(false);
   });
 });

@@ -1,14 +1,23 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ZuTokens } from '../../app/theme';
+import {
+  forgetPasskeyUnlock,
+  loadPasskeyUnlock,
+  passkeyUnlockOn,
+  subscribePasskeyUnlock,
+} from '../../core/passkey_code';
+import type { PasskeyEnableOutcome } from '../../core/passkey_unlock';
+import type { ScreenContext } from '../../nav/navigator';
 import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
-import { ZuCell, ZuCellGroup } from '../../widgets/zu_card';
+import { ZuCard, ZuCell, ZuCellGroup } from '../../widgets/zu_card';
 import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
-import { ZuPasswordField } from '../../widgets/zu_secure';
+import { askPassword, ZuPasswordField } from '../../widgets/zu_secure';
+import { ZuSwitch } from '../../widgets/zu_switch';
 import { SetPasswordPage } from '../onboarding/set_password_page';
 import './me_pages.css';
 
@@ -65,10 +74,106 @@ export function SecurityPage() {
           onTap={() => void nav.push(() => <ChangePasswordPage />, { name: 'change-password' })}
         />
       </ZuCellGroup>
+      <PasskeySwitch />
       <p className="me-security-note">
         忘记密码无法找回：服务器不保存任何密码与私钥。只能「重置 App」后用助记词或私钥重新导入钱包。
       </p>
     </ZuScaffold>
+  );
+}
+
+const PASSKEY_TITLE = '指纹/面容解锁';
+
+/** What turning the passkey unlock on tells the user, by outcome. */
+const ENABLE_TEXTS: Record<PasskeyEnableOutcome, { text: string; error: boolean }> = {
+  on: { text: '已开启指纹/面容解锁', error: false },
+  no_prf: { text: '此设备的通行密钥不支持指纹/面容解锁', error: true },
+  failed: { text: '未完成指纹/面容验证，未开启', error: true },
+};
+
+type PasskeyState = { offered: boolean; on: boolean };
+
+/** Whether the browser offers passkeys with PRF here, and whether the unlock is on. */
+async function readPasskeyState(): Promise<PasskeyState> {
+  const [PasskeyUnlock, on] = await Promise.all([loadPasskeyUnlock(), passkeyUnlockOn()]);
+  return { offered: await PasskeyUnlock.offered(), on };
+}
+
+/** Turns the passkey unlock on: the password, verified, then a new passkey that wraps it. */
+async function turnPasskeyOn(ctx: ScreenContext): Promise<void> {
+  const password = await askPassword(ctx, { passwordOnly: true });
+  if (password === undefined || !ctx.mounted) return;
+  if (!(await AppStores.wallet.verifyPassword(password))) {
+    if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
+    return;
+  }
+  const outcome = await (await loadPasskeyUnlock()).enable(password);
+  const { text, error } = ENABLE_TEXTS[outcome];
+  if (ctx.mounted) ZuToast.show(ctx, text, { error });
+}
+
+/**
+ * The switch "指纹/面容解锁": shown where the browser offers passkeys with PRF, or while it is
+ * on (so that it can always be turned off).
+ */
+function PasskeySwitch() {
+  const ctx = useScreen();
+  const [state, setState] = useState<PasskeyState | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const read = (): void => {
+      readPasskeyState().then(
+        (s) => live && setState(s),
+        // The passkey code or the secure store failed: the switch stays away.
+        () => live && setState(null),
+      );
+    };
+    read();
+    const unsubscribe = subscribePasskeyUnlock(read);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, []);
+
+  if (state === null || (!state.offered && !state.on)) return null;
+
+  const _toggle = async (on: boolean): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (on) {
+        await turnPasskeyOn(ctx);
+      } else {
+        await forgetPasskeyUnlock();
+        if (ctx.mounted) ZuToast.show(ctx, '已关闭指纹/面容解锁');
+      }
+    } catch (e) {
+      if (ctx.mounted) ZuToast.error(ctx, e);
+    } finally {
+      if (ctx.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <ZuCard padding={16} margin="0 0 12px" testId="passkey-unlock">
+      <div className="me-security-switch-line">
+        <div className="me-security-switch-text">
+          <span className="me-security-switch-title">{PASSKEY_TITLE}</span>
+          <span className="me-security-switch-subtitle">
+            转账时用本机的指纹或面容代替输入密码；导出助记词和私钥仍需密码
+          </span>
+        </div>
+        <ZuSwitch
+          label={PASSKEY_TITLE}
+          value={state.on}
+          onChange={busy ? undefined : (on) => void _toggle(on)}
+          testId="passkey-switch"
+        />
+      </div>
+    </ZuCard>
   );
 }
 
@@ -107,9 +212,12 @@ export function ChangePasswordPage() {
     running.current = true;
     setBusy(true);
     try {
-      await AppStores.wallet.changePassword(current.text, next.text);
+      const { passkeyDropped } = await AppStores.wallet.changePassword(current.text, next.text);
       if (ctx.mounted) {
-        ZuToast.show(ctx, '密码已修改');
+        ZuToast.show(
+          ctx,
+          passkeyDropped ? '密码已修改，指纹/面容解锁未能更新，已关闭' : '密码已修改',
+        );
         ctx.pop();
       }
     } catch (e) {

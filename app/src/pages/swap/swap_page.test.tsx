@@ -2,7 +2,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { toastTexts } from '../../../test/stores';
-import { assetJson, ok, renderRoot, setUpStack } from '../../../test/transfer_screens';
+import { Chain } from '../../models/models';
+import { assetJson, bnb, ok, renderRoot, setUpStack } from '../../../test/transfer_screens';
 import { SwapPage } from './swap_page';
 
 // Prices in yuan; the support divides by 7 for the US-dollar price the quote uses.
@@ -108,5 +109,52 @@ describe('SwapPage', () => {
     expect(chip('from')).toHaveTextContent('BNB');
     expect(quote('兑换价格')).toBe('1 BNB ≈ 0.5 USDT');
     expect(screen.getByRole('button', { name: /全部/ })).toHaveTextContent('12');
+  });
+
+  it('follows the network: its tokens, balances and quote; the pick is back with its network', async () => {
+    const testnet = new Chain({
+      ...bnb.toJson(),
+      chain_id: 97,
+      name: 'BNB Testnet',
+      symbol: 'tBNB',
+    });
+    const { store, backend } = await setUpStack({
+      assets: [TWO, ONE, FREE],
+      prefs: { chains_cache: JSON.stringify([bnb.toJson(), testnet.toJson()]) },
+    });
+    renderRoot(() => <SwapPage />);
+    act(() => fireEvent.click(chip('to')));
+    fireEvent.click(within(await screen.findByTestId('zu-sheet')).getByText('FREE'));
+    await screen.findByText('BNB → FREE');
+    type('3');
+
+    const onTestnet = (json: ReturnType<typeof assetJson>, balance: string) => ({
+      ...json,
+      token: {
+        ...json.token,
+        id: json.token.id + 100,
+        chain_id: 97,
+        symbol: `t${json.token.symbol}`,
+      },
+      balance,
+    });
+    backend.expect(
+      '/api/v1/wallet/balance',
+      ok({ list: [onTestnet(TWO, '0.5'), onTestnet(ONE, '3')] }),
+    );
+    await act(() => store.switchChain(97));
+    expect(chip('from')).toHaveTextContent('tBNB');
+    expect(chip('to')).toHaveTextContent('tUSDT');
+    expect(screen.getByRole('button', { name: /全部/ })).toHaveTextContent('0.5');
+    // The amount was typed for the other network's token.
+    expect(amount()).toHaveValue('');
+    fireEvent.click(screen.getByRole('button', { name: /全部/ }));
+    expect(amount()).toHaveValue('0.5');
+    expect(quote('兑换路径')).toBe('tBNB → tUSDT');
+
+    backend.expect('/api/v1/wallet/balance', ok({ list: [TWO, ONE, FREE] }));
+    await act(() => store.switchChain(56));
+    expect(chip('to')).toHaveTextContent('FREE');
+    expect(screen.getByRole('button', { name: /全部/ })).toHaveTextContent('10');
   });
 });

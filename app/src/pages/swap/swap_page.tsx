@@ -1,7 +1,7 @@
 import arrowDropDownSvg from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import swapVertSvg from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../app/theme';
 import { Fmt } from '../../core/format';
 import type { Asset } from '../../models/models';
@@ -27,6 +27,12 @@ import './swap_page.css';
 
 const SLIPPAGES = [0.5, 1.0, 2.0] as const;
 const AMOUNT_FILTERS = [ZuInputFilter.allow(/[0-9.]/)];
+
+interface Picks {
+  from: Asset | null;
+  to: Asset | null;
+}
+const NO_PICKS: Picks = { from: null, to: null };
 
 interface TokenBoxProps {
   asset: Asset | null;
@@ -73,19 +79,34 @@ export function SwapPage() {
   const ctx = useScreen();
   const store = useWalletStore();
   const amount = useStore(useTextController());
-  const [heldFrom, setFrom] = useState<Asset | null>(null);
-  const [heldTo, setTo] = useState<Asset | null>(null);
   const [slippage, setSlippage] = useState<number>(2.0);
+  // The tokens picked on each network; the first two assets stand in until the user picks.
+  const [picks, setPicks] = useState<ReadonlyMap<number, Picks>>(new Map());
 
+  // The store's assets are always those of the current wallet on the current network. A pick is
+  // shown only while that list holds it, with the list's balance and price, so the page never
+  // shows another network's token or balance; picks of a network are back with it.
   const assets = store.assets;
-  // A picked token stays picked across chain and wallet switches; while the current list holds
-  // it, its latest balance and price are shown, so the quote follows every refresh.
-  const latest = (held: Asset | null): Asset | null =>
-    held === null ? null : (assets.find((x) => sameToken(x, held)) ?? held);
-  const from = latest(heldFrom) ?? assets[0] ?? null;
-  const to = latest(heldTo) ?? (assets.length >= 2 ? (assets[1] ?? null) : null);
-  if (heldFrom === null && from !== null) setFrom(from);
-  if (heldTo === null && to !== null) setTo(to);
+  const chainId = store.chainId;
+  const held = picks.get(chainId) ?? NO_PICKS;
+  const current = (pick: Asset | null): Asset | null =>
+    pick === null ? null : (assets.find((x) => sameToken(x, pick)) ?? null);
+  const from = current(held.from) ?? assets[0] ?? null;
+  const to = current(held.to) ?? (assets.length >= 2 ? (assets[1] ?? null) : null);
+  const hold = (next: Partial<Picks>): void =>
+    setPicks((all) => new Map(all).set(chainId, { from, to, ...next }));
+  // What stands in is held from then on: a refresh that reorders the list changes nothing.
+  if (
+    (current(held.from) === null && from !== null) ||
+    (current(held.to) === null && to !== null)
+  ) {
+    hold({});
+  }
+  const setFrom = (asset: Asset): void => hold({ from: asset });
+  const setTo = (asset: Asset): void => hold({ to: asset });
+
+  // An amount typed for a token of the network just left means nothing on the new one.
+  useEffect(() => amount.clear(), [amount, chainId]);
 
   const { a, rate, receive } = swapQuote(from, to, amount.text);
   const chain = store.chain;
@@ -95,10 +116,7 @@ export function SwapPage() {
     const picked = await SelectTokenSheet.show(ctx);
     if (picked && ctx.mounted) set(picked);
   };
-  const swapDirection = (): void => {
-    setFrom(to);
-    setTo(from);
-  };
+  const swapDirection = (): void => hold({ from: to, to: from });
 
   const rows: [string, ReactNode][] = [
     [
@@ -173,6 +191,7 @@ export function SwapPage() {
             inputFilters={AMOUNT_FILTERS}
             textStyle={{ fontSize: 20, fontWeight: 600 }}
             textAlign="right"
+            shrinkToFit
             ariaLabel="转出数量"
             testId="swap-amount"
           />

@@ -1,20 +1,7 @@
 import { WalletCrypto } from '../../core/wallet_crypto';
 import type { PreparedTx } from '../../models/models';
 import { FeeChoice, FeeTier } from './fee_choice';
-
-/** The transfer the user typed and confirmed, against which the backend's answer is checked. */
-export interface TransferIntent {
-  /** The chain in force when the user confirmed. */
-  chainId: number;
-  /** The recipient as typed (trimmed). */
-  to: string;
-  /** Empty for the native coin, else the token's contract. */
-  tokenAddress: string;
-  /** The amount in the asset's base units. */
-  units: bigint;
-  /** Gas price × gas limit of the fee the confirmation showed. */
-  maxFeeUnits: bigint;
-}
+import type { Transfer } from './transfer';
 
 /** ERC-20 `transfer(address,uint256)`. */
 const TRANSFER_SELECTOR = 'a9059cbb';
@@ -50,20 +37,21 @@ function valueOf(prepared: PreparedTx): bigint | null {
 export function preparedMatches(
   prepared: PreparedTx,
   fee: FeeChoice,
-  intent: TransferIntent,
+  transfer: Transfer,
+  shownMaxFeeUnits: bigint,
 ): boolean {
-  if (prepared.chain_id !== intent.chainId) return false;
-  if (!WalletCrypto.isAddress(prepared.to) || !WalletCrypto.isAddress(intent.to)) return false;
+  if (prepared.chain_id !== transfer.chainId) return false;
+  if (!WalletCrypto.isAddress(prepared.to) || !WalletCrypto.isAddress(transfer.to)) return false;
   const to = hexDigits(prepared.to);
   const value = valueOf(prepared);
   const data = hexDigits(prepared.data);
-  if (intent.tokenAddress === '') {
-    if (to !== hexDigits(intent.to) || value !== intent.units || data !== '') return false;
+  if (transfer.token.address === '') {
+    if (to !== hexDigits(transfer.to) || value !== transfer.units || data !== '') return false;
   } else {
-    if (to !== hexDigits(intent.tokenAddress) || value !== 0n) return false;
-    if (data !== erc20TransferData(intent.to, intent.units)) return false;
+    if (to !== hexDigits(transfer.token.address) || value !== 0n) return false;
+    if (data !== erc20TransferData(transfer.to, transfer.units)) return false;
   }
-  if (fee.gasPrice * BigInt(fee.gasLimit) !== intent.maxFeeUnits) return false;
+  if (fee.gasPrice * BigInt(fee.gasLimit) !== shownMaxFeeUnits) return false;
   // A tier's fee must be that tier's share of this very answer, not of an older one.
   if (fee.tier !== FeeTier.custom) {
     let own: FeeChoice;

@@ -11,14 +11,18 @@ import { SystemShare } from '../../core/system_share';
 import { Clipboard } from '../../host/clipboard';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
-import { useWalletStore } from '../../state/app_stores';
+import { AppStores, useWalletStore } from '../../state/app_stores';
 import { ZuIconButton } from '../../widgets/zu_button';
 import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
+import { remindBackup } from '../assets/backup_reminder';
 import { WalletListSheet } from '../assets/wallet_list_sheet';
 import './receive_page.css';
+
+/** How many last characters of a long amount stay on one line with the symbol. */
+const AMOUNT_TAIL = 4;
 
 /** The payment link of the QR code: the bare address, or the address with the amount in base units. */
 export function receiveLink(
@@ -114,6 +118,15 @@ export function ReceivePage() {
 
   useEffect(() => _qr(link, canvas.current), [link]);
 
+  // Money is about to arrive: the owner of a wallet never backed up is reminded, once a day.
+  const reminded = useRef(false);
+  useEffect(() => {
+    const wallet = AppStores.wallet.current;
+    if (reminded.current || wallet === null) return;
+    reminded.current = true;
+    void remindBackup(ctx, wallet, 'receive');
+  }, [ctx]);
+
   const copy = async (): Promise<void> => {
     try {
       await Clipboard.setText(address);
@@ -150,10 +163,11 @@ export function ReceivePage() {
             </span>
           </div>
           {amount !== null ? (
-            <div
-              className="receive-amount"
-              data-testid="receive-amount"
-            >{`${amount} ${symbol}`}</div>
+            <div className="receive-amount" data-testid="receive-amount">
+              {/* A long amount wraps inside the card; its last digits keep the symbol company. */}
+              {amount.slice(0, -AMOUNT_TAIL)}
+              <span className="receive-amount-tail">{`${amount.slice(-AMOUNT_TAIL)} ${symbol}`}</span>
+            </div>
           ) : null}
           <div className="receive-address-box">
             <div className="receive-address-label">收款地址</div>

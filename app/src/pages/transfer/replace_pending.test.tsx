@@ -17,7 +17,6 @@ const DETAIL = '/api/v1/tx/detail';
 const PREPARE = '/api/v1/tx/prepare';
 const BROADCAST = '/api/v1/tx/broadcast';
 const HASH = `0x${'12'.repeat(32)}`;
-const NEW_HASH = `0x${'34'.repeat(32)}`;
 const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
 const HALF = 500_000_000_000_000_000n;
@@ -126,7 +125,7 @@ describe('speeding up and cancelling from the result page', () => {
       const cancel = kind === 'cancel';
       backend.expect(PREPARE, ok(prepared(cancel)));
       await tap(button);
-      backend.expect(BROADCAST, ok({ hash: NEW_HASH }));
+      backend.expect(BROADCAST, (body) => ok({ hash: Transaction.from(String(body['raw'])).hash }));
       backend.expect(
         '/api/v1/wallet/balance',
         ok({ list: [assetJson({ id: 1, symbol: 'BNB', balance: '2', native: true })] }),
@@ -154,7 +153,7 @@ describe('speeding up and cancelling from the result page', () => {
       // The new result page, in the place of the old one.
       await until(() => {
         const pages = screen.getAllByTestId('tx-result-hash');
-        expect(pages[pages.length - 1]).toHaveTextContent('0x34343434');
+        expect(pages[pages.length - 1]).toHaveTextContent(tx.hash!.slice(0, 14));
       });
     },
   );

@@ -1,72 +1,37 @@
 import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
-import { signAndBroadcast } from './sign_and_broadcast';
 import { PreparedTx, type TxRecord } from '../../models/models';
-import { lazyPage } from '../../nav/lazy_page';
-import { nav, type ScreenContext } from '../../nav/navigator';
+import type { ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
 import { ZuToast } from '../../widgets/zu_feedback';
-import { askPassword } from '../../widgets/zu_secure';
 import { FeeChoice, FeeTier, minGasPrice } from './fee_choice';
 import { FeeSheet } from './fee_sheet';
-import { preparedMatches, type TransferIntent } from './prepared_check';
 import type { ReplaceKind } from './replace_rule';
-import { showTxConfirm } from './send_confirm';
+import { openTransferResult } from './result_route';
+import type { Transfer } from './transfer';
+import { confirmTransfer, followSent, nativeMoney, signKeepAndSend } from './transfer_flow';
 
-const LazyTxResultPage = lazyPage(() => import('./tx_result_page').then((m) => m.TxResultPage));
-
-/** The replacement does something else than the pending transfer's speed-up or cancel. */
-export class ReplacementMismatchError extends Error {
-  constructor() {
-    super('替换交易与原交易不符，已停止发送');
-    this.name = 'ReplacementMismatchError';
-  }
-}
-
-interface Plan {
-  intent: TransferIntent;
-  /** What the broadcast claims: recipient, token and amount. */
-  to: string;
-  tokenId: number;
-  amountText: string;
-  symbol: string;
-}
-
-/** What a replacement of `record` must do, from the wallet `from`; null when its token is unknown. */
-function planOf(record: TxRecord, kind: ReplaceKind, from: string, chainId: number): Plan | null {
+/**
+ * What a replacement of `record` must do, from the wallet `from`: the same transfer, or nothing
+ * to oneself; null when its token is unknown.
+ */
+function replacementOf(
+  record: TxRecord,
+  kind: ReplaceKind,
+  from: string,
+  chainId: number,
+): Transfer | null {
   const store = AppStores.wallet;
   if (kind === 'cancel') {
     const native = store.assets.find((a) => a.token.address === '')?.token;
     if (native === undefined) return null;
-    return {
-      intent: { chainId, to: from, tokenAddress: '', units: 0n, maxFeeUnits: 0n },
-      to: from,
-      tokenId: native.id,
-      amountText: '0',
-      symbol: native.symbol,
-    };
+    return { chainId, from, to: from, token: native, units: 0n, amountText: '0' };
   }
   const token = store.assetOf(record.token_id)?.token;
   const units = token === undefined ? null : Fmt.toUnits(record.amount, token.decimals);
   if (token === undefined || units === null) return null;
-  return {
-    intent: { chainId, to: record.to, tokenAddress: token.address, units, maxFeeUnits: 0n },
-    to: record.to,
-    tokenId: token.id,
-    amountText: record.amount,
-    symbol: token.symbol,
-  };
-}
-
-function nativeMoney(text: string): string | null {
-  const native = AppStores.wallet.assets.find((a) => a.token.address === '');
-  const settings = AppStores.settings;
-  const price =
-    native === undefined ? 0 : settings.currency === 'usd' ? native.price_usd : native.price_cny;
-  const amount = Number(text);
-  if (price === 0 || !Number.isFinite(amount)) return null;
-  return Fmt.money(settings.currencySymbol, amount * price);
+  return { chainId, from, to: record.to, token, units, amountText: record.amount };
 }
 
 /**
@@ -101,8 +66,9 @@ export async function replacePending(
     const chain = store.chain;
     if (wallet === null || chain === null || !record.isOut(wallet.address) || record.nonce < 0)
       throw new Error('只能替换本钱包发出的待确认交易');
-    const plan = planOf(record, kind, wallet.address, chain.chain_id);
-    if (plan === null) throw new Error('找不到该交易的代币，无法替换');
+    const transfer = replacementOf(record, kind, wallet.address, chain.chain_id);
+    if (transfer === null) throw new Error('找不到该交易的代币，无法替换');
+    // The prepare names the pending transfer; the backend answers its speed-up or its cancel.
     const prepared = withReplacementFloor(
       PreparedTx.fromJson(
         await Api.post('/api/v1/tx/prepare', {
@@ -128,52 +94,19 @@ export async function replacePending(
       prepared.fee_symbol,
     );
     if (fee === undefined || !ctx.mounted) return;
-    const estimated = fee.estimatedFee(chain.decimals);
-    const maximum = fee.maxFee(chain.decimals);
-    const estimatedMoney = nativeMoney(estimated);
-    const confirmed = await showTxConfirm(ctx, {
-      amount: `-${plan.amountText} ${plan.symbol}`,
-      fee: `${Fmt.amount(estimated, { maxDecimals: 8 })} ~ ${Fmt.amount(maximum, { maxDecimals: 8 })} ${chain.symbol}`,
-      feeMoney:
-        estimatedMoney === null
-          ? null
-          : `预估 ${estimatedMoney} ~ 最大 ${nativeMoney(maximum) ?? ''}`,
-      from: wallet.address,
-      fromName: wallet.name,
-      to: plan.to,
-      toName: AppStores.settings.contactName(plan.to) ?? store.walletName(plan.to),
-      replacing: { kind, hash: record.hash },
+    const request = {
+      transfer,
+      prepared,
+      fee,
+      replacing: { kind, hash: record.hash, nonce: record.nonce },
+    };
+    const password = await confirmTransfer(ctx, request, null, () => ctx.mounted);
+    if (password === null) return;
+    const sent = await signKeepAndSend(request, password);
+    followSent(ctx, sent, () => {
+      if (!ctx.mounted) return;
+      openTransferResult(sent.kept, placement === 'replace' ? { replace: ctx } : 'push');
     });
-    if (!confirmed || !ctx.mounted) return;
-    const password = await askPassword(ctx);
-    if (password === undefined || !ctx.mounted) return;
-
-    const intent = { ...plan.intent, maxFeeUnits: fee.maxFeeUnits() };
-    if (prepared.nonce !== record.nonce || !preparedMatches(prepared, fee, intent))
-      throw new ReplacementMismatchError();
-    const key = await store.unlockPrivateKey(wallet, password);
-    if (key === null) throw new Error('密码错误');
-    const hash = await signAndBroadcast(prepared, fee, key, {
-      chain_id: chain.chain_id,
-      from: wallet.address,
-      to: plan.to,
-      token_id: plan.tokenId,
-      amount: plan.amountText,
-      fee: estimated,
-      replaces: record.hash,
-    });
-    void store.refreshAssets();
-    if (!ctx.mounted) return;
-    const page = () => (
-      <LazyTxResultPage
-        chainId={prepared.chain_id}
-        hash={hash}
-        amount={`-${plan.amountText} ${plan.symbol}`}
-        recipient={plan.to}
-      />
-    );
-    if (placement === 'replace') void nav.replace(ctx, page, { name: 'tx-result' });
-    else void nav.push(page, { name: 'tx-result' });
   } catch (e) {
     if (ctx.mounted) ZuToast.error(ctx, e);
   }

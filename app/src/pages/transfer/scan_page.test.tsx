@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
 import { renderScreen } from '../../../test/render_screen';
+import { toastTexts } from '../../../test/stores';
 import { ScanPage } from './scan_page';
 
 const camera = vi.hoisted(() => ({
@@ -99,15 +100,22 @@ describe('ScanPage', () => {
 
   it('toggles the torch through the scanner', async () => {
     await openScanner();
-    await act(async () => screen.getByRole('button', { name: '手电筒' }).click());
+    const torch = screen.getByRole('button', { name: '手电筒' });
+    expect(torch).not.toHaveAttribute('aria-disabled');
+    await act(async () => torch.click());
     expect(camera.toggleTorch).toHaveBeenCalledTimes(1);
+    expect(await toastTexts()).toEqual([]);
   });
 
-  it('offers no torch when the camera track has none', async () => {
+  it('shows the torch disabled when the camera track has none, and a tap says so', async () => {
     camera.torch = false;
     await openScanner();
     expect(await screen.findByText('将二维码放入框内即可自动识别')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: '手电筒' })).toBeNull();
+    const torch = screen.getByRole('button', { name: '手电筒' });
+    expect(torch).toHaveAttribute('aria-disabled', 'true');
+    await act(async () => torch.click());
+    expect(camera.toggleTorch).not.toHaveBeenCalled();
+    expect(await toastTexts()).toEqual(['当前设备不支持手电筒']);
   });
 
   it.each([
@@ -118,7 +126,7 @@ describe('ScanPage', () => {
     const { result } = await openScanner();
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.queryByText('将二维码放入框内即可自动识别')).toBeNull();
-    expect(screen.queryByRole('button', { name: '手电筒' })).toBeNull();
+    expect(screen.getByRole('button', { name: '手电筒' })).toHaveAttribute('aria-disabled', 'true');
     act(() => screen.getByRole('button', { name: '返回' }).click());
     await expect(result).resolves.toBeUndefined();
   });

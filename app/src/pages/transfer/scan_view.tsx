@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CameraPermissionError, startQrScanner, type QrScanner } from '../../host/qr_scanner';
 import type { ScreenContext } from '../../nav/navigator';
 import { ZuIconButton } from '../../widgets/zu_button';
+import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuAppBar } from '../../widgets/zu_misc';
 import './scan_view.css';
 
@@ -23,7 +24,7 @@ export function ScanView({ page }: { page: ScreenContext }) {
   const handled = useRef(false);
   const [camera, setCamera] = useState<CameraState>('starting');
   const [torchOn, setTorchOn] = useState(false);
-  // Offered only once a camera runs whose track has a torch.
+  // Usable only once a camera runs whose track has a torch; the button is there all the same.
   const [hasTorch, setHasTorch] = useState(false);
 
   useEffect(() => {
@@ -66,8 +67,15 @@ export function ScanView({ page }: { page: ScreenContext }) {
     };
   }, [page]);
 
+  const torchUsable = camera === 'running' && hasTorch;
+
   const toggleTorch = (): void => {
     const scanner = scannerRef.current;
+    if (!torchUsable) {
+      // While the camera is still opening there is nothing to tell yet.
+      if (camera !== 'starting') ZuToast.show(page, '当前设备不支持手电筒');
+      return;
+    }
     if (!scanner) return;
     scanner.toggleTorch().then(
       (on) => {
@@ -89,15 +97,14 @@ export function ScanView({ page }: { page: ScreenContext }) {
           transparent
           foreground="#FFFFFF"
           actions={
-            camera === 'running' && hasTorch ? (
-              <ZuIconButton
-                icon={torchOn ? flashlightOnSvg : flashlightOffSvg}
-                tooltip="手电筒"
-                size={22}
-                color="#FFFFFF"
-                onTap={toggleTorch}
-              />
-            ) : undefined
+            <ZuIconButton
+              icon={torchOn ? flashlightOnSvg : flashlightOffSvg}
+              tooltip="手电筒"
+              size={22}
+              color="#FFFFFF"
+              inactive={!torchUsable}
+              onTap={toggleTorch}
+            />
           }
         />
       </div>

@@ -98,6 +98,8 @@ export interface TxConfirmTexts {
   recipient?: RecipientVerdict | null;
   /** The pending transfer that this one replaces, and how; absent for a new transfer. */
   replacing?: { kind: 'speed_up' | 'cancel'; hash: string };
+  /** Set when the fee is far above the ordinary: the maximum fee in coin and money. */
+  feeAlarm?: { fee: string; money: string | null };
 }
 
 const REPLACING_TEXT = {
@@ -105,14 +107,25 @@ const REPLACING_TEXT = {
   cancel: { label: '取消交易', text: '以更高的网络费向自己转账 0，原交易将被替换而不会执行' },
 } as const;
 
-/** The check box that a look-alike recipient must be ticked through. */
-function RecipientTick({ ticked, onChange }: { ticked: boolean; onChange: (v: boolean) => void }) {
+/** A check box the user must tick before "确认" takes effect. */
+function Tick({
+  label,
+  ticked,
+  onChange,
+  testId,
+}: {
+  label: string;
+  ticked: boolean;
+  onChange: (v: boolean) => void;
+  testId?: string;
+}) {
   return (
     <div
       className="recipient-tick"
       role="checkbox"
       aria-checked={ticked}
       tabIndex={0}
+      data-testid={testId}
       onClick={() => onChange(!ticked)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onChange(!ticked);
@@ -123,7 +136,7 @@ function RecipientTick({ ticked, onChange }: { ticked: boolean; onChange: (v: bo
         size={20}
         color={ticked ? ZuTokens.color.down : ZuTokens.color.textTertiary}
       />
-      <span>我已核对收款地址</span>
+      <span>{label}</span>
     </div>
   );
 }
@@ -131,6 +144,8 @@ function RecipientTick({ ticked, onChange }: { ticked: boolean; onChange: (v: bo
 function ConfirmContent({ sheet, t }: { sheet: ScreenContext; t: TxConfirmTexts }) {
   const lookalike = t.recipient?.kind === 'lookalike';
   const [ticked, setTicked] = useState(false);
+  const [feeTicked, setFeeTicked] = useState(false);
+  const blocked = (lookalike && !ticked) || (t.feeAlarm !== undefined && !feeTicked);
   return (
     <div className="confirm-sheet" data-testid="tx-confirm">
       <div className="confirm-sheet-body">
@@ -163,7 +178,9 @@ function ConfirmContent({ sheet, t }: { sheet: ScreenContext; t: TxConfirmTexts 
             </span>
           ) : null}
           <RecipientWarning verdict={t.recipient ?? null} />
-          {lookalike ? <RecipientTick ticked={ticked} onChange={setTicked} /> : null}
+          {lookalike ? (
+            <Tick label="我已核对收款地址" ticked={ticked} onChange={setTicked} />
+          ) : null}
         </Row>
         <div className="zu-divider" role="separator" />
         <Row label="网络费">
@@ -175,14 +192,35 @@ function ConfirmContent({ sheet, t }: { sheet: ScreenContext; t: TxConfirmTexts 
               {t.feeMoney}
             </div>
           ) : null}
+          {t.feeAlarm !== undefined ? (
+            <>
+              <div
+                className="recipient-warning confirm-fee-alarm"
+                role="alert"
+                data-testid="confirm-fee-alarm"
+              >
+                <div className="confirm-fee-alarm-title">网络费异常偏高</div>
+                <div>
+                  {`最高网络费 ${t.feeAlarm.fee}${t.feeAlarm.money === null ? '' : `（${t.feeAlarm.money}）`}`}
+                </div>
+              </div>
+              <Tick
+                label="我已核对网络费"
+                ticked={feeTicked}
+                onChange={setFeeTicked}
+                testId="confirm-fee-tick"
+              />
+            </>
+          ) : null}
         </Row>
         <div className="zu-divider" role="separator" />
       </div>
       <div className="confirm-sheet-footer">
-        {/* A look-alike of a known address is sent to only after the explicit tick. */}
+        {/* A look-alike of a known address, or a fee far above the ordinary, goes ahead only
+            after the explicit tick. */}
         <ZuButton
           label="确认"
-          onTap={lookalike && !ticked ? undefined : () => sheet.pop(true)}
+          onTap={blocked ? undefined : () => sheet.pop(true)}
           testId="tx-confirm-ok"
         />
       </div>

@@ -1,16 +1,23 @@
 // The send page against the real stores, the real backend client and the real signer, over a
 // fake transport that fails on every request the test did not announce; timers are faked.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Transaction } from 'ethers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
-import { NavigatorView } from '../../nav/navigator_view';
-import { ZuToastArea } from '../../widgets/zu_feedback';
 import { erc20TransferData } from './prepared_check';
-import { SendPage } from './send_page';
+import {
+  BROADCAST,
+  GWEI,
+  PREPARE,
+  confirmWithPassword,
+  expectPrepare as expectPrepareOn,
+  lastToast,
+  openSendPage,
+  preparedJson,
+  type PreparedSpec,
+} from '../../../test/send_flow';
 import {
   ADDRESS,
-  PASSWORD,
   USDT_ADDRESS,
   assetJson,
   failed,
@@ -28,11 +35,8 @@ vi.mock('./scan_page', () => ({
   ScanPage: { open: async () => scanned.queue.shift() },
 }));
 
-const PREPARE = '/api/v1/tx/prepare';
-const BROADCAST = '/api/v1/tx/broadcast';
 const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
-const GWEI = 1_000_000_000n;
 
 const native = assetJson({ id: 1, symbol: 'BNB', balance: '1', native: true, price: 0 });
 const usdt = assetJson({
@@ -43,59 +47,11 @@ const usdt = assetJson({
   address: USDT_ADDRESS,
 });
 
-type PreparedSpec = {
-  to?: string;
-  value?: string;
-  data?: string;
-  gasPrice?: bigint;
-  gasLimit?: number;
-  chainId?: number;
-};
-
-/** The backend's prepare answer for a transfer (honest unless a field is overridden). */
-function preparedJson(
-  body: Record<string, unknown>,
-  tokenAddress: string,
-  decimals: number,
-  spec: PreparedSpec = {},
-) {
-  const [whole = '0', frac = ''] = String(body['amount']).split('.');
-  const units = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
-  const to = String(body['to']);
-  const gasPrice = spec.gasPrice ?? GWEI;
-  return {
-    chain_id: spec.chainId ?? 56,
-    nonce: 7,
-    to: spec.to ?? (tokenAddress === '' ? to : tokenAddress),
-    value: spec.value ?? (tokenAddress === '' ? `0x${units.toString(16)}` : '0x0'),
-    data: spec.data ?? (tokenAddress === '' ? '' : `0x${erc20TransferData(to, units)}`),
-    gas_price: `0x${gasPrice.toString(16)}`,
-    gas_limit: spec.gasLimit ?? 21000,
-    fee: '0.000021',
-    fee_symbol: 'BNB',
-  };
-}
-
 let stack: Stack;
 let backend: FakeBackend;
 
 function openSend(asset = native, props: { address?: string; amount?: string } = {}): void {
-  cleanup();
-  // The page loads the recent recipients for its look-alike check.
-  backend.expect('/api/v1/tx/list', ok({ list: [] }));
-  nav.animationMs = 0;
-  const root = nav.setRoot(() => null, { syncHistory: false });
-  render(
-    <NavigatorView>
-      <ZuToastArea />
-    </NavigatorView>,
-  );
-  act(() => {
-    void nav.push(() => <SendPage asset={stack.store.assetOf(asset.token.id)!} {...props} />, {
-      name: 'send',
-    });
-  });
-  void root;
+  openSendPage(stack, asset, props);
 }
 
 async function tap(el: HTMLElement): Promise<void> {
@@ -117,39 +73,9 @@ function feeText(): string {
   );
 }
 
-function lastToast(): string {
-  const toasts = screen.queryAllByTestId('zu-toast');
-  return toasts[toasts.length - 1]?.textContent ?? '';
-}
-
 /** Announces one honest prepare answer (with overrides). */
 function expectPrepare(tokenAddress = '', decimals = 18, spec: PreparedSpec = {}): void {
-  backend.expect(PREPARE, (body) => ok(preparedJson(body, tokenAddress, decimals, spec)));
-}
-
-async function confirmWithPassword(password = PASSWORD): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByTestId('send-confirm'));
-    await vi.advanceTimersByTimeAsync(0);
-  });
-  await until(() => expect(screen.getByTestId('tx-confirm-ok')).toBeVisible());
-  await act(async () => {
-    fireEvent.click(screen.getByTestId('tx-confirm-ok'));
-    await vi.advanceTimersByTimeAsync(0);
-  });
-  await until(() => expect(screen.getByPlaceholderText('请输入钱包密码')).toBeVisible());
-  const dialog = screen
-    .getByPlaceholderText('请输入钱包密码')
-    .closest('.zu-password-dialog') as HTMLElement;
-  act(() => {
-    fireEvent.change(screen.getByPlaceholderText('请输入钱包密码'), {
-      target: { value: password },
-    });
-  });
-  await act(async () => {
-    fireEvent.click(within(dialog).getByRole('button', { name: '确认' }));
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  expectPrepareOn(backend, tokenAddress, decimals, spec);
 }
 
 beforeEach(async () => {
@@ -426,7 +352,7 @@ describe('SendPage confirm and send', () => {
     let raw = '';
     backend.expect(BROADCAST, (body) => {
       raw = String(body['raw']);
-      return ok({ hash: `0x${'ab'.repeat(32)}` });
+      return ok({ hash: Transaction.from(raw).hash });
     });
     backend.expect('/api/v1/wallet/balance', ok({ list: [native, usdt] }));
     await confirmWithPassword();

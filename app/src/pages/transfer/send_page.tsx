@@ -7,13 +7,12 @@ import { Fmt } from '../../core/format';
 import { readTokenRequest } from '../../core/payment_request';
 import { PaymentUri } from '../../core/payment_uri';
 import { WalletCrypto } from '../../core/wallet_crypto';
-import { signAndBroadcast } from './sign_and_broadcast';
 import { PreparedTx, type Asset } from '../../models/models';
-import { lazyPage } from '../../nav/lazy_page';
-import { nav, type ScreenContext } from '../../nav/navigator';
+import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
-import { ChangeNotifier, useStore } from '../../state/notifier';
+import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
+import { ChangeNotifier, useStore, useStoreValue } from '../../state/notifier';
 import { zuAddressSpan } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
@@ -26,23 +25,35 @@ import {
   zuWhiteInputDecoration,
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
-import { askPassword } from '../../widgets/zu_secure';
 import { ZuSpinner } from '../../widgets/zu_spinner';
 import { goTab } from '../../state/main_tab_store';
 import { FeeChoice, FeeTier } from './fee_choice';
 import { FeeSheet, FeeTierCard, PaymentMethodCard } from './fee_sheet';
 import { PickAddressSheet } from './pick_address_sheet';
-import { preparedMatches, type TransferIntent } from './prepared_check';
 import { ScanPage } from './scan_page';
 import { SelectTokenSheet } from './select_token_sheet';
-import { showInsufficientFee, showTransferTip, showTxConfirm } from './send_confirm';
+import { showInsufficientFee, showTransferTip } from './send_confirm';
+import { remindBackup } from '../assets/backup_reminder';
+import { openTransferResult } from './result_route';
+import { UnknownTransferNotice } from './unknown_transfer_notice';
+import type { Transfer } from './transfer';
+import {
+  confirmTransfer,
+  followKept,
+  followSent,
+  resendKept,
+  signKeepAndSend,
+  UNKNOWN_TEXT,
+  type TransferRequest,
+} from './transfer_flow';
 import { openReceivePage } from './transfer_routes';
 import { checkRecipient, RecipientWarning, useRecentRecipients } from './recipient_check';
 import './send_page.css';
 import './transfer.css';
 import { errorText } from '../../core/error_text';
 
-const LazyTxResultPage = lazyPage(() => import('./tx_result_page').then((m) => m.TxResultPage));
+/** A transfer worth more than this, in the display currency, reminds of a missing backup. */
+const LARGE_TRANSFER = { cny: 1000, usd: 150 } as const;
 
 const DEBOUNCE_MS = 600;
 const REFRESH_SECONDS = 10;
@@ -53,14 +64,6 @@ const FILL_DECIMALS = 8;
 export class AddressEditingController extends ZuTextController {
   override buildTextSpan(style: CSSProperties): ReactElement {
     return zuAddressSpan(this.text, style);
-  }
-}
-
-/** The answer of the backend does not do the transfer the user confirmed. */
-export class TransferMismatchError extends Error {
-  constructor() {
-    super('预备交易与本次转账不符，已停止发送');
-    this.name = 'TransferMismatchError';
   }
 }
 
@@ -89,6 +92,8 @@ export class SendPageState extends ChangeNotifier {
   fee: FeeChoice | null = null;
   loading = false;
   sending = false;
+  /** Within `send`: the transfer it keeps is followed there, not by the banner. */
+  signing = false;
   error: string | null = null;
   countdown = REFRESH_SECONDS;
 
@@ -208,6 +213,11 @@ export class SendPageState extends ChangeNotifier {
     return AppStores.settings.currency === 'usd' ? asset.price_usd : asset.price_cny;
   }
 
+  /** What `text` of `asset` is worth in the display currency; 0 without a price. */
+  private _worth(asset: Asset, text: string): number {
+    return numberOrZero(text) * this._price(asset);
+  }
+
   amountFiat(): string | null {
     const price = this._price(this.asset);
     const amount = numberOrZero(this.amount.text);
@@ -312,6 +322,13 @@ export class SendPageState extends ChangeNotifier {
     this.notify();
   }
 
+  /** The wallet's transfer on the chain whose broadcast has not been answered, if any. */
+  unknownTransfer(): KeptTransfer | null {
+    const store = AppStores.wallet;
+    const wallet = store.current;
+    return wallet === null ? null : keptTransfers.unknownFor(store.chainId, wallet.address);
+  }
+
   /** "确认": checks, the fee check, the tip, the confirmation, the password, then `_send`. */
   async confirm(): Promise<void> {
     if (this.sending) return;
@@ -319,6 +336,11 @@ export class SendPageState extends ChangeNotifier {
     const invalid = this.inputError();
     if (invalid !== null) {
       ZuToast.show(ctx, invalid, { error: true });
+      return;
+    }
+    if (this.unknownTransfer() !== null) {
+      // A transfer of this wallet on this chain may still be under way: a second one could pay twice.
+      ZuToast.show(ctx, UNKNOWN_TEXT, { error: true });
       return;
     }
     if (this.prepared === null) {
@@ -356,17 +378,13 @@ export class SendPageState extends ChangeNotifier {
       );
       return;
     }
-    const to = this.address.text.trim();
-    const amountText = this.amount.text.trim();
-    const intent: TransferIntent & { tokenId: number; amountText: string; symbol: string } = {
+    const transfer: Transfer = {
       chainId: store.chainId,
-      to,
-      tokenAddress: asset.token.address,
+      from: wallet.address,
+      to: this.address.text.trim(),
+      token: asset.token,
       units,
-      maxFeeUnits: fee.maxFeeUnits(),
-      tokenId: asset.token.id,
-      amountText,
-      symbol: asset.token.symbol,
+      amountText: this.amount.text.trim(),
     };
     if (!settings.skipTransferTip) {
       const go = await showTransferTip(ctx, chain.name, () => {
@@ -376,73 +394,68 @@ export class SendPageState extends ChangeNotifier {
       });
       if (!go || !this.alive) return;
     }
-    const estimated = fee.estimatedFee(decimals);
-    const maximum = fee.maxFee(decimals);
-    const estimatedMoney = this.nativeFiat(estimated);
-    const confirmed = await showTxConfirm(ctx, {
-      amount: `-${amountText} ${asset.token.symbol}`,
-      fee: `${Fmt.amount(estimated, { maxDecimals: 8 })} ~ ${Fmt.amount(maximum, { maxDecimals: 8 })} ${chain.symbol}`,
-      feeMoney:
-        estimatedMoney === null
-          ? null
-          : `预估 ${estimatedMoney} ~ 最大 ${this.nativeFiat(maximum) ?? ''}`,
-      from: wallet.address,
-      fromName: wallet.name,
-      to,
-      toName: settings.contactName(to) ?? store.walletName(to),
-      recipient: checkRecipient(to),
-    });
-    if (!confirmed || !this.alive) return;
-    const password = await askPassword(ctx);
-    if (password === undefined || !this.alive) return;
-    await this.send(prepared, fee, password, intent);
+    // A large sum leaving a wallet that was never backed up: its owner is reminded first.
+    if (
+      this._worth(asset, this.amount.text) >
+      LARGE_TRANSFER[settings.currency === 'usd' ? 'usd' : 'cny']
+    ) {
+      const reminded = await remindBackup(ctx, wallet, 'transfer');
+      if (reminded === 'backup' || !this.alive) return;
+    }
+    const request: TransferRequest = { transfer, prepared, fee };
+    const password = await confirmTransfer(
+      ctx,
+      request,
+      checkRecipient(transfer.to),
+      () => this.alive,
+    );
+    if (password === null) return;
+    await this.send(request, password);
   }
 
   /**
-   * Checks the prepared transaction against the confirmed transfer, unlocks the key, signs,
-   * broadcasts and puts the result page in this page's place. The password and the key live
-   * only in this operation.
+   * Signs, keeps and broadcasts the confirmed request (its prepared transaction and fee as they
+   * were when the user tapped "确认") and puts the result page in this page's place once the
+   * backend has recorded it. The password and the key live only in the operations it calls.
    */
-  async send(
-    prepared: PreparedTx,
-    fee: FeeChoice,
-    password: string,
-    intent: TransferIntent & { tokenId: number; amountText: string; symbol: string },
-  ): Promise<void> {
-    const store = AppStores.wallet;
-    const decimals = store.chain?.decimals ?? 18;
+  async send(request: TransferRequest, password: string): Promise<void> {
+    this.sending = true;
+    this.signing = true;
+    this.notify();
+    try {
+      const sent = await signKeepAndSend(request, password);
+      // Followed even when this page has gone: the retries of an unanswered broadcast go on.
+      followSent(this.ctx, sent, () => this.showResult(sent.kept));
+    } catch (e) {
+      if (this.alive) ZuToast.error(this.ctx, e);
+    } finally {
+      this.signing = false;
+      if (this.alive) {
+        this.sending = false;
+        this.notify();
+      }
+    }
+  }
+
+  private showResult(kept: KeptTransfer): void {
+    if (this.alive) openTransferResult(kept, { replace: this.ctx });
+  }
+
+  /**
+   * Follows an earlier transfer of the wallet whose broadcast has not been answered: its result
+   * page comes in this page's place once it is recorded.
+   */
+  follow(kept: KeptTransfer): () => void {
+    return followKept(kept, () => this.showResult(kept));
+  }
+
+  /** "重新发送": the kept bytes once more; what fails is said in a toast. */
+  async resend(kept: KeptTransfer): Promise<void> {
+    if (this.sending) return;
     this.sending = true;
     this.notify();
     try {
-      if (!preparedMatches(prepared, fee, intent)) throw new TransferMismatchError();
-      const wallet = store.current;
-      const key = wallet === null ? null : await store.unlockPrivateKey(wallet, password);
-      if (wallet === null || key === null) throw new Error('密码错误');
-      const hash = await signAndBroadcast(prepared, fee, key, {
-        chain_id: store.chainId,
-        from: wallet.address,
-        to: intent.to,
-        token_id: intent.tokenId,
-        amount: intent.amountText,
-        fee: fee.estimatedFee(decimals),
-      });
-      if (!this.alive) return;
-      void store.refreshAssets();
-      const amount = `-${intent.amountText} ${intent.symbol}`;
-      void nav.replace(
-        this.ctx,
-        () => (
-          <LazyTxResultPage
-            chainId={prepared.chain_id}
-            hash={hash}
-            amount={amount}
-            recipient={intent.to}
-          />
-        ),
-        { name: 'tx-result' },
-      );
-    } catch (e) {
-      if (this.alive) ZuToast.error(this.ctx, e);
+      await resendKept(this.ctx, kept);
     } finally {
       if (this.alive) {
         this.sending = false;
@@ -490,11 +503,15 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
   const store = useWalletStore();
   useSettingsStore();
   useRecentRecipients();
+  const kept = useStoreValue(keptTransfers, () => page.unknownTransfer());
+  const unknown = page.signing ? null : kept;
 
   useEffect(() => {
     page.open();
     return () => page.close();
   }, [page]);
+
+  useEffect(() => (unknown === null ? undefined : page.follow(unknown)), [page, unknown]);
 
   const chain = store.chain;
   const token = page.asset.token;
@@ -561,6 +578,12 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
       }
     >
       <div className="send-list">
+        {unknown !== null ? (
+          <UnknownTransferNotice
+            kept={unknown}
+            onResend={page.sending ? undefined : () => void page.resend(unknown)}
+          />
+        ) : null}
         {_label(
           '收款地址',
           _link('选择钱包', () => void page.pickAddress()),

@@ -1,6 +1,7 @@
 import type { Asset } from '../../models/models';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
+import { anyKeptTransfer } from '../../state/kept_transfers';
 
 // Each transfer page is a chunk of its own, fetched when it is first opened.
 const LazySendPage = lazyPage(() => import('./send_page').then((m) => m.SendPage));
@@ -26,4 +27,17 @@ export async function pickToken(ctx: ScreenContext): Promise<Asset | undefined> 
 /** Opens the receive page of the current wallet on the current chain. */
 export function openReceivePage(_ctx: ScreenContext): Promise<unknown> {
   return nav.push(() => <LazyReceivePage />, { name: 'receive' });
+}
+
+/**
+ * After a start: kept transfers whose broadcast was never answered are sent again and their
+ * result shown (their code is fetched only when there are any).
+ */
+export function resumeKeptTransfers(): void {
+  if (!anyKeptTransfer()) return;
+  void Promise.all([import('./kept_sender'), import('./result_route')]).then(
+    ([sender, route]) =>
+      sender.resumeKeptTransfers((kept) => route.openTransferResult(kept, 'push')),
+    () => undefined,
+  );
 }

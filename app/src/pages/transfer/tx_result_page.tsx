@@ -9,6 +9,10 @@ import { TxRecord } from '../../models/models';
 import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
+import { keptTransfers } from '../../state/kept_transfers';
+import { useStoreValue } from '../../state/notifier';
+import { noteRecordNonce } from './kept_sender';
+import { resendKept } from './transfer_flow';
 import { ZuAddressText, ZuCopyable } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuIcon } from '../../widgets/zu_icon';
@@ -67,6 +71,11 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
           const record = TxRecord.fromJson(
             await Api.post('/api/v1/tx/detail', { chain_id: chainId, hash }),
           );
+          // The backend holds the transfer: a kept one is no longer of unknown fate, and once the
+          // chain has decided it, it need not be kept at all.
+          noteRecordNonce(chainId, record);
+          if (record.status === 0) void keptTransfers.setState(hash, 'recorded');
+          else void keptTransfers.drop(hash);
           if (done || !ctx.mounted) return;
           setRecord(record);
           setNow(Date.now());
@@ -86,6 +95,21 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
     };
   }, [ctx, chainId, hash]);
 
+  const unknown = useStoreValue(keptTransfers, (k) => {
+    const kept = k.byHash(hash);
+    return kept !== null && kept.state === 'unknown' ? kept : null;
+  });
+  const [resending, setResending] = useState(false);
+  const resend = async (): Promise<void> => {
+    if (unknown === null) return;
+    setResending(true);
+    try {
+      await resendKept(ctx, unknown);
+    } finally {
+      if (ctx.mounted) setResending(false);
+    }
+  };
+
   const explorer = store.chain?.explorer_url ?? '';
   const look = status === 1 ? LOOKS[1] : status === 2 ? LOOKS[2] : LOOKS.pending;
   const shownHash = record?.hash ?? hash;
@@ -102,6 +126,15 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
       bodyPadding="24px 16px"
       footer={
         <div className="result-actions">
+          {unknown !== null ? (
+            <ZuButton
+              label="重新发送"
+              type={ZuButtonType.secondary}
+              loading={resending}
+              onTap={() => void resend()}
+              testId="tx-result-resend"
+            />
+          ) : null}
           {replaceable ? (
             <div className="result-replace">
               <ZuButton
