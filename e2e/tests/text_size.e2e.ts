@@ -59,3 +59,27 @@ test.describe('at 200 % zoom', () => {
     await expectNothingCut(page, 'welcome at 200 % zoom');
   });
 });
+
+test.describe('a system asking for less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('keeps the welcome slides still and offers no pause for them', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /^我没有钱包/ })).toBeVisible();
+    const first = page.getByRole('heading', { name: '多链钱包，安全好用' });
+    await expect(first).toBeInViewport();
+    await expect(page.getByRole('button', { name: '暂停轮播' })).toBeHidden();
+    // Longer than a slide's turn: the first is still the one shown.
+    await page.waitForTimeout(5_000);
+    await expect(first).toBeInViewport();
+  });
+
+  test.describe('and one that allows it', () => {
+    test.use({ reducedMotion: 'no-preference' });
+
+    test('offers the pause', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: '暂停轮播' })).toBeVisible();
+    });
+  });
+});

@@ -89,7 +89,8 @@ describe('WelcomePage slides', () => {
     expect(currentDot()).toBe(2);
   });
 
-  it('never advance by themselves when the system asks for less motion, and offer no pause', () => {
+  // The pause control is put away by a style rule there, which the e2e welcome checks draw.
+  it('never advance by themselves when the system asks for less motion', () => {
     const listeners = new Set<() => void>();
     // A system asking for less motion (the test DOM has no media queries of its own).
     const reduced = (query: string): MediaQueryList =>
@@ -105,7 +106,6 @@ describe('WelcomePage slides', () => {
       renderScreen(() => <WelcomePage />);
       act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3));
       expect(currentDot()).toBe(0);
-      expect(screen.queryByRole('button', { name: '暂停轮播' })).toBeNull();
       // A swipe still turns the slide.
       act(() => swipe(-200));
       expect(currentDot()).toBe(1);

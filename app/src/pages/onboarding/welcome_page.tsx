@@ -10,7 +10,6 @@ import trendSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { useScreen } from '../../nav/navigator_view';
 import { ZuIcon } from '../../widgets/zu_icon';
-import { useReducedMotion } from '../../widgets/zu_motion';
 import { startCreateWallet, startImportWallet } from './wallet_flows';
 import './welcome_page.css';
 
@@ -31,6 +30,8 @@ const slides: readonly Slide[] = [
   { icon: compassSvg, title: '发现精选 DApp', text: '热门应用、收益专区，站内浏览器直接打开' },
 ];
 
+/** The system's setting that stops the slides' advance. */
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 /** Time between automatic slide advances. */
 export const SLIDE_INTERVAL_MS = 4000;
 /** A drag further than this share of the pager's width turns the slide. */
@@ -87,20 +88,19 @@ export function WelcomePage() {
   const [dragDx, setDragDx] = useState<number | null>(null);
   const pager = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  // The slides advance by themselves unless the person paused them or asks for less motion.
+  // The slides advance by themselves unless the person paused them or asks the system for less
+  // motion (asked at every tick, so that a change of the setting holds at once).
   const [paused, setPaused] = useState(false);
-  const reducedMotion = useReducedMotion();
-  const advancing = !paused && !reducedMotion;
 
   useEffect(() => {
-    if (!advancing) return;
+    if (paused) return;
     const timer = setInterval(() => {
       // Only a pager that is on the screen is moved; a manual swipe keeps the timer's rhythm.
-      if (!pager.current?.isConnected) return;
+      if (!pager.current?.isConnected || window.matchMedia?.(REDUCED_MOTION).matches) return;
       setIndex((shown) => (shown + 1) % slides.length);
     }, SLIDE_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [advancing]);
+  }, [paused]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -176,17 +176,16 @@ export function WelcomePage() {
             data-current={i === index || undefined}
           />
         ))}
-        {reducedMotion ? null : (
-          <button
-            type="button"
-            className="zu-welcome-pause"
-            aria-label={paused ? '继续轮播' : '暂停轮播'}
-            aria-pressed={paused}
-            onClick={() => setPaused((p) => !p)}
-          >
-            <ZuIcon svg={paused ? playSvg : pauseSvg} size={18} />
-          </button>
-        )}
+        {/* Not drawn where the system asks for less motion: nothing moves by itself there. */}
+        <button
+          type="button"
+          className="zu-welcome-pause"
+          aria-label={paused ? '继续轮播' : '暂停轮播'}
+          aria-pressed={paused}
+          onClick={() => setPaused((p) => !p)}
+        >
+          <ZuIcon svg={paused ? playSvg : pauseSvg} size={18} />
+        </button>
       </div>
       <div className="zu-welcome-entries">
         <EntryCard
