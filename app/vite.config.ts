@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { earlyEntry } from './build/early_entry';
-import { eagerCompileEntry } from './build/eager_compile';
-import { firstScreen } from './build/first_screen';
-import { serviceWorker } from './build/shell_plugin';
+import { earlyEntry } from './build/early_entry.ts';
+import { eagerCompileEntry } from './build/eager_compile.ts';
+import { firstScreen } from './build/first_screen.ts';
+import { serviceWorker } from './build/shell_plugin.ts';
 
 // ZU_OUT_DIR lets the e2e harness build a gallery-enabled copy beside the normal build.
 export default defineConfig({

@@ -1,9 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 
-// The whole stack (dev chain, server, gallery-enabled build of the app) on a loopback port of its own.
-const port = Number(process.env.ZU_E2E_PORT ?? 8181);
-export const baseURL = `http://127.0.0.1:${port}`;
+// The whole stack (dev chain, server, gallery-enabled build of the app) on a loopback port of its
+// own: ZU_E2E_PORT when set, else one the system picks. The stack reports its address and where
+// its data is (support/start-stack.mjs); Playwright puts what `webServer.wait` captures into the
+// runner's environment before it starts the workers, which read this file again and find it here.
+export const baseURL = process.env.ZU_E2E_BASE_URL ?? '';
 
 export default defineConfig({
   testDir: './tests',
@@ -45,11 +47,14 @@ export default defineConfig({
   },
   webServer: {
     command: 'node support/start-stack.mjs',
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
+    wait: {
+      stdout:
+        /e2e stack data (?<zu_e2e_data_dir>\S+) app (?<zu_e2e_app_dist>\S+)[\s\S]*Zuzu is running at (?<zu_e2e_base_url>http:\/\/\S+)/,
+    },
     timeout: 300_000,
     stdout: 'pipe',
     stderr: 'pipe',
-    env: { ZU_E2E_PORT: String(port) },
+    // The server stops its dev chains and the data directory goes; what is left then is killed.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
   },
 });

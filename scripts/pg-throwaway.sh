@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# A throwaway PostgreSQL cluster for the tests: a new data folder, trust authentication on
-# 127.0.0.1 only, a free port. Run as root (CI) it runs the server as the postgres user.
+# A throwaway PostgreSQL cluster for the tests: a new data folder, trust authentication, and no
+# TCP port at all: it listens only on a Unix socket in its own folder, so clusters of runs side by
+# side never meet and no port is picked in advance. Run as root (CI) it runs the server as the
+# postgres user.
 #   eval "$(scripts/pg-throwaway.sh start)"   # exports ZU_TEST_DATABASE_URL and ZU_PG_DIR
 #   scripts/pg-throwaway.sh stop "$ZU_PG_DIR"
 set -euo pipefail
@@ -9,20 +11,21 @@ bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
 [ -n "$bin" ] || { echo "PostgreSQL server binaries not found (apt-get install postgresql)" >&2; exit 1; }
 
 as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  # From / : the postgres user may not enter the caller's working directory.
+  if [ "$(id -u)" = 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 case "${1:-}" in
   start)
     dir="$(mktemp -d /tmp/zuzu-pg-XXXXXX)"
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
-    port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
     as_owner "$bin/initdb" -D "$dir/data" -A trust -U zuzu -E UTF8 >"$dir/initdb.log"
     # fsync off: a test cluster that is thrown away needs no crash safety, and runs faster.
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c max_connections=200" \
+      -o "-c listen_addresses='' -k $dir -c fsync=off -c max_connections=200" \
       start >/dev/null
-    echo "export ZU_TEST_DATABASE_URL=postgres://zuzu@127.0.0.1:$port/postgres ZU_PG_DIR=$dir"
+    # node-postgres takes a socket folder as the host parameter.
+    echo "export ZU_TEST_DATABASE_URL=postgres://zuzu@localhost/postgres?host=$dir ZU_PG_DIR=$dir"
     ;;
   stop)
     dir="${2:?data folder}"

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { newRunMark, stopLeftovers } from './run-processes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'e2e/artifacts');
@@ -50,11 +51,18 @@ for (const suite of suites) {
   rmSync(suite.report, { force: true });
   console.log(`\n=== ${suite.name} tests ===`);
   const [bin, ...args] = suite.cmd;
+  // Every process of the suite inherits this mark; whatever carries it once the suite has ended
+  // was left running by it, is named and stopped, and fails the run.
+  const mark = newRunMark();
   const run = spawnSync(bin, args, {
     cwd: path.join(root, suite.cwd),
     stdio: 'inherit',
-    env: { ...process.env, ...(suite.env ?? {}) },
+    env: { ...process.env, ...(suite.env ?? {}), ZU_SUITE_RUN: mark },
   });
+  if ((await stopLeftovers('ZU_SUITE_RUN', mark, `the ${suite.name} tests`)).length > 0) {
+    console.log(`${suite.name}: left processes running (named above)`);
+    crashed = true;
+  }
   if (!existsSync(suite.report)) {
     console.error(`${suite.name}: the runner wrote no report (exit ${run.status})`);
     crashed = true;

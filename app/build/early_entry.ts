@@ -5,7 +5,7 @@
 // paint shows.
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { MAIN_ENTRY_ATTRIBUTE } from '../src/page_marks';
+import { MAIN_ENTRY_ATTRIBUTE } from '../src/page_marks.ts';
 
 export const EARLY_ENTRY_NAME = 'early_start';
 

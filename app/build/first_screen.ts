@@ -8,7 +8,7 @@
 // same project, so it cannot drift from what the app draws.
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
-import { FIRST_SCREEN_TEMPLATE_ID, HOME_SCREEN_TEMPLATE_ID } from '../src/page_marks';
+import { FIRST_SCREEN_TEMPLATE_ID, HOME_SCREEN_TEMPLATE_ID } from '../src/page_marks.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 const RENDER_MODULE = '/src/first_screen.tsx';

@@ -6,7 +6,7 @@
 // initial script is over its budget or a ratio is over its limit.
 //
 //   npm run bench -w e2e            (BENCH_RUNS=7 by default, at least 5)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
-import { freePort } from '../support/free_port';
+import { startServerProcess, type RunningServerProcess } from '../../server/test/server_process';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -117,38 +117,13 @@ async function serve(dist: string, backendPort: number): Promise<{ server: Serve
 
 async function startBackend(
   dist: string,
-): Promise<{ child: ChildProcess; port: number; dataDir: string }> {
-  const port = await freePort();
+): Promise<{ server: RunningServerProcess; port: number; dataDir: string }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zu-bench-'));
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
-    {
-      cwd: path.join(root, 'server'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        ZU_PORT: String(port),
-        ZU_HOST: '127.0.0.1',
-        ZU_APP_DIST: dist,
-        ZU_DATA_DIR: dataDir,
-        ZU_LOG_LEVEL: 'warn',
-      },
-    },
+  const server = await startServerProcess(
+    { ZU_APP_DIST: dist, ZU_DATA_DIR: dataDir, ZU_LOG_LEVEL: 'warn' },
+    240_000,
   );
-  const deadline = Date.now() + 240_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the backend ended before it answered');
-    try {
-      const answer = await fetch(`http://127.0.0.1:${port}/api/v1/chain/list`, { method: 'POST' });
-      if (answer.status > 0) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the backend did not answer within 4 minutes');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  return { child, port, dataDir };
+  return { server, port: Number(new URL(server.url).port), dataDir };
 }
 
 /** A device token for the baseline's balance request. */
@@ -433,8 +408,7 @@ async function main(): Promise<void> {
     await browser.close();
     appSite.server.close();
     baseSite.server.close();
-    backend.child.kill('SIGTERM');
-    await new Promise((resolve) => backend.child.once('exit', resolve));
+    await backend.server.stop();
     rmSync(backend.dataDir, { recursive: true, force: true });
   }
   const loadAfter = os.loadavg();

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   createPublicClient,
@@ -44,10 +43,12 @@ export interface StackInfo {
   dist: string;
 }
 
+/** From the stack's start-up lines, which playwright.config.ts puts into the environment. */
 export function stackInfo(): StackInfo {
-  const port = process.env.ZU_E2E_PORT ?? '8181';
-  const file = path.join(os.tmpdir(), `zuzu-e2e-stack-${port}.json`);
-  return JSON.parse(readFileSync(file, 'utf8')) as StackInfo;
+  const dataDir = process.env.ZU_E2E_DATA_DIR;
+  const dist = process.env.ZU_E2E_APP_DIST;
+  if (!dataDir || !dist) throw new Error('the e2e stack has not reported its data directory');
+  return { dataDir, dist };
 }
 
 /** The server's running configuration file (dev chain included). */

@@ -9,7 +9,7 @@ import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { chromiumPath } from '../support/chromium';
 import { DEV_CHAIN_ID } from '../support/dev_chain';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
-import { freePort } from '../support/free_port';
+import { startFrontDoor } from '../support/front_door';
 
 // The loading plan in a real browser: what a start loads, what a flow fetches when it opens, the
 // loading state of a page whose chunk is still on its way, and a start without the network from
@@ -367,16 +367,17 @@ test.describe('installed app', () => {
     context,
   }) => {
     test.setTimeout(180_000);
-    // Two releases at one origin: the server is started again on the same port with the new
-    // build, as a deployment does.
+    // Two releases at one origin: a server with the new build takes the place of the old one
+    // behind the origin, as a deployment does.
     const older = buildRelease('1.0.0', 1);
     const newer = buildRelease('1.0.1', 2);
-    const port = await freePort();
-    let server: ExtraServer = await startExtraServer({ ZU_APP_DIST: older }, { port });
+    const origin = await startFrontDoor();
+    let server: ExtraServer = await startExtraServer({ ZU_APP_DIST: older });
+    origin.route(server.url);
     try {
       const first = await context.newPage();
       await seedPreferences(first, WALLET);
-      await first.goto(`${server.url}/`);
+      await first.goto(`${origin.url}/`);
       await first.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
@@ -386,12 +387,13 @@ test.describe('installed app', () => {
       await first.close();
 
       await server.stop();
-      server = await startExtraServer({ ZU_APP_DIST: newer }, { port });
+      server = await startExtraServer({ ZU_APP_DIST: newer });
+      origin.route(server.url);
 
       // The first start after the deployment still runs the shell it has (it starts without
       // waiting for the network); meanwhile the new worker installs the new shell beside it.
       const second = await context.newPage();
-      await second.goto(`${server.url}/`);
+      await second.goto(`${origin.url}/`);
       expect(await shownVersion(second)).toBe('v1.0.0（1）');
       await expect
         .poll(
@@ -407,13 +409,14 @@ test.describe('installed app', () => {
 
       // The next start runs the new release, and only its shell is kept.
       const third = await context.newPage();
-      await third.goto(`${server.url}/`);
+      await third.goto(`${origin.url}/`);
       expect(await shownVersion(third)).toBe('v1.0.1（2）');
       const shells = await shellCaches(third);
       expect(shells).toHaveLength(1);
       expect(shells).not.toEqual(oldShells);
     } finally {
       await server.stop();
+      await origin.close();
       rmSync(older, { recursive: true, force: true });
       rmSync(newer, { recursive: true, force: true });
     }

@@ -1,13 +1,13 @@
 // Server instances as processes of their own (as an operator runs them), for the database and
 // instance-count figures of the load benchmark, and a throwaway PostgreSQL when none is given.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { freePort } from '../src/dev/dev_stack';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { startServerProcess } from '../test/server_process';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -59,52 +59,24 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
-/** `npm start`'s server without a dev chain, on a free port, with the given configuration file and database. */
+/** `npm start`'s server without a dev chain, on a port the system picks, with the given configuration file and database. */
 export async function startInstance(configFile: string, databaseUrl: string): Promise<Instance> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-instance-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
-    {
-      cwd: path.join(root, 'server'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        ZU_CONFIG: configFile,
-        ZU_DEV_CHAIN: '0',
-        ZU_HOST: '127.0.0.1',
-        ZU_PORT: String(port),
-        ZU_DATA_DIR: dataDir,
-        ZU_APP_DIST: path.join(dataDir, 'no-app'),
-        ZU_LOG_LEVEL: 'warn',
-        DATABASE_URL: databaseUrl,
-      },
-    },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const r = await fetch(`${url}/api/v1/chain/list`, { method: 'POST', body: '{}' });
-      if (r.status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > end) {
-      child.kill('SIGKILL');
-      throw new Error(`instance on port ${port} did not start`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const server = await startServerProcess({
+    ZU_CONFIG: configFile,
+    ZU_DEV_CHAIN: '0',
+    ZU_DATA_DIR: dataDir,
+    ZU_APP_DIST: path.join(dataDir, 'no-app'),
+    ZU_LOG_LEVEL: 'warn',
+    DATABASE_URL: databaseUrl,
+  }).catch((err: unknown) => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  });
   return {
-    url,
+    url: server.url,
     stop: async () => {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

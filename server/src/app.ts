@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BalanceReader } from './chain/balances';
 import { TxSweeper } from './chain/sweep';
@@ -25,6 +26,19 @@ export interface BuildOptions {
   sweep?: boolean;
   /** Overrides of the request rate limits (the load benchmark raises them). */
   rateLimits?: RateLimitOptions;
+  /** An HTTP server that already listens, to serve on instead of listening anew (see startServer). */
+  server?: http.Server;
+}
+
+/**
+ * Fastify's handler on a server that listens already: a stack that must know its own address
+ * before it is built (its pages link to it) binds port 0 first and builds on that socket.
+ */
+function serveOn(server: http.Server): NonNullable<FastifyServerOptions['serverFactory']> {
+  return (handler) => {
+    server.on('request', handler);
+    return server;
+  };
 }
 
 /** The whole HTTP service on the given dependencies; not yet listening. Closing it stops the sweep. */
@@ -37,6 +51,7 @@ export async function buildApp(
     bodyLimit: deps.config.bodyLimitBytes,
     // The app sends JSON with the right types; "1" is not accepted for an integer.
     ajv: { customOptions: { coerceTypes: false } },
+    ...(options.server ? { serverFactory: serveOn(options.server) } : {}),
   });
   await app.register(errorHandling);
   await app.register(deviceGuard, {

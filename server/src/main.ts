@@ -76,6 +76,14 @@ function onShutdown(close: () => Promise<void>, kill: () => void): void {
 main().catch((err: unknown) => {
   if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
   else if (err instanceof DataDirInUseError) console.error(err.message);
+  else if (isAddressInUse(err))
+    console.error(
+      `${err.address}:${err.port} is in use by another program; set ZU_PORT to another port, or to 0 for one the system picks`,
+    );
   else console.error(err);
   process.exit(1);
 });
+
+function isAddressInUse(err: unknown): err is { address: string; port: number } {
+  return (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}

@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { ChainRegistry } from './chain/client';
@@ -22,7 +23,10 @@ export interface StartOptions extends BuildOptions {
   content?: ContentSources;
 }
 
-/** Opens the database, builds the service on `config` and listens on its host and port. */
+/**
+ * Opens the database, builds the service on `config` and listens on its host and port, or serves
+ * on `options.server` when that listens already (the dev stack's, bound on port 0).
+ */
 export async function startServer(
   config: ServerConfig,
   options: StartOptions = {},
@@ -46,8 +50,10 @@ export async function startServer(
       logger: options.logger,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
+      server: options.server,
     });
-    await app.listen({ host: config.host, port: config.port });
+    if (options.server) await app.ready();
+    else await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await deps.chains.close();
     await stores.close();
@@ -62,8 +68,15 @@ export async function startServer(
     url: `http://${host}:${port}`,
     close: async () => {
       await app.close();
+      // Fastify closes only a server it made listen itself.
+      if (options.server) await closeServer(options.server);
       await deps.chains.close();
       await stores.close();
     },
   };
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((resolve, reject) => server.close((err) => (err ? reject(err) : resolve())));
 }

@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { keccak256, parseEther, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,30 +10,24 @@ import type { TxJson } from '../src/records';
 import { DB_KINDS, freshDatabase, unavailable, type TestDatabase } from './databases';
 import { postAt, registerAt, rpc, TEST_KEYS } from './helpers';
 import { startRpcProxy, type RpcProxy, type SendMode } from './rpc_proxy';
+import { startServerProcess as startServer, type RunningServerProcess } from './server_process';
 
 // The server as its own process (so that it can be killed with SIGKILL and started again on the
 // same database) behind a relay that can lose the node's answer to a send; a real dev chain.
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CHAIN_ID = 31337;
 const CONFIRMATIONS = 3;
 const NATIVE_ID = 1;
 /** The server gives up on a node answer this soon, so that a held answer counts as lost. */
 const RPC_TIMEOUT_MS = 1500;
 
-interface ServerProcess {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<void>;
-}
+type ServerProcess = RunningServerProcess;
 
 const running = new Set<ServerProcess>();
 
 /** Kills a server process's whole group at once, the way a crash ends it. */
 async function kill9(s: ServerProcess): Promise<void> {
-  if (s.child.exitCode === null && s.child.signalCode === null && s.child.pid)
-    process.kill(-s.child.pid, 'SIGKILL');
-  await s.exited;
+  await s.crash();
   running.delete(s);
 }
 
@@ -94,41 +86,21 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
 
   /** Starts the server on this file's database; it listens on a port of the system's choice. */
   async function startServerProcess(): Promise<ServerProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
+    const s = await startServer(
+      {
         ZU_CONFIG: path.join(dir, 'config.json'),
         ZU_DATA_DIR: dir,
         DATABASE_URL: db.url,
         ZU_DEV_CHAIN: '0',
-        ZU_HOST: '127.0.0.1',
-        ZU_PORT: '0',
         ZU_APP_DIST: path.join(dir, 'no-app'),
         ZU_LOG_LEVEL: 'warn',
         ZU_SWEEP_INTERVAL_MS: '200',
         ZU_RPC_TIMEOUT_MS: String(RPC_TIMEOUT_MS),
       },
-    });
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-    const s: ServerProcess = { child, url: '', exited };
+      60_000,
+    );
     running.add(s);
-    const end = Date.now() + 60_000;
-    for (;;) {
-      const url = /Zuzu is running at (\S+)/.exec(out)?.[1];
-      if (url) {
-        s.url = url;
-        return s;
-      }
-      if (child.exitCode !== null || Date.now() > end)
-        throw new Error(`the server did not start: ${out}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    return s;
   }
 
   const node = <T = unknown>(method: string, params: unknown[] = []) =>

@@ -54,8 +54,15 @@ describe('lazyPage', () => {
     const LazyHello = lazyPage(() =>
       fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(Hello),
     );
-    render(<LazyHello name="zuzu" />);
-    expect(await screen.findByText('页面加载失败，请检查网络')).toBeTruthy();
+    // React reports the error that the chunk's boundary caught; that report is this test's point.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<LazyHello name="zuzu" />);
+      expect(await screen.findByText('页面加载失败，请检查网络')).toBeTruthy();
+      expect(reported).toHaveBeenCalled();
+    } finally {
+      reported.mockRestore();
+    }
     fail = false;
     await userEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('你好 zuzu')).toBeTruthy();

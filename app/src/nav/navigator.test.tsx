@@ -119,10 +119,9 @@ describe('Navigator', () => {
     });
     expect(consumed).toBe(1);
     expect(pageCtx.mounted).toBe(true);
-    await act(async () => {
-      window.history.back();
-      await waitFor(() => expect(pageCtx.mounted).toBe(false));
-    });
+    // waitFor wraps its own checks in act; inside another act they would run outside of one.
+    act(() => window.history.back());
+    await waitFor(() => expect(pageCtx.mounted).toBe(false));
     expect(nav.stack).toHaveLength(1);
   });
 

@@ -81,8 +81,11 @@ export async function startWatchedNode(
 ): Promise<Anvil> {
   // The watchdog's stdin is a pipe from this process that is never written: it closes when this
   // process ends (kill -9 included), and the watchdog then stops the node.
+  // A process group of its own: stopping it takes the watchdog and the node together, and a
+  // terminal's Ctrl-C reaches the server alone, which stops its chains in order.
   const child = spawn(process.execPath, [WATCHDOG, ...command], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    detached: true,
     env: env ? { ...process.env, ...env } : process.env,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -101,7 +104,7 @@ export async function startWatchedNode(
     function fail(err: Error): void {
       done();
       // SIGTERM: the watchdog passes it on and kills a hung node itself.
-      child.kill('SIGTERM');
+      signalGroup(child, 'SIGTERM');
       reject(err);
     }
     function keep(chunk: Buffer): void {
@@ -133,7 +136,7 @@ export async function startWatchedNode(
     rpcUrl,
     stop: () => stopChild(child, exited),
     kill: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) signalGroup(child, 'SIGTERM');
     },
   };
 }
@@ -142,8 +145,18 @@ async function stopChild(child: ChildProcess, exited: Promise<void>): Promise<vo
   if (child.exitCode !== null || child.signalCode !== null) return;
   // SIGTERM lets anvil write its state file; the watchdog kills a hung node after 5 s, and is
   // killed itself if it has not ended after 8.
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
+  signalGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), 8000);
   await exited;
   clearTimeout(timer);
+}
+
+/** Signals the watchdog's whole process group (the watchdog and its node). */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group has gone
+  }
 }

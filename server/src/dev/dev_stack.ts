@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import net from 'node:net';
+import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -98,7 +98,7 @@ export interface DevStackOptions extends StartOptions {
   /** Where the database, compiled contracts and runtime config go; a new temp dir when absent. */
   dataDir?: string;
   host?: string;
-  /** 0 (default) picks a free port. */
+  /** 0 (default): the system picks the port, and `url` tells it. */
   port?: number;
   /** Keep the chain's state in dataDir across restarts (npm start); off for tests. */
   persistChain?: boolean;
@@ -138,17 +138,20 @@ interface Deployed {
   tokens: Record<string, Address>;
 }
 
-/** A port on `host` that nothing listens on now (the system picks it). */
-export async function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, host, () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => resolve(port));
+/**
+ * The stack's HTTP socket, bound before anything else: its address goes into the chains'
+ * configuration (their explorer pages), and with port 0 the system picks a port that is then held.
+ */
+async function bindHttp(host: string, port: number): Promise<Server> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
     });
   });
+  return server;
 }
 
 async function deployTokens(
@@ -285,8 +288,6 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-dev-'));
   fs.mkdirSync(dataDir, { recursive: true });
   const host = options.host ?? '127.0.0.1';
-  const port = options.port || (await freePort(host));
-  const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const chainFile = (name: string): string | undefined =>
     options.persistChain ? path.resolve(dataDir, name) : undefined;
   const chains = [
@@ -300,6 +301,13 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   );
   if (lock.cleared.length > 0)
     console.warn(`Stopped dev chain processes left running on ${dataDir}: ${lock.cleared}`);
+  const listening = await bindHttp(host, options.port ?? 0).catch((err: unknown) => {
+    lock.release();
+    throw err;
+  });
+  const address = listening.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const started = await Promise.allSettled(
     chains.map((c) =>
       (options.startNode ?? startAnvil)({ ...c, blockTimeSec: options.blockTimeSec }),
@@ -311,6 +319,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       await Promise.all(anvils.map((a) => a.stop()));
     } finally {
       lock.release();
+      if (listening.listening) listening.close();
     }
   };
   const [anvil, testnetAnvil] = anvils;
@@ -369,6 +378,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       sweep: options.sweep,
       rateLimits: options.rateLimits,
       content: withDemoDApp(loadContentSources(), demo.url),
+      server: listening,
     });
     const token = (chainId: number, id: number): TokenJson => {
       const t = server.deps.chains.get(chainId)?.token(id);
