@@ -9,8 +9,30 @@ import {
 } from 'react';
 import { useStore } from '../state/notifier';
 import { nav, type Navigator, type RouteEntry, type ScreenContext } from './navigator';
-import { returnFocus, routeShown, watchNavigator } from './route_focus';
+import type * as RouteFocus from './route_focus';
 import './navigator.css';
+
+/**
+ * The focus and title rules of the routes are a chunk of their own, fetched as the view first
+ * shows: the start's own screens take no focus, so the first frame does not wait for them.
+ * `use` runs at once once they are here, else as they arrive (unless its route has gone);
+ * answers the clean-up of what it started.
+ */
+let focusRules: typeof RouteFocus | undefined;
+let focusRulesLoading: Promise<typeof RouteFocus> | undefined;
+function withFocusRules(use: (rules: typeof RouteFocus) => (() => void) | void): () => void {
+  if (focusRules) return use(focusRules) ?? (() => undefined);
+  let stop: (() => void) | void;
+  let gone = false;
+  focusRulesLoading ??= import('./route_focus').then((m) => (focusRules = m));
+  void focusRulesLoading.then((rules) => {
+    if (!gone) stop = use(rules);
+  });
+  return () => {
+    gone = true;
+    stop?.();
+  };
+}
 
 const ScreenContextReact = createContext<ScreenContext | null>(null);
 
@@ -55,11 +77,12 @@ function RouteLayer({
   );
   useLayoutEffect(() => {
     const el = layer.current;
-    return el ? routeShown(el, entry, takesFocus) : undefined;
+    return el ? withFocusRules((rules) => rules.routeShown(el, entry, takesFocus)) : undefined;
   }, [entry, takesFocus]);
   // Focus goes back as the route starts to close, or as it leaves when it closes at once.
   const giveBack = (): void => {
-    if (layer.current) returnFocus(layer.current, opener, () => navigator.top());
+    const el = layer.current;
+    if (el) withFocusRules((rules) => rules.returnFocus(el, opener, () => navigator.top()));
   };
   const latestGiveBack = useRef(giveBack);
   latestGiveBack.current = giveBack;
@@ -139,7 +162,9 @@ export function NavigatorView({
   const shownPage = entries[topPage];
   useEffect(() => {
     const el = root.current;
-    return el ? watchNavigator(el, navigator, shownPage) : undefined;
+    return el
+      ? withFocusRules((rules) => rules.watchNavigator(el, navigator, shownPage))
+      : undefined;
   }, [navigator, shownPage]);
   return (
     <div

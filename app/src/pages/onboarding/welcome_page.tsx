@@ -3,8 +3,6 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import compassSvg from '@material-symbols/svg-400/outlined/explore.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
-import playSvg from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/move_to_inbox.svg?raw';
 import trendSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
@@ -18,6 +16,10 @@ interface Slide {
   title: string;
   text: string;
 }
+
+// The pause control's two glyphs, drawn here: two bars, and a triangle.
+const pauseSvg = '<svg viewBox="0 0 24 24"><path d="M7 5h3v14H7zm7 0h3v14h-3z"/></svg>';
+const playSvg = '<svg viewBox="0 0 24 24"><path d="M8 5v14l11-7z"/></svg>';
 
 const slides: readonly Slide[] = [
   {
