@@ -3,7 +3,15 @@ import { parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { devChain, sendNative, testAccount } from '../support/dev_chain';
 import { axeProblems } from '../support/axe_check';
-import { PASSWORD, fillAndImport, firstPassword } from '../support/wallet_ui';
+import { addAuthenticator } from '../support/authenticator';
+import {
+  PASSWORD,
+  fillAndImport,
+  firstPassword,
+  importWallet,
+  openSend,
+} from '../support/wallet_ui';
+import { baseURL } from '../playwright.config';
 
 // Every screen of the app held to axe-core's WCAG 2.1 AA and best-practice rules: no critical or
 // serious finding anywhere. One imported wallet walks the whole table, each screen opened the
@@ -427,11 +435,9 @@ test.use({ actionTimeout: 10_000 });
 
 const TABLE: readonly Screen[] = [...ONBOARDING, ...HOME, ...TRANSFER, ...TABS, ...ME];
 
-test('every screen, sheet and dialog has no critical or serious accessibility finding', async ({
-  page,
-}) => {
-  test.setTimeout(240_000);
-  for (const screen of TABLE) {
+/** Opens each screen of `table` in turn and holds it to the rules; every finding is listed. */
+async function judge(page: Page, table: readonly Screen[]): Promise<void> {
+  for (const screen of table) {
     await test.step(screen.name, async () => {
       await screen.open(page);
       // Open and close animations are over before the screen is judged.
@@ -442,4 +448,144 @@ test('every screen, sheet and dialog has no critical or serious accessibility fi
       await screen.leave?.(page);
     });
   }
+}
+
+test('every screen, sheet and dialog has no critical or serious accessibility finding', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await judge(page, TABLE);
+});
+
+// A wallet created and left without its backup, up to the reminder and into the backup itself.
+const BACKUP: readonly Screen[] = [
+  {
+    name: 'create: words page',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: /^我没有钱包/ }).click();
+      await page.getByLabel('设置密码').fill(PASSWORD);
+      await page.getByLabel('确认密码').fill(PASSWORD);
+      await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
+      await page.getByRole('button', { name: '确定创建' }).click();
+      await expect(page.getByRole('heading', { name: '创建钱包' })).toBeVisible();
+      await page.getByRole('checkbox', { name: '我已仔细阅读并同意' }).click();
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.getByRole('button', { name: '生成助记词' }).click();
+      await expect(page.getByRole('button', { name: '稍后再备份' })).toBeVisible();
+    },
+  },
+  {
+    name: 'create: later dialog',
+    open: async (page) => {
+      await page.getByRole('button', { name: '稍后再备份' }).click();
+      await expect(dialog(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'home of a wallet not backed up',
+    open: async (page) => {
+      await dialog(page).getByRole('button', { name: '稍后备份' }).click();
+      await expect(page.getByTestId('assets-not-backed-up')).toBeVisible();
+    },
+  },
+  {
+    name: 'backup reminder sheet',
+    open: async (page) => {
+      await top(page).getByRole('button', { name: '收款', exact: true }).click();
+      await expect(page.getByTestId('backup-reminder')).toBeVisible();
+    },
+  },
+  {
+    name: 'backup password prompt',
+    open: async (page) => {
+      await page.getByTestId('backup-reminder').getByRole('button', { name: '立即备份' }).click();
+      await expect(dialog(page).getByLabel('请输入钱包密码')).toBeVisible();
+    },
+  },
+  {
+    name: 'backup words page',
+    open: async (page) => {
+      await dialog(page).getByLabel('请输入钱包密码').fill(PASSWORD);
+      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await expect(page.getByRole('heading', { name: '备份助记词' })).toBeVisible();
+    },
+  },
+  {
+    name: 'backup check page',
+    open: async (page) => {
+      await top(page).getByRole('button', { name: '点击展示助记词' }).click();
+      await expect(page.getByTestId('mnemonic-words')).toBeVisible();
+      await top(page).getByRole('button', { name: '备份完成，进行验证' }).click();
+      await expect(top(page).getByRole('group', { name: '待选助记词' })).toBeVisible();
+    },
+  },
+];
+
+test('the backup screens of a new wallet have no critical or serious accessibility finding', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await judge(page, BACKUP);
+});
+
+test.describe('with a passkey', () => {
+  // A passkey needs a domain, never an IP address.
+  test.use({ baseURL: baseURL.replace('127.0.0.1', 'localhost') });
+  const SWITCH = { name: '指纹/面容解锁' } as const;
+  const PASSKEY_KEY = generatePrivateKey();
+
+  const PASSKEY: readonly Screen[] = [
+    {
+      name: 'security page with the passkey switch',
+      open: async (page) => {
+        await sendNative(chain, 9, privateKeyToAccount(PASSKEY_KEY).address, parseEther('1'));
+        await importWallet(page, { key: PASSKEY_KEY.slice(2) });
+        await tab(page, '我的');
+        await cell(page, '安全').click();
+        await expect(page.getByRole('switch', SWITCH)).toHaveAttribute('aria-checked', 'false');
+      },
+    },
+    {
+      name: 'passkey: password to turn it on',
+      open: async (page) => {
+        await page.getByRole('switch', SWITCH).click();
+        await expect(dialog(page).getByLabel('请输入钱包密码')).toBeVisible();
+      },
+    },
+    {
+      name: 'security page, passkey on',
+      open: async (page) => {
+        await dialog(page).getByLabel('请输入钱包密码').fill(PASSWORD);
+        await dialog(page).getByRole('button', { name: '确认' }).click();
+        await expect(page.getByRole('switch', SWITCH)).toHaveAttribute('aria-checked', 'true');
+      },
+      leave: back,
+    },
+    {
+      name: 'passkey prompt of a transfer',
+      open: async (page) => {
+        if (!native) throw new Error('the dev chain has no native coin');
+        await tab(page, '资产');
+        await openSend(page, native);
+        await page.getByTestId('send-address').fill(testAccount(6));
+        await page.getByTestId('send-amount').fill('0.01');
+        await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
+        await page.getByTestId('send-confirm').click();
+        const tip = page.getByTestId('transfer-tip');
+        await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
+        if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
+        await page.getByTestId('tx-confirm-ok').click();
+        await expect(dialog(page).getByRole('button', { name: '使用指纹/面容' })).toBeVisible();
+      },
+    },
+  ];
+
+  test('the passkey screens have no critical or serious accessibility finding', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await addAuthenticator(page);
+    await judge(page, PASSKEY);
+  });
 });
