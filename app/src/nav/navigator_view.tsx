@@ -15,18 +15,18 @@ import './navigator.css';
 /**
  * The focus and title rules of the routes are a chunk of their own, fetched as the view first
  * shows: the start's own screens take no focus, so the first frame does not wait for them.
- * `use` runs at once once they are here, else as they arrive (unless its route has gone);
+ * `apply` runs at once once they are here, else as they arrive (unless its route has gone);
  * answers the clean-up of what it started.
  */
 let focusRules: typeof RouteFocus | undefined;
 let focusRulesLoading: Promise<typeof RouteFocus> | undefined;
-function withFocusRules(use: (rules: typeof RouteFocus) => (() => void) | void): () => void {
-  if (focusRules) return use(focusRules) ?? (() => undefined);
+function withFocusRules(apply: (rules: typeof RouteFocus) => (() => void) | void): () => void {
+  if (focusRules) return apply(focusRules) ?? (() => undefined);
   let stop: (() => void) | void;
   let gone = false;
   focusRulesLoading ??= import('./route_focus').then((m) => (focusRules = m));
   void focusRulesLoading.then((rules) => {
-    if (!gone) stop = use(rules);
+    if (!gone) stop = apply(rules);
   });
   return () => {
     gone = true;
