@@ -13,19 +13,35 @@ import type * as RouteFocus from './route_focus';
 import './navigator.css';
 
 /**
- * The focus and title rules of the routes are a chunk of their own, fetched as the view first
- * shows: the start's own screens take no focus, so the first frame does not wait for them.
- * `apply` runs at once once they are here, else as they arrive (unless its route has gone);
- * answers the clean-up of what it started.
+ * The focus and title rules of the routes are a chunk of their own, fetched as the person first
+ * acts (a touch, a key, a focus) or a route is pushed: a start loads no more than its first
+ * screen needs, and its own screens take no focus. `apply` runs at once once the rules are here,
+ * else as they arrive (unless its route has gone); `request` fetches them if not yet asked for.
+ * Answers the clean-up of what it started.
  */
-let focusRules: typeof RouteFocus | undefined;
-let focusRulesLoading: Promise<typeof RouteFocus> | undefined;
-function withFocusRules(apply: (rules: typeof RouteFocus) => (() => void) | void): () => void {
+type FocusRules = typeof RouteFocus;
+let focusRules: FocusRules | undefined;
+let focusRulesAsked = false;
+let rulesArrived: (rules: FocusRules) => void = () => undefined;
+const focusRulesHere = new Promise<FocusRules>((resolve) => (rulesArrived = resolve));
+function requestFocusRules(): void {
+  if (focusRulesAsked) return;
+  focusRulesAsked = true;
+  import('./route_focus').then(
+    (m) => {
+      focusRules = m;
+      rulesArrived(m);
+    },
+    // Offline with the chunk not cached: asked again at the next occasion.
+    () => (focusRulesAsked = false),
+  );
+}
+function withFocusRules(apply: (rules: FocusRules) => (() => void) | void, request: boolean) {
   if (focusRules) return apply(focusRules) ?? (() => undefined);
+  if (request) requestFocusRules();
   let stop: (() => void) | void;
   let gone = false;
-  focusRulesLoading ??= import('./route_focus').then((m) => (focusRules = m));
-  void focusRulesLoading.then((rules) => {
+  void focusRulesHere.then((rules) => {
     if (!gone) stop = apply(rules);
   });
   return () => {
@@ -33,6 +49,7 @@ function withFocusRules(apply: (rules: typeof RouteFocus) => (() => void) | void
     stop?.();
   };
 }
+const FIRST_ACTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
 const ScreenContextReact = createContext<ScreenContext | null>(null);
 
@@ -77,12 +94,14 @@ function RouteLayer({
   );
   useLayoutEffect(() => {
     const el = layer.current;
-    return el ? withFocusRules((rules) => rules.routeShown(el, entry, takesFocus)) : undefined;
+    return el
+      ? withFocusRules((rules) => rules.routeShown(el, entry, takesFocus), takesFocus)
+      : undefined;
   }, [entry, takesFocus]);
   // Focus goes back as the route starts to close, or as it leaves when it closes at once.
   const giveBack = (): void => {
     const el = layer.current;
-    if (el) withFocusRules((rules) => rules.returnFocus(el, opener, () => navigator.top()));
+    if (el) withFocusRules((rules) => rules.returnFocus(el, opener, () => navigator.top()), true);
   };
   const latestGiveBack = useRef(giveBack);
   latestGiveBack.current = giveBack;
@@ -163,9 +182,18 @@ export function NavigatorView({
   useEffect(() => {
     const el = root.current;
     return el
-      ? withFocusRules((rules) => rules.watchNavigator(el, navigator, shownPage))
+      ? withFocusRules((rules) => rules.watchNavigator(el, navigator, shownPage), false)
       : undefined;
   }, [navigator, shownPage]);
+  useEffect(() => {
+    if (focusRules) return;
+    const ask = (): void => {
+      requestFocusRules();
+      FIRST_ACTS.forEach((type) => document.removeEventListener(type, ask, true));
+    };
+    FIRST_ACTS.forEach((type) => document.addEventListener(type, ask, true));
+    return () => FIRST_ACTS.forEach((type) => document.removeEventListener(type, ask, true));
+  }, []);
   return (
     <div
       ref={root}

@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { NavigatorView, useScreen } from './navigator_view';
 
@@ -30,6 +30,18 @@ function Dialog({ title, autofocus = false }: { title?: string; autofocus?: bool
 
 describe('focus, names and keys of the navigator view', () => {
   let nav: Navigator;
+
+  // The rules come as a chunk of their own at the person's first act (a key here), which then
+  // names the start's screen; every case below runs with them here.
+  beforeAll(async () => {
+    const start = new Navigator();
+    start.setRoot(() => <h1>起点</h1>, { syncHistory: false });
+    const { unmount } = render(<NavigatorView navigator={start} />);
+    expect(document.title).not.toBe('起点 - Zuzu');
+    fireEvent.keyDown(document.body, { key: 'Shift' });
+    await waitFor(() => expect(document.title).toBe('起点 - Zuzu'));
+    unmount();
+  });
 
   beforeEach(() => {
     nav = new Navigator();
