@@ -147,7 +147,8 @@ test('transfers confirmed with the passkey, after a password change too; a passk
 
   // A password change wraps the new password for the same passkey.
   await openSecurity(page);
-  await page.getByRole('button', { name: '修改钱包密码', exact: true }).click();
+  // The cell is named by its title and the line under it.
+  await page.getByRole('button', { name: /^修改钱包密码 / }).click();
   await page.getByLabel('当前密码').fill(PASSWORD);
   await page.getByLabel('设置新密码').fill(NEW_PASSWORD);
   await page.getByLabel('重复新密码').fill(NEW_PASSWORD);
