@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { compressedCopiesPlugin } from './build/compress.ts';
 import { earlyEntry } from './build/early_entry.ts';
 import { eagerCompileEntry } from './build/eager_compile.ts';
 import { firstScreen } from './build/first_screen.ts';
@@ -13,6 +14,7 @@ export default defineConfig({
     earlyEntry(import.meta.dirname),
     eagerCompileEntry(),
     serviceWorker(),
+    compressedCopiesPlugin(),
   ],
   base: '/',
   build: {

@@ -5,7 +5,7 @@
 // paint shows.
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { MAIN_ENTRY_ATTRIBUTE } from '../src/page_marks.ts';
+import { MAIN_ENTRY_ATTRIBUTE } from '../src/start/page_marks.ts';
 
 export const EARLY_ENTRY_NAME = 'early_start';
 
@@ -19,7 +19,7 @@ export function earlyEntry(root: string): Plugin {
           rollupOptions: {
             input: {
               index: path.join(root, 'index.html'),
-              [EARLY_ENTRY_NAME]: path.join(root, 'src/early_start.ts'),
+              [EARLY_ENTRY_NAME]: path.join(root, 'src/start/early_start.ts'),
             },
           },
         },

@@ -3,8 +3,12 @@
 import { brotliCompressSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** The initial script may weigh at most this many bytes, brotli-compressed. */
-export const INITIAL_SCRIPT_BUDGET_BYTES = 95_000;
+/**
+ * The initial script may weigh at most this many bytes, brotli-compressed. The navigator's
+ * dialog layer (names, inert pages, focus given back) and the first screens' headings, rem sizes
+ * and carousel pause take about half a kilobyte of it; the focus rules themselves load later.
+ */
+export const INITIAL_SCRIPT_BUDGET_BYTES = 96_000;
 
 export interface BuiltChunk {
   fileName: string;

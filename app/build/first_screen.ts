@@ -3,25 +3,32 @@
 // load on any other. Either is painted as soon as the page, its style sheet and that small
 // script are in, while the main script is still arriving and being evaluated; the main script
 // then hydrates the welcome screen instead of building it again, and draws the main screen anew
-// with the wallet's own details. A start only parses the template it does not show. The markup
+// with the wallet's own details. A third template holds the asset list's parts, which the
+// early script fills with a returning user's balances. The markup
 // is rendered at build time from the app's own components, in a short-lived Vite server of the
 // same project, so it cannot drift from what the app draws.
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
-import { FIRST_SCREEN_TEMPLATE_ID, HOME_SCREEN_TEMPLATE_ID } from '../src/page_marks.ts';
+import {
+  DRAWN_ROWS_TEMPLATE_ID,
+  FIRST_SCREEN_TEMPLATE_ID,
+  HOME_SCREEN_TEMPLATE_ID,
+} from '../src/start/page_marks.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
-const RENDER_MODULE = '/src/first_screen.tsx';
+const RENDER_MODULE = '/src/start/first_screen.tsx';
 
 interface FirstScreen {
   markup: string;
   homeMarkup: string;
+  rowsMarkup: string;
   tokensCss: string;
 }
 
 interface FirstScreenModule {
   firstScreenHtml(): string;
   homeScreenHtml(): string;
+  drawnRowsTemplateHtml(): Promise<string>;
   HOME_SCREEN_CSS: string;
   themeTokensCss(): string;
 }
@@ -43,17 +50,19 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<FirstScreen> {
     if (
       typeof loaded.firstScreenHtml !== 'function' ||
       typeof loaded.homeScreenHtml !== 'function' ||
+      typeof loaded.drawnRowsTemplateHtml !== 'function' ||
       typeof loaded.HOME_SCREEN_CSS !== 'string' ||
       typeof loaded.themeTokensCss !== 'function'
     ) {
       throw new Error(
-        `${RENDER_MODULE} must export firstScreenHtml(), homeScreenHtml(), HOME_SCREEN_CSS and themeTokensCss()`,
+        `${RENDER_MODULE} must export firstScreenHtml(), homeScreenHtml(), drawnRowsTemplateHtml(), HOME_SCREEN_CSS and themeTokensCss()`,
       );
     }
     return {
       markup: loaded.firstScreenHtml(),
       // Its own style rule travels with it and goes when the app draws over it.
       homeMarkup: `<style>${loaded.HOME_SCREEN_CSS}</style>${loaded.homeScreenHtml()}`,
+      rowsMarkup: await loaded.drawnRowsTemplateHtml(),
       tokensCss: loaded.themeTokensCss(),
     };
   } finally {
@@ -76,12 +85,13 @@ export function firstScreen(): Plugin {
         if (!html.includes(ROOT_ELEMENT)) {
           throw new Error(`index.html must hold an empty ${ROOT_ELEMENT} for the first screen`);
         }
-        const { markup, homeMarkup, tokensCss } = await renderFirstScreen(config);
+        const { markup, homeMarkup, rowsMarkup, tokensCss } = await renderFirstScreen(config);
         return {
           html: html.replace(
             ROOT_ELEMENT,
             `${ROOT_ELEMENT}<template id="${FIRST_SCREEN_TEMPLATE_ID}">${markup}</template>` +
-              `<template id="${HOME_SCREEN_TEMPLATE_ID}">${homeMarkup}</template>`,
+              `<template id="${HOME_SCREEN_TEMPLATE_ID}">${homeMarkup}</template>` +
+              `<template id="${DRAWN_ROWS_TEMPLATE_ID}">${rowsMarkup}</template>`,
           ),
           tags: [{ tag: 'style', children: tokensCss, injectTo: 'head' }],
         };

@@ -28,7 +28,8 @@ export function serviceWorker(): Plugin {
     },
     writeBundle() {
       const files = listFiles(outDir)
-        .filter((f) => f !== SERVICE_WORKER_FILE)
+        // The compressed copies are the server's to send in place of a file, never fetched.
+        .filter((f) => f !== SERVICE_WORKER_FILE && !/\.(br|gz)$/.test(f))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(path.join(outDir, f)));

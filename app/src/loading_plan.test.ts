@@ -1,10 +1,11 @@
 // @vitest-environment node
 // The loading plan, checked on a real production build: a page or library that slips into the
 // first chunk (a static import where a lazy page belongs) makes every start slower.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,12 +17,12 @@ import {
 } from '../build/first_chunk';
 import { EAGER_COMPILE_HINT } from '../build/eager_compile';
 import { EARLY_ENTRY_NAME } from '../build/early_entry';
-import { HOME_SCREEN_CSS } from './first_screen';
+import { HOME_SCREEN_CSS } from './start/first_screen';
 import {
   FIRST_SCREEN_TEMPLATE_ID,
   HOME_SCREEN_TEMPLATE_ID,
   MAIN_ENTRY_ATTRIBUTE,
-} from './page_marks';
+} from './start/page_marks';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(appDir, 'src');
@@ -35,7 +36,7 @@ const FIRST_SCREEN_MODULES = [
   'pages/assets/assets_routes.tsx',
   'pages/assets/asset_list.tsx',
   'pages/assets/visible_assets.ts',
-  'pages/assets/drawn_asset_list.ts',
+  'start/drawn_asset_list.ts',
   'pages/me/me_routes.tsx',
   'pages/onboarding/welcome_page.tsx',
   'pages/onboarding/add_wallet.tsx',
@@ -145,7 +146,9 @@ describe('the first chunk', () => {
     const earlyModules = initialChunks(chunks.filter((c) => c !== main)).flatMap(
       (c) => c.moduleIds,
     );
-    expect(earlyModules.some((id) => id.endsWith(path.join('src', 'early_start.ts')))).toBe(true);
+    expect(
+      earlyModules.some((id) => id.endsWith(path.join('src', 'start', 'early_start.ts'))),
+    ).toBe(true);
     expect(
       earlyModules.filter((id) => /[\\/](react|react-dom)[\\/]|[\\/]pages[\\/]/.test(id)),
     ).toEqual([]);
@@ -182,5 +185,29 @@ describe('the first chunk', () => {
         page,
       ).toBe(true);
     }
+  });
+});
+
+describe('the compressed copies', () => {
+  it('stand beside the page, every script and the worker, each holding the file itself', () => {
+    const assets = readdirSync(path.join(outDir, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    expect(assets.length).toBeGreaterThan(10);
+    const files = ['index.html', 'sw.js', ...assets.map((f) => `assets/${f}`)];
+    for (const name of files) {
+      const file = path.join(outDir, name);
+      const body = readFileSync(file);
+      expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(body), `${name}.br`).toBe(
+        true,
+      );
+      expect(gunzipSync(readFileSync(`${file}.gz`)).equals(body), `${name}.gz`).toBe(true);
+    }
+    // Pictures that are compressed already get none.
+    expect(existsSync(path.join(outDir, 'icons/apple-touch-icon.png.br'))).toBe(false);
+  });
+
+  it('are never in the shell the service worker keeps', () => {
+    const worker = readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    expect(worker).toContain('"/index.html"');
+    expect(worker).not.toMatch(/\.(br|gz)"/);
   });
 });

@@ -5,10 +5,9 @@ import './app/theme';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './app/zu_app';
-import { drawnBalancesShown } from './drawn_balances_shown';
-import { FIRST_SCREEN_ATTRIBUTE } from './page_marks';
-import { Api } from './core/api';
-import { Storage } from './core/storage';
+import { bootSession } from './start/boot_session';
+import { replayDrawnTap } from './start/drawn_taps';
+import { FIRST_SCREEN_ATTRIBUTE } from './start/page_marks';
 import { setHostHandler } from './host/channels';
 import { webShareHandler } from './host/share';
 import { registerServiceWorker } from './host/service_worker';
@@ -19,9 +18,6 @@ import { AppStores } from './state/app_stores';
 import { SettingsStore } from './state/settings_store';
 import { WalletStore } from './state/wallet_store';
 
-/** The longest the first frame waits for balances drawn by the page to be reported on screen. */
-const DRAWN_BALANCES_WAIT_MAX_MS = 100;
-
 /** Renders into the page's root from scratch, dropping a drawn first screen that does not apply. */
 function renderFresh(container: HTMLElement, tree: ReactNode): void {
   container.replaceChildren();
@@ -31,6 +27,8 @@ function renderFresh(container: HTMLElement, tree: ReactNode): void {
   // browser queues its own work after a script has run (keeping the compiled script), and a
   // posted render would wait behind it.
   flushSync(() => root.render(tree));
+  // A tap on the screen drawn before now opens what it would have opened.
+  replayDrawnTap(container);
 }
 
 function setStatusBar(): void {
@@ -42,13 +40,15 @@ function setStatusBar(): void {
 /**
  * Start-up: storage, then the stores, then the first frame. Only what the first screen needs is
  * waited for: the preferences, never the secure store. For a returning user the balance request
- * starts before the first frame: the early script has usually sent it already.
+ * has left before this script ran (the boot session's); its answer, when in, is in the first
+ * frame.
  */
 export async function main(container: HTMLElement): Promise<void> {
   const wallet = new WalletStore();
   try {
-    await Storage.initOnce();
-    await wallet.init();
+    const boot = bootSession();
+    await boot.opened;
+    await wallet.init(boot.startBalances);
     const settings = new SettingsStore();
     settings.init();
     setStatusBar();
@@ -59,14 +59,10 @@ export async function main(container: HTMLElement): Promise<void> {
     );
     AppStores.install({ wallet, settings });
     if (wallet.hasWallet) {
-      // A returning user's balances are the first thing to show: their request starts now,
-      // with the device token read meanwhile, not after the first frame.
-      Api.prefetchToken();
-      const atHand = wallet.startBalancesAtHand();
       void wallet.loadOnStart();
       // Balances asked for before this script ran and already in are taken over within this
       // task: the first frame then shows them instead of a loading state.
-      if (atHand) await wallet.startBalancesSettled();
+      if (boot.startBalances?.answered === true) await wallet.startBalancesSettled();
     }
     // A start without the network shows the failed refresh; the balances follow once it is back.
     window.addEventListener('online', () => {
@@ -96,11 +92,14 @@ export async function main(container: HTMLElement): Promise<void> {
   ) {
     hydrateRoot(
       container,
-      <AppRoot onShown={() => container.removeAttribute(FIRST_SCREEN_ATTRIBUTE)} />,
+      <AppRoot
+        onShown={() => {
+          container.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+          replayDrawnTap(container);
+        }}
+      />,
     );
   } else {
-    // Balances that the page drew before this script ran stay until they are on screen.
-    await drawnBalancesShown(DRAWN_BALANCES_WAIT_MAX_MS);
     renderFresh(container, <AppRoot />);
   }
   registerServiceWorker();

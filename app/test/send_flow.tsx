@@ -23,7 +23,20 @@ export type PreparedSpec = {
   gasLimit?: number;
   chainId?: number;
   nonce?: number;
+  /** A chain with a base fee: the tips of slow, normal and fast, each maximum 2 x base + tip. */
+  eip1559?: { baseFee: bigint; tips: [bigint, bigint, bigint] };
 };
+
+function feeTiersJson({ baseFee, tips }: NonNullable<PreparedSpec['eip1559']>) {
+  const tier = (tip: bigint) => ({
+    max_priority_fee_per_gas: `0x${tip.toString(16)}`,
+    max_fee_per_gas: `0x${(2n * baseFee + tip).toString(16)}`,
+  });
+  return {
+    base_fee: `0x${baseFee.toString(16)}`,
+    fee_tiers: { slow: tier(tips[0]), normal: tier(tips[1]), fast: tier(tips[2]) },
+  };
+}
 
 /** The backend's prepare answer for a transfer (honest unless a field is overridden). */
 export function preparedJson(
@@ -46,6 +59,7 @@ export function preparedJson(
     gas_limit: spec.gasLimit ?? 21000,
     fee: '0.000021',
     fee_symbol: 'BNB',
+    ...(spec.eip1559 === undefined ? {} : feeTiersJson(spec.eip1559)),
   };
 }
 

@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { baseURL } from '../playwright.config';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { chromiumPath } from '../support/chromium';
-import { DEV_CHAIN_ID } from '../support/dev_chain';
+import { DEV_CHAIN_ID, devChain, TEST_MNEMONIC } from '../support/dev_chain';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { startFrontDoor } from '../support/front_door';
+import { importWallet } from '../support/wallet_ui';
 
 // The loading plan in a real browser: what a start loads, what a flow fetches when it opens, the
 // loading state of a page whose chunk is still on its way, and a start without the network from
@@ -125,19 +126,88 @@ test.describe('loading plan', () => {
     await expect(page.getByTestId('lazy-page-loading')).toBeHidden();
   });
 
+  test('the build goes compressed on the wire: brotli when accepted, plain otherwise', async ({
+    request,
+  }) => {
+    const [entry] = await initialScripts(request);
+    for (const url of ['/', entry ?? '']) {
+      const br = await request.get(url, { headers: { 'accept-encoding': 'br' } });
+      expect(br.headers()['content-encoding'], url).toBe('br');
+      const plain = await request.get(url, { headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers()['content-encoding'], url).toBeUndefined();
+      expect(await br.text(), 'the same file either way').toBe(await plain.text());
+    }
+    const asset = await request.get(entry ?? '');
+    expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test('the pages a user opens next after a start show no loading state', async ({ page }) => {
+    await importWallet(page, { mnemonic: TEST_MNEMONIC });
+    // Any loading state of a pushed page that ever reaches the page is noted, however short
+    // (the tabs not shown load behind the main screen, with theirs).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __lazyLoading: string[] };
+      w.__lazyLoading = [];
+      const loading = '[data-testid="lazy-page-loading"]';
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const shown = node.matches(loading) ? node : node.querySelector(loading);
+            const route = shown?.closest('.zu-route');
+            if (shown && !shown.closest('.zu-main-tab'))
+              w.__lazyLoading.push(route?.getAttribute('data-route') ?? '?');
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const eth = page.getByTestId('assets-list').getByRole('button', { name: 'ETH' });
+    await expect(eth).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const top = page.locator('.zu-route.zu-open').last();
+
+    await eth.click();
+    await expect(page.getByTestId('token-detail-page')).toBeVisible();
+    await top.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('token-detail-page')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '转账', exact: true }).click();
+    await page.getByTestId(`select-token-${devChain().tokens[0]?.id ?? 0}`).click();
+    await expect(page.getByTestId('send-page')).toBeVisible();
+    await top.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('send-page')).toHaveCount(0);
+
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '我的' })
+      .click();
+    await page.getByRole('button', { name: '交易记录' }).first().click();
+    await expect(page.getByRole('heading', { name: /^交易记录/ })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __lazyLoading: string[] }).__lazyLoading),
+      'pages that showed a loading state',
+    ).toEqual([]);
+  });
+
   test('a returning user sees the main screen at once; the tabs load behind it', async ({
     page,
   }) => {
     await seedPreferences(page, WALLET);
     const scripts = scriptsOf(page);
+    const balances = page.waitForResponse((r) => r.url().endsWith('/api/v1/wallet/balance'));
     await page.goto('/');
-    await expect(page.getByTestId('assets-card')).toBeVisible();
+    await balances;
+    // What was fetched up to the balances' answer: the pages likely opened next (the send
+    // page with the key code among them) are fetched only in idle time after they are shown.
+    const beforeBalances = [...scripts];
+    await expect(page.getByTestId('assets-list')).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(
-      scripts.filter((s) => KEY_CODE.test(s)),
+      beforeBalances.filter((s) => KEY_CODE.test(s)),
       'no key code to show balances',
     ).toEqual([]);
     expect(scripts.some((s) => /\/assets\/market_page-/.test(s))).toBe(true);
+    expect(scripts.some((s) => /\/assets\/token_detail_page-/.test(s))).toBe(true);
   });
 });
 
@@ -191,18 +261,18 @@ test.describe('the screens drawn into the page', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __painted: string[] }).__painted))
       .toContain('drawn-welcome');
-    // Not live yet: it waits for the app before it takes taps.
+    // A tap before the app has taken over is not lost: it opens what it would have opened.
     await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'welcome');
+    await page.getByText('我没有钱包').click();
 
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
+    await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
     const same = await page.evaluate(
       () =>
         document.querySelector('#root h2') === (window as unknown as { __drawn?: Element }).__drawn,
     );
     expect(same, 'the drawn title is the one on screen, not built again').toBe(true);
-    await page.getByText('我没有钱包').click();
-    await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
   });
 
   test('a returning user sees the main screen and the balances drawn before the app script runs', async ({
@@ -228,9 +298,12 @@ test.describe('the screens drawn into the page', () => {
     const said = () => rows.locator('.zu-token-row-main, .zu-token-row-end').allInnerTexts();
     const drawnRows = await said();
     expect(drawnRows.length).toBeGreaterThan(0);
-    // Nothing of the wallet is shown that the page cannot know: its name and total are hidden.
+    // The wallet card says the wallet's name and the total of these balances; what the page
+    // cannot know (the network's state) stays hidden.
     await expect(page.getByTestId('assets-card')).toBeVisible();
-    await expect(page.getByTestId('assets-total')).toBeHidden();
+    await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包1');
+    await expect(page.getByTestId('assets-total')).toBeVisible();
+    const drawnTotal = await page.getByTestId('assets-total').textContent();
     await expect(page.getByTestId('assets-network-dot')).toBeHidden();
     const drawnCard = await page.getByTestId('assets-card').boundingBox();
     const drawnList = await page.getByTestId('assets-list').boundingBox();
@@ -238,7 +311,7 @@ test.describe('the screens drawn into the page', () => {
     release();
     await expect(root).not.toHaveAttribute('data-zu-first-screen');
     await expect(page.getByTestId('assets-wallet-name')).toHaveText('钱包1');
-    await expect(page.getByTestId('assets-total')).toBeVisible();
+    await expect(page.getByTestId('assets-total')).toHaveText(drawnTotal ?? '');
     // The app's rows say what the drawn ones said, where they said it.
     expect(await said()).toEqual(drawnRows);
     expect(await page.getByTestId('assets-card').boundingBox(), 'nothing moves').toEqual(drawnCard);
@@ -247,6 +320,38 @@ test.describe('the screens drawn into the page', () => {
     // The rows are the app's now: a tap opens the token.
     await rows.filter({ hasText: 'ETH' }).click();
     await expect(page.getByTestId('token-detail-page')).toBeVisible();
+  });
+
+  test('after an import through the screens, the next start asks for the balances before the app script runs', async ({
+    page,
+  }) => {
+    await importWallet(page, { mnemonic: TEST_MNEMONIC });
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    const balances = page.waitForRequest((r) => r.url().endsWith('/api/v1/wallet/balance'));
+    await page.reload({ waitUntil: 'commit' });
+    const asked = await balances;
+    expect(asked.postDataJSON()).toMatchObject({ chain_id: DEV_CHAIN_ID });
+    // The main script is still held: the request left from the page's early script.
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'home');
+    release();
+    await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
+    await expect(page.getByTestId('assets-list').getByText('ETH', { exact: true })).toBeVisible();
+  });
+
+  test('a tap on a drawn tab before the app has taken over opens that tab', async ({ page }) => {
+    await seedPreferences(page, { ...WALLET, current_chain: DEV_CHAIN_ID });
+    await page.goto('/');
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'home');
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    await bar.getByRole('button', { name: '行情' }).click();
+    release();
+    await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
+    await expect(bar.getByRole('button', { name: '行情' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('market-row').first()).toBeVisible();
   });
 
   test('a returning user never sees the welcome screen', async ({ page }) => {

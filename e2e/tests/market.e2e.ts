@@ -35,13 +35,15 @@ test.describe('market tab', () => {
         pages.push((JSON.parse(r.postData() ?? '{}') as { page: number }).page);
       }
     });
-    // The first page is asked for when the main screen shows, before the tab is opened.
+    // The first page is asked for once, as the tab is built (after the main screen's first
+    // touch, here the tap that opens it).
     await page.goto('/');
-    await expect.poll(() => pages).toEqual([1]);
+    await expect(page.getByTestId('assets-card')).toBeVisible();
     await page
       .getByRole('navigation', { name: '主导航' })
       .getByRole('button', { name: '行情' })
       .click();
+    await expect.poll(() => pages).toEqual([1]);
     await expect(page.getByTestId('market-list')).toHaveAttribute('data-count', '50');
     await expect(page.getByTestId('market-footer')).toHaveText('');
 

@@ -98,17 +98,29 @@ function recordPosts(page: Page, pathName: string): Record<string, unknown>[] {
   return seen;
 }
 
-/** Every prepared gas price the backend answered, in wei. */
-function recordPreparedGasPrices(page: Page): bigint[] {
-  const prices: bigint[] = [];
+interface TierFees {
+  tip: bigint;
+  maxFee: bigint;
+}
+
+/** Every type 2 "快" tier the backend answered (the dev chain has a base fee), in wei. */
+function recordPreparedFastTiers(page: Page): TierFees[] {
+  const tiers: TierFees[] = [];
   page.on('response', async (res) => {
     if (new URL(res.url()).pathname !== '/api/v1/tx/prepare') return;
-    const body = (await res.json().catch(() => null)) as { data?: { gas_price?: string } } | null;
-    const price = body?.data?.gas_price;
-    if (typeof price === 'string')
-      prices.push(BigInt(price.startsWith('0x') ? price : `0x${price}`));
+    const body = (await res.json().catch(() => null)) as {
+      data?: {
+        fee_tiers?: { fast?: { max_priority_fee_per_gas: string; max_fee_per_gas: string } };
+      };
+    } | null;
+    const fast = body?.data?.fee_tiers?.fast;
+    if (fast !== undefined)
+      tiers.push({
+        tip: BigInt(fast.max_priority_fee_per_gas),
+        maxFee: BigInt(fast.max_fee_per_gas),
+      });
   });
-  return prices;
+  return tiers;
 }
 
 test.describe('sending', () => {
@@ -122,7 +134,7 @@ test.describe('sending', () => {
     const sender = testAccount(0);
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
     const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
-    const gasPrices = recordPreparedGasPrices(page);
+    const fastTiers = recordPreparedFastTiers(page);
 
     await importWallet(page, { mnemonic: TEST_MNEMONIC });
     await openSend(page, coin);
@@ -150,7 +162,7 @@ test.describe('sending', () => {
     await expect(sheet.getByTestId('confirm-from')).toHaveText(sender);
     await expect(sheet.getByTestId('confirm-to')).toHaveText(recipient);
     await expect(sheet.getByTestId('confirm-fee')).toHaveText(
-      new RegExp(`^[0-9.]+ ~ [0-9.]+ ${coin.symbol}$`),
+      new RegExp(`^预估 [0-9.]+ ~ 最大 [0-9.]+ ${coin.symbol}$`),
     );
     await sheet.getByTestId('tx-confirm-ok').click();
 
@@ -174,16 +186,22 @@ test.describe('sending', () => {
     await expect(page.getByTestId('tx-result-amount')).toHaveText(`-0.5 ${coin.symbol}`);
     await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
 
-    // The chain: exactly 0.5 arrived; the sender paid 0.5 and the gas at 125 % of the price.
-    const receipt = await publicClient(chain).waitForTransactionReceipt({ hash: reply.data.hash });
+    // The chain: a type 2 transfer at a prepared "快" tip and maximum; it paid its block's base
+    // fee plus the tip per gas, within the maximum; exactly 0.5 arrived, the sender paid 0.5 and that.
+    const client = publicClient(chain);
+    const receipt = await client.waitForTransactionReceipt({ hash: reply.data.hash });
     expect(receipt.status).toBe('success');
+    expect(receipt.type).toBe('eip1559');
     const signed = parseTransaction(String(broadcasts[0]?.['raw']) as Hex);
-    expect(signed.gasPrice, 'a prepared price x 125 %').toBeDefined();
-    expect(gasPrices.map((p) => (p * 125n) / 100n)).toContain(signed.gasPrice);
-    expect(receipt.effectiveGasPrice).toBe(signed.gasPrice);
+    const signedTip = signed.maxPriorityFeePerGas ?? 0n;
+    const maxFee = signed.maxFeePerGas ?? 0n;
+    expect(fastTiers, 'a prepared "快" tier').toContainEqual({ tip: signedTip, maxFee });
+    const block = await client.getBlock({ blockNumber: receipt.blockNumber });
+    expect(receipt.effectiveGasPrice).toBe((block.baseFeePerGas ?? 0n) + signedTip);
+    expect(receipt.effectiveGasPrice).toBeLessThanOrEqual(maxFee);
     expect(await balanceOf(chain, coin, recipient)).toBe(parseEther('0.5'));
     expect(before - (await balanceOf(chain, coin, sender))).toBe(
-      parseEther('0.5') + receipt.gasUsed * (signed.gasPrice ?? 0n),
+      parseEther('0.5') + receipt.gasUsed * receipt.effectiveGasPrice,
     );
 
     // The block explorer opens in the in-app browser on this transaction.
@@ -273,13 +291,84 @@ test.describe('sending', () => {
     await page.getByTestId('transfer-tip').getByRole('button', { name: '继续转账' }).click();
     // The fee shown, to the wei: its maximum is what "全部" left out.
     const feeText = (await page.getByTestId('confirm-fee').textContent()) ?? '';
-    const maxFee = parseEther(feeText.split(' ~ ')[1]?.split(' ')[0] ?? '');
+    const maxFee = parseEther(/~ 最大 ([0-9.]+) /.exec(feeText)?.[1] ?? '');
     await page.getByTestId('tx-confirm-ok').click();
     await enterPassword(page, PASSWORD);
     await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
     const left = await balanceOf(chain, coin, owner);
     expect(left).toBeLessThan(maxFee);
     expect(parseEther('1') - parseEther(filled)).toBeGreaterThanOrEqual(maxFee);
+  });
+
+  test('"全部" on a fresh page of the coin, before any fee: balance less the maximum fee, and the chain takes it', async ({
+    page,
+  }) => {
+    const chain = devChain();
+    const coin = nativeOf(chain);
+    const key = generatePrivateKey();
+    const owner = privateKeyToAccount(key).address;
+    await sendNative(chain, 2, owner, parseEther('0.5'));
+    const recipient = privateKeyToAccount(generatePrivateKey()).address;
+    const prepares = recordPosts(page, '/api/v1/tx/prepare');
+
+    await importWallet(page, { key });
+    await openSend(page, coin);
+    await expect(page.getByTestId('send-balance')).toHaveText(`0.5 ${coin.symbol}`);
+    // Nothing typed yet: "全部" is the first thing the user does.
+    await page.getByTestId('send-fill-all').click();
+    await expect(page.getByTestId('send-amount')).not.toHaveValue('');
+    const filled = await page.getByTestId('send-amount').inputValue();
+    expect(prepares[0]).toMatchObject({ max: true });
+    expect(parseEther(filled)).toBeLessThan(parseEther('0.5'));
+    await page.getByTestId('send-address').fill(recipient);
+    await expect(page.getByTestId('send-fee-card')).toBeVisible();
+    expect(prepares.at(-1)).toMatchObject({ amount: filled });
+    await page.getByTestId('send-confirm').click();
+    await page.getByTestId('transfer-tip').getByRole('button', { name: '继续转账' }).click();
+    const feeText = (await page.getByTestId('confirm-fee').textContent()) ?? '';
+    const maxFee = parseEther(/~ 最大 ([0-9.]+) /.exec(feeText)?.[1] ?? '');
+    expect(parseEther('0.5') - parseEther(filled)).toBeGreaterThanOrEqual(maxFee);
+    await page.getByTestId('tx-confirm-ok').click();
+    await enterPassword(page, PASSWORD);
+    await expect(page.getByTestId('tx-result-title')).toHaveText('转账成功', { timeout: 20_000 });
+    const left = await balanceOf(chain, coin, owner);
+    expect(left, 'what is left is less than the maximum fee').toBeLessThan(maxFee);
+    expect(await balanceOf(chain, coin, recipient)).toBe(parseEther(filled));
+  });
+
+  test('the whole coin balance as amount: the fee and the shortfall, then the insufficient-fee dialog, nothing sent', async ({
+    page,
+  }) => {
+    const chain = devChain();
+    const coin = nativeOf(chain);
+    const key = generatePrivateKey();
+    const owner = privateKeyToAccount(key).address;
+    await sendNative(chain, 2, owner, parseEther('0.2'));
+    const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
+
+    await importWallet(page, { key });
+    await openSend(page, coin);
+    await page.getByTestId('send-address').fill(testAccount(4));
+    await page.getByTestId('send-amount').fill('0.2');
+    const card = page.getByTestId('send-fee-short');
+    await expect(card).toContainText('最高费用');
+    await expect(page.getByTestId('send-shortfall')).toContainText(
+      new RegExp(`^余额不足以支付网络费，还差 0\\.\\d+ ${coin.symbol}$`),
+    );
+    await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
+
+    await page.getByTestId('send-confirm').click();
+    const dialog = page.getByTestId('insufficient-fee');
+    await expect(dialog).toContainText('温馨提示');
+    await expect(dialog).toContainText(`您当前的 ${coin.symbol} 余额不足以支付网络费`);
+    await expect(dialog.getByText(`闪兑 ${coin.symbol}`)).toBeVisible();
+    await expect(dialog.getByText(`转入 ${coin.symbol}`)).toBeVisible();
+    await expect(page.getByTestId('tx-confirm')).toHaveCount(0);
+    await expect(toast(page, '余额不足')).toHaveCount(0);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    expect(broadcasts).toHaveLength(0);
+    expect(await publicClient(chain).getTransactionCount({ address: owner })).toBe(0);
+    expect(await balanceOf(chain, coin, owner)).toBe(parseEther('0.2'));
   });
 });
 

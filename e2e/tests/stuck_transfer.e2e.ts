@@ -113,11 +113,16 @@ test.describe('a stuck transfer', () => {
         first.hash,
       );
       expect(speedUp.body).toMatchObject({ replaces: first.hash, to: recipient, amount: '0.5' });
+      // The dev chain has a base fee: both are type 2, the speed-up's tip and maximum 10 % higher.
       const original = parseTransaction(String(first.body['raw']) as Hex);
       const faster = parseTransaction(String(speedUp.body['raw']) as Hex);
+      expect([original.type, faster.type]).toEqual(['eip1559', 'eip1559']);
       expect(faster.nonce).toBe(original.nonce);
-      expect(faster.gasPrice ?? 0n).toBeGreaterThanOrEqual(
-        ((original.gasPrice ?? 0n) * 110n) / 100n,
+      expect(faster.maxPriorityFeePerGas ?? 0n).toBeGreaterThanOrEqual(
+        ((original.maxPriorityFeePerGas ?? 0n) * 110n) / 100n,
+      );
+      expect(faster.maxFeePerGas ?? 0n).toBeGreaterThanOrEqual(
+        ((original.maxFeePerGas ?? 0n) * 110n) / 100n,
       );
       // The result page of the new hash, in the place of the old one.
       await expect(top(page).getByTestId('tx-result-hash')).toContainText(

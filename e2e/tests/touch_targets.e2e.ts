@@ -122,6 +122,12 @@ for (const width of [360, 390]) {
       await expectTargets(page, 'receive', 2);
       await top(page).getByRole('button', { name: '返回' }).click();
 
+      await page.getByRole('button', { name: '转账', exact: true }).click();
+      await page.getByTestId(`select-token-${devChain(DEV_CHAIN_ID).tokens[0]?.id ?? 0}`).click();
+      await expect(page.getByTestId('send-page')).toBeVisible();
+      await expectTargets(page, 'send', 2);
+      await top(page).getByRole('button', { name: '返回' }).click();
+
       await page.getByRole('button', { name: '添加代币' }).click();
       await expect(page.getByTestId('add-token-list')).toBeVisible();
       await expectTargets(page, 'add token');

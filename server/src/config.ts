@@ -19,6 +19,13 @@ export interface TokenConfig {
   coingecko_id: string | null;
 }
 
+export const EIP1559_MODES = ['auto', 'on', 'off'] as const;
+export type Eip1559Mode = (typeof EIP1559_MODES)[number];
+
+function isEip1559Mode(text: string): text is Eip1559Mode {
+  return (EIP1559_MODES as readonly string[]).includes(text);
+}
+
 /** One EVM chain served by this backend, with its node and its tokens (the native coin first). */
 export interface ChainConfig {
   chain_id: number;
@@ -42,6 +49,11 @@ export interface ChainConfig {
   gas_price_floor_wei: bigint;
   /** Highest fee (gas price x gas limit) that tx/broadcast accepts, in wei. */
   max_fee_wei: bigint;
+  /**
+   * Whether tx/prepare suggests EIP-1559 fees: 'auto' when the latest block has a base fee,
+   * 'on' always (a missing base fee counts as 0), 'off' never.
+   */
+  eip1559: Eip1559Mode;
   tokens: TokenConfig[];
 }
 
@@ -250,8 +262,16 @@ function readChainFields(r: Reader, defaults: { maxFee: string; floorWei: string
       `${where}.gas_price_floor_wei`,
     ),
     max_fee_wei: wholeToWei(r.str('max_fee', defaults.maxFee), decimals, `${where}.max_fee`),
+    eip1559: readEip1559Mode(r, where),
     tokens: [native, ...tokens],
   };
+}
+
+function readEip1559Mode(r: Reader, where: string): Eip1559Mode {
+  const mode = r.str('eip1559', 'auto');
+  if (!isEip1559Mode(mode))
+    throw new ConfigError(`${where}.eip1559 must be one of ${EIP1559_MODES.join(', ')}`);
+  return mode;
 }
 
 /** `rate_limits`: each count per window, every key optional. */

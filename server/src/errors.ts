@@ -45,7 +45,7 @@ function installErrorHandler(app: FastifyInstance): void {
       if (error.code === ErrorCode.internal || error.code === ErrorCode.chainFailure) {
         request.log.warn({ err: error.cause ?? error }, error.msg);
       }
-      return reply.code(200).send(fail(error.code, error.msg));
+      return reply.code(200).send(fail(error.code, error.msg, error.data));
     }
     const fe = error as FastifyError & { validation?: ValidationItem[] };
     if (fe.validation) {

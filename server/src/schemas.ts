@@ -112,7 +112,12 @@ export const txRecordSchema = record({
   final: bool,
 });
 
-export const preparedSchema = record({
+/**
+ * The prepared transaction; `amount` is what it transfers (for a `max` prepare, the most the
+ * balance allows). An insufficient-fee answer (code 1007) carries the same record with `balance`
+ * and `shortfall`, the coin's balance and what the amount and the maximum fee need beyond it.
+ */
+const preparedFields = {
   chain_id: int,
   nonce: int,
   to: str,
@@ -123,7 +128,23 @@ export const preparedSchema = record({
   fee: str,
   fee_symbol: str,
   min_gas_price: str,
-});
+  amount: str,
+};
+const tierFeesSchema = record({ max_priority_fee_per_gas: str, max_fee_per_gas: str });
+
+/** The fields of every prepare, and the EIP-1559 fees (optional) where the chain has a base fee. */
+export const preparedSchema = {
+  type: 'object',
+  required: Object.keys(preparedFields),
+  properties: {
+    ...preparedFields,
+    base_fee: str,
+    fee_tiers: record({ slow: tierFeesSchema, normal: tierFeesSchema, fast: tierFeesSchema }),
+    min_priority_fee_per_gas: str,
+    balance: str,
+    shortfall: str,
+  },
+} as const;
 
 export const registeredResponse = envelopeOf(record({ token: str }));
 export const hashResponse = envelopeOf(record({ hash: str }));

@@ -37,6 +37,11 @@ describe('configFromObject', () => {
     ]);
     expect(bsc?.max_fee_wei).toBe(10n ** 17n);
     expect(bsc?.confirmations, 'the default').toBe(12);
+    expect(bsc?.eip1559, 'the default').toBe('auto');
+  });
+
+  it.each(['auto', 'on', 'off'] as const)('reads eip1559 "%s"', (mode) => {
+    expect(configFromObject({ chains: [chain({ eip1559: mode })] }).chains[0]?.eip1559).toBe(mode);
   });
 
   it('accepts the shipped example configuration', () => {
@@ -86,6 +91,12 @@ describe('configFromObject', () => {
     ],
     [{ chains: [chain({ block_time_ms: 10 })] }, {}, /block_time_ms must be an integer from 100/],
     [{ chains: [chain({ confirmations: 0 })] }, {}, /confirmations must be an integer from 1/],
+    [
+      { chains: [chain({ eip1559: 'yes' })] },
+      {},
+      /chains\[0\]\.eip1559 must be one of auto, on, off/,
+    ],
+    [{ chains: [chain({ eip1559: true })] }, {}, /chains\[0\]\.eip1559/],
     [
       { chains: [chain({ rpc_url: 'ftp://x' })] },
       {},

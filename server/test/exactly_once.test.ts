@@ -35,6 +35,10 @@ afterEach(async () => {
   for (const s of [...running]) await kill9(s);
 });
 
+/** Both kinds of transaction the app signs: kept bytes of either are sent again as they are. */
+const TX_KINDS = ['legacy', 'eip1559'] as const;
+type TxKind = (typeof TX_KINDS)[number];
+
 /** Where a signed transfer goes, and its broadcast body. */
 interface Signed {
   raw: Hex;
@@ -108,24 +112,25 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
   const nonceOf = async (a: string, tag = 'pending') =>
     Number(await node<string>('eth_getTransactionCount', [a, tag]));
 
-  /** A native transfer of `eth` from test account `key` to a new address, signed. */
+  /**
+   * A native transfer of `eth` from test account `key` to a new address, signed as legacy at a
+   * multiple of the node's price, or as type 2 with that price as its maximum fee.
+   */
   async function signTransfer(
     key: Hex,
     eth: string,
-    over: { nonce?: number; to?: Address; priceTimes?: bigint } = {},
+    over: { nonce?: number; to?: Address; priceTimes?: bigint; type?: TxKind } = {},
   ) {
     const account = privateKeyToAccount(key);
     const to = over.to ?? privateKeyToAccount(generatePrivateKey()).address;
     const nonce = over.nonce ?? (await nonceOf(account.address));
-    const raw = await account.signTransaction({
-      type: 'legacy',
-      chainId: CHAIN_ID,
-      nonce,
-      to,
-      value: parseEther(eth),
-      gas: 21000n,
-      gasPrice: BigInt(await node<string>('eth_gasPrice')) * (over.priceTimes ?? 2n),
-    });
+    const price = BigInt(await node<string>('eth_gasPrice')) * (over.priceTimes ?? 2n);
+    const common = { chainId: CHAIN_ID, nonce, to, value: parseEther(eth), gas: 21000n };
+    const raw = await account.signTransaction(
+      over.type === 'eip1559'
+        ? { ...common, type: 'eip1559', maxFeePerGas: price, maxPriorityFeePerGas: price / 4n }
+        : { ...common, type: 'legacy', gasPrice: price },
+    );
     const body = {
       chain_id: CHAIN_ID,
       from: account.address,
@@ -226,10 +231,11 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
     await paidOnce(s, await registerAt(s), t, '0.005');
   });
 
-  when(
-    'sends the kept bytes when the server was killed after recording, before the node heard',
-    async () => {
-      const t = await signTransfer(TEST_KEYS[1], '0.006');
+  when.each(TX_KINDS)(
+    'sends the kept bytes (%s) when the server was killed after recording, before the node heard',
+    async (type) => {
+      const t = await signTransfer(TEST_KEYS[1], '0.006', { type });
+      expect(t.raw.startsWith('0x02'), 'signed as type 2').toBe(type === 'eip1559');
       const forwarded = proxy.sendsForwarded;
       const s = await killedDuringSend('swallow', t);
       const token = await registerAt(s);
@@ -330,11 +336,12 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
   async function afterReorganisation(
     key: Hex,
     eth: string,
+    type: TxKind,
     then: (s: ServerProcess, token: string, t: Signed) => Promise<void>,
   ): Promise<{ s: ServerProcess; token: string; t: Signed }> {
     const s = await startServerProcess();
     const token = await registerAt(s);
-    const t = await signTransfer(key, eth);
+    const t = await signTransfer(key, eth, { type });
     try {
       await reorganisedAway(s, token, t);
       await then(s, token, t);
@@ -345,12 +352,13 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
     return { s, token, t };
   }
 
-  when(
-    'makes a mined transfer pending again when its block leaves the chain, and sends it again',
-    async () => {
+  when.each(TX_KINDS)(
+    'makes a mined transfer (%s) pending again when its block leaves the chain, and sends it again',
+    async (type) => {
       const { s, token, t } = await afterReorganisation(
         TEST_KEYS[0],
         '0.008',
+        type,
         async (s, token, t) => {
           expect((await detail(s, token, t.hash)).data).toMatchObject({
             status: 0,
@@ -376,17 +384,25 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
   when(
     'fails a transfer whose block left the chain when another transaction took its nonce',
     async () => {
-      const { t } = await afterReorganisation(TEST_KEYS[1], '0.009', async (s, token, t) => {
-        // On the chain as it is now, another transfer takes the nonce.
-        const other = await signTransfer(TEST_KEYS[1], '0.001', { nonce: t.nonce });
-        await node('eth_sendRawTransaction', [other.raw]);
-        for (let i = 0; i < CONFIRMATIONS; i++) await node('evm_mine');
-        expect(await node('eth_getTransactionReceipt', [other.hash])).not.toBeNull();
-        expect((await detail(s, token, t.hash)).data).toMatchObject({ status: 2, block_number: 0 });
-        await expect
-          .poll(async () => (await listed(s, token, t)).map((r) => r.status), { timeout: 15_000 })
-          .toEqual([2]);
-      });
+      const { t } = await afterReorganisation(
+        TEST_KEYS[1],
+        '0.009',
+        'legacy',
+        async (s, token, t) => {
+          // On the chain as it is now, another transfer takes the nonce.
+          const other = await signTransfer(TEST_KEYS[1], '0.001', { nonce: t.nonce });
+          await node('eth_sendRawTransaction', [other.raw]);
+          for (let i = 0; i < CONFIRMATIONS; i++) await node('evm_mine');
+          expect(await node('eth_getTransactionReceipt', [other.hash])).not.toBeNull();
+          expect((await detail(s, token, t.hash)).data).toMatchObject({
+            status: 2,
+            block_number: 0,
+          });
+          await expect
+            .poll(async () => (await listed(s, token, t)).map((r) => r.status), { timeout: 15_000 })
+            .toEqual([2]);
+        },
+      );
       expect(await balanceOf(t.to), 'never paid').toBe(0n);
     },
   );

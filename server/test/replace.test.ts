@@ -14,6 +14,8 @@ interface Prepared {
   gas_price: string;
   gas_limit: number;
   min_gas_price: string;
+  fee_tiers?: Record<string, { max_priority_fee_per_gas: string; max_fee_per_gas: string }>;
+  min_priority_fee_per_gas?: string;
 }
 
 const FLOOR_WEI = 3_000_000_000n;
@@ -58,6 +60,20 @@ async function sign(
     chainId: stack.chainId,
     gas: 21000n,
     ...f,
+  });
+}
+
+async function sign1559(
+  key: Hex,
+  f: { to: Address; value: bigint; nonce: number; maxFeePerGas: bigint; tip: bigint },
+): Promise<Hex> {
+  const { tip, ...rest } = f;
+  return privateKeyToAccount(key).signTransaction({
+    type: 'eip1559',
+    chainId: stack.chainId,
+    gas: 21000n,
+    maxPriorityFeePerGas: tip,
+    ...rest,
   });
 }
 
@@ -233,6 +249,83 @@ describe('replacing a pending transfer', () => {
       replaces: fresh,
     });
     expect([again.code, again.msg], 'a mined record').toEqual([1006, '原交易已上链，无法替换']);
+  });
+
+  it('replaces a pending type 2 transfer only when both its fees rise by a tenth, then pays once', async () => {
+    await rpc(stack.rpcUrl, 'evm_mine');
+    const before = await balanceOf(RECIPIENT);
+    const nonce = await nonceOf(SENDER.addr);
+    const [maxFee, tip] = [FLOOR_WEI * 4n, FLOOR_WEI];
+    const same = { to: RECIPIENT, value: ONE, nonce };
+    const claim = claimOf(SENDER.addr, RECIPIENT, ONE);
+    const first = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+      ...claim,
+      raw: await sign1559(SENDER.key, { ...same, maxFeePerGas: maxFee, tip }),
+    });
+    expect(first.code, first.msg).toBe(0);
+    const stuck = first.data?.hash as string;
+
+    const speedUp = await api<Prepared>('/api/v1/tx/prepare', { ...claim, replace_hash: stuck });
+    expect(speedUp.code, speedUp.msg).toBe(0);
+    for (const [tier, fees] of Object.entries(speedUp.data?.fee_tiers ?? {})) {
+      expect(BigInt(fees.max_priority_fee_per_gas), tier).toBeGreaterThanOrEqual((tip * 11n) / 10n);
+      expect(BigInt(fees.max_fee_per_gas), tier).toBeGreaterThanOrEqual((maxFee * 11n) / 10n);
+    }
+    expect(Object.keys(speedUp.data?.fee_tiers ?? {})).toEqual(['slow', 'normal', 'fast']);
+    expect(
+      BigInt(speedUp.data?.min_priority_fee_per_gas ?? 0),
+      'the least tip a custom fee may take',
+    ).toBe((tip * 11n) / 10n);
+    expect(
+      BigInt(speedUp.data?.gas_price ?? 0),
+      'a legacy price covers both fees',
+    ).toBeGreaterThanOrEqual((maxFee * 11n) / 10n);
+
+    const refused: [string, Hex, string][] = [
+      [
+        'the maximum fee +10 %, the tip +5 %',
+        await sign1559(SENDER.key, {
+          ...same,
+          maxFeePerGas: (maxFee * 11n) / 10n,
+          tip: (tip * 105n) / 100n,
+        }),
+        '替换交易的最高费用和小费须均至少为原交易的 110%',
+      ],
+      [
+        'the tip +10 %, the maximum fee +5 %',
+        await sign1559(SENDER.key, {
+          ...same,
+          maxFeePerGas: (maxFee * 105n) / 100n,
+          tip: (tip * 11n) / 10n,
+        }),
+        '替换交易的最高费用和小费须均至少为原交易的 110%',
+      ],
+      [
+        'a legacy price 10 % above the tip yet below the maximum fee',
+        await sign(SENDER.key, { ...same, gasPrice: (tip * 11n) / 10n }),
+        '替换交易的燃料价格须至少为原交易的 110%',
+      ],
+    ];
+    for (const [what, raw, msg] of refused) {
+      const r = await api('/api/v1/tx/broadcast', { ...claim, raw, replaces: stuck });
+      expect([r.code, r.msg], what).toEqual([1006, msg]);
+    }
+
+    const raw = await sign1559(SENDER.key, {
+      ...same,
+      maxFeePerGas: (maxFee * 11n) / 10n,
+      tip: (tip * 11n) / 10n,
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+      ...claim,
+      raw,
+      replaces: stuck,
+    });
+    expect(sent.code, sent.msg).toBe(0);
+    await rpc(stack.rpcUrl, 'evm_mine');
+    await waitFor(async () => (await detailOf(stuck))?.status === 1, 8000);
+    expect(await detailOf(stuck)).toMatchObject({ hash: sent.data?.hash, status: 1 });
+    expect(await balanceOf(RECIPIENT), 'paid once').toBe(before + ONE);
   });
 
   it('cancels a transfer: the recipient gets nothing, the sender pays only the fee, the history shows the cancel', async () => {

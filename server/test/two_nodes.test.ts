@@ -13,6 +13,20 @@ import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
 // Transfers on two node implementations: what a user reads and what the server records must not
 // depend on the node an operator runs. The last field is each node's method that drops a pooled
 // transaction (test nodes only; a real node drops on its own).
+/** The figures of a prepare that the most it can pay is read from. */
+interface PreparedFigures {
+  fee: string;
+  gas_price: Hex;
+  gas_limit: number;
+  amount: string;
+  fee_tiers?: { normal: { max_fee_per_gas: Hex } };
+}
+
+/** The most a prepared transfer can pay at the recommended tier: type 2 where it is offered. */
+function maxFeeOf(p: PreparedFigures): bigint {
+  return BigInt(p.fee_tiers?.normal.max_fee_per_gas ?? p.gas_price) * BigInt(p.gas_limit);
+}
+
 const NODES: [string, StartNode, string][] = [
   ['anvil', startAnvil, 'anvil_dropTransaction'],
   ['Hardhat 2', startHardhatNode, 'hardhat_dropTransaction'],
@@ -196,14 +210,78 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     expect(records() - before).toBe(1);
   });
 
-  it('refuses to prepare a coin transfer whose amount and fee exceed the balance', async () => {
-    expect(await api('/api/v1/tx/prepare', claimOf(poor))).toEqual({
+  it('answers a coin transfer within the balance but not with its fee as 1007, with the fee and the shortfall', async () => {
+    const refused = await api<PreparedFigures & { balance: string; shortfall: string }>(
+      '/api/v1/tx/prepare',
+      claimOf(poor),
+    );
+    expect(refused).toMatchObject({ code: 1007, msg: '余额不足以支付网络费' });
+    const d = refused.data;
+    if (!d) throw new Error('no figures');
+    const maxFee = maxFeeOf(d);
+    expect(parseEther(d.fee)).toBe(BigInt(d.gas_price) * BigInt(d.gas_limit));
+    expect(d).toMatchObject({ balance: '1', amount: '1' });
+    expect(parseEther(d.shortfall), 'the whole fee is missing').toBe(maxFee);
+    // More than the balance is still a plain refusal.
+    expect(await api('/api/v1/tx/prepare', claimOf(poor, '1.5'))).toEqual({
       code: 1006,
       msg: '余额不足',
       data: null,
     });
     const enough = await api<{ fee: string }>('/api/v1/tx/prepare', claimOf(poor, '0.99'));
     expect(enough.code, 'what the fee leaves is fine').toBe(0);
+  });
+
+  it('prepares the most a balance allows: the coin less its maximum fee, a token whole', async () => {
+    const { amount: _, ...body } = claimOf(poor);
+    const coin = await api<PreparedFigures & { value: Hex }>('/api/v1/tx/prepare', {
+      ...body,
+      max: true,
+    });
+    expect(coin.code).toBe(0);
+    const p = coin.data;
+    if (!p) throw new Error('no prepared transfer');
+    const maxFee = maxFeeOf(p);
+    expect(parseEther(p.amount)).toBe(parseEther('1') - maxFee);
+    expect(BigInt(p.value)).toBe(parseEther('1') - maxFee);
+    // The amount it answered prepares as an ordinary transfer: fee and amount fit exactly.
+    expect((await api('/api/v1/tx/prepare', claimOf(poor, p.amount))).code).toBe(0);
+
+    const usdt = stack.tokens.usdt;
+    const whole = await api<{ amount: string }>('/api/v1/tx/prepare', {
+      ...body,
+      from: ADDR[0],
+      token_id: usdt.id,
+      max: true,
+    });
+    expect(whole.code).toBe(0);
+    const held = await api<{ list: { token: { id: number }; balance: string }[] }>(
+      '/api/v1/wallet/balance',
+      { chain_id: stack.chainId, address: ADDR[0], token_ids: [] },
+    );
+    const balance = held.data?.list.find((a) => a.token.id === usdt.id)?.balance;
+    expect(whole.data?.amount).toBe(balance);
+
+    // Nothing to send, or a balance the fee alone exceeds.
+    const empty = privateKeyToAccount(generatePrivateKey()).address;
+    expect(await api('/api/v1/tx/prepare', { ...body, from: empty, max: true })).toEqual({
+      code: 1006,
+      msg: '余额不足',
+      data: null,
+    });
+    const dust = privateKeyToAccount(generatePrivateKey()).address;
+    await rpc(stack.rpcUrl, 'hardhat_setBalance', [dust, '0x64']);
+    const short = await api<PreparedFigures & { shortfall: string }>('/api/v1/tx/prepare', {
+      ...body,
+      from: dust,
+      max: true,
+    });
+    expect(short).toMatchObject({ code: 1007 });
+    if (!short.data) throw new Error('no figures');
+    expect(parseEther(short.data.shortfall)).toBe(maxFeeOf(short.data) - 100n);
+    expect(await api('/api/v1/tx/prepare', body), 'neither amount nor max').toMatchObject({
+      code: 1001,
+    });
   });
 
   it('prepares, sends and settles a coin transfer with the fee its receipt tells', async () => {

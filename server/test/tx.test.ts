@@ -5,9 +5,12 @@ import {
   erc20Abi,
   keccak256,
   parseEther,
+  parseTransaction,
   parseUnits,
+  serializeTransaction,
   type Address,
   type Hex,
+  type TransactionSerializable,
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +29,11 @@ interface Prepared {
   gas_limit: number;
   fee: string;
   fee_symbol: string;
+  base_fee?: string;
+  fee_tiers?: Record<
+    'slow' | 'normal' | 'fast',
+    { max_priority_fee_per_gas: string; max_fee_per_gas: string }
+  >;
 }
 
 let stack: DevStack;
@@ -96,6 +104,51 @@ async function signLegacy(key: Hex, f: LegacyFields): Promise<Hex> {
   });
 }
 
+type Kind = 'legacy' | 'eip1559';
+
+/**
+ * The same transaction signed as legacy or as type 2 with viem's signer; as type 2 its gas price
+ * is the maximum fee, with a tip of half of it.
+ */
+async function signAs(kind: Kind, key: Hex, f: LegacyFields): Promise<Hex> {
+  if (kind === 'legacy') return signLegacy(key, f);
+  const account = privateKeyToAccount(key);
+  const maxFeePerGas = f.gasPrice ?? (await gasPrice()) * 2n;
+  return account.signTransaction({
+    type: 'eip1559',
+    chainId: f.chainId ?? stack.chainId,
+    nonce: f.nonce ?? (await nonceOf(account.address)),
+    to: f.to,
+    value: f.value ?? 0n,
+    data: f.data,
+    gas: f.gas ?? 100000n,
+    maxFeePerGas,
+    maxPriorityFeePerGas: maxFeePerGas / 2n,
+  });
+}
+
+const CURVE_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
+
+/** The other spelling of the same signature: s replaced by n - s, the parity flipped (EIP-2). */
+function malleated(raw: Hex): Hex {
+  const tx = parseTransaction(raw);
+  const { r, s, v, yParity, ...fields } = tx;
+  const highS = `0x${(CURVE_ORDER - BigInt(s ?? '0x0')).toString(16).padStart(64, '0')}` as Hex;
+  if (tx.type === 'legacy') {
+    const flipped = (v ?? 0n) % 2n === 0n ? (v ?? 0n) - 1n : (v ?? 0n) + 1n;
+    return serializeTransaction(fields as TransactionSerializable, {
+      r: r as Hex,
+      s: highS,
+      v: flipped,
+    });
+  }
+  return serializeTransaction(fields as TransactionSerializable, {
+    r: r as Hex,
+    s: highS,
+    yParity: yParity === 0 ? 1 : 0,
+  });
+}
+
 function transferData(to: Address, units: bigint): Hex {
   return encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, units] });
 }
@@ -149,6 +202,40 @@ describe('tx/prepare', () => {
     );
     expect(p.gas_limit).toBe(Number((est * 12n + 9n) / 10n));
     expect(p.gas_limit).toBeGreaterThan(Number(est));
+  });
+
+  it('answers the EIP-1559 fees of the dev chain beside its gas price: tips rising by tier, each maximum twice the base fee plus the tip', async () => {
+    const env = await api<Prepared>('/api/v1/tx/prepare', {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: ADDR[1],
+      token_id: stack.tokens.native.id,
+      amount: '0.5',
+    });
+    expect(env.code).toBe(0);
+    const p = env.data as Prepared;
+    const latest = await rpc<{ baseFeePerGas: string }>(stack.rpcUrl, 'eth_getBlockByNumber', [
+      'latest',
+      false,
+    ]);
+    const base = BigInt(p.base_fee ?? '');
+    // The next block's base fee moves by at most an eighth from the latest block's.
+    const latestBase = BigInt(latest.baseFeePerGas);
+    expect(base).toBeGreaterThanOrEqual((latestBase * 7n) / 8n);
+    expect(base).toBeLessThanOrEqual((latestBase * 9n) / 8n);
+    expect(p.gas_price, 'the legacy field stays').toMatch(/^0x[0-9a-f]+$/);
+    const tiers = (['slow', 'normal', 'fast'] as const).map((t) => {
+      const fees = p.fee_tiers?.[t];
+      return {
+        tip: BigInt(fees?.max_priority_fee_per_gas ?? ''),
+        max: BigInt(fees?.max_fee_per_gas ?? ''),
+      };
+    });
+    for (const { tip, max } of tiers) expect(max).toBe(2n * base + tip);
+    const [slow, normal, fast] = tiers.map((t) => t.tip);
+    expect(slow).toBeLessThanOrEqual(normal ?? 0n);
+    expect(normal).toBeLessThanOrEqual(fast ?? 0n);
+    expect(fast).toBeGreaterThan(0n);
   });
 
   const empty = privateKeyToAccount(generatePrivateKey()).address;
@@ -252,6 +339,61 @@ describe('tx/broadcast of a genuine transfer', () => {
         JSON.stringify(detail.data),
       );
     }
+  });
+
+  it('sends a type 2 transfer signed by the app at the prepared tier: mined as type 2 at the base fee plus the tip, the fee recorded from the receipt', async () => {
+    const recipient = privateKeyToAccount(generatePrivateKey()).address;
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: recipient,
+      token_id: 1,
+      amount: '0.125',
+    };
+    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    const fast = p.fee_tiers?.fast;
+    const tip = BigInt(fast?.max_priority_fee_per_gas ?? '');
+    const maxFee = BigInt(fast?.max_fee_per_gas ?? '');
+    const raw = WalletCrypto.signEip1559Transaction({
+      chainId: p.chain_id,
+      nonce: p.nonce,
+      to: p.to,
+      value: WalletCrypto.hexToBigInt(p.value),
+      data: p.data,
+      maxPriorityFeePerGas: tip,
+      maxFeePerGas: maxFee,
+      gasLimit: p.gas_limit,
+      privateKey: TEST_KEYS[0],
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw as Hex) } });
+    const hash = sent.data?.hash as string;
+    await mined(hash);
+    const receipt = await rpc<{
+      type: string;
+      gasUsed: string;
+      effectiveGasPrice: string;
+      blockNumber: string;
+    }>(stack.rpcUrl, 'eth_getTransactionReceipt', [hash]);
+    const block = await rpc<{ baseFeePerGas: string }>(stack.rpcUrl, 'eth_getBlockByNumber', [
+      receipt.blockNumber,
+      false,
+    ]);
+    expect(receipt.type).toBe('0x2');
+    const price = BigInt(receipt.effectiveGasPrice);
+    expect(price).toBe(BigInt(block.baseFeePerGas) + tip);
+    expect(price).toBeLessThanOrEqual(maxFee);
+    expect(BigInt(await rpc<string>(stack.rpcUrl, 'eth_getBalance', [recipient, 'latest']))).toBe(
+      parseEther('0.125'),
+    );
+    await waitFor(
+      async () =>
+        (await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash })).data?.status ===
+        1,
+    );
+    const detail = await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash });
+    const paid = BigInt(receipt.gasUsed) * price;
+    expect(detail.data?.fee).toBe(`0.${paid.toString().padStart(18, '0').replace(/0+$/, '')}`);
   });
 
   it('sends a token transfer, and the token filter of tx/list finds it under that token only', async () => {
@@ -405,93 +547,77 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
   const one = parseEther('1');
 
   type Case = [string, () => Promise<Hex>, Record<string, unknown>, string];
-  const cases: Case[] = [
+  const casesOf = (kind: Kind): Case[] => [
     [
       'signed for another chain',
-      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, chainId: 1 }),
+      () => signAs(kind, TEST_KEYS[0], { to: ADDR[1], value: one, chainId: 1 }),
       claim,
       '交易的链 ID 与所选网络不符',
     ],
     [
-      'without replay protection (v = 27/28)',
-      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, chainId: null }),
-      claim,
-      '交易缺少链 ID 保护（EIP-155）',
-    ],
-    [
-      'a typed EIP-1559 transaction',
-      async () =>
-        privateKeyToAccount(TEST_KEYS[0]).signTransaction({
-          chainId: 31337,
-          nonce: await nonceOf(ADDR[0]),
-          to: ADDR[1],
-          value: one,
-          gas: 21000n,
-          maxFeePerGas: 10n ** 10n,
-          maxPriorityFeePerGas: 10n ** 9n,
-        }),
-      claim,
-      '仅支持传统格式（Legacy）交易',
-    ],
-    [
       'signed by another key than from',
-      () => signLegacy(TEST_KEYS[1], { to: ADDR[1], value: one }),
+      () => signAs(kind, TEST_KEYS[1], { to: ADDR[1], value: one }),
       claim,
       '交易签名地址与付款地址不符',
     ],
     [
       'sent to another recipient',
-      () => signLegacy(TEST_KEYS[0], { to: ADDR[2], value: one }),
+      () => signAs(kind, TEST_KEYS[0], { to: ADDR[2], value: one }),
       claim,
       '交易的收款地址与转账信息不符',
     ],
     [
       'moving another value',
-      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one * 2n }),
+      () => signAs(kind, TEST_KEYS[0], { to: ADDR[1], value: one * 2n }),
       claim,
       '交易的金额与转账信息不符',
     ],
     [
       'carrying call data on a coin transfer',
-      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, data: '0x1234' }),
+      () => signAs(kind, TEST_KEYS[0], { to: ADDR[1], value: one, data: '0x1234' }),
       claim,
       '交易的数据与转账信息不符',
     ],
     [
       'creating a contract',
-      () => signLegacy(TEST_KEYS[0], { value: one, data: '0x00' }),
+      () => signAs(kind, TEST_KEYS[0], { value: one, data: '0x00' }),
       claim,
       '交易的收款地址与转账信息不符',
     ],
     [
       'a token transfer to another recipient',
-      () => signLegacy(TEST_KEYS[0], { to: usdt, data: transferData(ADDR[2], 10_000_000n) }),
+      () => signAs(kind, TEST_KEYS[0], { to: usdt, data: transferData(ADDR[2], 10_000_000n) }),
       usdtClaim,
       '交易的数据与转账信息不符',
     ],
     [
       'a token transfer of another amount',
-      () => signLegacy(TEST_KEYS[0], { to: usdt, data: transferData(ADDR[1], 10_000_001n) }),
+      () => signAs(kind, TEST_KEYS[0], { to: usdt, data: transferData(ADDR[1], 10_000_001n) }),
       usdtClaim,
       '交易的数据与转账信息不符',
     ],
     [
       'a token transfer on another contract',
-      () => signLegacy(TEST_KEYS[0], { to: zuzu, data: transferData(ADDR[1], 10_000_000n) }),
+      () => signAs(kind, TEST_KEYS[0], { to: zuzu, data: transferData(ADDR[1], 10_000_000n) }),
       usdtClaim,
       '交易的收款地址与转账信息不符',
     ],
     [
       'a token transfer that also moves coins',
       () =>
-        signLegacy(TEST_KEYS[0], { to: usdt, value: 1n, data: transferData(ADDR[1], 10_000_000n) }),
+        signAs(kind, TEST_KEYS[0], {
+          to: usdt,
+          value: 1n,
+          data: transferData(ADDR[1], 10_000_000n),
+        }),
       usdtClaim,
       '交易的金额与转账信息不符',
     ],
     [
+      // As type 2 the cap holds the maximum fee, whatever smaller fee the chain would charge.
       'a fee above the cap',
       () =>
-        signLegacy(TEST_KEYS[0], {
+        signAs(kind, TEST_KEYS[0], {
           to: ADDR[1],
           value: one,
           gas: 21000n,
@@ -500,14 +626,63 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
       claim,
       `网络费超过上限 ${MAX_FEE} ETH`,
     ],
-    ['garbage bytes', async () => '0xdeadbeef', claim, '交易数据无法解析'],
-    ['an empty RLP list', async () => '0xc0', claim, '交易数据无法解析'],
     [
       'a genuine transaction with a trailing byte',
-      async () => `${await signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one })}00`,
+      async () => `${await signAs(kind, TEST_KEYS[0], { to: ADDR[1], value: one })}00`,
       claim,
       '交易数据无法解析',
     ],
+    [
+      'malleated to the high-s spelling of its signature',
+      async () => malleated(await signAs(kind, TEST_KEYS[0], { to: ADDR[1], value: one })),
+      claim,
+      '交易签名无效',
+    ],
+  ];
+  const cases: Case[] = [
+    ...casesOf('legacy').map(([what, ...rest]): Case => [`legacy: ${what}`, ...rest]),
+    ...casesOf('eip1559').map(([what, ...rest]): Case => [`type 2: ${what}`, ...rest]),
+    [
+      'legacy: without replay protection (v = 27/28)',
+      () => signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one, chainId: null }),
+      claim,
+      '交易缺少链 ID 保护（EIP-155）',
+    ],
+    [
+      'type 2: carrying an access list',
+      async () =>
+        privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+          chainId: 31337,
+          nonce: await nonceOf(ADDR[0]),
+          to: ADDR[1],
+          value: one,
+          gas: 30000n,
+          maxFeePerGas: 10n ** 10n,
+          maxPriorityFeePerGas: 10n ** 9n,
+          accessList: [{ address: usdt, storageKeys: [`0x${'00'.repeat(32)}`] }],
+        }),
+      claim,
+      '交易不能携带访问列表',
+    ],
+    [
+      'an EIP-2930 (type 1) transaction',
+      async () =>
+        privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+          type: 'eip2930',
+          chainId: 31337,
+          nonce: await nonceOf(ADDR[0]),
+          to: ADDR[1],
+          value: one,
+          gas: 21000n,
+          gasPrice: 10n ** 10n,
+          accessList: [],
+        }),
+      claim,
+      '仅支持传统格式（Legacy）与 EIP-1559 交易',
+    ],
+    ['garbage bytes', async () => '0xdeadbeef', claim, '交易数据无法解析'],
+    ['an empty RLP list', async () => '0xc0', claim, '交易数据无法解析'],
+    ['a type 2 byte and nothing else', async () => '0x02', claim, '交易数据无法解析'],
   ];
 
   it.each(cases)(

@@ -170,6 +170,22 @@ describe('expired token (1004)', () => {
     expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({ code: -1 });
     expect(await secure.read('device_token')).toBe('old');
   });
+
+  it('keeps the figures a failure answers beside its message', async () => {
+    const figures = { fee: '0.000441', balance: '1', shortfall: '0.000441' };
+    http
+      .expect(
+        `${BASE}/api/v1/tx/prepare`,
+        json({ code: ApiException.INSUFFICIENT_FEE, msg: '余额不足以支付网络费', data: figures }),
+      )
+      .expect(`${BASE}/api/v1/tx/prepare`, fail(1006, '余额不足'));
+    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({
+      code: 1007,
+      msg: '余额不足以支付网络费',
+      data: figures,
+    });
+    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({ data: null });
+  });
 });
 
 describe('transport failures', () => {
@@ -285,10 +301,9 @@ describe('imageUrl', () => {
 });
 
 describe('the stored device token', () => {
-  it('is read from the secure store once: prefetched at start, then kept', async () => {
+  it('is read from the secure store once, then kept', async () => {
     await setUp('tok-s');
     const read = vi.spyOn(secure, 'read');
-    Api.prefetchToken();
     http.expect(`${BASE}/api/v1/chain/list`, ok(null)).expect(`${BASE}/api/v1/dapp/list`, ok(null));
     await Api.post('/api/v1/chain/list');
     await Api.post('/api/v1/dapp/list');
@@ -315,77 +330,5 @@ describe('the stored device token', () => {
       'register',
       'Bearer tok-c',
     ]);
-  });
-});
-
-describe('a prefetched request', () => {
-  const PATH = '/api/v1/wallet/balance';
-  const URL = `${BASE}${PATH}`;
-  const BODY = { chain_id: 56, address: '0xabc', token_ids: [3] };
-
-  it('is taken over by the same request, once, with its answer or its failure', async () => {
-    await setUp('tok');
-    http.expect(URL, ok({ list: ['early'] }));
-    // The early script draws with the answer it settles with.
-    expect(await Api.prefetch(PATH, BODY)).toEqual({ data: { list: ['early'] } });
-    expect(Api.prefetchAnswered(PATH, BODY)).toBe(true);
-    expect(Api.prefetchAnswered(PATH, { ...BODY, token_ids: [] })).toBe(false);
-    expect(await Api.post(PATH, { ...BODY })).toEqual({ list: ['early'] });
-    expect(Api.prefetchAnswered(PATH, BODY)).toBe(false);
-    // The next ask is a new request.
-    http.expect(URL, ok({ list: ['later'] }));
-    expect(await Api.post(PATH, BODY)).toEqual({ list: ['later'] });
-    expect(http.calls).toHaveLength(2);
-
-    http.expect(URL, fail(5001, '链暂不可用'));
-    expect(await Api.prefetch(PATH, BODY)).toBeNull();
-    expect(await rejection(Api.post(PATH, BODY))).toMatchObject({ code: 5001, msg: '链暂不可用' });
-    expect(http.calls).toHaveLength(3);
-  });
-
-  it('is taken over while still out: both wait for the one answer', async () => {
-    await setUp('tok');
-    const give = http.deferred(URL);
-    const prefetched = Api.prefetch(PATH, BODY);
-    await Promise.resolve();
-    expect(Api.prefetchAnswered(PATH, BODY)).toBe(false);
-    const asked = Api.post(PATH, BODY);
-    give(ok({ list: [] }));
-    await prefetched;
-    expect(await asked).toEqual({ list: [] });
-    expect(http.calls).toHaveLength(1);
-  });
-
-  const notTakenOver: [string, () => Promise<void>][] = [
-    ['another request', async () => undefined],
-    ['a storage initialised anew', () => Storage.init({ preferences: prefs, secure })],
-    [
-      'an answer older than five seconds',
-      async () => {
-        const now = Date.now();
-        vi.spyOn(Date, 'now').mockReturnValue(now + 5_001);
-      },
-    ],
-  ];
-  it.each(notTakenOver)('is not taken over by %s', async (name, between) => {
-    await setUp('tok');
-    const asked = name === 'another request' ? { ...BODY, chain_id: 1 } : BODY;
-    http.expect(URL, ok({ list: ['early'] })).expect(URL, ok({ list: ['own'] }));
-    await Api.prefetch(PATH, BODY);
-    await between();
-    expect(await Api.post(PATH, asked)).toEqual({ list: ['own'] });
-    expect(http.calls).toHaveLength(2);
-    vi.restoreAllMocks();
-  });
-
-  it('is dropped when the base URL changes', async () => {
-    await setUp('tok');
-    http.expect(URL, ok({ list: ['old backend'] }));
-    await Api.prefetch(PATH, BODY);
-    await Api.setBaseUrl('http://other.test');
-    http
-      .expect(`http://other.test${REGISTER}`, ok({ token: 'new' }))
-      .expect(`http://other.test${PATH}`, ok({ list: ['new backend'] }));
-    expect(await Api.post(PATH, BODY)).toEqual({ list: ['new backend'] });
   });
 });

@@ -16,19 +16,25 @@ import { SecretKeys } from './secret_keys';
 
 /**
  * The error of every backend call. Code -1 is a transport failure (no envelope arrived), 1004
- * an expired device token, any other code the backend's own. `msg` is shown to the user as is.
+ * an expired device token, 1007 a coin transfer whose amount fits the balance but not with the
+ * fee (its `data` holds the prepared figures, the balance and the shortfall), any other code the
+ * backend's own. `msg` is shown to the user as is.
  */
 export class ApiException extends Error {
   static readonly TRANSPORT = -1;
   static readonly TOKEN_INVALID = 1004;
+  static readonly INSUFFICIENT_FEE = 1007;
+  /** What the failure answered besides its message: the envelope's `data`, else null. */
+  readonly data: unknown;
 
   constructor(
     readonly code: number,
     readonly msg: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; data?: unknown },
   ) {
     super(msg, options);
     this.name = 'ApiException';
+    this.data = options?.data ?? null;
   }
 
   override toString(): string {
@@ -41,8 +47,6 @@ export type ApiBody = Readonly<Record<string, unknown>>;
 
 const TIMEOUTS: HttpTimeouts = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 };
 const BASE_URL_KEY = 'api_base_url';
-/** How long a prefetched answer may still be taken over, from when it was asked for. */
-const PREFETCH_TAKEOVER_MS = 5_000;
 const DEVICE_ID_KEY = 'device_id';
 const TOKEN_KEY = SecretKeys.deviceToken;
 const REGISTER_PATH = '/api/v1/device/register';
@@ -67,11 +71,6 @@ function defaultBaseUrl(): string {
     return configured.trim().replace(/\/+$/, '');
   }
   return typeof location === 'undefined' ? '' : location.origin;
-}
-
-/** What tells two requests apart: the path and the body as sent. */
-function requestKey(path: string, body: ApiBody): string {
-  return `${path} ${JSON.stringify(body)}`;
 }
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
@@ -101,55 +100,6 @@ export class Api {
    * read, a request no longer waits for the secure store.
    */
   private static _known: { generation: number; token: Promise<string | null> } | null = null;
-  /** A request begun by `prefetch` that no `post` has taken over yet. */
-  private static _prefetched: {
-    generation: number;
-    key: string;
-    sentAt: number;
-    answer: Promise<unknown>;
-    answered: boolean;
-  } | null = null;
-
-  /**
-   * Starts reading the stored device token, so that the first request of a returning user does
-   * not wait for the secure store to open. Never fails: a failed read is tried again on use.
-   */
-  static prefetchToken(): void {
-    Api._storedToken().catch(() => undefined);
-  }
-
-  /**
-   * Sends this request now, for a start that will make it soon: the next `post` of the same
-   * path and body takes this answer over (its failure too) instead of asking again. Settles,
-   * never failing, once the answer is in: with its data, or null when it failed.
-   */
-  static prefetch(path: string, body: ApiBody): Promise<{ data: unknown } | null> {
-    const answer = Api.post(path, body);
-    const early = {
-      generation: Storage.generation,
-      key: requestKey(path, body),
-      sentAt: Date.now(),
-      answer,
-      answered: false,
-    };
-    Api._prefetched = early;
-    return answer.then(
-      (data) => {
-        early.answered = true;
-        return { data };
-      },
-      () => {
-        early.answered = true;
-        return null;
-      },
-    );
-  }
-
-  /** Whether a prefetched answer to this request is in and not yet taken over. */
-  static prefetchAnswered(path: string, body: ApiBody): boolean {
-    const early = Api._prefetched;
-    return early !== null && early.answered && early.key === requestKey(path, body);
-  }
 
   /** Replaces the HTTP client (a native shell's, or a test's fake). */
   static setHttpClient(client: HttpClient): void {
@@ -171,7 +121,6 @@ export class Api {
     // The token belongs to the old backend; the next request registers with the new one. It goes
     // first: a refused write after it leaves the old address, never the old token for a new one.
     Api._known = null;
-    Api._prefetched = null;
     await Storage.secureDelete(TOKEN_KEY);
     await Storage.setString(BASE_URL_KEY, text.trim().replace(/\/+$/, ''));
   }
@@ -200,13 +149,6 @@ export class Api {
    * more. Rejects with `ApiException`, or a TypeError when the answer is not an envelope.
    */
   static async post(path: string, body: ApiBody = {}): Promise<unknown> {
-    const early = Api._prefetched;
-    if (early !== null && early.key === requestKey(path, body)) {
-      Api._prefetched = null;
-      // Only the start it was sent for takes it over: a later ask wants a fresh answer.
-      const fresh = Date.now() - early.sentAt < PREFETCH_TAKEOVER_MS;
-      if (fresh && early.generation === Storage.generation) return early.answer;
-    }
     try {
       return await Api._post(path, body);
     } catch (error) {
@@ -242,8 +184,8 @@ export class Api {
       throw new TypeError(`answer of ${path}: code must be an int, got ${kindOf(code)}`);
     }
     if (code === 0) return data ?? null;
-    if (typeof msg === 'string') throw new ApiException(code, msg);
-    if (msg === undefined || msg === null) throw new ApiException(code, '请求失败');
+    if (typeof msg === 'string') throw new ApiException(code, msg, { data });
+    if (msg === undefined || msg === null) throw new ApiException(code, '请求失败', { data });
     throw new TypeError(`answer of ${path}: msg must be a string, got ${kindOf(msg)}`);
   }
 

@@ -150,18 +150,3 @@ describe('Storage secure store', () => {
     localStorage.clear();
   });
 });
-
-describe('Storage preferences read before init', () => {
-  it('are what init takes over, without reading them again; the next init reads afresh', async () => {
-    localStorage.clear();
-    localStorage.setItem('zu.currency', JSON.stringify({ t: 's', v: 'usd' }));
-    expect(Storage.preloadPreferences().get('currency')).toBe('usd');
-    // Written behind the store's back: an init that read again would see it.
-    localStorage.setItem('zu.currency', JSON.stringify({ t: 's', v: 'cny' }));
-    await Storage.init({ secure });
-    expect(Storage.getString('currency')).toBe('usd');
-    await Storage.init({ secure });
-    expect(Storage.getString('currency')).toBe('cny');
-    localStorage.clear();
-  });
-});

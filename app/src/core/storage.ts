@@ -2,12 +2,7 @@
  * The app's only door to persistent data: the preference store (read into memory at `init`, so
  * reads return at once) and the secure store for secrets (every operation completes later).
  */
-import {
-  loadPreferences,
-  WebPreferences,
-  type PreferenceBackend,
-  type PreferenceValue,
-} from '../host/preferences';
+import { loadPreferences, type PreferenceBackend, type PreferenceValue } from '../host/preferences';
 import { WebSecureStore, type SecureStore } from '../host/secure_store';
 
 /** An operation ran before `Storage.init` completed. */
@@ -42,11 +37,6 @@ export class Storage {
   private static prefs: PreferenceBackend | null = null;
   private static secure: SecureStore | null = null;
   private static _generation = 0;
-  /** The web secure store that a start opened before `init`, with the reads begun on it. */
-  private static early: WebSecureStore | null = null;
-  /** The web preferences that a start read before `init`. */
-  private static earlyPrefs: PreferenceBackend | null = null;
-  private static opening: Promise<void> | null = null;
 
   /** Grows with every `init`: what a caller remembers of older storage no longer holds. */
   static get generation(): number {
@@ -55,44 +45,15 @@ export class Storage {
 
   /**
    * Loads the preference store; must complete before any other operation. The web stores are
-   * used unless others are given (tests pass in-memory ones).
+   * used unless others are given (the start's boot session, tests' in-memory ones); given
+   * preferences can be read as soon as this call returns.
    */
   static async init(backends: StorageBackends = {}): Promise<void> {
-    const prefs = backends.preferences ?? Storage.earlyPrefs ?? (await loadPreferences());
-    const secure = backends.secure ?? Storage.early ?? new WebSecureStore();
-    Storage.early = null;
-    Storage.earlyPrefs = null;
+    const secure = backends.secure ?? new WebSecureStore();
+    const prefs = backends.preferences ?? (await loadPreferences());
     Storage.prefs = prefs;
     Storage.secure = secure;
     Storage._generation += 1;
-  }
-
-  /**
-   * `init` with the web stores, once for this page: the early script and the main one both ask,
-   * and whichever comes second finds the storage the first opened.
-   */
-  static initOnce(): Promise<void> {
-    Storage.opening ??= Storage.init();
-    return Storage.opening;
-  }
-
-  /**
-   * Reads the web preferences now, before `init`, which then takes this read over instead of
-   * reading them again. Throws when they cannot be read.
-   */
-  static preloadPreferences(): PreferenceBackend {
-    Storage.earlyPrefs ??= WebPreferences.load(localStorage);
-    return Storage.earlyPrefs;
-  }
-
-  /**
-   * Begins reading these secure-store entries before `init`, on the web secure store that
-   * `init` then takes over: the first requests of a start that need them do not wait for the
-   * store to open. Settles, never failing, once the reads have answered.
-   */
-  static prefetchSecure(keys: readonly string[]): Promise<void> {
-    const store = (Storage.early ??= new WebSecureStore());
-    return Promise.all(keys.map((key) => store.prefetch(key))).then(() => undefined);
   }
 
   /** The stored string, or null. */

@@ -15,6 +15,12 @@ import {
   toQuantity,
 } from 'ethers';
 import fc from 'fast-check';
+import {
+  parseTransaction,
+  recoverTransactionAddress,
+  type TransactionSerializedEIP1559,
+} from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   InvalidAddressError,
@@ -22,6 +28,7 @@ import {
   PWD_CHECK_TEXT,
   WalletCrypto,
   WalletCryptoError,
+  type SignEip1559Input,
   type SignTransactionInput,
 } from './wallet_crypto';
 
@@ -646,6 +653,179 @@ describe('transaction signing', () => {
           value,
         );
       }),
+    );
+  });
+});
+
+describe('EIP-1559 transaction signing', () => {
+  const base: SignEip1559Input = {
+    chainId: 1,
+    nonce: 9,
+    to: '0x3535353535353535353535353535353535353535',
+    value: 10n ** 18n,
+    data: '',
+    maxPriorityFeePerGas: 1_500_000_000n,
+    maxFeePerGas: 40_000_000_000n,
+    gasLimit: 21000,
+    privateKey: '0x4646464646464646464646464646464646464646464646464646464646464646',
+  };
+  const transferCall = `0xa9059cbb${'00'.repeat(12)}${'35'.repeat(20)}${'00'.repeat(31)}64`;
+
+  function ethersSign1559(input: SignEip1559Input): Transaction {
+    const tx = Transaction.from({
+      type: 2,
+      chainId: input.chainId,
+      nonce: input.nonce,
+      to: getAddress(`0x${input.to.replace(/^0x/i, '').toLowerCase()}`),
+      value: input.value,
+      data: input.data === '' ? '0x' : `0x${input.data.replace(/^0x/, '')}`,
+      maxPriorityFeePerGas: input.maxPriorityFeePerGas,
+      maxFeePerGas: input.maxFeePerGas,
+      gasLimit: input.gasLimit,
+      accessList: [],
+    });
+    tx.signature = new SigningKey(`0x${WalletCrypto.normalizePrivateKey(input.privateKey)}`).sign(
+      tx.unsignedHash,
+    );
+    return tx;
+  }
+
+  function viemSign1559(input: SignEip1559Input): Promise<string> {
+    const account = privateKeyToAccount(`0x${WalletCrypto.normalizePrivateKey(input.privateKey)}`);
+    return account.signTransaction({
+      type: 'eip1559',
+      chainId: input.chainId,
+      nonce: input.nonce,
+      to: getAddress(`0x${input.to.replace(/^0x/i, '').toLowerCase()}`) as `0x${string}`,
+      value: input.value,
+      data: input.data === '' ? undefined : `0x${input.data.replace(/^0x/, '')}`,
+      maxPriorityFeePerGas: input.maxPriorityFeePerGas,
+      maxFeePerGas: input.maxFeePerGas,
+      gas: BigInt(input.gasLimit),
+      accessList: [],
+    });
+  }
+
+  // Each row changes the base transfer where encodings differ: the chain id's width, zero fields
+  // (empty byte strings), data past the one-byte RLP length forms, the highest nonce.
+  it.each<[string, Partial<SignEip1559Input>]>([
+    ['the base transfer on chain 1', {}],
+    ['chain 56', { chainId: 56 }],
+    ['chain 137', { chainId: 137 }],
+    ['the dev chain 31337', { chainId: 31337 }],
+    ['a chain id of 2^32', { chainId: 2 ** 32 }],
+    [
+      'nonce, value, tip and maximum fee all zero',
+      { nonce: 0, value: 0n, maxPriorityFeePerGas: 0n, maxFeePerGas: 0n },
+    ],
+    ['a tip equal to the maximum fee', { maxPriorityFeePerGas: 40_000_000_000n }],
+    ['a value of 2^256 - 1', { value: 2n ** 256n - 1n }],
+    ['a token transfer call', { value: 0n, data: transferCall, gasLimit: 65000 }],
+    ['56 bytes of data (the first long length form)', { data: 'ab'.repeat(56) }],
+    ['300 bytes of data (a two-byte length)', { data: `0x${'cd'.repeat(300)}` }],
+    [
+      '70000 bytes of data (a three-byte length)',
+      { data: '0e'.repeat(70000), gasLimit: 30_000_000 },
+    ],
+    ['the highest safe nonce', { nonce: Number.MAX_SAFE_INTEGER }],
+    ['the highest safe gas limit', { gasLimit: Number.MAX_SAFE_INTEGER }],
+  ])('%s: the bytes ethers and viem serialise, low-s, sender recovered', async (_name, change) => {
+    const input = { ...base, ...change };
+    const raw = WalletCrypto.signEip1559Transaction(input);
+    expect(raw.startsWith('0x02')).toBe(true);
+    expect(raw).toBe(ethersSign1559(input).serialized);
+    expect(raw).toBe(await viemSign1559(input));
+    const parsed = parseTransaction(raw as TransactionSerializedEIP1559);
+    // viem leaves zero fields out of what it parses.
+    expect({
+      type: parsed.type,
+      chainId: parsed.chainId,
+      maxFeePerGas: parsed.maxFeePerGas ?? 0n,
+      maxPriorityFeePerGas: parsed.maxPriorityFeePerGas ?? 0n,
+    }).toEqual({
+      type: 'eip1559',
+      chainId: input.chainId,
+      maxFeePerGas: input.maxFeePerGas,
+      maxPriorityFeePerGas: input.maxPriorityFeePerGas,
+    });
+    // Twelve items, the access list (the ninth) an empty list.
+    const items = decodeRlp(`0x${raw.slice(4)}`);
+    expect(Array.isArray(items) && items.length === 12 && items[8]).toEqual([]);
+    expect(BigInt(parsed.s ?? '0x0')).toBeLessThanOrEqual(CURVE_ORDER / 2n);
+    expect(
+      await recoverTransactionAddress({
+        serializedTransaction: raw as TransactionSerializedEIP1559,
+      }),
+    ).toBe(WalletCrypto.addressFromPrivateKey(input.privateKey));
+  });
+
+  it('gives the very bytes ethers serialises for random transfers, always low-s', () => {
+    const feeArb = fc.oneof(
+      fc.constant(0n),
+      fc.bigInt({ min: 0n, max: 2n ** 64n }),
+      fc.bigInt({ min: 0n, max: 2n ** 256n - 1n }),
+    );
+    const inputArb: fc.Arbitrary<SignEip1559Input> = fc
+      .record({
+        chainId: fc.oneof(fc.constantFrom(1, 56, 137, 31337), fc.integer({ min: 1, max: 2 ** 32 })),
+        nonce: fc.oneof(fc.integer({ min: 0, max: 300 }), fc.maxSafeNat()),
+        to: addressArb,
+        value: feeArb,
+        data: fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b).toString('hex')),
+        fees: fc.tuple(feeArb, feeArb),
+        gasLimit: fc.oneof(fc.integer({ min: 21000, max: 30_000_000 }), fc.maxSafeNat()),
+        privateKey: keyArb,
+      })
+      .map(({ fees: [a, b], ...rest }) => ({
+        ...rest,
+        maxPriorityFeePerGas: a < b ? a : b,
+        maxFeePerGas: a < b ? b : a,
+      }));
+    fc.assert(
+      fc.property(inputArb, (input) => {
+        const raw = WalletCrypto.signEip1559Transaction(input);
+        const reference = ethersSign1559(input);
+        expect(raw).toBe(reference.serialized);
+        expect(BigInt(reference.signature?.s ?? '0x0')).toBeLessThanOrEqual(CURVE_ORDER / 2n);
+        expect(Transaction.from(raw).from).toBe(
+          WalletCrypto.addressFromPrivateKey(input.privateKey),
+        );
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('leaves the legacy signing as it was: the same inputs sign differently, each as its type', () => {
+    const legacy = WalletCrypto.signTransaction({
+      ...base,
+      gasPrice: base.maxFeePerGas,
+    });
+    expect(Transaction.from(legacy).type).toBe(0);
+    expect(Transaction.from(WalletCrypto.signEip1559Transaction(base)).type).toBe(2);
+  });
+
+  it.each<[string, Partial<SignEip1559Input>, string, string]>([
+    [
+      'a tip above the maximum fee',
+      { maxPriorityFeePerGas: 40_000_000_001n },
+      'invalid_number',
+      'maxPriorityFeePerGas',
+    ],
+    ['a negative maximum fee', { maxFeePerGas: -1n }, 'invalid_number', 'maxFeePerGas'],
+    ['a negative tip', { maxPriorityFeePerGas: -1n }, 'invalid_number', 'maxPriorityFeePerGas'],
+    ['a fractional chain id', { chainId: 1.5 }, 'invalid_number', 'chainId'],
+    ['a negative nonce', { nonce: -1 }, 'invalid_number', 'nonce'],
+    [
+      'a destination with one letter flipped',
+      { to: '0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' },
+      'invalid_address',
+      'to',
+    ],
+    ['data of odd length', { data: '0xabc' }, 'invalid_hex', 'data'],
+    ['a zero key', { privateKey: '0'.repeat(64) }, 'invalid_private_key', 'privateKey'],
+  ])('refuses %s', (_name, change, code, field) => {
+    expect(() => WalletCrypto.signEip1559Transaction({ ...base, ...change })).toThrow(
+      expect.objectContaining({ code, field }),
     );
   });
 });

@@ -26,6 +26,8 @@ export type WalletCryptoField =
   | 'chainId'
   | 'nonce'
   | 'gasPrice'
+  | 'maxFeePerGas'
+  | 'maxPriorityFeePerGas'
   | 'gasLimit'
   | 'signature';
 
@@ -96,6 +98,29 @@ export interface SignTransactionInput {
   /** 64 hex digits, possibly with "0x", upper case and surrounding blanks. */
   privateKey: string;
 }
+
+/**
+ * Inputs of one EIP-1559 (type 2) transfer with an empty access list; fees in wei. The chain
+ * charges base fee + `maxPriorityFeePerGas` per gas, never more than `maxFeePerGas`.
+ */
+export interface SignEip1559Input {
+  chainId: number;
+  nonce: number;
+  /** 40 hex digits, with or without "0x", in one letter case or exact EIP-55 form. */
+  to: string;
+  value: bigint;
+  /** Hex call data, with or without "0x"; "" or "0x" for none. */
+  data: string;
+  /** The tip to the block's producer; not above `maxFeePerGas`. */
+  maxPriorityFeePerGas: bigint;
+  maxFeePerGas: bigint;
+  gasLimit: number;
+  /** 64 hex digits, possibly with "0x", upper case and surrounding blanks. */
+  privateKey: string;
+}
+
+// The EIP-2718 type byte of an EIP-1559 transaction.
+const EIP1559_TYPE = 0x02;
 
 // Any valid scalar: only the tables built on the way matter.
 const WARM_UP_KEY = Uint8Array.of(...new Array<number>(31).fill(0), 1);
@@ -383,22 +408,37 @@ export class WalletCrypto {
     const hash = keccak_256(
       rlpEncode([...fields, bigIntToBytes(chainId), new Uint8Array(0), new Uint8Array(0)]),
     );
-    const key = privateKeyBytes(input.privateKey);
-    let signature: Uint8Array;
-    try {
-      signature = secp256k1.sign(hash, key, { prehash: false, lowS: true, format: 'recovered' });
-    } finally {
-      key.fill(0);
-    }
-    // 'recovered' layout: recovery id, then r (32 bytes), then s (32 bytes).
-    const recovery = signature[0];
-    if (recovery !== 0 && recovery !== 1) {
-      throw new WalletCryptoError('signing_failed', 'signature', '签名失败');
-    }
+    const { recovery, r, s } = signHash(hash, input.privateKey);
     const v = BigInt(recovery) + 35n + 2n * chainId;
-    const r = stripLeadingZeros(signature.subarray(1, 33));
-    const s = stripLeadingZeros(signature.subarray(33, 65));
     return `0x${bytesToHex(rlpEncode([...fields, bigIntToBytes(v), r, s]))}`;
+  }
+
+  /**
+   * Signed EIP-1559 (type 2) transaction with an empty access list: "0x02" + lower-case hex of
+   * its RLP encoding. Synchronous and deterministic (RFC 6979, low-s). Throws like
+   * `signTransaction`, and `WalletCryptoError` ('invalid_number') for a tip above the maximum
+   * fee, which no node takes; stores nothing.
+   */
+  static signEip1559Transaction(input: SignEip1559Input): string {
+    const maxFee = unsignedBigInt(input.maxFeePerGas, 'maxFeePerGas');
+    const tip = unsignedBigInt(input.maxPriorityFeePerGas, 'maxPriorityFeePerGas');
+    if (tip > maxFee) {
+      throw new WalletCryptoError('invalid_number', 'maxPriorityFeePerGas', '交易参数错误');
+    }
+    const fields: RlpItem[] = [
+      bigIntToBytes(unsignedInteger(input.chainId, 'chainId')),
+      bigIntToBytes(unsignedInteger(input.nonce, 'nonce')),
+      bigIntToBytes(tip),
+      bigIntToBytes(maxFee),
+      bigIntToBytes(unsignedInteger(input.gasLimit, 'gasLimit')),
+      hexToBytes(addressDigits(input.to, /0[xX]/, 'to')),
+      bigIntToBytes(unsignedBigInt(input.value, 'value')),
+      dataBytes(input.data),
+      [],
+    ];
+    const typed = (items: RlpItem[]) => concatBytes(Uint8Array.of(EIP1559_TYPE), rlpEncode(items));
+    const { recovery, r, s } = signHash(keccak_256(typed(fields)), input.privateKey);
+    return `0x${bytesToHex(typed([...fields, bigIntToBytes(BigInt(recovery)), r, s]))}`;
   }
 
   /**
@@ -423,6 +463,33 @@ export class WalletCrypto {
       throw new WalletCryptoError('invalid_hex', 'hex', '数值格式错误');
     return BigInt(`0x${digits}`);
   }
+}
+
+/**
+ * Low-s recoverable signature of a 32-byte hash: the recovery id (the y parity) and r and s as
+ * RLP integers. The key bytes are wiped whatever happens.
+ */
+function signHash(
+  hash: Uint8Array,
+  privateKey: string,
+): { recovery: 0 | 1; r: Uint8Array; s: Uint8Array } {
+  const key = privateKeyBytes(privateKey);
+  let signature: Uint8Array;
+  try {
+    signature = secp256k1.sign(hash, key, { prehash: false, lowS: true, format: 'recovered' });
+  } finally {
+    key.fill(0);
+  }
+  // 'recovered' layout: recovery id, then r (32 bytes), then s (32 bytes).
+  const recovery = signature[0];
+  if (recovery !== 0 && recovery !== 1) {
+    throw new WalletCryptoError('signing_failed', 'signature', '签名失败');
+  }
+  return {
+    recovery,
+    r: stripLeadingZeros(signature.subarray(1, 33)),
+    s: stripLeadingZeros(signature.subarray(33, 65)),
+  };
 }
 
 function dataBytes(text: string): Uint8Array {

@@ -1,5 +1,5 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSecureStore } from './secure_store';
 
 const DB = 'zu_secure';
@@ -240,35 +240,5 @@ describe('WebSecureStore', () => {
       s.read('k'),
     ]);
     expect([results[1], results[3], results[5]]).toEqual(['1', '2', null]);
-  });
-
-  describe('a read begun early (prefetch)', () => {
-    it('answers the next read of its key, which asks the database no more', async () => {
-      await store().write('device_token', 'tok-1');
-      const s = store();
-      const gets = vi.spyOn(IDBObjectStore.prototype, 'get');
-      const asked = (): number => gets.mock.calls.filter(([k]) => k === 'device_token').length;
-      try {
-        s.prefetch('device_token');
-        expect(await s.read('device_token')).toBe('tok-1');
-        expect(asked()).toBe(1);
-        // Taken over once: the read after it asks the database again.
-        expect(await s.read('device_token')).toBe('tok-1');
-        expect(asked()).toBe(2);
-      } finally {
-        gets.mockRestore();
-      }
-    });
-
-    it.each([
-      ['write', (s: WebSecureStore) => s.write('device_token', 'tok-2'), 'tok-2'],
-      ['delete', (s: WebSecureStore) => s.delete('device_token'), null],
-    ] as const)('is dropped by a %s of its key in between', async (_name, change, after) => {
-      await store().write('device_token', 'tok-1');
-      const s = store();
-      s.prefetch('device_token');
-      await change(s);
-      expect(await s.read('device_token')).toBe(after);
-    });
   });
 });

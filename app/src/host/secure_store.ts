@@ -72,37 +72,13 @@ export class WebSecureStore implements SecureStore {
   // The handle of the non-extractable key; its bytes never reach this program.
   private key: CryptoKey | null = null;
   private queue: Promise<unknown> = Promise.resolve();
-  /** Reads begun by `prefetch` that no `read` has taken over yet. */
-  private readonly prefetched = new Map<string, Promise<string | null>>();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.factory = options.factory;
     this.dbName = options.dbName ?? 'zu_secure';
   }
 
-  /**
-   * Begins reading `key` now, for a start that will ask for it soon; the next `read` of the key
-   * answers with this read, unless the key was written or deleted in between. Settles, never
-   * failing (the failure belongs to the read that takes it over), once the read has answered.
-   */
-  prefetch(key: string): Promise<void> {
-    let reading = this.prefetched.get(key);
-    if (reading === undefined) {
-      reading = this.read(key);
-      this.prefetched.set(key, reading);
-    }
-    return reading.then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
   read(key: string): Promise<string | null> {
-    const early = this.prefetched.get(key);
-    if (early !== undefined) {
-      this.prefetched.delete(key);
-      return early;
-    }
     return this.serial(async () => {
       const { cryptoKey, stored } = await this.sealedEntry(key);
       // A record that cannot be opened costs only itself: absent to the caller, kept as it is.
@@ -122,7 +98,6 @@ export class WebSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    this.prefetched.delete(key);
     return this.serial(async () => {
       const { db, cryptoKey } = await this.open();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -141,7 +116,6 @@ export class WebSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
-    this.prefetched.delete(key);
     return this.serial(async () => {
       const { db } = await this.open();
       const tx = db.transaction(VALUES, 'readwrite');

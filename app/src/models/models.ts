@@ -576,7 +576,30 @@ export type PreparedTxFields = {
   gas_limit: number;
   fee_symbol: string;
   min_gas_price?: string;
+  base_fee?: string;
+  fee_tiers?: PreparedFeeTiers | null;
+  min_priority_fee?: string;
 };
+
+/** One tier's EIP-1559 fees per gas, as hex wei texts. */
+export interface PreparedTierFees {
+  readonly max_priority_fee_per_gas: string;
+  readonly max_fee_per_gas: string;
+}
+
+/** The EIP-1559 fees per tier that the backend suggests on a chain with a base fee. */
+export type PreparedFeeTiers = Readonly<Record<'slow' | 'normal' | 'fast', PreparedTierFees>>;
+
+function feeTiersOf(json: JsonObject): PreparedFeeTiers {
+  const tier = (name: keyof PreparedFeeTiers): PreparedTierFees => {
+    const r = new Reader(`PreparedTx.fee_tiers.${name}`, json[name]);
+    return {
+      max_priority_fee_per_gas: r.reqString('max_priority_fee_per_gas'),
+      max_fee_per_gas: r.reqString('max_fee_per_gas'),
+    };
+  };
+  return { slow: tier('slow'), normal: tier('normal'), fast: tier('fast') };
+}
 
 /** The unsigned transfer that the backend prepares; hex texts may lack "0x", empty `value` is 0. */
 export class PreparedTx {
@@ -590,6 +613,15 @@ export class PreparedTx {
   readonly fee_symbol: string;
   /** The lowest gas price of the chain (hex wei), "" when the backend does not say. */
   readonly min_gas_price: string;
+  /** The next block's base fee per gas (hex wei); "" on a chain that takes legacy prices only. */
+  readonly base_fee: string;
+  /** The EIP-1559 fees of each tier; null on a chain that takes legacy prices only. */
+  readonly fee_tiers: PreparedFeeTiers | null;
+  /**
+   * The least tip per gas (hex wei) the backend takes for a type 2 transfer: the chain's floor
+   * beyond the base fee, or a replaced transfer's tip raised as its node asks; "" when not told.
+   */
+  readonly min_priority_fee: string;
 
   constructor(f: PreparedTxFields) {
     this.chain_id = f.chain_id;
@@ -601,6 +633,16 @@ export class PreparedTx {
     this.gas_limit = f.gas_limit;
     this.fee_symbol = f.fee_symbol;
     this.min_gas_price = f.min_gas_price ?? '';
+    // Both or neither: a type 2 transfer needs the base fee and the tiers' fees.
+    const eip1559 = (f.base_fee ?? '') !== '' && (f.fee_tiers ?? null) !== null;
+    this.base_fee = eip1559 ? (f.base_fee ?? '') : '';
+    this.fee_tiers = eip1559 ? (f.fee_tiers ?? null) : null;
+    this.min_priority_fee = eip1559 ? (f.min_priority_fee ?? '') : '';
+  }
+
+  /** Whether the transfer is to be signed as an EIP-1559 (type 2) transaction. */
+  get isEip1559(): boolean {
+    return this.fee_tiers !== null;
   }
 
   static fromJson(json: unknown): PreparedTx {
@@ -615,6 +657,9 @@ export class PreparedTx {
     r.reqString('fee'); // must be present, not kept: the app works out the fee itself
     const fee_symbol = r.reqString('fee_symbol');
     const min_gas_price = r.optString('min_gas_price');
+    const base_fee = r.optString('base_fee');
+    const tiers = r.optObject('fee_tiers');
+    const min_priority_fee = r.optString('min_priority_fee_per_gas');
     return new PreparedTx({
       chain_id,
       nonce,
@@ -625,7 +670,31 @@ export class PreparedTx {
       gas_limit,
       fee_symbol,
       min_gas_price,
+      base_fee,
+      fee_tiers: tiers === undefined ? null : feeTiersOf(tiers),
+      min_priority_fee,
     });
+  }
+}
+
+/**
+ * The answer to a prepare of the coin whose amount fits the balance but not with the fee on top
+ * (backend code 1007): the prepared figures, the balance and what is missing, whole units.
+ */
+export class FeeShortfall {
+  constructor(
+    readonly prepared: PreparedTx,
+    readonly balance: string,
+    readonly shortfall: string,
+  ) {}
+
+  static fromJson(json: unknown): FeeShortfall {
+    const r = new Reader('FeeShortfall', json);
+    return new FeeShortfall(
+      PreparedTx.fromJson(json),
+      r.reqString('balance'),
+      r.reqString('shortfall'),
+    );
   }
 }
 

@@ -54,12 +54,12 @@ describe('lazyPage', () => {
     const LazyHello = lazyPage(() =>
       fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(Hello),
     );
-    // React reports the error that the chunk's boundary caught; that report is this test's point.
-    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // No boundary catches the failure (the route holds it as state): React reports nothing.
+    const reported = vi.spyOn(console, 'error');
     try {
       render(<LazyHello name="zuzu" />);
       expect(await screen.findByText('页面加载失败，请检查网络')).toBeTruthy();
-      expect(reported).toHaveBeenCalled();
+      expect(reported).not.toHaveBeenCalled();
     } finally {
       reported.mockRestore();
     }

@@ -1,14 +1,5 @@
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type ErrorInfo,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ZuEmpty, ZuLoading, ZuScaffold } from '../widgets/zu_misc';
 
 /**
@@ -18,65 +9,109 @@ import { ZuEmpty, ZuLoading, ZuScaffold } from '../widgets/zu_misc';
  *   const LazySendPage = lazyPage(() => import('../transfer/send_page').then((m) => m.SendPage));
  *   nav.push(() => <LazySendPage token={token} />, { name: 'send' });
  *
- * `preload` starts the fetch early (for a page the user is about to open); a page whose chunk
- * is already there is drawn at once, without the loading state. A chunk that cannot be fetched
- * (network gone) shows the failure with "重试", which fetches it again.
+ * `preload` starts the fetch early (on pointer-down of what opens the page, or in idle time for
+ * the pages a user is likely to open next); a page whose chunk is already there is drawn at
+ * once, without the loading state. A chunk that cannot be fetched (network gone) shows the
+ * failure with "重试", which fetches it again.
  */
 export interface LazyPage<P extends object> {
   (props: P): ReactElement;
   preload(): Promise<unknown>;
 }
 
-/** A page's chunk could not be fetched; only this failure is shown with a retry. */
-class ChunkLoadError extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
-    this.name = 'ChunkLoadError';
-  }
-}
-
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchChunk = (): Promise<{ default: ComponentType<P> }> => {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchChunk = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
       (component) => {
         loaded = component;
-        return { default: component };
+        return component;
       },
       (error: unknown) => {
-        // Forgotten, with a fresh lazy component (React keeps a failure for good): the next
-        // attempt fetches again.
+        // Forgotten: the next attempt fetches again.
         pending = null;
-        Pending = lazy(fetchChunk);
-        throw new ChunkLoadError(error);
+        throw error;
       },
     );
     return pending;
   };
-  let Pending = lazy(fetchChunk);
 
   function LazyPageRoute(props: P): ReactElement {
-    // Decided once per route, so that a page never changes its element type (and loses its
-    // state) when its chunk arrives: drawn at once when the chunk is already there.
-    const [ready] = useState(() => loaded);
-    // A new key after a failure builds the body afresh, which fetches the chunk again.
+    // The page is drawn at once when its chunk is already there; otherwise the loading state
+    // stands until the chunk is in, and the page follows in the very next render (no suspense
+    // boundary, so nothing holds a loading state that is no longer needed).
+    const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
-    if (ready !== null) {
-      const Ready = ready;
-      return <Ready {...props} />;
+    useEffect(() => {
+      if (page !== null) return;
+      let live = true;
+      fetchChunk().then(
+        (component) => {
+          if (live) setPage(() => component);
+        },
+        () => {
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [page, attempt]);
+    if (page !== null) {
+      const Page = page;
+      return <Page {...props} />;
     }
-    return (
-      <ChunkFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
-        <Suspense fallback={<LazyPageLoading />}>
-          <Pending {...props} />
-        </Suspense>
-      </ChunkFailure>
-    );
+    if (failed) {
+      return (
+        <LazyPageFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return <LazyPageLoading />;
   }
 
   const view = (props: P): ReactElement => <LazyPageRoute {...props} />;
-  return Object.assign(view, { preload: fetchChunk });
+  // Settles with nothing: the component stays inside (a caller that takes a function for a
+  // callback, as a test hook's teardown, must not get it).
+  return Object.assign(view, { preload: () => fetchChunk().then(() => undefined) });
+}
+
+/**
+ * Runs `then` once the browser is idle (a tap waiting to be handled goes first), at the latest
+ * after two seconds; answers the function that cancels it.
+ */
+export function whenIdle(then: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(then, 50);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(then, { timeout: 2_000 });
+  return () => cancelIdleCallback(handle);
+}
+
+/**
+ * Fetches these pages' chunks one after another, each when the browser is idle: for the pages
+ * a user is likely to open next, so that they open without a loading state. Failures are left
+ * to the push that needs the page.
+ */
+export function preloadWhenIdle(pages: readonly { preload(): Promise<unknown> }[]): void {
+  const next = (i: number): void => {
+    const page = pages[i];
+    if (page === undefined) return;
+    whenIdle(() => {
+      page.preload().then(
+        () => next(i + 1),
+        () => next(i + 1),
+      );
+    });
+  };
+  next(0);
 }
 
 function LazyPageLoading(): ReactElement {
@@ -87,35 +122,15 @@ function LazyPageLoading(): ReactElement {
   );
 }
 
-interface ChunkFailureProps {
-  children: ReactNode;
-  onRetry: () => void;
-}
-
-/** Catches a chunk that failed to load; any other error goes on to the boundaries above. */
-class ChunkFailure extends Component<ChunkFailureProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(error: unknown): { failed: boolean } {
-    if (error instanceof ChunkLoadError) return { failed: true };
-    throw error;
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Shown on the page; nothing is logged (the app logs nothing).
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <ZuScaffold testId="lazy-page-failed">
-        <ZuEmpty
-          icon={cloudOffSvg}
-          message="页面加载失败，请检查网络"
-          actionLabel="重试"
-          onAction={this.props.onRetry}
-        />
-      </ZuScaffold>
-    );
-  }
+function LazyPageFailed({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <ZuScaffold testId="lazy-page-failed">
+      <ZuEmpty
+        icon={cloudOffSvg}
+        message="页面加载失败，请检查网络"
+        actionLabel="重试"
+        onAction={onRetry}
+      />
+    </ZuScaffold>
+  );
 }

@@ -9,8 +9,9 @@ import { HttpTimeoutError } from '../host/http';
 import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
 import { Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
-import { startBalanceRequest } from './start_balances';
-import { Api } from '../core/api';
+import { startBalanceRequest, startRequestKey } from '../start/start_balances';
+import type { StartBalances } from '../start/boot_session';
+import { Api, type ApiBody } from '../core/api';
 import { passkeyUnlockOn } from '../core/passkey_code';
 import { PasskeyUnlock } from '../core/passkey_unlock';
 import { authenticator } from '../../test/fake_authenticator';
@@ -163,6 +164,8 @@ describe('addWallet', () => {
     expect(await store.unlockMnemonic(w, 'pass-1234')).toBe(MNEMONIC_A);
     expect(await store.unlockPrivateKey(w, 'wrong-pass')).toBeNull();
     expect(prefs.snapshot()['current_wallet']).toBe(w.id);
+    // The chain it starts on is stored with it: the next start asks for these balances early.
+    expect(prefs.snapshot()['current_chain']).toBe(56);
     expect(JSON.parse(String(prefs.snapshot()['wallets']))).toEqual([w.toJson()]);
 
     await settle();
@@ -492,7 +495,8 @@ describe('chains', () => {
     expect(store.chainId).toBe(1);
     expect(store.chain?.name).toBe('Chain 1');
     expect(Storage.getJsonList('chains_cache')).toEqual(store.chains.map((c) => c.toJson()));
-    expect(prefs.snapshot()['current_chain']).toBeUndefined();
+    // Stored, so that the next start asks for these balances before the app has loaded.
+    expect(prefs.snapshot()['current_chain']).toBe(1);
     expect(calls()[1]?.body).toEqual({ chain_id: 1, address: ADDRESS_A, token_ids: [] });
     expect(store.assets.map((a) => a.token.id)).toEqual([2]);
     expect(store.loading).toBe(false);
@@ -516,7 +520,7 @@ describe('chains', () => {
     expect(store.chainId).toBe(31337);
     expect(calls()[1]?.body).toEqual({ chain_id: 31337, address: ADDRESS_A, token_ids: [] });
     expect(store.error).toBeNull();
-    expect(prefs.snapshot()['current_chain']).toBeUndefined();
+    expect(prefs.snapshot()['current_chain']).toBe(31337);
   });
 
   it('a chain list without the current chain also drops the balances of the chain left', async () => {
@@ -869,6 +873,13 @@ describe('start-up', () => {
     if (c.refreshed) expect(prefs.snapshot()['chains_cache_at']).toBeGreaterThan(Date.now() - 5000);
   });
 
+  /** The start's balance request as the boot session sends it, once its answer is in. */
+  async function sentEarly(body: ApiBody): Promise<StartBalances> {
+    const answer = Api.post(BALANCE, body);
+    await answer.catch(() => undefined);
+    return { key: startRequestKey(body), answer, answered: true };
+  }
+
   // What the early script asks for before the stores exist must be exactly what the first
   // refresh asks for, or the answer would be asked for twice.
   const TOKENS = JSON.stringify([
@@ -914,8 +925,7 @@ describe('start-up', () => {
     const body = startBalanceRequest();
     expect(body).toEqual({ chain_id: c.chain, address: c.address, token_ids: c.ids });
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, c.chain)));
-    await Api.prefetch(BALANCE, body ?? {});
-    expect(store.startBalancesAtHand()).toBe(true);
+    await store.init(await sentEarly(body ?? {}));
     await store.loadOnStart();
     expect(calls()).toEqual([{ path: BALANCE, body }]);
     expect(store.assets).toHaveLength(1);
@@ -930,11 +940,21 @@ describe('start-up', () => {
     expect(startBalanceRequest()).toBeNull();
   });
 
+  it('asks again when the early request is not the one the first refresh makes', async () => {
+    const store = await setUp({ ...THREE, chains_cache_at: Date.now() });
+    const body = startBalanceRequest() ?? {};
+    expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, 1)));
+    expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0, 1)));
+    await store.init(await sentEarly({ ...body, token_ids: [99] }));
+    await store.loadOnStart();
+    expect(calls().map((c) => c.body)).toEqual([{ ...body, token_ids: [99] }, body]);
+    expect(store.assets.map((a) => a.token.id)).toEqual([2]);
+  });
+
   it('shows a failed early request as the failed first refresh, without asking again', async () => {
     const store = await setUp({ ...THREE, chains_cache_at: Date.now() });
     http.expect(BALANCE, failed(-1, '无法连接服务器'));
-    await Api.prefetch(BALANCE, startBalanceRequest() ?? {});
-    expect(store.startBalancesAtHand()).toBe(true);
+    await store.init(await sentEarly(startBalanceRequest() ?? {}));
     await store.loadOnStart();
     expect(calls()).toHaveLength(1);
     expect(store.error).toBe('无法连接服务器');

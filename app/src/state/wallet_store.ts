@@ -19,7 +19,9 @@ import {
   customTokenIds,
   readCustomTokens,
   storedChainId,
-} from './start_balances';
+  startRequestKey,
+} from '../start/start_balances';
+import type { StartBalances } from '../start/boot_session';
 
 export { DEFAULT_CHAIN_ID };
 
@@ -97,13 +99,20 @@ export class WalletStore extends ChangeNotifier {
   private _passwordRead: Promise<void> | null = null;
   private _startLoad: Promise<void> | null = null;
   private _startBalances: Promise<void> | null = null;
+  // The start's balance request, sent before this store existed: its first refresh takes the
+  // answer over when it would make the same request, and forgets it either way.
+  private _startAnswer: StartBalances | null = null;
 
   get hasWallet(): boolean {
     return this.wallets.length > 0;
   }
 
-  /** Loads the persisted state; makes no network request and notifies nobody. */
-  async init(): Promise<void> {
+  /**
+   * Loads the persisted state; makes no network request and notifies nobody. `start` is the
+   * start's balance request sent before the store existed (the boot session's).
+   */
+  async init(start: StartBalances | null = null): Promise<void> {
+    this._startAnswer = start;
     this.wallets = Storage.getJsonList(WALLETS_KEY).map((j) => Wallet.fromJson(j));
     const currentId = Storage.getString(CURRENT_WALLET_KEY);
     this.current = this.wallets.find((w) => w.id === currentId) ?? this.wallets[0] ?? null;
@@ -144,17 +153,6 @@ export class WalletStore extends ChangeNotifier {
   loadOnStart(): Promise<void> {
     this._startLoad ??= this._loadOnStart();
     return this._startLoad;
-  }
-
-  /**
-   * Whether the start's balance request has been answered already (asked for before the stores
-   * existed): the first refresh then takes the answer over without waiting.
-   */
-  startBalancesAtHand(): boolean {
-    const wallet = this.current;
-    if (wallet === null || this.chain === null) return false;
-    const body = balanceRequest(this.chainId, wallet.address, this.customTokenIds(this.chainId));
-    return Api.prefetchAnswered(BALANCE_PATH, body);
   }
 
   /** Settles once the start's balances are in (or failed), not waiting for its chain refresh. */
@@ -244,6 +242,12 @@ export class WalletStore extends ChangeNotifier {
       await Storage.secureDelete(SecretKeys.privateKey(id)).catch(() => undefined);
       await Storage.secureDelete(SecretKeys.mnemonic(id)).catch(() => undefined);
       throw writeFailed(error);
+    }
+    // The chain the wallet starts on is stored too: a returning start asks for that wallet's
+    // balances on that chain from what is stored. A refused write only means that the next
+    // start finds the chain again.
+    if (Storage.getInt(CURRENT_CHAIN_KEY, -1) !== this.chainId) {
+      await Storage.setInt(CURRENT_CHAIN_KEY, this.chainId).catch(() => undefined);
     }
     this._leaveScope();
     this.notify();
@@ -527,8 +531,9 @@ export class WalletStore extends ChangeNotifier {
   }
 
   /**
-   * Fetches and caches the chain list; moves to the first chain (for this run only) when the
-   * current one is not served. Throws what `Api` throws; `chains` and the cache then stay.
+   * Fetches and caches the chain list; moves to the first chain when the current one is not
+   * served, and stores it: the next start then asks for its balances before the app has loaded.
+   * Throws what `Api` throws; `chains` and the cache then stay.
    */
   loadChains(): Promise<void> {
     // One request in flight is enough: whoever asks meanwhile shares its answer.
@@ -554,6 +559,8 @@ export class WalletStore extends ChangeNotifier {
       this.chainId = first.chain_id;
       // The balances shown were of the chain just left; they must not stand for the new one.
       this._leaveScope();
+      // A refused write only means that the next start moves again.
+      await Storage.setInt(CURRENT_CHAIN_KEY, first.chain_id).catch(() => undefined);
     }
     this.notify();
   }
@@ -598,7 +605,12 @@ export class WalletStore extends ChangeNotifier {
       if (stillCurrent() && wallet !== null) {
         const chainId = this.chainId;
         const asked = this.customTokenIds(chainId);
-        const data = await Api.post(BALANCE_PATH, balanceRequest(chainId, wallet.address, asked));
+        const body = balanceRequest(chainId, wallet.address, asked);
+        const start = this._startAnswer;
+        this._startAnswer = null;
+        const data = await (start !== null && start.key === startRequestKey(body)
+          ? start.answer
+          : Api.post(BALANCE_PATH, body));
         const assets = parseList(data, (j) => Asset.fromJson(j));
         // A token the user removed while this answer was out stays off the list.
         const kept = new Set(this.customTokenIds(chainId));

@@ -29,8 +29,14 @@ export interface BroadcastRequest extends TransferClaim {
 function checkReplacement(rule: ReplacementRule, checked: CheckedTransfer): void {
   if (checked.nonce !== rule.nonce)
     throw new ApiError(ErrorCode.refused, '替换交易的 nonce 须与原交易相同');
-  if (checked.gasPrice < rule.minGasPrice)
+  if (checked.type === 'legacy' && checked.gasPrice < rule.minGasPrice)
     throw new ApiError(ErrorCode.refused, '替换交易的燃料价格须至少为原交易的 110%');
+  // Nodes take a type 2 replacement only when both its fees rose by a tenth.
+  if (
+    checked.type === 'eip1559' &&
+    (checked.gasPrice < rule.minMaxFee || checked.tip < rule.minTip)
+  )
+    throw new ApiError(ErrorCode.refused, '替换交易的最高费用和小费须均至少为原交易的 110%');
 }
 
 /**

@@ -3,11 +3,15 @@ import type { TokenConfig } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
 import { formatUnits } from './amounts';
 import { hexResult, type ChainClient } from './client';
+import { eip1559Fees, feeMarketReads, type Eip1559Json, type FeeMinimums } from './fee_market';
 import { REFUSAL_MSG, refusalMessage } from './node_errors';
 import { transferCall } from './transfer_check';
 
-/** The `PreparedTx` record the app signs. */
-export interface PreparedJson {
+/**
+ * The `PreparedTx` record the app signs; on a chain with a base fee also its EIP-1559 fees
+ * (`base_fee`, `fee_tiers`), the legacy fields staying for callers that read only them.
+ */
+export interface PreparedJson extends Partial<Eip1559Json> {
   chain_id: number;
   nonce: number;
   to: Address;
@@ -19,10 +23,26 @@ export interface PreparedJson {
   fee_symbol: string;
   /** The chain's lowest gas price (hex wei): no fee tier goes below it. */
   min_gas_price: Hex;
+  /** The amount prepared, in whole units: for a `max` prepare, the most the balance allows. */
+  amount: string;
 }
 
-/** A transfer that takes the place of a pending one: its nonce, at least this gas price. */
-export interface ReplacingSlot {
+/** The `data` of an insufficient-fee answer (1007): the prepared figures and what is missing. */
+export interface InsufficientFeeJson extends PreparedJson {
+  /** The sender's balance of the coin, whole units. */
+  balance: string;
+  /** How much more of the coin the amount and the maximum fee need, whole units. */
+  shortfall: string;
+}
+
+/** Answered 1007: the amount alone fits the balance, but not with the fee on top. */
+export const INSUFFICIENT_FEE_MSG = '余额不足以支付网络费';
+
+/**
+ * A transfer that takes the place of a pending one: its nonce, at least this gas price, and as
+ * type 2 at least these fees per gas.
+ */
+export interface ReplacingSlot extends FeeMinimums {
   nonce: number;
   minGasPrice: bigint;
 }
@@ -38,10 +58,14 @@ function num(hex: Hex | null, what: string): bigint {
 
 /**
  * Builds the unsigned transfer of `units` of `token` from `from` to `to`: the pending nonce, the
- * node's gas price (not below the chain's floor), the node's gas estimate plus 20 %. A replacement
- * of a pending transfer takes that transfer's nonce and at least the price its node accepts.
- * Throws ApiError ("余额不足", estimation failures) for transfers that cannot go through.
- * Throws RpcError when the node cannot be reached.
+ * node's gas price (not below the chain's floor), the node's gas estimate plus 20 %, and where the
+ * chain has a base fee (or its `eip1559` says so) the EIP-1559 fees of each tier. A replacement
+ * of a pending transfer takes that transfer's nonce and at least the fees its node accepts.
+ * With `max` the amount is the most the balance allows: a token's whole balance, the coin's
+ * balance less the maximum fee of the recommended tier (`units` is then not read).
+ * Throws ApiError for transfers that cannot go through: 1006 "余额不足" when the amount alone
+ * exceeds the balance, 1007 when the coin's amount and maximum fee do (with the figures),
+ * 1006 for estimation failures. Throws RpcError when the node cannot be reached.
  */
 export async function prepareTransfer(
   client: ChainClient,
@@ -50,9 +74,10 @@ export async function prepareTransfer(
   to: Address,
   units: bigint,
   replacing: ReplacingSlot | null = null,
+  { max = false }: { max?: boolean } = {},
 ): Promise<PreparedJson> {
   const chain = client.config;
-  const call = transferCall(token, to, units);
+  const native = token.address === '';
   const reads = [
     { method: 'eth_getTransactionCount', params: [from, 'pending'] },
     { method: 'eth_gasPrice', params: [] },
@@ -69,33 +94,30 @@ export async function prepareTransfer(
           ],
         },
   ];
-  const [nonceO, priceO, balanceO] = await client.batch(reads);
+  const [nonceO, priceO, balanceO, ...feeMarketO] = await client.batch([
+    ...reads,
+    ...feeMarketReads(chain.eip1559),
+  ]);
   const nonce = replacing ? BigInt(replacing.nonce) : num(hexResult(nonceO), ' nonce');
   const nodePrice = num(hexResult(priceO), '燃料价格');
   const balance = num(hexResult(balanceO), '余额');
-  if (balance < units) throw new ApiError(ErrorCode.refused, '余额不足');
+  // Most of the coin's balance is a fair value to estimate a `max` transfer with: the amount
+  // is only known once the fee is, and a node may refuse to estimate the whole balance.
+  const asked = max ? (native ? balance / 2n : balance) : units;
+  if (balance < asked) throw new ApiError(ErrorCode.refused, '余额不足');
+  if (max && balance === 0n) throw new ApiError(ErrorCode.refused, '余额不足');
 
-  const tx = { from, to: call.to, value: numberToHex(call.value), data: call.data };
-  const est = await client.call('eth_estimateGas', [tx, 'latest']);
-  const estHex = hexResult(est);
-  if (!est.ok || estHex === null) {
-    const why = est.ok ? '' : est.error;
-    if (
-      refusalMessage({ message: why, code: est.ok ? undefined : est.errorCode }) ===
-      REFUSAL_MSG.funds
-    )
-      throw new ApiError(ErrorCode.refused, '余额不足，无法支付网络费');
-    throw new ApiError(ErrorCode.refused, '交易预计会失败，无法估算网络费', {
-      cause: new Error(`estimateGas refused: ${why}`),
-    });
-  }
-  const gasLimit = (BigInt(estHex) * 12n + 9n) / 10n;
+  const estimated = await estimateGas(client, from, transferCall(token, to, asked), native);
+  const gasLimit = (estimated * 12n + 9n) / 10n;
   const floor = chain.gas_price_floor_wei;
   const gasPrice = maxOf(nodePrice, floor, replacing?.minGasPrice ?? 0n);
-  // The coin pays for the fee too: told now rather than by the node after signing.
-  if (token.address === '' && units + gasPrice * gasLimit > balance)
-    throw new ApiError(ErrorCode.refused, '余额不足');
-  return {
+  const eip1559 = eip1559Fees(chain.eip1559, feeMarketO, nodePrice, floor, replacing);
+  // The most the transfer can pay at the recommended tier: the legacy price, or as type 2 its
+  // maximum fee per gas, which the node holds the balance to whatever the block then asks.
+  const maxFee = gasLimit * (eip1559 ? BigInt(eip1559.fee_tiers.normal.max_fee_per_gas) : gasPrice);
+  const amount = !max ? units : native ? balance - maxFee : balance;
+  const call = transferCall(token, to, amount < 0n ? 0n : amount);
+  const prepared: PreparedJson = {
     chain_id: chain.chain_id,
     nonce: Number(nonce),
     to: call.to,
@@ -106,5 +128,45 @@ export async function prepareTransfer(
     fee: formatUnits(gasPrice * gasLimit, chain.decimals),
     fee_symbol: chain.symbol,
     min_gas_price: numberToHex(floor),
+    amount: formatUnits(amount < 0n ? 0n : amount, token.decimals),
+    ...eip1559,
   };
+  // The coin pays for the fee too: told now, with the figures, rather than by the node after
+  // signing. A `max` whose fee is more than the balance is the same shortfall.
+  if (native && (amount < 0n || amount + maxFee > balance)) {
+    const shortfall = max ? maxFee - balance : amount + maxFee - balance;
+    const data: InsufficientFeeJson = {
+      ...prepared,
+      balance: formatUnits(balance, chain.decimals),
+      shortfall: formatUnits(shortfall, chain.decimals),
+    };
+    throw new ApiError(ErrorCode.insufficientFee, INSUFFICIENT_FEE_MSG, { data });
+  }
+  return prepared;
+}
+
+/**
+ * The node's gas estimate of `call`. A coin transfer the node refuses for want of funds (some
+ * nodes count the fee in) is estimated again without a value, so its fee can still be told.
+ */
+async function estimateGas(
+  client: ChainClient,
+  from: Address,
+  call: { to: Address; value: bigint; data: Hex },
+  native: boolean,
+): Promise<bigint> {
+  const tx = { from, to: call.to, value: numberToHex(call.value), data: call.data };
+  const est = await client.call('eth_estimateGas', [tx, 'latest']);
+  const estHex = hexResult(est);
+  if (est.ok && estHex !== null) return BigInt(estHex);
+  const why = est.ok ? '' : est.error;
+  const funds =
+    refusalMessage({ message: why, code: est.ok ? undefined : est.errorCode }) ===
+    REFUSAL_MSG.funds;
+  if (funds && native && call.value > 0n)
+    return estimateGas(client, from, { ...call, value: 0n }, native);
+  if (funds) throw new ApiError(ErrorCode.refused, '余额不足，无法支付网络费');
+  throw new ApiError(ErrorCode.refused, '交易预计会失败，无法估算网络费', {
+    cause: new Error(`estimateGas refused: ${why}`),
+  });
 }

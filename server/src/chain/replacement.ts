@@ -1,4 +1,4 @@
-import type { Address } from 'viem';
+import { parseTransaction, type Address, type TransactionSerialized } from 'viem';
 import { ApiError, ErrorCode } from '../envelope';
 import type { TxStore, TxRow } from '../store/txs';
 import { formatUnits } from './amounts';
@@ -7,12 +7,17 @@ import type { TransferClaim } from './transfer_check';
 /** A speed-up repeats the pending transfer; a cancel sends 0 of the native coin to the sender. */
 export type ReplacementKind = 'speed_up' | 'cancel';
 
-/** What a replacement must carry: the replaced record's nonce and at least this gas price. */
+/**
+ * What a replacement must carry: the replaced record's nonce, as legacy at least this gas price,
+ * as type 2 at least these fees per gas (the maximum fee and the tip).
+ */
 export interface ReplacementRule {
   row: TxRow;
   kind: ReplacementKind;
   nonce: number;
   minGasPrice: bigint;
+  minMaxFee: bigint;
+  minTip: bigint;
 }
 
 /** Nodes take a transaction of a used nonce only at a gas price this much above the pooled one. */
@@ -25,6 +30,19 @@ function refuse(msg: string): never {
 /** 110 % of a gas price, rounded up so that the node's own rule is met exactly. */
 export function bumpedGasPrice(gasPrice: bigint): bigint {
   return (gasPrice * BUMP_PERCENT + 99n) / 100n;
+}
+
+/** The tip per gas of a recorded transfer, read from its signed bytes; a legacy price is all tip. */
+function recordedTip(row: TxRow, raw: string): bigint {
+  if (raw.startsWith('0x02')) {
+    try {
+      const tx = parseTransaction(raw as TransactionSerialized);
+      if (tx.type === 'eip1559') return tx.maxPriorityFeePerGas ?? 0n;
+    } catch {
+      // Bytes that do not parse were never accepted: the recorded price stands for the tip.
+    }
+  }
+  return BigInt(row.gas_price);
 }
 
 /** Whether the claim repeats the recorded transfer or is the cancel (0 native to the sender). */
@@ -60,6 +78,9 @@ export async function replacementRule(
   if (row.block_number > 0 || row.status === 1) refuse('原交易已上链，无法替换');
   if (row.superseded_by !== '') refuse('原交易已被替换，请刷新后重试');
   const kind = kindOf(row, claim);
+  // The record's gas price is the most the transfer pays per gas (a type 2 transfer's maximum
+  // fee); a legacy price is its tip as well. A legacy replacement's price is both its fees.
   const minGasPrice = bumpedGasPrice(BigInt(row.gas_price));
-  return { row, kind, nonce: row.nonce, minGasPrice };
+  const minTip = bumpedGasPrice(recordedTip(row, await txs.rawOf(row.hash)));
+  return { row, kind, nonce: row.nonce, minGasPrice, minMaxFee: minGasPrice, minTip };
 }

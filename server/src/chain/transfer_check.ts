@@ -7,8 +7,9 @@ import {
   serializeTransaction,
   type Address,
   type Hex,
+  type TransactionSerializableEIP1559,
   type TransactionSerializableLegacy,
-  type TransactionSerializedLegacy,
+  type TransactionSerialized,
 } from 'viem';
 import type { ChainConfig, TokenConfig } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
@@ -26,8 +27,13 @@ export interface TransferClaim {
 /** What a signed transaction holds, once it is known to be exactly the claimed transfer. */
 export interface CheckedTransfer {
   hash: Hex;
+  /** 'legacy' (EIP-155) or 'eip1559' (type 2). */
+  type: 'legacy' | 'eip1559';
   nonce: number;
+  /** The most it pays per gas: a legacy gas price, or a type 2 transfer's maximum fee. */
   gasPrice: bigint;
+  /** Its tip per gas: a legacy gas price is all tip. */
+  tip: bigint;
   gas: bigint;
   maxFeeWei: bigint;
 }
@@ -50,9 +56,41 @@ function refuse(msg: string): never {
   throw new ApiError(ErrorCode.refused, msg);
 }
 
+export const TYPE_MSG = '仅支持传统格式（Legacy）与 EIP-1559 交易';
+// Half the curve order: a larger s is the other spelling of the same signature (EIP-2), which
+// nodes refuse and whose hash would not be the one recorded.
+const HALF_ORDER = 0x7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0n;
+
+type Parsed = ReturnType<typeof parseTransaction>;
+
+/** The fees, checked protection and canonical encoding of a legacy or type 2 transaction. */
+function checkEnvelope(tx: Parsed, lower: Hex, chainId: number): { gasPrice: bigint; tip: bigint } {
+  if (tx.type === 'legacy') {
+    if (tx.chainId === undefined || tx.v === undefined || tx.v < 35n)
+      refuse('交易缺少链 ID 保护（EIP-155）');
+    if (tx.chainId !== chainId) refuse('交易的链 ID 与所选网络不符');
+    if (tx.r === undefined || tx.s === undefined) refuse('交易缺少签名');
+    // Only the canonical encoding is accepted, so the hash we record is the hash the chain will use.
+    const { r, s, v, yParity: _y, ...fields } = tx;
+    if (serializeTransaction(fields as TransactionSerializableLegacy, { r, s, v }) !== lower)
+      refuse('交易数据无法解析');
+    return { gasPrice: tx.gasPrice ?? 0n, tip: tx.gasPrice ?? 0n };
+  }
+  if (tx.type !== 'eip1559') refuse(TYPE_MSG);
+  if (tx.chainId !== chainId) refuse('交易的链 ID 与所选网络不符');
+  if (tx.r === undefined || tx.s === undefined || tx.yParity === undefined) refuse('交易缺少签名');
+  // An access list makes the transfer touch more than the claim says, and costs gas.
+  if ((tx.accessList ?? []).length > 0) refuse('交易不能携带访问列表');
+  const { r, s, v: _v, yParity, ...fields } = tx;
+  if (serializeTransaction(fields as TransactionSerializableEIP1559, { r, s, yParity }) !== lower)
+    refuse('交易数据无法解析');
+  return { gasPrice: tx.maxFeePerGas ?? 0n, tip: tx.maxPriorityFeePerGas ?? 0n };
+}
+
 /**
- * Decodes a signed raw transaction and proves that it is a legacy EIP-155 transaction of the
- * claimed chain, signed by the claimed sender, doing exactly the claimed transfer, within the fee cap.
+ * Decodes a signed raw transaction and proves that it is a legacy EIP-155 or an EIP-1559 (type 2)
+ * transaction of the claimed chain, signed by the claimed sender, doing exactly the claimed
+ * transfer, within the fee cap (of its gas price, or its maximum fee, times its gas).
  * Throws ApiError 1006 with the user's message otherwise.
  */
 export async function checkSignedTransfer(
@@ -62,27 +100,19 @@ export async function checkSignedTransfer(
   const lower = raw.toLowerCase() as Hex;
   // A typed (EIP-2718) transaction starts with its type byte; a legacy one with an RLP list header.
   const first = parseInt(lower.slice(2, 4), 16);
-  if (lower.length >= 4 && first <= 0x7f) refuse('仅支持传统格式（Legacy）交易');
-  let tx;
+  if (lower.length >= 4 && first <= 0x7f && first !== 0x02) refuse(TYPE_MSG);
+  let tx: Parsed;
   try {
     tx = parseTransaction(lower);
   } catch {
     refuse('交易数据无法解析');
   }
-  if (tx.type !== 'legacy') refuse('仅支持传统格式（Legacy）交易');
-  if (tx.chainId === undefined || tx.v === undefined || tx.v < 35n)
-    refuse('交易缺少链 ID 保护（EIP-155）');
-  if (tx.chainId !== claim.chain.chain_id) refuse('交易的链 ID 与所选网络不符');
-  if (tx.r === undefined || tx.s === undefined) refuse('交易缺少签名');
-  // Only the canonical encoding is accepted, so the hash we record is the hash the chain will use.
-  const { r, s, v, yParity: _y, ...fields } = tx;
-  if (serializeTransaction(fields as TransactionSerializableLegacy, { r, s, v }) !== lower) {
-    refuse('交易数据无法解析');
-  }
+  const { gasPrice, tip } = checkEnvelope(tx, lower, claim.chain.chain_id);
+  if (BigInt(tx.s ?? '0x0') > HALF_ORDER) refuse('交易签名无效');
   let sender: Address;
   try {
     sender = await recoverTransactionAddress({
-      serializedTransaction: lower as TransactionSerializedLegacy,
+      serializedTransaction: lower as TransactionSerialized,
     });
   } catch {
     refuse('交易签名无效');
@@ -96,11 +126,19 @@ export async function checkSignedTransfer(
   if ((tx.data ?? '0x').toLowerCase() !== want.data.toLowerCase())
     refuse('交易的数据与转账信息不符');
 
-  const gasPrice = tx.gasPrice ?? 0n;
   const gas = tx.gas ?? 0n;
   const cap = claim.chain.max_fee_wei;
   if (gasPrice * gas > cap) {
     refuse(`网络费超过上限 ${formatUnits(cap, claim.chain.decimals)} ${claim.chain.symbol}`);
   }
-  return { hash: keccak256(lower), nonce: tx.nonce ?? 0, gasPrice, gas, maxFeeWei: gasPrice * gas };
+  const type = tx.type === 'legacy' ? 'legacy' : 'eip1559';
+  return {
+    hash: keccak256(lower),
+    type,
+    nonce: tx.nonce ?? 0,
+    gasPrice,
+    tip,
+    gas,
+    maxFeeWei: gasPrice * gas,
+  };
 }

@@ -31,9 +31,12 @@ interface TransferBody {
   amount: string;
 }
 
-interface PrepareBody extends TransferBody {
+interface PrepareBody extends Omit<TransferBody, 'amount'> {
+  amount?: string;
   replace_hash?: string;
   cancel?: boolean;
+  /** The most the balance allows after the fee, in place of `amount`. */
+  max?: boolean;
 }
 
 interface BroadcastBody extends TransferBody {
@@ -88,20 +91,26 @@ export async function txRoutes(
       schema: {
         body: {
           type: 'object',
-          required: ['chain_id', 'from', 'to', 'token_id', 'amount'],
+          required: ['chain_id', 'from', 'to', 'token_id'],
           properties: {
             ...transferProps,
             replace_hash: { type: 'string', maxLength: 80 },
             cancel: { type: 'boolean', default: false },
+            max: { type: 'boolean', default: false },
           },
         },
         response: envelopeOf(preparedSchema),
       },
     },
     async (request) => {
-      const { replace_hash, cancel } = request.body;
+      const { replace_hash, cancel, max, amount } = request.body;
       const replacing = replace_hash !== undefined;
-      const t = transfer(request.body, replacing);
+      if (max === true && !replacing) {
+        const t = transfer({ ...request.body, amount: '0' }, true);
+        return ok(await prepareTransfer(t.client, t.token, t.from, t.to, 0n, null, { max }));
+      }
+      if (amount === undefined) throw new ApiError(ErrorCode.badRequest, '缺少参数 amount');
+      const t = transfer({ ...request.body, amount }, replacing);
       if (!replacing) return ok(await prepareTransfer(t.client, t.token, t.from, t.to, t.units));
       const chain = t.client.config;
       // A cancel is the transfer of nothing to the sender, whatever the body names.

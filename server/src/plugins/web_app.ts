@@ -63,8 +63,13 @@ export async function webApp(app: FastifyInstance, { dist }: WebAppOptions): Pro
     wildcard: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes a brotli and a gzip copy of every text file; the one the browser accepts
+    // is sent in its place.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {
+      // What is sent depends on Accept-Encoding: a shared cache must keep one copy per encoding.
+      res.setHeader('vary', 'accept-encoding');
       const rel = path.relative(dist, file).split(path.sep).join('/');
       // Vite names built assets by content hash, so they never change; the page itself may.
       res.setHeader(

@@ -13,6 +13,8 @@ export interface AssetListProps {
   /** The current chain's icon, the badge of its tokens. */
   chainIcon: string;
   onTapAsset: (asset: Asset) => void;
+  /** A finger or pointer went down on the list: what a row opens may be fetched now. */
+  onPointerDown?: () => void;
   /** Opens the preferences from the note on hidden small assets. */
   onHidden: () => void;
 }
@@ -25,12 +27,13 @@ export function AssetList({
   hideSmall,
   chainIcon,
   onTapAsset,
+  onPointerDown,
   onHidden,
 }: AssetListProps) {
   const visible = visibleAssets(assets, symbol === '$', hideSmall);
   const hidden = assets.length - visible.length;
   return (
-    <div className="assets-list" data-testid="assets-list">
+    <div className="assets-list" data-testid="assets-list" onPointerDown={onPointerDown}>
       {visible.map((asset, i) => (
         <Fragment key={`${asset.token.id}-${i}`}>
           {i > 0 ? <div className="zu-divider assets-list-divider" role="separator" /> : null}

@@ -35,8 +35,16 @@ import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { showAddWallet } from '../onboarding/add_wallet';
 import { AssetList } from './asset_list';
 import { ScanPage } from '../transfer/scan_page';
-import { openReceivePage, openSendPage, pickToken } from '../transfer/transfer_routes';
 import {
+  LazyReceivePage,
+  LazySendPage,
+  openReceivePage,
+  openSendPage,
+  pickToken,
+  preloadTokenPicker,
+} from '../transfer/transfer_routes';
+import {
+  LazyTokenDetailPage,
   openAddToken,
   openSearch,
   openWalletDetail,
@@ -211,6 +219,13 @@ async function _scan(ctx: ScreenContext): Promise<void> {
   void openSendPage(ctx, native, { address: link.address, amount: link.amount ?? undefined });
 }
 
+/** The chunks of what the tiles open; a failure is left to the opening. */
+function preloadTilePages(): void {
+  for (const load of [preloadTokenPicker, LazySendPage.preload, LazyReceivePage.preload]) {
+    load().catch(() => undefined);
+  }
+}
+
 async function _send(ctx: ScreenContext): Promise<void> {
   if (AppStores.wallet.assets.length === 0) {
     ZuToast.show(ctx, '资产尚未加载，请稍后再试');
@@ -284,6 +299,7 @@ export function AssetsPage() {
         hideSmall={settings.hideSmallAssets}
         chainIcon={chainIcon}
         onTapAsset={(asset) => void openTokenDetail(ctx, asset.token.id)}
+        onPointerDown={() => void LazyTokenDetailPage.preload().catch(() => undefined)}
         onHidden={() => void showPreferences(ctx)}
       />
     );
@@ -350,7 +366,8 @@ export function AssetsPage() {
           onPnl={() => void showPnl(ctx)}
           backedUp={wallet?.backed_up ?? true}
         />
-        <div className="assets-tiles">
+        {/* What the tiles open is fetched as the finger goes down, before the tap ends. */}
+        <div className="assets-tiles" onPointerDown={preloadTilePages}>
           <ZuActionTile
             icon={swapSvg}
             label="转账"

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -68,8 +68,10 @@ describe('MainPage', () => {
   it('builds all five tabs at once and keeps a tab as it was while another is shown', async () => {
     const user = userEvent.setup();
     renderScreen(() => MainPage.create());
-    // The assets home is drawn with the main screen; the other tabs as their chunks arrive.
+    // The assets home is drawn with the main screen; the other tabs after the first touch, as
+    // their chunks arrive.
     expect(built).toEqual(['资产']);
+    fireEvent.pointerDown(document.body);
     await waitFor(() =>
       expect([...built].sort()).toEqual(['交易', '发现', '我的', '行情', '资产'].sort()),
     );
@@ -87,21 +89,19 @@ describe('MainPage', () => {
     expect(built).toHaveLength(5);
   });
 
-  it('builds the other tabs once the first balances are in and have had their frame', async () => {
+  it('builds the other tabs only once the screen has been touched, never for a start only looked at', async () => {
     let settle = (): void => undefined;
     vi.spyOn(wallet, 'startLoadSettled').mockReturnValue(
       new Promise<void>((resolve) => (settle = resolve)),
     );
     renderScreen(() => MainPage.create());
-    // Well past the first frame, the balances still loading: only the assets home is there.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(built).toEqual(['资产']);
-    // The balances are in; the frame that draws them comes before the other tabs.
     await act(async () => {
       settle();
-      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 300));
     });
+    // Balances in, idle time passed: still only the assets home.
     expect(built).toEqual(['资产']);
+    fireEvent.pointerDown(document.body);
     await waitFor(() => expect(built).toHaveLength(5));
   });
 

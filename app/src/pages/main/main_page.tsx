@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
@@ -6,19 +6,26 @@ import swapSvg from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import trendingSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import walletFillSvg from '@material-symbols/svg-400/outlined/wallet-fill.svg?raw';
-import { lazyPage } from '../../nav/lazy_page';
+import { lazyPage, preloadWhenIdle, whenIdle } from '../../nav/lazy_page';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { mainTab } from '../../state/main_tab_store';
 import { useStoreValue } from '../../state/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
-import { resumeKeptTransfers } from '../transfer/transfer_routes';
+import { LazyTokenDetailPage } from '../assets/assets_routes';
+import { LazyTxHistoryPage } from '../me/me_routes';
+import {
+  LazyReceivePage,
+  LazySendPage,
+  preloadTokenPicker,
+  resumeKeptTransfers,
+} from '../transfer/transfer_routes';
 import './main_page.css';
 
-// The assets home is what a start shows; the other tabs are chunks of their own, built (and so
-// fetched) once the main screen's first frame is on screen; each shows the loading state until
-// its chunk is there.
+// The assets home is what a start shows; the other tabs are chunks of their own, fetched in idle
+// time after the first balances and built after the first touch; each shows the loading state
+// until its chunk is there.
 const MarketPage = lazyPage(() => import('../market/market_page').then((m) => m.MarketPage));
 const SwapPage = lazyPage(() => import('../swap/swap_page').then((m) => m.SwapPage));
 const DiscoverPage = lazyPage(() =>
@@ -28,6 +35,19 @@ const MePage = lazyPage(() => import('../me/me_page').then((m) => m.MePage));
 
 /** The longest that the hidden tabs and the update check wait for the first balances. */
 const LATER_WORK_MAX_WAIT_MS = 2000;
+
+/** The pages a user is likely to open next from the main screen, fetched in idle time. */
+const LIKELY_NEXT_PAGES = [
+  LazyTokenDetailPage,
+  MarketPage,
+  { preload: preloadTokenPicker },
+  LazySendPage,
+  LazyTxHistoryPage,
+  LazyReceivePage,
+  SwapPage,
+  DiscoverPage,
+  MePage,
+];
 
 interface TabSpec {
   label: string;
@@ -87,16 +107,21 @@ function MainPageView() {
 
   // What the first screen does not show waits until the first frame is drawn and the first
   // balances have arrived (or failed, or two seconds have passed), so that neither the first
-  // frame nor the balance request shares the phone's one thread with it: the tabs not shown
-  // are built then (all five stay alive from then on), and the silent update check runs, which
-  // shows a dialog only when a newer build exists; and signed transfers whose broadcast was never
-  // answered are sent again.
+  // frame nor the balance request shares the phone's one thread with it: then signed transfers
+  // whose broadcast was never answered are sent again, and, in idle time, the chunks of the
+  // other tabs and of the pages likely opened next are fetched and the silent update check
+  // runs, which shows a dialog only when a newer build exists. The other tabs are built after
+  // the first touch (all five stay alive from then on).
   const ctx = useScreen();
   const [allBuilt, setAllBuilt] = useState(false);
+  // A tab once shown stays built: switching away before the others are built keeps its state.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!shown.has(index)) setShown(new Set([...shown, index]));
   useEffect(() => {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let afterFrame: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle = (): void => undefined;
     let frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         const settled = new Promise<void>((resolve) => {
@@ -115,20 +140,38 @@ function MainPageView() {
         );
         void balancesDrawn.then(() => {
           if (gone) return;
-          setAllBuilt(true);
           resumeKeptTransfers();
-          import('./update_dialog').then(
-            ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
-            () => undefined,
-          );
+          // In idle time and as a transition: a tap meanwhile is handled first, and building
+          // the other tabs yields to it.
+          cancelIdle = whenIdle(() => {
+            if (gone) return;
+            import('./update_dialog').then(
+              ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
+              () => undefined,
+            );
+            preloadWhenIdle(LIKELY_NEXT_PAGES);
+          });
         });
       }, 0);
     });
+    // The tabs not shown are built once the user has first touched the screen (that touch
+    // is answered first), in idle time and as a transition that yields to the next tap: a
+    // start that is only looked at never builds them. A tab selected earlier is built then.
+    let cancelBuild = (): void => undefined;
+    const onFirstTouch = (): void => {
+      cancelBuild = whenIdle(() => {
+        if (!gone) startTransition(() => setAllBuilt(true));
+      });
+    };
+    document.addEventListener('pointerdown', onFirstTouch, { capture: true, once: true });
     return () => {
       gone = true;
+      document.removeEventListener('pointerdown', onFirstTouch, { capture: true });
+      cancelBuild();
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       clearTimeout(afterFrame);
+      cancelIdle();
     };
   }, [ctx]);
 
@@ -148,7 +191,7 @@ function MainPageView() {
             style={i === index ? undefined : { visibility: 'hidden' }}
           >
             {tab.bare === 'heading' ? <h1 className="zu-visually-hidden">{tab.label}</h1> : null}
-            {i === index || allBuilt ? tab.screen() : null}
+            {shown.has(i) || allBuilt ? tab.screen() : null}
           </section>
         ))}
       </div>

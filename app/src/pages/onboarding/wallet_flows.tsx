@@ -24,6 +24,11 @@ function warm(...pages: Pick<LazyPage<object>, 'preload'>[]): void {
   for (const page of pages) page.preload().catch(() => undefined);
 }
 
+/** A finger went down on a way in: the page both flows open first is fetched now. */
+export function preloadFlowStart(): void {
+  LazySetPasswordPage.preload().catch(() => undefined);
+}
+
 /**
  * The wallet password for a create or import flow: the existing one after a prompt (checked;
  * "密码错误" when wrong), or a new one from the password setup page. Null when the user gave

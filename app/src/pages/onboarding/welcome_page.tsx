@@ -8,7 +8,7 @@ import trendSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { useScreen } from '../../nav/navigator_view';
 import { ZuIcon } from '../../widgets/zu_icon';
-import { startCreateWallet, startImportWallet } from './wallet_flows';
+import { preloadFlowStart, startCreateWallet, startImportWallet } from './wallet_flows';
 import './welcome_page.css';
 
 interface Slide {
@@ -189,7 +189,7 @@ export function WelcomePage() {
           <ZuIcon svg={paused ? playSvg : pauseSvg} size={18} />
         </button>
       </div>
-      <div className="zu-welcome-entries">
+      <div className="zu-welcome-entries" onPointerDown={preloadFlowStart}>
         <EntryCard
           icon={inboxSvg}
           title="我有钱包"

@@ -125,10 +125,10 @@ describe("the chain's floor", () => {
 
   it('refuses a custom gas price below the floor, and takes the floor itself', () => {
     const p = prepared('0x3b9aca00', 21000, '0x77359400');
-    expect(feeSheetConfirm(FeeTier.custom, '1.999999999', '21000', p)).toEqual({
+    expect(feeSheetConfirm(FeeTier.custom, { price: '1.999999999', limit: '21000' }, p)).toEqual({
       error: 'Gas 价格不能低于 2 Gwei',
     });
-    const ok = feeSheetConfirm(FeeTier.custom, '2', '21000', p);
+    const ok = feeSheetConfirm(FeeTier.custom, { price: '2', limit: '21000' }, p);
     expect('choice' in ok && ok.choice.gasPrice).toBe(2_000_000_000n);
   });
 
@@ -164,7 +164,7 @@ describe('FeeSheet confirm', () => {
       { price: '0.0000000005', limit: '21000', wei: 1n, gas: 21000 },
     ];
     for (const c of cases) {
-      const result = feeSheetConfirm(FeeTier.custom, c.price, c.limit, ONE_GWEI);
+      const result = feeSheetConfirm(FeeTier.custom, { price: c.price, limit: c.limit }, ONE_GWEI);
       const label = `price "${c.price}" limit "${c.limit}"`;
       if (c.error !== undefined) {
         expect(result, label).toEqual({ error: c.error });
@@ -178,7 +178,7 @@ describe('FeeSheet confirm', () => {
   });
 
   it('gives a tier choice made afresh from the prepared transaction, ignoring the fields', () => {
-    const result = feeSheetConfirm(FeeTier.fast, '', '', ONE_GWEI);
+    const result = feeSheetConfirm(FeeTier.fast, { price: '', limit: '' }, ONE_GWEI);
     if (!('choice' in result)) throw new Error('refused');
     expect(result.choice.gasPrice).toBe(1_250_000_000n);
     expect(result.choice.gasLimit).toBe(21000);

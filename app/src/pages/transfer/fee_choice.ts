@@ -43,32 +43,97 @@ export function minGasPrice(prepared: PreparedTx): bigint {
   return prepared.min_gas_price === '' ? 0n : WalletCrypto.hexToBigInt(prepared.min_gas_price);
 }
 
+/**
+ * The lowest tip per gas a type 2 fee may have: what the backend answers (0 when it does not say).
+ * Throws `WalletCryptoError` when it is not hex.
+ */
+export function minTip(prepared: PreparedTx): bigint {
+  return prepared.min_priority_fee === ''
+    ? 0n
+    : WalletCrypto.hexToBigInt(prepared.min_priority_fee);
+}
+
 /** gasLimit × 5 ÷ 6 rounded to the nearest integer, halves up (the numbers are never negative). */
 export function fiveSixths(gasLimit: number): number {
   return Math.floor((gasLimit * 10 + 6) / 12);
 }
 
-/** One fee of a transfer: the tier it was made for, its gas price in wei and its gas limit. */
+/**
+ * The EIP-1559 side of a fee: the base fee it was worked out with, the tip and the maximum fee,
+ * all per gas in wei. The chain charges min(base fee + tip, maximum) per gas.
+ */
+export interface Eip1559Fees {
+  readonly baseFee: bigint;
+  readonly tip: bigint;
+  readonly maxFee: bigint;
+}
+
+function weiOf(text: string): bigint {
+  return WalletCrypto.hexToBigInt(text.trim());
+}
+
+/**
+ * One fee of a transfer: the tier it was made for, its gas price in wei and its gas limit; as a
+ * type 2 (EIP-1559) fee also its tip and maximum fee, and then `gasPrice` is the maximum fee, the
+ * most it pays per gas, so that the maximum fee of the transfer reads the same for both kinds.
+ */
 export class FeeChoice {
   constructor(
     readonly tier: FeeTierInfo,
     readonly gasPrice: bigint,
     readonly gasLimit: number,
+    readonly eip1559: Eip1559Fees | null = null,
   ) {}
 
+  /** A type 2 fee: the tip and maximum fee per gas, worked out with the base fee given. */
+  static eip1559(tier: FeeTierInfo, fees: Eip1559Fees, gasLimit: number): FeeChoice {
+    return new FeeChoice(tier, fees.maxFee, gasLimit, fees);
+  }
+
   /**
-   * The tier's share of the prepared gas price, in whole wei (the remainder dropped), with the
-   * prepared gas limit. Throws `WalletCryptoError` when the prepared gas price is not hex.
+   * The tier's fee of the prepared transaction with its gas limit: on a chain with a base fee the
+   * tier's tip and maximum fee as the backend suggests them (the custom tier starts from the
+   * recommended one); otherwise the tier's share of the prepared gas price, in whole wei (the
+   * remainder dropped), not below the chain's floor. Throws `WalletCryptoError` when a prepared
+   * figure is not hex.
    */
   static of(tier: FeeTierInfo, prepared: PreparedTx): FeeChoice {
+    const tiers = prepared.fee_tiers;
+    if (tiers !== null) {
+      const own = tiers[tier.name === 'custom' ? 'normal' : tier.name];
+      return FeeChoice.eip1559(
+        tier,
+        {
+          baseFee: weiOf(prepared.base_fee),
+          tip: weiOf(own.max_priority_fee_per_gas),
+          maxFee: weiOf(own.max_fee_per_gas),
+        },
+        prepared.gas_limit,
+      );
+    }
     const price = (WalletCrypto.hexToBigInt(prepared.gas_price) * tier.percent) / 100n;
     const floor = minGasPrice(prepared);
     return new FeeChoice(tier, price < floor ? floor : price, prepared.gas_limit);
   }
 
-  /** The gas price in gwei as a decimal text. */
+  /**
+   * What a unit of gas is expected to cost: the gas price, or as type 2 the base fee plus the tip
+   * (never above the maximum fee).
+   */
+  expectedPrice(): bigint {
+    if (this.eip1559 === null) return this.gasPrice;
+    const { baseFee, tip, maxFee } = this.eip1559;
+    return baseFee + tip < maxFee ? baseFee + tip : maxFee;
+  }
+
+  /** The gas price (as type 2 the maximum fee) in gwei as a decimal text. */
   gwei(): string {
     return Fmt.fromUnits(this.gasPrice, 9);
+  }
+
+  /** The tip in gwei as a decimal text; "" for a legacy fee. */
+  tipGwei(): string {
+    return this.eip1559 === null ? '' : Fmt.fromUnits(this.eip1559.tip, 9);
   }
 
   /** The gas a plain transfer is expected to use: five sixths of the limit. */
@@ -77,7 +142,7 @@ export class FeeChoice {
   }
 
   estimatedFeeUnits(): bigint {
-    return this.gasPrice * BigInt(this.estimatedGas());
+    return this.expectedPrice() * BigInt(this.estimatedGas());
   }
 
   /** What the whole gas limit costs, in base units of the native coin. */

@@ -3,9 +3,10 @@ import walkSvg from '@material-symbols/svg-400/outlined/directions_walk.svg?raw'
 import takeoffSvg from '@material-symbols/svg-400/outlined/flight_takeoff.svg?raw';
 import bikeSvg from '@material-symbols/svg-400/outlined/pedal_bike.svg?raw';
 import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg?raw';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ZuTokens } from '../../app/theme';
 import { Fmt } from '../../core/format';
+import { WalletCrypto } from '../../core/wallet_crypto';
 import type { PreparedTx } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { ZuAvatar } from '../../widgets/zu_address';
@@ -21,6 +22,7 @@ import {
   fiveSixths,
   gweiTextToWei,
   minGasPrice,
+  minTip,
   type FeeTierInfo,
 } from './fee_choice';
 import './transfer.css';
@@ -54,7 +56,8 @@ export interface FeeTierCardProps {
   decimals: number;
   money: MoneyOf;
   selected: boolean;
-  onTap: () => void;
+  /** Absent: the card only shows the fee. */
+  onTap?: () => void;
   chevron: boolean;
   testId?: string;
 }
@@ -85,7 +88,7 @@ function FeeLine({
 export function FeeTierCard(props: FeeTierCardProps) {
   const { choice, chainId, feeSymbol, decimals, money, selected, chevron } = props;
   const tier = choice.tier;
-  const classes = ['transfer-fee-card', 'zu-tappable'];
+  const classes = props.onTap ? ['transfer-fee-card', 'zu-tappable'] : ['transfer-fee-card'];
   if (selected) classes.push('transfer-fee-card--selected');
   return (
     <div
@@ -100,7 +103,11 @@ export function FeeTierCard(props: FeeTierCardProps) {
           <span className="transfer-fee-label">{tier.label}</span>
           <span className="transfer-gap" />
           <span className="transfer-brand" data-testid="fee-eta">
-            {tier === FeeTier.custom ? `${choice.gwei()} Gwei` : choice.eta(chainId)}
+            {tier !== FeeTier.custom
+              ? choice.eta(chainId)
+              : choice.eip1559 !== null
+                ? `小费 ${choice.tipGwei()} Gwei`
+                : `${choice.gwei()} Gwei`}
           </span>
         </div>
         <FeeLine
@@ -124,25 +131,76 @@ export function FeeTierCard(props: FeeTierCardProps) {
 /** What "确认" of the fee sheet gives: a choice, or the message of a refused custom input. */
 export type FeeSheetResult = { choice: FeeChoice } | { error: string };
 
+/** The custom figures as typed: gas price (as type 2 the maximum fee) and tip in gwei, gas limit. */
+export interface CustomFeeText {
+  price: string;
+  limit: string;
+  /** The tip in gwei; read only where the chain has a base fee. */
+  tip?: string;
+}
+
+const GWEI_TEXT = /^(\d+(\.\d*)?|\.\d+)$/;
+
+/** The custom gas limit when it is at least five sixths of the prepared one, else the refusal. */
+function customLimit(text: string, prepared: PreparedTx): number | { error: string } {
+  const digits = text.trim();
+  const limit = /^\d+$/.test(digits) ? Number(digits) : 0;
+  const minimum = fiveSixths(prepared.gas_limit);
+  if (!Number.isSafeInteger(limit) || limit < minimum)
+    return { error: `Gas 上限不能低于 ${minimum}` };
+  return limit;
+}
+
+/**
+ * The warning of a custom maximum fee below the base fee the transfer was prepared with: the
+ * chain takes it only once the base fee has fallen that low. Null when there is none to give.
+ */
+export function lowMaxFeeWarning(priceText: string, prepared: PreparedTx): string | null {
+  if (!prepared.isEip1559) return null;
+  const max = gweiTextToWei(priceText);
+  const base = WalletCrypto.hexToBigInt(prepared.base_fee);
+  if (max <= 0n || max >= base) return null;
+  return `最高费用低于当前基础费用 ${Fmt.fromUnits(base, 9)} Gwei，交易可能需要等待`;
+}
+
 /** The fee sheet's "确认": a tier's choice, or the custom figures once they pass the checks. */
 export function feeSheetConfirm(
   tier: FeeTierInfo,
-  priceText: string,
-  limitText: string,
+  text: CustomFeeText,
   prepared: PreparedTx,
 ): FeeSheetResult {
   if (tier !== FeeTier.custom) return { choice: FeeChoice.of(tier, prepared) };
-  const wei = gweiTextToWei(priceText);
-  const limitDigits = limitText.trim();
-  const limit = /^\d+$/.test(limitDigits) ? Number(limitDigits) : 0;
+  if (prepared.isEip1559) return customEip1559(text, prepared);
+  const wei = gweiTextToWei(text.price);
   if (wei <= 0n) return { error: '请输入正确的 Gas 价格' };
   const floor = minGasPrice(prepared);
   if (wei < floor) return { error: `Gas 价格不能低于 ${Fmt.fromUnits(floor, 9)} Gwei` };
-  const minimum = fiveSixths(prepared.gas_limit);
-  if (!Number.isSafeInteger(limit) || limit < minimum) {
-    return { error: `Gas 上限不能低于 ${minimum}` };
-  }
+  const limit = customLimit(text.limit, prepared);
+  if (typeof limit !== 'number') return limit;
   return { choice: new FeeChoice(FeeTier.custom, wei, limit) };
+}
+
+/**
+ * A custom type 2 fee: a tip (0 or more, not below the least the backend names) and a maximum
+ * fee, not below the tip nor the lowest price the chain (or the replaced transfer) asks. A maximum below the base fee is allowed: the sheet
+ * warns that the transfer may wait.
+ */
+function customEip1559(text: CustomFeeText, prepared: PreparedTx): FeeSheetResult {
+  const tipText = (text.tip ?? '').trim();
+  if (!GWEI_TEXT.test(tipText)) return { error: '请输入正确的小费' };
+  const tip = gweiTextToWei(tipText);
+  const maxFee = gweiTextToWei(text.price);
+  if (maxFee <= 0n) return { error: '请输入正确的最高费用' };
+  if (maxFee < tip) return { error: '最高费用不能低于小费' };
+  // A replacement's node takes it only with a tip raised over the pending one's.
+  const leastTip = minTip(prepared);
+  if (tip < leastTip) return { error: `小费不能低于 ${Fmt.fromUnits(leastTip, 9)} Gwei` };
+  const floor = minGasPrice(prepared);
+  if (maxFee < floor) return { error: `最高费用不能低于 ${Fmt.fromUnits(floor, 9)} Gwei` };
+  const limit = customLimit(text.limit, prepared);
+  if (typeof limit !== 'number') return limit;
+  const baseFee = WalletCrypto.hexToBigInt(prepared.base_fee);
+  return { choice: FeeChoice.eip1559(FeeTier.custom, { baseFee, tip, maxFee }, limit) };
 }
 
 interface FeeSheetProps {
@@ -161,11 +219,29 @@ function FeeSheetContent(props: FeeSheetProps) {
   const [tier, setTier] = useState<FeeTierInfo>(choice.tier);
   const price = useTextController(choice.gwei());
   const limit = useTextController(String(choice.gasLimit));
+  const tip = useTextController(
+    choice.eip1559 !== null ? choice.tipGwei() : FeeChoice.of(FeeTier.normal, prepared).tipGwei(),
+  );
   const custom = tier === FeeTier.custom;
   const shown = distinctTiers(prepared);
+  const eip1559 = prepared.isEip1559;
+  // Kept as state so that the warning follows the typing.
+  const [priceText, setPriceText] = useState(price.text);
+  const warning = custom ? lowMaxFeeWarning(priceText, prepared) : null;
+  const customCard = useRef<HTMLDivElement>(null);
+
+  // The fields open below the tiers, out of sight on a short screen: the card with them is
+  // brought into the sheet's view (above its fixed button) whenever it is the choice.
+  useEffect(() => {
+    if (custom) customCard.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [custom]);
 
   const confirm = (): void => {
-    const result = feeSheetConfirm(tier, price.text, limit.text, prepared);
+    const result = feeSheetConfirm(
+      tier,
+      { price: price.text, limit: limit.text, tip: tip.text },
+      prepared,
+    );
     if ('error' in result) ZuToast.show(sheet, result.error, { error: true });
     else sheet.pop(result.choice);
   };
@@ -195,6 +271,7 @@ function FeeSheetContent(props: FeeSheetProps) {
               ? 'transfer-fee-card transfer-fee-card--selected'
               : 'transfer-fee-card zu-tappable'
           }
+          ref={customCard}
           data-testid="fee-card-custom"
           aria-label="自定义"
           aria-pressed={custom}
@@ -207,14 +284,39 @@ function FeeSheetContent(props: FeeSheetProps) {
             </div>
             {custom ? (
               <div className="transfer-custom-fields">
-                <ZuFormItem label="Gas 价格（Gwei）">
+                {eip1559 ? (
+                  <ZuFormItem
+                    label="小费（Gwei）"
+                    trailing={
+                      <span className="transfer-hint transfer-small">{`基础费用 ${Fmt.fromUnits(WalletCrypto.hexToBigInt(prepared.base_fee), 9)} Gwei`}</span>
+                    }
+                  >
+                    <ZuTextField
+                      controller={tip}
+                      keyboardType="decimal"
+                      inputFilters={[ZuInputFilter.allow(/[0-9.]/)]}
+                      testId="fee-custom-tip"
+                    />
+                  </ZuFormItem>
+                ) : null}
+                <ZuFormItem label={eip1559 ? '最高费用（Gwei）' : 'Gas 价格（Gwei）'}>
                   <ZuTextField
                     controller={price}
                     keyboardType="decimal"
                     inputFilters={[ZuInputFilter.allow(/[0-9.]/)]}
+                    onChange={setPriceText}
                     testId="fee-custom-price"
                   />
                 </ZuFormItem>
+                {warning !== null ? (
+                  <div
+                    className="transfer-hint transfer-small"
+                    role="alert"
+                    data-testid="fee-custom-warning"
+                  >
+                    {warning}
+                  </div>
+                ) : null}
                 <ZuFormItem
                   label="Gas 上限"
                   trailing={

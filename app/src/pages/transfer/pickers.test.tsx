@@ -126,4 +126,29 @@ describe('SelectTokenSheet', () => {
     fireEvent.click(screen.getByTestId('select-token-2'));
     expect((await picked)?.token.id).toBe(2);
   });
+
+  it('answers a tap while the sheet still slides away; a dismissed sheet answers nothing', async () => {
+    const stack = await setUpStack({ assets });
+    backend = stack.backend;
+    renderRoot(() => null);
+    // The sheet's way out takes its time here: the send page must not wait for it.
+    nav.animationMs = 60_000;
+    const open = (): Promise<Asset | undefined> => {
+      let answer: Promise<Asset | undefined> = Promise.resolve(undefined);
+      act(() => {
+        answer = SelectTokenSheet.show(nav.stack[0]!);
+      });
+      return answer;
+    };
+    const picked = open();
+    fireEvent.click(await screen.findByTestId('select-token-3'));
+    expect((await picked)?.token.id).toBe(3);
+    expect(nav.stack[1]?.closing, 'the sheet is still on its way out').toBe(true);
+
+    nav.animationMs = 0;
+    const dismissed = open();
+    await screen.findAllByTestId('select-token-sheet');
+    act(() => nav.pop());
+    expect(await dismissed).toBeUndefined();
+  });
 });

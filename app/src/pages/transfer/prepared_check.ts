@@ -29,10 +29,27 @@ function valueOf(prepared: PreparedTx): bigint | null {
 }
 
 /**
+ * Whether the fee is of the kind the prepared transaction is signed as (type 2 where the chain
+ * has a base fee), and as type 2 whether its maximum fee is the price it reads as, its tip is not
+ * above that maximum and its base fee is the one prepared: the shown estimate rests on it.
+ */
+function eip1559Matches(prepared: PreparedTx, fee: FeeChoice): boolean {
+  const fees = fee.eip1559;
+  if (fees === null || !prepared.isEip1559) return fees === null && !prepared.isEip1559;
+  let base: bigint;
+  try {
+    base = WalletCrypto.hexToBigInt(prepared.base_fee);
+  } catch {
+    return false;
+  }
+  return fees.maxFee === fee.gasPrice && fees.tip <= fees.maxFee && fees.baseFee === base;
+}
+
+/**
  * Whether the prepared transaction does exactly the confirmed transfer: the chain in force; for
  * the native coin the recipient, the amount as value and no call data; for a token its contract
  * with no value and exactly the `transfer(recipient, amount)` call; and a fee whose gas price
- * times gas limit is the one shown. A backend that answers anything else cannot redirect funds.
+ * (as type 2 the maximum fee) times gas limit is the one shown, of the kind the chain takes. A backend that answers anything else cannot redirect funds.
  */
 export function preparedMatches(
   prepared: PreparedTx,
@@ -52,6 +69,7 @@ export function preparedMatches(
     if (data !== erc20TransferData(transfer.to, transfer.units)) return false;
   }
   if (fee.gasPrice * BigInt(fee.gasLimit) !== shownMaxFeeUnits) return false;
+  if (!eip1559Matches(prepared, fee)) return false;
   // A tier's fee must be that tier's share of this very answer, not of an older one.
   if (fee.tier !== FeeTier.custom) {
     let own: FeeChoice;
@@ -61,6 +79,7 @@ export function preparedMatches(
       return false;
     }
     if (own.gasPrice !== fee.gasPrice || own.gasLimit !== fee.gasLimit) return false;
+    if (own.eip1559?.tip !== fee.eip1559?.tip) return false;
   }
   return true;
 }

@@ -159,6 +159,42 @@ describe('speeding up and cancelling from the result page', () => {
   );
 
   it.each([
+    ['speed_up', 'tx-result-speed-up', TO, HALF],
+    ['cancel', 'tx-result-cancel', ADDRESS, 0n],
+  ] as const)(
+    '%s of a pending type 2 transfer: signed as type 2 on its nonce with the raised fees the backend answers',
+    async (kind, button, to, value) => {
+      await showPending();
+      // The backend's tiers for the replacement: tips and maxima already 10 % above the pending ones.
+      const fees = (tip: bigint) => ({
+        max_priority_fee_per_gas: `0x${tip.toString(16)}`,
+        max_fee_per_gas: `0x${(2n * BUMPED + tip).toString(16)}`,
+      });
+      backend.expect(
+        PREPARE,
+        ok({
+          ...prepared(kind === 'cancel'),
+          base_fee: `0x${BUMPED.toString(16)}`,
+          fee_tiers: { slow: fees(BUMPED), normal: fees(2n * BUMPED), fast: fees(3n * BUMPED) },
+        }),
+      );
+      await tap(button);
+      backend.expect(BROADCAST, (body) => ok({ hash: Transaction.from(String(body['raw'])).hash }));
+      backend.expect(
+        '/api/v1/wallet/balance',
+        ok({ list: [assetJson({ id: 1, symbol: 'BNB', balance: '2', native: true })] }),
+      );
+      await throughFeeConfirmAndPassword();
+      await until(() => expect(backend.callsTo(BROADCAST)).toHaveLength(1));
+      const body = backend.callsTo(BROADCAST)[0] as Record<string, unknown>;
+      expect(body).toMatchObject({ replaces: HASH });
+      const tx = Transaction.from(String(body['raw']));
+      expect([tx.type, tx.nonce, tx.to, tx.value]).toEqual([2, 7, to, value]);
+      expect([tx.maxPriorityFeePerGas, tx.maxFeePerGas]).toEqual([2n * BUMPED, 4n * BUMPED]);
+    },
+  );
+
+  it.each([
     ['a speed-up on another nonce', 'tx-result-speed-up', prepared(false, { nonce: 8 })],
     ['a speed-up to another recipient', 'tx-result-speed-up', prepared(false, { to: OTHER })],
     ['a speed-up of another value', 'tx-result-speed-up', prepared(false, { value: HALF * 2n })],

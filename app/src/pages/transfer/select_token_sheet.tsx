@@ -16,7 +16,13 @@ export function matchingAssets(assets: readonly Asset[], query: string): Asset[]
   return assets.filter((a) => a.token.symbol.toLowerCase().includes(wanted));
 }
 
-function SelectTokenContent({ sheet }: { sheet: ScreenContext }) {
+function SelectTokenContent({
+  sheet,
+  onPick,
+}: {
+  sheet: ScreenContext;
+  onPick: (asset: Asset) => void;
+}) {
   const store = useWalletStore();
   const settings = useSettingsStore();
   const [query, setQuery] = useState('');
@@ -45,7 +51,10 @@ function SelectTokenContent({ sheet }: { sheet: ScreenContext }) {
                 symbol={settings.currencySymbol}
                 hide={false}
                 chainIcon={chainIcon}
-                onTap={() => sheet.pop(asset)}
+                onTap={() => {
+                  onPick(asset);
+                  sheet.pop(asset);
+                }}
                 testId={`select-token-${asset.token.id}`}
               />
             </Fragment>
@@ -57,12 +66,19 @@ function SelectTokenContent({ sheet }: { sheet: ScreenContext }) {
 }
 
 export const SelectTokenSheet = Object.freeze({
-  /** One of the current wallet's loaded assets, or undefined when the sheet is dismissed. */
+  /**
+   * One of the current wallet's loaded assets, as soon as it is tapped (what it opens comes in
+   * while the sheet slides away, not after), or undefined once the sheet is dismissed.
+   */
   show(ctx: ScreenContext): Promise<Asset | undefined> {
-    return ZuBottomSheet.show<Asset>(
-      ctx,
-      (sheet) => <SelectTokenContent sheet={sheet} />,
-      '选择转账代币',
-    );
+    return new Promise((resolve) => {
+      const closed = ZuBottomSheet.show<Asset>(
+        ctx,
+        (sheet) => <SelectTokenContent sheet={sheet} onPick={resolve} />,
+        '选择转账代币',
+      );
+      // Dismissed: nothing was picked (after a pick, this second answer is ignored).
+      void closed.then(() => resolve(undefined));
+    });
   },
 });

@@ -27,6 +27,7 @@ import {
   type Stack,
 } from '../../../test/transfer_screens';
 import { advance, until } from '../../../test/fake_time';
+import { json } from '../../../test/fake_http';
 
 const scanned = vi.hoisted(() => ({ queue: [] as (string | undefined)[] }));
 
@@ -248,6 +249,65 @@ describe('SendPage 全部 and the balance check', () => {
     expect(lastToast()).toBe('数量必须大于 0');
   });
 
+  it('on a fresh page asks the backend for the most the balance allows, then fills balance less the maximum fee', async () => {
+    // No recipient yet: the fee is asked for a transfer to the wallet itself.
+    openSend(native);
+    backend.expect(PREPARE, (body) =>
+      ok({
+        ...preparedJson({ ...body, amount: '0.5' }, '', 18, { gasPrice: 21n * GWEI }),
+        amount: '0.999559',
+      }),
+    );
+    await tap(screen.getByTestId('send-fill-all'));
+    expect(backend.callsTo(PREPARE)).toEqual([
+      { chain_id: 56, from: ADDRESS, to: ADDRESS, token_id: 1, max: true },
+    ]);
+    expect(screen.getByTestId('send-amount')).toHaveValue('0.999559');
+
+    // With a recipient, that amount is prepared as typed and passes the fee check exactly.
+    openSend(native, { address: RECIPIENT });
+    backend.expect(PREPARE, (body) =>
+      ok(preparedJson({ ...body, amount: '0.5' }, '', 18, { gasPrice: 21n * GWEI })),
+    );
+    await tap(screen.getByTestId('send-fill-all'));
+    expect(backend.callsTo(PREPARE).at(-1)).toMatchObject({ to: RECIPIENT, max: true });
+    expect(screen.getByTestId('send-amount')).toHaveValue('0.999559');
+    expectPrepare('', 18, { gasPrice: 21n * GWEI });
+    await advance(600);
+    expect(backend.callsTo(PREPARE).at(-1)).toMatchObject({ amount: '0.999559' });
+    expect(feeText()).toContain('0.000441 BNB');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('send-confirm'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByTestId('insufficient-fee')).toBeNull();
+    expect(screen.getByTestId('tx-confirm')).toBeVisible();
+  });
+
+  it('a fee the whole balance cannot pay: "全部" fills 0; a failed ask is said and fills nothing', async () => {
+    openSend(native, { address: RECIPIENT });
+    backend.expect(PREPARE, (body) =>
+      json({
+        code: 1007,
+        msg: '余额不足以支付网络费',
+        data: {
+          ...preparedJson({ ...body, amount: '0' }, '', 18, { gasPrice: 100_000n * GWEI }),
+          amount: '0',
+          balance: '1',
+          shortfall: '1.1',
+        },
+      }),
+    );
+    await tap(screen.getByTestId('send-fill-all'));
+    expect(screen.getByTestId('send-amount')).toHaveValue('0');
+
+    openSend(native, { address: RECIPIENT });
+    backend.expect(PREPARE, failed(1005, '无法连接节点'));
+    await tap(screen.getByTestId('send-fill-all'));
+    expect(lastToast()).toBe('无法连接节点');
+    expect(screen.getByTestId('send-amount')).toHaveValue('');
+  });
+
   it('fills a token balance whole, cut to 8 decimals; compares 18-decimal amounts exactly', async () => {
     const long = assetJson({ id: 3, symbol: 'ZUZU', balance: '12.123456789987654321' });
     const tiny = assetJson({ id: 4, symbol: 'DUST', balance: '1.000000000000000001' });
@@ -439,6 +499,52 @@ describe('SendPage confirm and send', () => {
       expect(backend.callsTo(BROADCAST), c.name).toHaveLength(0);
       expect(screen.getByTestId('send-page'), c.name).toBeVisible();
     }
+  });
+
+  it('a coin amount the fee does not fit beside: the fee and the shortfall, no 重试; 确认 opens the dialog and sends nothing', async () => {
+    openSend(native, { address: RECIPIENT, amount: '1' });
+    // Asked again by 确认: a top-up may have arrived meanwhile.
+    const shortAnswer = (): void => {
+      backend.expect(PREPARE, (body) =>
+        json({
+          code: 1007,
+          msg: '余额不足以支付网络费',
+          data: {
+            ...preparedJson(body, '', 18, { gasPrice: 21n * GWEI }),
+            amount: '1',
+            balance: '1',
+            shortfall: '0.000441',
+          },
+        }),
+      );
+    };
+    shortAnswer();
+    await advance(600);
+    const card = screen.getByTestId('send-fee-short');
+    expect(card).toHaveTextContent('0.000441 BNB');
+    expect(screen.getByTestId('send-shortfall')).toHaveTextContent(
+      '余额不足以支付网络费，还差 0.000441 BNB',
+    );
+    expect(within(card).queryByRole('button', { name: '重试' })).toBeNull();
+    expect(screen.queryByText('重试')).toBeNull();
+    shortAnswer();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('send-confirm'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const dialog = screen.getByTestId('insufficient-fee');
+    expect(dialog).toHaveTextContent('温馨提示');
+    expect(dialog).toHaveTextContent('您当前的 BNB 余额不足以支付网络费');
+    expect(within(dialog).getByText('闪兑 BNB')).toBeVisible();
+    expect(screen.queryByTestId('tx-confirm')).toBeNull();
+    act(() => fireEvent.click(within(dialog).getByRole('button', { name: '关闭' })));
+    expect(backend.callsTo(BROADCAST)).toHaveLength(0);
+
+    // An answer of that code without its figures reads as its message.
+    openSend(native, { address: RECIPIENT, amount: '1' });
+    backend.expect(PREPARE, failed(1007, '余额不足以支付网络费'));
+    await advance(600);
+    expect(screen.getByTestId('send-fee-idle')).toHaveTextContent('余额不足以支付网络费');
   });
 
   it('shows the insufficient-fee dialog for a token when the native coin cannot pay', async () => {

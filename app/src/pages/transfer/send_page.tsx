@@ -2,12 +2,12 @@ import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?r
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { ZuTokens } from '../../app/theme';
-import { Api } from '../../core/api';
+import { Api, ApiException } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { readTokenRequest } from '../../core/payment_request';
 import { PaymentUri } from '../../core/payment_uri';
 import { WalletCrypto } from '../../core/wallet_crypto';
-import { PreparedTx, type Asset } from '../../models/models';
+import { FeeShortfall, PreparedTx, type Asset } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
@@ -90,6 +90,11 @@ export class SendPageState extends ChangeNotifier {
   readonly amount: ZuTextController;
   prepared: PreparedTx | null = null;
   fee: FeeChoice | null = null;
+  /**
+   * The coin's amount fits the balance but not with the fee: the fee it would take and what is
+   * missing, as the backend answered. Nothing can be sent until an input changes.
+   */
+  shortfall: { fee: FeeChoice; missing: string } | null = null;
   loading = false;
   sending = false;
   /** Within `send`: the transfer it keeps is followed there, not by the banner. */
@@ -153,6 +158,7 @@ export class SendPageState extends ChangeNotifier {
 
   onInputChanged(): void {
     this.prepared = null;
+    this.shortfall = null;
     this.error = null;
     // Whatever is in flight was asked for other inputs.
     this._request += 1;
@@ -186,11 +192,16 @@ export class SendPageState extends ChangeNotifier {
       const prepared = PreparedTx.fromJson(data);
       const tier = this.fee?.tier ?? FeeTier.normal;
       this.prepared = prepared;
+      this.shortfall = null;
       this.error = null;
       if (tier !== FeeTier.custom) this.fee = FeeChoice.of(tier, prepared);
     } catch (e) {
       if (request !== this._request) return;
-      if (!silent) this.error = errorText(e);
+      const short = shortfallOf(e);
+      if (short !== null) {
+        this.shortfall = { fee: this._feeOf(short.prepared), missing: short.shortfall };
+        this.error = null;
+      } else if (!silent) this.error = errorText(e);
     }
     this.countdown = REFRESH_SECONDS;
     this.loading = false;
@@ -232,10 +243,56 @@ export class SendPageState extends ChangeNotifier {
     return Fmt.money(AppStores.settings.currencySymbol, numberOrZero(text) * price);
   };
 
-  fillAll(): void {
+  /** The fee of the tier chosen (the recommended one at first) for a prepared transaction. */
+  private _feeOf(prepared: PreparedTx): FeeChoice {
+    const tier = this.fee?.tier ?? FeeTier.normal;
+    return this.fee !== null && tier === FeeTier.custom ? this.fee : FeeChoice.of(tier, prepared);
+  }
+
+  /**
+   * The fee "全部" leaves room for, before any has been prepared: the backend prepares the most
+   * the balance allows (to the recipient typed, else to the wallet itself, which costs the same
+   * for a plain transfer). Null, with the failure in a toast, when it cannot.
+   */
+  private async _feeForAll(): Promise<FeeChoice | null> {
+    const store = AppStores.wallet;
+    const from = store.current?.address ?? '';
+    const typed = this.address.text.trim();
+    const request = ++this._request;
+    this.loading = true;
+    this.notify();
+    try {
+      const data = await Api.post('/api/v1/tx/prepare', {
+        chain_id: store.chainId,
+        from,
+        to: WalletCrypto.isAddress(typed) ? typed : from,
+        token_id: this.asset.token.id,
+        max: true,
+      });
+      return request === this._request ? this._feeOf(PreparedTx.fromJson(data)) : null;
+    } catch (e) {
+      if (request !== this._request) return null;
+      const short = shortfallOf(e);
+      if (short !== null) return this._feeOf(short.prepared);
+      if (this.alive) ZuToast.error(this.ctx, e);
+      return null;
+    } finally {
+      if (request === this._request) this.loading = false;
+      if (this.alive) this.notify();
+    }
+  }
+
+  async fillAll(): Promise<void> {
+    const isNative = this.asset.token.address === '';
+    if (isNative && this.fee === null) {
+      const fee = await this._feeForAll();
+      if (fee === null || !this.alive) return;
+      // A prepare that answered meanwhile has set the fee of the tier chosen already.
+      if (this.fee === null) this.fee = fee;
+    }
     const decimals = this.asset.token.decimals;
     let units = unitsOrZero(this.asset.balance, decimals);
-    if (this.asset.token.address === '' && this.fee !== null) {
+    if (isNative && this.fee !== null) {
       const chainDecimals = AppStores.wallet.chain?.decimals ?? 18;
       units -= unitsOrZero(this.fee.maxFee(chainDecimals), decimals);
     }
@@ -348,6 +405,12 @@ export class SendPageState extends ChangeNotifier {
       if (!this.alive) return;
     }
     const { prepared, fee } = this;
+    const chainSymbol = AppStores.wallet.chain?.symbol ?? prepared?.fee_symbol ?? '';
+    if (this.shortfall !== null) {
+      // The backend has said the coin cannot pay the fee on top: nothing is signed.
+      await this._insufficientFee(chainSymbol);
+      return;
+    }
     if (prepared === null || fee === null) {
       if (this.error !== null) ZuToast.show(ctx, this.error, { error: true });
       return;
@@ -370,12 +433,7 @@ export class SendPageState extends ChangeNotifier {
       ? unitsOrZero(Fmt.fromUnits(units, asset.token.decimals), decimals)
       : 0n;
     if (nativeBalance < fee.maxFeeUnits() + outgoing) {
-      await showInsufficientFee(
-        ctx,
-        () => void openReceivePage(ctx),
-        () => goTab(2),
-        chain.symbol,
-      );
+      await this._insufficientFee(chain.symbol);
       return;
     }
     const transfer: Transfer = {
@@ -411,6 +469,17 @@ export class SendPageState extends ChangeNotifier {
     );
     if (password === null) return;
     await this.send(request, password);
+  }
+
+  /** The insufficient-fee dialog: top up by a transfer in (the receive page) or by a swap. */
+  private _insufficientFee(symbol: string): Promise<void> {
+    const ctx = this.ctx;
+    return showInsufficientFee(
+      ctx,
+      () => void openReceivePage(ctx),
+      () => goTab(2),
+      symbol,
+    );
   }
 
   /**
@@ -462,6 +531,17 @@ export class SendPageState extends ChangeNotifier {
         this.notify();
       }
     }
+  }
+}
+
+/** The backend's insufficient-fee answer, or null for any other failure. */
+function shortfallOf(e: unknown): FeeShortfall | null {
+  if (!(e instanceof ApiException) || e.code !== ApiException.INSUFFICIENT_FEE) return null;
+  try {
+    return FeeShortfall.fromJson(e.data);
+  } catch {
+    // An answer without its figures is shown as its message.
+    return null;
   }
 }
 
@@ -519,7 +599,26 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
   const prepared = page.prepared;
 
   let feeCard: ReactNode;
-  if (prepared !== null && page.fee !== null) {
+  const shortfall = page.shortfall;
+  if (shortfall !== null) {
+    const symbol = chain?.symbol ?? '';
+    feeCard = (
+      <div className="send-fee-short" data-testid="send-fee-short">
+        <FeeTierCard
+          choice={shortfall.fee}
+          chainId={chain?.chain_id ?? 0}
+          feeSymbol={symbol}
+          decimals={chain?.decimals ?? 18}
+          money={page.nativeFiat}
+          selected={false}
+          chevron={false}
+        />
+        <div className="transfer-error transfer-small" data-testid="send-shortfall">
+          {`余额不足以支付网络费，还差 ${shortfall.missing} ${symbol}`}
+        </div>
+      </div>
+    );
+  } else if (prepared !== null && page.fee !== null) {
     feeCard = (
       <FeeTierCard
         choice={page.fee}
@@ -539,7 +638,7 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
     else if (page.loading) text = <span className="transfer-hint">正在估算网络费…</span>;
     else text = <span className="transfer-hint">填写收款地址和金额后自动估算</span>;
     feeCard = (
-      <div className="transfer-card transfer-row" data-testid="send-fee-idle">
+      <div className="transfer-card transfer-row send-fee-idle" data-testid="send-fee-idle">
         {page.loading ? <ZuSpinner size={16} stroke={2} /> : null}
         {text}
         {page.error !== null ? (
@@ -632,7 +731,7 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
               height={34}
               fullWidth={false}
               labelColor={ZuTokens.color.brand}
-              onTap={() => page.fillAll()}
+              onTap={() => void page.fillAll()}
               testId="send-fill-all"
             />
           </div>

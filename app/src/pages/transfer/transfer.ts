@@ -77,10 +77,14 @@ export function isNative(t: Transfer): boolean {
   return t.token.address === '';
 }
 
-/** The confirmation's fee line: estimated ~ maximum, in the chain's coin. */
+/**
+ * The confirmation's fee line: estimated ~ maximum, in the chain's coin. A type 2 fee names both,
+ * as its maximum (the maximum fee per gas) is far above what the chain is expected to charge.
+ */
 export function feeLine(fee: FeeChoice, decimals: number, symbol: string): string {
   const estimated = Fmt.amount(fee.estimatedFee(decimals), { maxDecimals: 8 });
   const maximum = Fmt.amount(fee.maxFee(decimals), { maxDecimals: 8 });
+  if (fee.eip1559 !== null) return `预估 ${estimated} ~ 最大 ${maximum} ${symbol}`;
   return `${estimated} ~ ${maximum} ${symbol}`;
 }
 

@@ -23,6 +23,7 @@ import {
   type SendOutcome,
 } from './kept_sender';
 import { preparedMatches } from './prepared_check';
+import { signPrepared } from './sign_prepared';
 import { showTxConfirm, type TxConfirmTexts } from './send_confirm';
 import {
   amountLine,
@@ -178,16 +179,8 @@ export async function signKeepAndSend(req: TransferRequest, password: string): P
   if (key === null) throw new Error('密码错误');
   // Checked again after the unlock's wait: a retry of another screen may have begun meanwhile.
   if (keptTransfers.unknownFor(t.chainId, t.from) !== null) throw new TransferUnknownError();
-  const raw = WalletCrypto.signTransaction({
-    chainId: prepared.chain_id,
-    nonce: prepared.nonce,
-    to: prepared.to,
-    value: WalletCrypto.hexToBigInt(prepared.value),
-    data: prepared.data,
-    gasPrice: fee.gasPrice,
-    gasLimit: fee.gasLimit,
-    privateKey: key,
-  });
+  // The fees signed are the ones checked and shown: as type 2 its tip and maximum fee.
+  const raw = signPrepared(prepared, fee, key);
   const claim = broadcastClaim(t, fee, store.chain?.decimals ?? 18, replacing);
   const kept: KeptTransfer = {
     chain_id: claim.chain_id,

@@ -13,6 +13,7 @@ import {
   BROADCAST,
   GWEI,
   PREPARE,
+  confirmSheetWithPassword,
   confirmWithPassword,
   expectPrepare,
   lastToast,
@@ -179,7 +180,36 @@ describe('a broadcast without an answer', () => {
   });
 });
 
+describe('a chain with a base fee', () => {
+  const eip1559 = {
+    baseFee: 3n * GWEI,
+    tips: [GWEI / 2n, GWEI, 2n * GWEI] as [bigint, bigint, bigint],
+  };
+
+  it('signs the transfer as type 2 with the recommended tip and maximum fee, as the confirmation shows them', async () => {
+    await preparedSend({ eip1559 });
+    await openConfirmation();
+    // (3 + 1) gwei x 17500 estimated, (2 x 3 + 1) gwei x 21000 at most.
+    expect(screen.getByTestId('confirm-fee')).toHaveTextContent('预估 0.00007 ~ 最大 0.000147 BNB');
+    backend.expect(BROADCAST, honest);
+    backend.expect(BALANCE, ok({ list: [native, usdt] }));
+    await confirmSheetWithPassword();
+    await until(() => expect(screen.getByTestId('tx-result-page')).toBeVisible());
+    const tx = Transaction.from(raws()[0]!);
+    expect(tx.type).toBe(2);
+    expect([tx.maxPriorityFeePerGas, tx.maxFeePerGas, tx.gasLimit, tx.nonce]).toEqual([
+      GWEI,
+      7n * GWEI,
+      21000n,
+      7,
+    ]);
+    expect(tx.from).toBe(ADDRESS);
+    expect(backend.callsTo(BROADCAST)[0]?.['fee'], 'the estimate claimed').toBe('0.00007');
+  });
+});
+
 describe('the fee and nonce a backend proposes', () => {
+  const ONE_GWEI_TIPS: [bigint, bigint, bigint] = [GWEI, GWEI, GWEI];
   it.each([
     { what: 'an ordinary coin transfer', asset: native, amount: '0.5', spec: {}, alarm: false },
     {
@@ -188,6 +218,22 @@ describe('the fee and nonce a backend proposes', () => {
       amount: '0.001',
       spec: { gasPrice: 100n * GWEI },
       alarm: true,
+    },
+    {
+      // (2 x 2 + 1) gwei x 21000 at most is above a tenth of 0.001, (2 + 1) gwei x 17500 expected is not.
+      what: 'a type 2 maximum fee above a tenth of a small coin transfer',
+      asset: native,
+      amount: '0.001',
+      spec: { eip1559: { baseFee: 2n * GWEI, tips: ONE_GWEI_TIPS } },
+      alarm: true,
+      most: '0.000105 BNB',
+    },
+    {
+      what: 'a type 2 maximum fee just below a tenth of it',
+      asset: native,
+      amount: '0.001',
+      spec: { eip1559: { baseFee: (3n * GWEI) / 2n, tips: ONE_GWEI_TIPS } },
+      alarm: false,
     },
     {
       what: 'a coin gas limit of 42000',
@@ -231,7 +277,7 @@ describe('the fee and nonce a backend proposes', () => {
       spec: { gasPrice: 5_000n * GWEI, gasLimit: 65_000 },
       alarm: false,
     },
-  ])('$what: warning $alarm', async ({ what, asset, amount, spec, alarm }) => {
+  ])('$what: warning $alarm', async ({ what, asset, amount, spec, alarm, most }) => {
     openSendPage(stack, asset, { address: RECIPIENT, amount });
     expectPrepare(backend, asset.token.address, asset.token.decimals, spec);
     await advance(600);
@@ -245,6 +291,8 @@ describe('the fee and nonce a backend proposes', () => {
     const warning = screen.getByTestId('confirm-fee-alarm');
     expect(warning).toHaveTextContent('网络费异常偏高');
     expect(warning, 'the fee in coin').toHaveTextContent(/最高网络费 [\d.]+ BNB/);
+    if (most !== undefined)
+      expect(warning, 'the maximum named').toHaveTextContent(`最高网络费 ${most}`);
     expect(warning, 'and in money').toHaveTextContent('¥');
     expect(ok, 'no 确认 before the tick').toBeDisabled();
     act(() => fireEvent.click(screen.getByTestId('confirm-fee-tick')));

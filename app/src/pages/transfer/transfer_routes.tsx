@@ -4,8 +4,8 @@ import { nav, type ScreenContext } from '../../nav/navigator';
 import { anyKeptTransfer } from '../../state/kept_transfers';
 
 // Each transfer page is a chunk of its own, fetched when it is first opened.
-const LazySendPage = lazyPage(() => import('./send_page').then((m) => m.SendPage));
-const LazyReceivePage = lazyPage(() => import('./receive_page').then((m) => m.ReceivePage));
+export const LazySendPage = lazyPage(() => import('./send_page').then((m) => m.SendPage));
+export const LazyReceivePage = lazyPage(() => import('./receive_page').then((m) => m.ReceivePage));
 
 /** Opens the send page for `asset`, optionally with a recipient and an amount in whole units. */
 export function openSendPage(
@@ -16,6 +16,11 @@ export function openSendPage(
   return nav.push(() => <LazySendPage asset={asset} address={address} amount={amount} />, {
     name: 'send',
   });
+}
+
+/** Fetches the token picker's chunk ahead of its first opening. */
+export function preloadTokenPicker(): Promise<unknown> {
+  return import('./select_token_sheet');
 }
 
 /** The token picker (its own chunk): one of the current wallet's assets, or undefined. */

@@ -3,11 +3,12 @@
 // would show as a jump.
 import { render } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemorySecureStore } from '../../../test/storage_memory';
-import { Storage } from '../../core/storage';
-import { Asset, Token } from '../../models/models';
-import { AssetList } from './asset_list';
-import { drawnAssetList, type DrawnAssetListOptions } from './drawn_asset_list';
+import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
+import { Storage } from '../core/storage';
+import { Asset, Token } from '../models/models';
+import { AssetList } from '../pages/assets/asset_list';
+import { drawnAssetList, drawnListParts, type DrawnAssetListOptions } from './drawn_asset_list';
+import { drawnRowsHtml } from './drawn_rows_markup';
 
 function asset(
   id: number,
@@ -97,6 +98,15 @@ function asRead(markup: string): string {
   return box.innerHTML;
 }
 
+/** The list drawn from the template that the build renders into the page. */
+function drawn(assets: readonly Asset[], options: DrawnAssetListOptions): Element {
+  const template = document.createElement('template');
+  template.innerHTML = drawnRowsHtml();
+  const parts = drawnListParts(template);
+  if (parts === null) throw new Error('the template holds no list parts');
+  return drawnAssetList(parts, assets, options);
+}
+
 describe('the drawn asset list', () => {
   beforeAll(async () => {
     // Image addresses are made from the backend's address.
@@ -116,13 +126,12 @@ describe('the drawn asset list', () => {
         onHidden={() => undefined}
       />,
     );
-    const drawn = drawnAssetList(document, assets, options).outerHTML;
-    expect(asRead(drawn)).toBe(asRead(container.innerHTML));
+    expect(asRead(drawn(assets, options).outerHTML)).toBe(asRead(container.innerHTML));
   });
 
   it('keeps texts from the backend as text and loads no picture', () => {
     const { assets, options } = CASES[4]!;
-    const list = drawnAssetList(document, assets, options);
+    const list = drawn(assets, options);
     expect(list.querySelectorAll('img')).toHaveLength(0);
     expect(list.querySelector('[data-testid="asset-5"] .zu-token-row-symbol')?.textContent).toBe(
       '<img src=x onerror=alert(1)>&"\'',

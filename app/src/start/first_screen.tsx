@@ -2,16 +2,20 @@
 // build/first_screen.ts), from the app's own tree:
 // - a first start's: no wallet, the root screen alone on the stack; the main script hydrates it;
 // - a returning user's: the main screen while its balances load, with a stand-in wallet whose
-//   details the page hides; the main script draws the real one over it.
+//   details the page hides; the main script draws the real one over it;
+// - the asset list's parts, which the early script fills with a returning user's balances.
 import { renderToString } from 'react-dom/server';
-import { zuCssVariables } from './app/theme';
-import { AppRoot } from './app/zu_app';
-import { nav } from './nav/navigator';
-import { RootPage } from './pages/main/root_page';
-import { AppStores } from './state/app_stores';
-import { SettingsStore } from './state/settings_store';
-import { WalletStore } from './state/wallet_store';
-import { Wallet } from './models/models';
+import { zuCssVariables } from '../app/theme';
+import { AppRoot } from '../app/zu_app';
+import { nav } from '../nav/navigator';
+import { RootPage } from '../pages/main/root_page';
+import { AppStores } from '../state/app_stores';
+import { SettingsStore } from '../state/settings_store';
+import { WalletStore } from '../state/wallet_store';
+import { Wallet } from '../models/models';
+import { Storage } from '../core/storage';
+import { WebPreferences, type KeyValueArea } from '../host/preferences';
+import { drawnRowsHtml } from './drawn_rows_markup';
 
 export function firstScreenHtml(): string {
   AppStores.install({ wallet: new WalletStore(), settings: new SettingsStore() });
@@ -36,6 +40,25 @@ export function homeScreenHtml(): string {
   AppStores.install({ wallet, settings: new SettingsStore() });
   nav.setRoot(() => <RootPage />);
   return renderToString(<AppRoot />);
+}
+
+/** Nothing stored: the build's render has no phone behind it. */
+const NOTHING_STORED: KeyValueArea = {
+  length: 0,
+  key: () => null,
+  getItem: () => null,
+  setItem: () => undefined,
+  removeItem: () => undefined,
+};
+
+export async function drawnRowsTemplateHtml(): Promise<string> {
+  // The rows' avatars make their picture addresses from the stored backend address.
+  await Storage.init({
+    preferences: WebPreferences.load(NOTHING_STORED),
+    secure: { read: async () => null, write: async () => undefined, delete: async () => undefined },
+  });
+  // React's server renderer adds a preload of each picture it meets; the drawn rows load none.
+  return drawnRowsHtml().replace(/<link rel="preload" as="image"[^>]*>/g, '');
 }
 
 /**

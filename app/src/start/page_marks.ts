@@ -10,8 +10,14 @@ export const FIRST_SCREEN_TEMPLATE_ID = 'zu-first-screen';
 export const HOME_SCREEN_TEMPLATE_ID = 'zu-home-screen';
 
 /**
+ * The built page's template of the asset list's parts (a row, its divider, the note on hidden
+ * small assets), which the early script fills with a returning user's balances.
+ */
+export const DRAWN_ROWS_TEMPLATE_ID = 'zu-drawn-rows';
+
+/**
  * Marks the page's root while it holds a screen drawn at build time, until the app has taken it
- * over; taps wait for that (see theme.css). Its value says which screen: the welcome screen is
+ * over (taps meanwhile are replayed then, see drawn_taps.ts). Its value says which screen: the welcome screen is
  * taken over as it stands, the main screen is drawn anew.
  */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-zu-first-screen';

@@ -19,12 +19,12 @@ async function buildTimeMarkup(): Promise<{ markup: string; tokensCss: string }>
 
 async function hydrateAsFirstStart(container: HTMLElement): Promise<unknown[]> {
   vi.resetModules();
-  const { AppRoot } = await import('./app/zu_app');
-  const { nav } = await import('./nav/navigator');
-  const { RootPage } = await import('./pages/main/root_page');
-  const { AppStores } = await import('./state/app_stores');
-  const { SettingsStore } = await import('./state/settings_store');
-  const { WalletStore } = await import('./state/wallet_store');
+  const { AppRoot } = await import('../app/zu_app');
+  const { nav } = await import('../nav/navigator');
+  const { RootPage } = await import('../pages/main/root_page');
+  const { AppStores } = await import('../state/app_stores');
+  const { SettingsStore } = await import('../state/settings_store');
+  const { WalletStore } = await import('../state/wallet_store');
   AppStores.install({ wallet: new WalletStore(), settings: new SettingsStore() });
   nav.setRoot(() => <RootPage />);
   const recoverable: unknown[] = [];
@@ -69,7 +69,7 @@ describe('the drawn first screen', () => {
 
   it('carries the theme tokens the screen is painted with before any script has run', async () => {
     const { tokensCss } = await buildTimeMarkup();
-    const { zuCssVariables } = await import('./app/theme');
+    const { zuCssVariables } = await import('../app/theme');
     for (const [name, value] of Object.entries(zuCssVariables)) {
       expect(tokensCss).toContain(`${name}:${value}`);
     }

@@ -1,9 +1,9 @@
 // The first thing a returning user's start asks the backend: the balances of the current
-// wallet on the current chain. The early script asks for them before the stores exist; the
-// wallet store's first refresh makes the same request and takes that answer over.
-import { Api, type ApiBody } from '../core/api';
+// wallet on the current chain. The boot session asks for them before the stores exist; the
+// wallet store's first refresh, which would make the same request, takes that answer over.
+import type { ApiBody } from '../core/api';
 import { Storage, StoredDataError } from '../core/storage';
-import { WALLETS_KEY } from './stored_wallets';
+import { WALLETS_KEY } from '../state/stored_wallets';
 
 export const BALANCE_PATH = '/api/v1/wallet/balance';
 /** The default chain when nothing is stored. */
@@ -72,18 +72,7 @@ export function startBalanceRequest(): ApiBody | null {
   return balanceRequest(chainId, address, customTokenIds(chainId));
 }
 
-/**
- * Opens storage (unless the main script already has) and sends the start's balance request;
- * settles, never failing, once its answer is in: with the answer's data, or null when it failed,
- * when stored data cannot be read or when there is nothing to ask.
- */
-export async function prefetchStartBalances(): Promise<{ data: unknown } | null> {
-  try {
-    await Storage.initOnce();
-    const body = startBalanceRequest();
-    return body === null ? null : await Api.prefetch(BALANCE_PATH, body);
-  } catch {
-    // Stored data that cannot be read is the main script's to report.
-    return null;
-  }
+/** What tells the start's balance request apart from any other: its body as sent. */
+export function startRequestKey(body: ApiBody): string {
+  return `${BALANCE_PATH} ${JSON.stringify(body)}`;
 }

@@ -1,0 +1,149 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { TEST_MNEMONIC, devChain, testAccount, type DevToken } from '../support/dev_chain';
+import { importWallet, openSend, toast } from '../support/wallet_ui';
+
+// The send page and its fee sheet at the two common phone widths, measured from element boxes:
+// finger-sized links, a retry that reads as one word, custom fee fields brought into sight, and
+// a toast that leaves the field and the buttons it is about in view.
+
+const MIN_TARGET = 44;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function box(target: Locator): Promise<Box> {
+  const b = await target.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+function tokenOf(symbol: string): DevToken {
+  const token = devChain().tokens.find((t) => t.symbol === symbol);
+  if (!token) throw new Error(`the dev chain has no ${symbol}`);
+  return token;
+}
+
+/** The whole box answers a tap: its corners, a little inside, reach the element itself. */
+async function expectTarget(link: Locator, what: string): Promise<void> {
+  const b = await box(link);
+  expect(b.width, `${what} width`).toBeGreaterThanOrEqual(MIN_TARGET);
+  expect(b.height, `${what} height`).toBeGreaterThanOrEqual(MIN_TARGET);
+  const reached = await link.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const points = [
+      [r.left + 2, r.top + 2],
+      [r.right - 2, r.top + 2],
+      [r.left + 2, r.bottom - 2],
+      [r.right - 2, r.bottom - 2],
+    ];
+    return points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x ?? 0, y ?? 0);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+  });
+  expect(reached, `${what}: every corner of its box answers a tap`).toBe(true);
+}
+
+/** How many lines the element's text takes. */
+function textLines(el: Locator): Promise<number> {
+  return el.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+    return tops.size;
+  });
+}
+
+async function noSidewaysScroll(page: Page, width: number): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+}
+
+for (const width of [360, 390]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 780 } });
+
+    test.beforeEach(async ({ page }) => {
+      await importWallet(page, { mnemonic: TEST_MNEMONIC });
+    });
+
+    test('send page: the links are 44 px targets and "重试" stays on one line', async ({
+      page,
+    }) => {
+      const usdt = tokenOf('USDT');
+      await openSend(page, usdt);
+      const send = page.getByTestId('send-page');
+      await expectTarget(send.getByRole('button', { name: '选择钱包' }), '选择钱包 ›');
+      await expectTarget(send.getByRole('button', { name: usdt.symbol, exact: true }), 'token ›');
+
+      // A token transfer to the zero address is one the contract refuses: the estimate fails
+      // and the fee card offers "重试" beside the message.
+      await page.getByTestId('send-address').fill(`0x${'0'.repeat(40)}`);
+      await page.getByTestId('send-amount').fill('1');
+      const idle = page.getByTestId('send-fee-idle');
+      const retry = idle.getByRole('button', { name: '重试' });
+      await expect(retry).toBeVisible({ timeout: 15_000 });
+      expect(await textLines(retry), '"重试" lines').toBe(1);
+      const [card, shown] = await Promise.all([box(idle), box(retry)]);
+      expect(shown.x + shown.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(
+        await idle.evaluate((el) => el.scrollWidth <= el.clientWidth),
+        'fee card not cut',
+      ).toBe(true);
+
+      // A longer message beside it: the backend out of reach, as on a lost connection.
+      await page.route('**/api/v1/tx/prepare', (route) => route.abort('connectionrefused'));
+      await retry.click();
+      await expect(idle).toContainText('无法连接服务器');
+      expect(await textLines(retry), '"重试" lines beside a long message').toBe(1);
+      const [card2, shown2] = await Promise.all([box(idle), box(retry)]);
+      expect(shown2.x + shown2.width).toBeLessThanOrEqual(card2.x + card2.width);
+      await page.unroute('**/api/v1/tx/prepare');
+      await noSidewaysScroll(page, width);
+    });
+
+    test('fee sheet: "自定义" brings its fields into view; the gas-limit toast leaves them and the button in sight', async ({
+      page,
+    }) => {
+      const coin = devChain().tokens.find((t) => t.address === '');
+      if (!coin) throw new Error('no native coin');
+      await openSend(page, coin);
+      await page.getByTestId('send-address').fill(testAccount(1));
+      await page.getByTestId('send-amount').fill('0.01');
+      await page.getByTestId('send-fee-card').click();
+      const sheet = page.getByTestId('fee-sheet');
+      await expect(sheet).toBeVisible();
+      await page.getByTestId('fee-card-custom').click();
+
+      const body = sheet.locator('.transfer-sheet-body');
+      const footer = sheet.locator('.transfer-sheet-footer');
+      const price = page.getByTestId('fee-custom-price');
+      const limit = page.getByTestId('fee-custom-limit');
+      // Both fields wholly inside the scrolling body's view, above the fixed button.
+      const inView = async (field: Locator): Promise<boolean> => {
+        const [f, b, foot] = await Promise.all([box(field), box(body), box(footer)]);
+        return f.y >= b.y && f.y + f.height <= b.y + b.height && f.y + f.height <= foot.y;
+      };
+      await expect.poll(() => inView(limit), 'the gas limit field in view').toBe(true);
+      expect(await inView(price), 'the gas price field in view').toBe(true);
+
+      await limit.fill('20000');
+      const confirm = page.getByTestId('fee-confirm');
+      await confirm.click();
+      const shown = toast(page, 'Gas 上限不能低于 21000');
+      await expect(shown).toBeVisible();
+      const t = await box(shown);
+      expect(t.y, 'toast on screen').toBeGreaterThanOrEqual(0);
+      for (const [what, control] of [
+        ['gas limit', limit],
+        ['gas price', price],
+        ['确认', confirm],
+      ] as const) {
+        expect(overlaps(t, await box(control)), `toast over ${what}`).toBe(false);
+      }
+      await noSidewaysScroll(page, width);
+    });
+  });
+}
