@@ -96,6 +96,11 @@ test.describe(`at ${WIDTH} px`, () => {
 
     await page.getByTestId(`asset-${chain.tokens[0]?.id}`).click();
     const detail = page.getByTestId('token-detail-page');
+    // Measured once it has come in.
+    await expect(detail).toBeVisible();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
     const send = await box(detail.getByRole('button', { name: '转账' }));
     const swap = await box(detail.getByRole('button', { name: '闪兑' }));
     expect(swap.y).toBeCloseTo(send.y, 0);

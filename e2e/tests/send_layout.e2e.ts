@@ -75,6 +75,10 @@ for (const width of [360, 390]) {
       const usdt = tokenOf('USDT');
       await openSend(page, usdt);
       const send = page.getByTestId('send-page');
+      // Measured once it has come in: it slides in while the token picker slides away.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
       await expectTarget(send.getByRole('button', { name: '选择钱包' }), '选择钱包 ›');
       await expectTarget(send.getByRole('button', { name: usdt.symbol, exact: true }), 'token ›');
 
