@@ -5,6 +5,7 @@
 # postgres user.
 #   eval "$(scripts/pg-throwaway.sh start)"   # exports ZU_TEST_DATABASE_URL and ZU_PG_DIR
 #   scripts/pg-throwaway.sh stop "$ZU_PG_DIR"
+#   scripts/pg-throwaway.sh pause|resume "$ZU_PG_DIR"   # the server stopped and started again, data kept
 set -euo pipefail
 
 bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
@@ -21,9 +22,9 @@ case "${1:-}" in
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     as_owner "$bin/initdb" -D "$dir/data" -A trust -U zuzu -E UTF8 >"$dir/initdb.log"
     # fsync off: a test cluster that is thrown away needs no crash safety, and runs faster.
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-c listen_addresses='' -k $dir -c fsync=off -c max_connections=200" \
-      start >/dev/null
+    # The options are kept so that a paused cluster starts again the same way.
+    echo "-c listen_addresses='' -k $dir -c fsync=off -c max_connections=200" >"$dir/options"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
     # node-postgres takes a socket folder as the host parameter.
     echo "export ZU_TEST_DATABASE_URL=postgres://zuzu@localhost/postgres?host=$dir ZU_PG_DIR=$dir"
     ;;
@@ -32,8 +33,15 @@ case "${1:-}" in
     as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true
     rm -rf "$dir"
     ;;
+  pause)
+    as_owner "$bin/pg_ctl" -D "${2:?data folder}/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    dir="${2:?data folder}"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
+    ;;
   *)
-    echo "usage: $0 start | stop DIR" >&2
+    echo "usage: $0 start | stop DIR | pause DIR | resume DIR" >&2
     exit 2
     ;;
 esac

@@ -30,6 +30,15 @@ const vitestSuite = (name) => ({
 const suites = [
   vitestSuite('app'),
   vitestSuite('server'),
+  // Several instances behind haproxy under load and faults; each of its checks counts as a test.
+  {
+    name: 'soak',
+    cwd: 'server',
+    cmd: ['npm', 'run', '--silent', 'soak'],
+    env: { SOAK_SECONDS: '60', SOAK_REPORT: `${out}/soak.json` },
+    report: `${out}/soak.json`,
+    kind: 'soak',
+  },
   {
     name: 'e2e',
     cwd: 'e2e',
@@ -71,7 +80,10 @@ for (const suite of suites) {
   const report = JSON.parse(readFileSync(suite.report, 'utf8'));
   let p = 0;
   let f = 0;
-  if (suite.kind === 'vitest') {
+  if (suite.kind === 'soak') {
+    p = report.passed ?? 0;
+    f = report.failed ?? 0;
+  } else if (suite.kind === 'vitest') {
     p = report.numPassedTests ?? 0;
     f = report.numFailedTests ?? 0;
     // A test file that failed to load has no failed test of its own; count it once.

@@ -43,12 +43,14 @@ const FIRST_SCREEN_MODULES = [
   'pages/onboarding/wallet_flows.tsx',
   'pages/transfer/scan_page.tsx',
   'pages/transfer/transfer_routes.tsx',
+  'pages/dapps/dapp_entry.tsx',
 ];
 
 /** Code that only the screens creating, importing, unlocking or signing need, or the scanner. */
 const NEVER_FIRST = [
   { what: 'key code', pattern: /[\\/](@noble|@scure)[\\/]|[\\/]core[\\/]wallet_crypto\.ts$/ },
   { what: 'QR code', pattern: /[\\/]node_modules[\\/](jsqr|qrcode)[\\/]/ },
+  { what: 'DApp connection library', pattern: /[\\/]node_modules[\\/]@walletconnect[\\/]/ },
   {
     what: 'passkey code',
     pattern: /[\\/](core[\\/]passkey_(unlock|wrap)|host[\\/]webauthn)\.ts$/,

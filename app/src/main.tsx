@@ -11,6 +11,7 @@ import { FIRST_SCREEN_ATTRIBUTE } from './start/page_marks';
 import { setHostHandler } from './host/channels';
 import { webShareHandler } from './host/share';
 import { registerServiceWorker } from './host/service_worker';
+import { DappEntry, isPairingUri } from './pages/dapps/dapp_entry';
 import { nav } from './nav/navigator';
 import { RootPage } from './pages/main/root_page';
 import { StartupErrorPage } from './pages/main/startup_error_page';
@@ -103,6 +104,13 @@ export async function main(container: HTMLElement): Promise<void> {
     renderFresh(container, <AppRoot />);
   }
   registerServiceWorker();
+  if (!gallery && wallet.hasWallet) {
+    DappEntry.resumeIfConnected();
+    // Opened as a DApp's link ("…?uri=wc:…"): the pairing starts over the shown screen.
+    const link = new URLSearchParams(location.search).get('uri');
+    const top = nav.top();
+    if (link !== null && isPairingUri(link) && top !== undefined) void DappEntry.pair(top, link);
+  }
 }
 
 const container = document.getElementById('root');

@@ -13,12 +13,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { encodeFunctionData, erc20Abi, getAddress } from 'viem';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
+import { feeMarketReads } from '../src/chain/fee_market';
 import { MarketPriceSource } from '../src/content/market_prices';
 import { loadContentSources } from '../src/content/sources';
 import { startDevStack, type DevStack } from '../src/dev/dev_stack';
 import { ok } from '../src/envelope';
 import { chainJson } from '../src/records';
 import { openDatabase } from '../src/db';
+import { createLogger } from '../src/logging';
 import { postgresStores, sqliteStores } from '../src/store/stores';
 import type { TxStore } from '../src/store/txs';
 import { benchPostgres, startInstance, type Instance } from './instances';
@@ -175,9 +177,22 @@ function nodeBatch(stack: DevStack, owner: string): unknown[] {
   });
 }
 
+/** The node calls of one tx/prepare of the coin (with the fee market's where it has one), in one batch. */
+function prepareBatch(stack: DevStack, from: string, to: string): unknown[] {
+  const tx = { from, to, value: '0x38d7ea4c68000', data: '0x' };
+  const chain = stack.config.chains.find((c) => c.chain_id === stack.chainId);
+  return [
+    { method: 'eth_getTransactionCount', params: [from, 'pending'] },
+    { method: 'eth_gasPrice', params: [] },
+    { method: 'eth_getBalance', params: [from, 'latest'] },
+    ...feeMarketReads(chain?.eip1559 ?? 'off'),
+    { method: 'eth_estimateGas', params: [tx, 'latest'] },
+  ].map((c, id) => ({ jsonrpc: '2.0', id, ...c }));
+}
+
 /**
- * 100,000 records: 10,000 of the measured address (sent and received, two tokens), the rest
- * spread over 5,000 other addresses.
+ * 100,000 mined records: 10,000 of the measured address (sent and received, two tokens), the
+ * rest spread over 5,000 other addresses.
  */
 async function seedRecords(txs: TxStore, stack: DevStack): Promise<void> {
   const me = stack.account.toLowerCase();
@@ -208,6 +223,22 @@ async function seedRecords(txs: TxStore, stack: DevStack): Promise<void> {
       );
     }
     await Promise.all(chunk);
+    // Mined and final, as a server's history mostly is: the sweep has nothing to chase in them.
+    const hashes = Array.from(
+      { length: Math.min(RECORDS, start + 1000) - start },
+      (_, k) => `0x${(start + k).toString(16).padStart(64, '0')}`,
+    );
+    await txs.settle(
+      hashes.map((hash, k) => ({
+        hash,
+        status: 1,
+        block_number: start + k + 1,
+        block_hash: `0x${'b'.repeat(64)}`,
+        fee: null,
+      })),
+      now,
+    );
+    await txs.confirm(hashes);
   }
 }
 
@@ -327,14 +358,52 @@ async function main(): Promise<void> {
     const uncachedUrl = await listen(uncached);
     const uncachedToken = await register(uncachedUrl);
 
-    // A bare fastify route answering the chain list's very JSON.
+    // The server as it ships: request logging at info (to a rolled file, off the request's path)
+    // and the sweep on; the balance cache off, for the uncached figures.
+    const shippedChains = new ChainRegistry(uncachedConfig.chains, { timeoutMs: 8000 });
+    registries.push(shippedChains);
+    const shippedStores = sqliteStores(openDatabase(stack.config.dbPath));
+    const logFile = path.join(stack.dataDir, 'logs', 'server.log');
+    const shipped = await buildApp(
+      {
+        config: uncachedConfig,
+        stores: shippedStores,
+        chains: shippedChains,
+        prices: new MarketPriceSource(content.market),
+        content,
+      },
+      {
+        rateLimits: limits,
+        loggerInstance: createLogger({
+          level: 'info',
+          file: logFile,
+          fileMaxMb: uncachedConfig.logFileMaxMb,
+          fileCount: uncachedConfig.logFileCount,
+        }),
+      },
+    );
+    shipped.addHook('onClose', () => shippedStores.close());
+    extra.push(shipped);
+    const shippedUrl = await listen(shipped);
+    const shippedToken = await register(shippedUrl);
+
+    // Bare fastify routes answering the chain list's and page 1 of the history's very JSON.
+    const api = (base: string, p: string) => `${base}/api/v1/${p}`;
+    const txList = {
+      chain_id: stack.chainId,
+      address: stack.account,
+      token_id: 0,
+      page: 1,
+      page_size: 20,
+    };
+    const page = ok(await postJson(api(stack.url, 'tx/list'), token, txList));
     const bare = Fastify();
     const chainList = ok({ list: stack.config.chains.map(chainJson) });
     bare.post('/chain/list', async () => chainList);
+    bare.post('/tx/list', async () => page);
     extra.push(bare);
     const bareUrl = await listen(bare);
 
-    const api = (base: string, p: string) => `${base}/api/v1/${p}`;
     const one = { chain_id: stack.chainId, address: stack.account, token_ids: [] };
     const many = Array.from({ length: ADDRESSES }, (_, i) => ({
       chain_id: stack.chainId,
@@ -390,19 +459,67 @@ async function main(): Promise<void> {
       'goal <= 3x',
     );
 
-    const txList = {
-      chain_id: stack.chainId,
-      address: stack.account,
-      token_id: 0,
-      page: 1,
-      page_size: 20,
-    };
-    const p99s: number[] = [];
-    for (let i = 0; i < RUNS; i++)
-      p99s.push((await cannon(api(stack.url, 'tx/list'), [txList], 10, token)).latency.p99);
-    say(
-      `${'tx/list page 1, 100,000 records (10 conn.)'.padEnd(44)} p99 ${median(p99s)} ms   goal < 10 ms`,
+    report(
+      'tx/list page 1, 100,000 records (10 conn.)',
+      await sideBySide(
+        () => cannon(api(stack.url, 'tx/list'), [txList], 10, token),
+        () => cannon(`${bareUrl}/tx/list`, [{}], 10, null),
+      ),
+      'floor: a bare fastify route, same JSON; goal <= 2x',
     );
+
+    say('\nas shipped: request logging at info, the sweep on, the balance cache off');
+    report(
+      'chain/list (10 conn.)',
+      await sideBySide(
+        () => cannon(api(shippedUrl, 'chain/list'), [{}], 10, shippedToken),
+        () => cannon(`${bareUrl}/chain/list`, [{}], 10, null),
+      ),
+      'goal <= 1.3x',
+    );
+    report(
+      'wallet/balance, one address, cache off',
+      await sideBySide(
+        () => cannon(api(shippedUrl, 'wallet/balance'), [one], 10, shippedToken),
+        directOne,
+      ),
+      'goal <= 2x',
+    );
+    report(
+      `wallet/balance, ${ADDRESSES} addresses, cache off`,
+      await sideBySide(
+        () => cannon(api(shippedUrl, 'wallet/balance'), many, 10, shippedToken),
+        directMany,
+      ),
+      'goal <= 2x',
+    );
+    report(
+      'tx/list page 1, 100,000 records (10 conn.)',
+      await sideBySide(
+        () => cannon(api(shippedUrl, 'tx/list'), [txList], 10, shippedToken),
+        () => cannon(`${bareUrl}/tx/list`, [{}], 10, null),
+      ),
+      'goal <= 2x',
+    );
+    const prepare = {
+      chain_id: stack.chainId,
+      from: stack.account,
+      to: getAddress(`0x${'1'.repeat(40)}`),
+      token_id: 1,
+      amount: '0.001',
+    };
+    report(
+      'tx/prepare, the coin (10 conn.)',
+      await sideBySide(
+        () => cannon(api(shippedUrl, 'tx/prepare'), [prepare], 10, shippedToken),
+        () => cannon(stack.rpcUrl, [prepareBatch(stack, stack.account, prepare.to)], 10, null),
+      ),
+      'floor: the same node calls in one batch; goal <= 2x',
+    );
+    const logged = fs
+      .readdirSync(path.dirname(logFile))
+      .reduce((sum, f) => sum + fs.statSync(path.join(path.dirname(logFile), f)).size, 0);
+    say(`log written meanwhile: ${(logged / 1024 / 1024).toFixed(0)} MB on disk, rolled by size`);
 
     await databasesAndInstances(stack, api, txList, one, register);
 

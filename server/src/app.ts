@@ -1,13 +1,21 @@
 import type http from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { BalanceReader } from './chain/balances';
 import { TxSweeper } from './chain/sweep';
 import type { AppDeps } from './deps';
 import { errorHandling } from './errors';
+import { requestLog } from './logging';
 import { authRoutes, deviceGuard } from './plugins/auth';
 import { appVersionRoutes } from './plugins/app_version_routes';
+import { dappConnectRoutes } from './plugins/dapp_connect_routes';
 import { dappRoutes } from './plugins/dapp_routes';
 import { explorerRoutes, servedExplorers } from './plugins/explorer';
+import { healthRoute } from './plugins/health';
 import { helpPage } from './plugins/help_page';
 import { imageProxyRoutes } from './plugins/image_proxy';
 import { marketRoutes } from './plugins/market_routes';
@@ -22,6 +30,8 @@ import { DeviceStore } from './store/devices';
 export interface BuildOptions {
   /** fastify logger setting; off by default (tests), main.ts passes the configured level. */
   logger?: FastifyServerOptions['logger'];
+  /** A logger of its own (main.ts: the configured destination); wins over `logger`. */
+  loggerInstance?: FastifyBaseLogger;
   /** Run the background sweep that settles pending transfers (default true). */
   sweep?: boolean;
   /** Overrides of the request rate limits (the load benchmark raises them). */
@@ -47,16 +57,23 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
+    // One line per request from requestLog instead of fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: deps.config.bodyLimitBytes,
     // The app sends JSON with the right types; "1" is not accepted for an integer.
     ajv: { customOptions: { coerceTypes: false } },
     ...(options.server ? { serverFactory: serveOn(options.server) } : {}),
   });
   await app.register(errorHandling);
+  if (options.loggerInstance || options.logger) await app.register(requestLog);
   await app.register(deviceGuard, {
     store: new DeviceStore(deps.stores.devices, { idleMs: deps.config.tokenIdleMs }),
   });
+
+  await app.register(healthRoute, { stores: deps.stores, chains: deps.chains });
 
   // chain, wallet and transfer API
   await app.register(authRoutes);
@@ -74,6 +91,7 @@ export async function buildApp(
     releases: content.releases,
     latestRelease: deps.config.latestRelease ?? 0,
   });
+  await app.register(dappConnectRoutes, { config: deps.config.dappConnect });
   await app.register(imageProxyRoutes, {});
   await app.register(staticFiles, {});
   for (const { chain, base } of servedExplorers(deps.chains.all())) {

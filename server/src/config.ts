@@ -90,7 +90,19 @@ export interface ServerConfig {
   /** Build number of the newest app release offered to devices; 0 offers the newest listed. */
   latestRelease?: number;
   logLevel: string;
+  /** Log file rolled by size; null logs to standard output. */
+  logFile: string | null;
+  logFileMaxMb: number;
+  logFileCount: number;
   chains: ChainConfig[];
+  /** The relay DApp connections travel over, and the project id the relay knows the app by. */
+  dappConnect: DappConnectConfig;
+}
+
+/** Where the app's DApp-connection client connects; a null relay: the app's own build setting. */
+export interface DappConnectConfig {
+  relayUrl: string | null;
+  projectId: string;
 }
 
 /** A configuration value that cannot be used; `message` names the key and what arrived. */
@@ -120,6 +132,8 @@ const DEFAULTS = {
   time_zone: 'Asia/Shanghai',
   token_idle_days: 30,
   log_level: 'info',
+  log_file_max_mb: 100,
+  log_file_count: 5,
   max_fee: '0.1',
   gas_price_floor_wei: '0',
 } as const;
@@ -372,6 +386,10 @@ function checkLogLevel(level: string): string {
   return level;
 }
 
+function nonEmpty(file: string): string | null {
+  return file === '' ? null : path.resolve(file);
+}
+
 function checkTimeZone(tz: string, key: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -449,7 +467,29 @@ export function configFromObject(obj: JsonObject, env: NodeJS.ProcessEnv = {}): 
       envInt(env, 'ZU_LATEST_RELEASE', 0, 2147483647) ??
       r.intIn('latest_release', 0, 2147483647, DEFAULTS.latest_release),
     logLevel: checkLogLevel(env.ZU_LOG_LEVEL || r.str('log_level', DEFAULTS.log_level)),
+    logFile: nonEmpty(env.ZU_LOG_FILE || r.str('log_file', '')),
+    logFileMaxMb:
+      envInt(env, 'ZU_LOG_FILE_MAX_MB', 1, 100000) ??
+      r.intIn('log_file_max_mb', 1, 100000, DEFAULTS.log_file_max_mb),
+    logFileCount:
+      envInt(env, 'ZU_LOG_FILE_COUNT', 1, 1000) ??
+      r.intIn('log_file_count', 1, 1000, DEFAULTS.log_file_count),
     chains,
+    dappConnect: readDappConnect(r, env),
+  };
+}
+
+function readDappConnect(r: Reader, env: NodeJS.ProcessEnv): DappConnectConfig {
+  const d = r.optionalObject('dapp_connect');
+  const relayUrl = env.ZU_WC_RELAY_URL || d.str('relay_url', '');
+  if (relayUrl !== '' && !/^wss?:\/\/[^\s/]+/.test(relayUrl)) {
+    throw new ConfigError(
+      `ZU_WC_RELAY_URL / dapp_connect.relay_url is not a ws:// or wss:// address: ${JSON.stringify(relayUrl)}`,
+    );
+  }
+  return {
+    relayUrl: relayUrl === '' ? null : relayUrl,
+    projectId: env.ZU_WC_PROJECT_ID || d.str('project_id', ''),
   };
 }
 

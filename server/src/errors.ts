@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { RpcError } from './chain/client';
 import { nodeUnavailable } from './chain/node_errors';
@@ -33,6 +33,17 @@ export function validationMessage(items: readonly ValidationItem[]): string {
   return field ? `参数 ${field} 格式错误` : '请求格式错误';
 }
 
+/** Answers a failure envelope (HTTP 200) and notes its code for the request's log line. */
+export function answerFailure(
+  reply: FastifyReply,
+  code: number,
+  msg: string,
+  data: unknown = null,
+): FastifyReply {
+  reply.apiCode = code;
+  return reply.code(200).send(fail(code, msg, data));
+}
+
 /**
  * Turns every failure into the answer envelope with HTTP 200: ApiError as it is, schema and body
  * problems as 1001, anything else as 1500 with the details only in the log.
@@ -45,21 +56,21 @@ function installErrorHandler(app: FastifyInstance): void {
       if (error.code === ErrorCode.internal || error.code === ErrorCode.chainFailure) {
         request.log.warn({ err: error.cause ?? error }, error.msg);
       }
-      return reply.code(200).send(fail(error.code, error.msg, error.data));
+      return answerFailure(reply, error.code, error.msg, error.data);
     }
     const fe = error as FastifyError & { validation?: ValidationItem[] };
     if (fe.validation) {
-      return reply.code(200).send(fail(ErrorCode.badRequest, validationMessage(fe.validation)));
+      return answerFailure(reply, ErrorCode.badRequest, validationMessage(fe.validation));
     }
     if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(200).send(fail(ErrorCode.badRequest, '请求内容过大'));
+      return answerFailure(reply, ErrorCode.badRequest, '请求内容过大');
     }
     if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
       // Bad JSON, empty body, wrong content type and the like.
-      return reply.code(200).send(fail(ErrorCode.badRequest, '请求格式错误'));
+      return answerFailure(reply, ErrorCode.badRequest, '请求格式错误');
     }
     request.log.error({ err: error }, 'unhandled error');
-    return reply.code(200).send(fail(ErrorCode.internal, '服务器内部错误'));
+    return answerFailure(reply, ErrorCode.internal, '服务器内部错误');
   });
 }
 
@@ -70,7 +81,7 @@ function installErrorHandler(app: FastifyInstance): void {
 function installNotFoundHandler(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     if (/^\/api(\/|$|\?)/.test(request.url)) {
-      return reply.code(200).send(fail(ErrorCode.notFound, '接口不存在'));
+      return answerFailure(reply, ErrorCode.notFound, '接口不存在');
     }
     return reply.code(404).send({
       message: `Route ${request.method}:${request.url} not found`,
@@ -86,6 +97,7 @@ function installNotFoundHandler(app: FastifyInstance): void {
  */
 export const errorHandling = fp(
   async (app: FastifyInstance) => {
+    app.decorateReply('apiCode', 0);
     installErrorHandler(app);
     installNotFoundHandler(app);
   },

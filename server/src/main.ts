@@ -1,5 +1,6 @@
 import { ConfigError, configFromObject, readConfigObject } from './config';
 import { DataDirInUseError } from './dev/data_lock';
+import { createLogger } from './logging';
 import { startDevStack } from './dev/dev_stack';
 import { startServer } from './server';
 
@@ -8,12 +9,17 @@ async function main(): Promise<void> {
   const env = process.env;
   const fileConfig = readConfigObject(env);
   const config = configFromObject(fileConfig, env);
-  const logger = { level: config.logLevel };
+  const logger = createLogger({
+    level: config.logLevel,
+    file: config.logFile,
+    fileMaxMb: config.logFileMaxMb,
+    fileCount: config.logFileCount,
+  });
 
   if (!config.devChain) {
     if (config.chains.length === 0)
       console.warn('No chains are configured (ZU_DEV_CHAIN=0 and no chains in the config file).');
-    const server = await startServer(config, { logger });
+    const server = await startServer(config, { loggerInstance: logger });
     onShutdown(
       () => server.close(),
       () => {},
@@ -29,7 +35,7 @@ async function main(): Promise<void> {
     persistChain: true,
     env,
     baseConfig: fileConfig,
-    logger,
+    loggerInstance: logger,
   });
   onShutdown(
     () => stack.close(),
@@ -39,6 +45,7 @@ async function main(): Promise<void> {
   console.log(`Zuzu is running at ${stack.url}`);
   console.log(`Local dev chain ${stack.chainId} (JSON-RPC ${stack.rpcUrl})`);
   console.log(`Demo DApp site ${stack.demoDAppUrl}/`);
+  console.log(`DApp connection relay ${stack.wcRelayUrl}`);
   console.log(
     `Local test network ${stack.testnet.chainId} (JSON-RPC ${stack.testnet.rpcUrl}), demo token ${stack.testnet.tokens.usdc.symbol} ${stack.testnet.tokens.usdc.address}`,
   );

@@ -48,6 +48,7 @@ export async function startServer(
   try {
     app = await buildApp(deps, {
       logger: options.logger,
+      loggerInstance: options.loggerInstance,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
       server: options.server,

@@ -330,6 +330,37 @@ describe('wallet/balance', () => {
       });
     });
 
+    // The estimate rides with the reads; only a `max` amount, which follows from the balance,
+    // needs its estimate after them.
+    it.each([
+      ['the coin', 10, { amount: '0.5' }, 'eth_getBalance', 1],
+      ['a token', 11, { amount: '0.5' }, 'eth_call', 1],
+      ['the whole balance of a token', 11, { amount: '0', max: true }, 'eth_call', 2],
+    ])(
+      'prepares a transfer of %s in as few round trips to the node as it can',
+      async (_what, tokenId, amount, read, trips) => {
+        const before = proxy.requests;
+        const methodsBefore = proxy.methods.length;
+        const env = await post<{ nonce: number }>(app, appToken, '/api/v1/tx/prepare', {
+          chain_id: stack.chainId,
+          from: stack.account,
+          to: ADDR[1],
+          token_id: tokenId,
+          ...amount,
+        });
+        expect(env.code).toBe(0);
+        expect(proxy.requests - before, 'requests to the node').toBe(trips);
+        expect(proxy.methods.slice(methodsBefore).flat()).toEqual([
+          'eth_getTransactionCount',
+          'eth_gasPrice',
+          read,
+          'eth_getBlockByNumber',
+          'eth_feeHistory',
+          'eth_estimateGas',
+        ]);
+      },
+    );
+
     it('answers 1005 when the node cannot be reached at all', async () => {
       await proxy.close();
       const env = await post(app, appToken, '/api/v1/wallet/balance', {

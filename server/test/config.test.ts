@@ -131,3 +131,29 @@ describe('configFromObject', () => {
     expect(() => configFromObject(obj as JsonObject, env)).toThrow(message);
   });
 });
+
+describe('dapp_connect', () => {
+  it.each([
+    ['nothing set: the app keeps its build setting', {}, {}, { relayUrl: null, projectId: '' }],
+    [
+      'the file',
+      { dapp_connect: { relay_url: 'wss://relay.example.org', project_id: 'p1' } },
+      {},
+      { relayUrl: 'wss://relay.example.org', projectId: 'p1' },
+    ],
+    [
+      'the environment over the file',
+      { dapp_connect: { relay_url: 'wss://relay.example.org', project_id: 'p1' } },
+      { ZU_WC_RELAY_URL: 'ws://127.0.0.1:9000', ZU_WC_PROJECT_ID: 'p2' },
+      { relayUrl: 'ws://127.0.0.1:9000', projectId: 'p2' },
+    ],
+  ])('%s', (_name, obj, env, expected) => {
+    expect(configFromObject(obj as JsonObject, env).dappConnect).toEqual(expected);
+  });
+
+  it('refuses a relay that is no WebSocket address, naming the key', () => {
+    expect(() =>
+      configFromObject({ dapp_connect: { relay_url: 'https://relay.example.org' } }),
+    ).toThrow(/dapp_connect\.relay_url/);
+  });
+});

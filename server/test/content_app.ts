@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
 import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
-import { configFromObject } from '../src/config';
+import { configFromObject, type JsonObject } from '../src/config';
 import { sqliteStores } from '../src/store/stores';
 import { openDatabase, type Db } from '../src/db';
 
@@ -19,7 +19,11 @@ export interface ContentApp {
 }
 
 export async function contentApp(
-  options: { appDist?: string; config?: Record<string, string | number | boolean> } = {},
+  options: {
+    appDist?: string;
+    config?: JsonObject;
+    loggerInstance?: FastifyBaseLogger;
+  } = {},
 ): Promise<ContentApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-content-'));
   const config = configFromObject({
@@ -36,7 +40,7 @@ export async function contentApp(
       prices: DEMO_PRICES,
       content: loadContentSources(),
     },
-    { sweep: false },
+    { sweep: false, loggerInstance: options.loggerInstance },
   );
   return {
     app,

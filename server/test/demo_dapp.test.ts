@@ -19,6 +19,9 @@ describe('demo DApp site', () => {
     ['/probe.js', 200, 'parent.document', 'text/javascript'],
     ['/dialogs', 200, 'src="/dialogs.js"', 'text/html'],
     ['/dialogs.js', 200, "window.prompt('请输入钱包密码'", 'text/javascript'],
+    ['/wc', 200, 'src="/wc.js"', 'text/html'],
+    // The page's bundle, with the protocol's DApp side in it.
+    ['/wc.js', 200, 'wc_sessionPropose', 'text/javascript'],
     ['/nothing', 404, 'not found', 'text/plain'],
   ])('GET %s answers %i', async (path, status, contains, type) => {
     const res = await fetch(site.url + path);
@@ -27,6 +30,14 @@ describe('demo DApp site', () => {
     expect(body, path).toContain(contains);
     expect(res.headers.get('content-type'), path).toContain(type);
     expect(res.headers.get('content-security-policy'), path).toContain("script-src 'self'");
+  });
+
+  it('lets only the connection page reach out (to the relay and the dev chain)', async () => {
+    const csp = async (path: string) =>
+      (await fetch(site.url + path)).headers.get('content-security-policy') ?? '';
+    expect(await csp('/wc')).toContain('connect-src ws: wss: http:');
+    expect(await csp('/')).not.toContain('connect-src');
+    expect(await csp('/probe')).not.toContain('connect-src');
   });
 
   it('has no title on the untitled page, and the links lead between the pages', async () => {

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { DeviceStore } from '../src/store/devices';
@@ -306,6 +307,32 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
       await other.close();
     }
   });
+
+  it.skipIf(unavailable(kind) || kind !== 'PostgreSQL')(
+    'survives the server ending a connection that holds a lock, and frees the lock',
+    async () => {
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const run = stores.exclusive('test:cut', () => held.then(() => 'done'));
+      const admin = new pg.Client({ connectionString: db.url });
+      await admin.connect();
+      try {
+        // The session holding the lock is ended, as a restart or failover of the server does.
+        const { rowCount } = await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND pid <> pg_backend_pid() AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
+        );
+        expect(rowCount).toBe(1);
+        await new Promise((r) => setTimeout(r, 100));
+        release();
+        // The unlock cannot run on the ended connection: the work fails, the process goes on.
+        await expect(run).rejects.toThrow();
+        expect(await stores.exclusive('test:cut', async () => 'again')).toBe('again');
+        await stores.ping();
+      } finally {
+        await admin.end();
+      }
+    },
+  );
 
   when('keeps its records and schema across a reopen (migrations run once)', async () => {
     const t = tx(A, B);

@@ -5,6 +5,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NONCE_AHEAD_MSG } from '../src/chain/broadcast';
 import { REFUSAL_MSG } from '../src/chain/node_errors';
+import { TxSweeper } from '../src/chain/sweep';
 import { startAnvil } from '../src/dev/anvil';
 import { startDevStack, type DevStack, type StartNode } from '../src/dev/dev_stack';
 import { startHardhatNode } from './hardhat_node';
@@ -34,6 +35,9 @@ const NODES: [string, StartNode, string][] = [
 
 describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
   let stack: DevStack;
+  // The server's own sweep, run by the test: the cases of a transfer the node dropped stop it and
+  // make each pass themselves, so that no pass looks at a record between two of their steps.
+  let sweeper: TxSweeper;
   let token: string;
   let db: Database.Database;
   /** An account holding exactly 1 coin. */
@@ -75,7 +79,16 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
   });
 
   beforeAll(async () => {
-    stack = await startDevStack({ startNode, sweep: true, env: { ZU_SWEEP_INTERVAL_MS: '200' } });
+    stack = await startDevStack({ startNode, sweep: false, env: { ZU_SWEEP_INTERVAL_MS: '200' } });
+    const { config } = stack;
+    sweeper = new TxSweeper(
+      stack.deps.chains,
+      stack.deps.stores,
+      config.sweepIntervalMs,
+      { afterMs: config.dropAfterMs, recheckMs: config.dropRecheckMs },
+      stack.app.log,
+    );
+    sweeper.start();
     token = await register(stack.app);
     db = new Database(stack.config.dbPath, { readonly: true });
     const fund = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
@@ -97,6 +110,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
   });
 
   afterAll(async () => {
+    await sweeper?.stop();
     db?.close();
     await stack?.close();
     if (stack) fs.rmSync(stack.dataDir, { recursive: true, force: true });
@@ -329,12 +343,16 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
   describe('dropped by the node', () => {
     let writable: Database.Database;
     beforeAll(async () => {
+      // A pass between the drop and the change of the record's times would see a transfer sent
+      // just now that the node lacks, and rightly send its kept bytes again.
+      await sweeper.stop();
       writable = new Database(stack.config.dbPath);
       await rpc(stack.rpcUrl, 'evm_setAutomine', [false]);
     });
     afterAll(async () => {
       await rpc(stack.rpcUrl, 'evm_setAutomine', [true]);
       writable.close();
+      sweeper.start();
     });
 
     /** A transfer broadcast through the server, then lost by the node and marked failed by the sweep. */
@@ -350,9 +368,8 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
           'UPDATE txs SET created_at = created_at - ?, updated_at = updated_at - ? WHERE hash = ?',
         )
         .run(31 * 60_000, 31 * 60_000, hash);
-      await expect
-        .poll(() => stored(hash), { timeout: 10_000 })
-        .toEqual({ status: 2, block_number: 0 });
+      await sweeper.runOnce();
+      expect(stored(hash)).toEqual({ status: 2, block_number: 0 });
       return { raw, hash };
     }
 
@@ -361,7 +378,8 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
       // Whoever holds the signed bytes may still send them.
       await rpc(stack.rpcUrl, 'eth_sendRawTransaction', [raw]);
       await rpc(stack.rpcUrl, 'evm_mine');
-      await expect.poll(() => stored(hash)?.status, { timeout: 10_000 }).toBe(1);
+      await sweeper.runOnce();
+      expect(stored(hash)?.status).toBe(1);
       const detail = await api<{ status: number; block_number: number; fee: string }>(
         '/api/v1/tx/detail',
         { chain_id: stack.chainId, hash },
@@ -382,7 +400,8 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
       expect(stored(hash), 'pending again').toEqual({ status: 0, block_number: 0 });
       expect(records()).toBe(before);
       await rpc(stack.rpcUrl, 'evm_mine');
-      await expect.poll(() => stored(hash)?.status, { timeout: 10_000 }).toBe(1);
+      await sweeper.runOnce();
+      expect(stored(hash)?.status).toBe(1);
     });
   });
 });

@@ -166,9 +166,38 @@ export class ChainClient {
     });
   }
 
+  /**
+   * Asks every node for its latest block at once, each within `timeoutMs`, whatever its back-off;
+   * answers in configured order. Node URLs stay out of the answer (they may carry an API key).
+   */
+  async probe(timeoutMs: number): Promise<NodeProbe[]> {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 0, method: 'eth_blockNumber', params: [] });
+    return Promise.all(
+      this.nodes.map(async ({ endpoint }): Promise<NodeProbe> => {
+        const started = performance.now();
+        try {
+          const answer = (await endpoint.post(body, timeoutMs)) as { result?: unknown } | null;
+          const block = hexResult({ ok: true, result: answer?.result });
+          const ms = Math.round(performance.now() - started);
+          return block === null ? { up: false, ms } : { up: true, block: Number(block), ms };
+        } catch {
+          return { up: false, ms: Math.round(performance.now() - started) };
+        }
+      }),
+    );
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.nodes.map((n) => n.endpoint.close()));
   }
+}
+
+/** One node's answer to a health probe. */
+export interface NodeProbe {
+  up: boolean;
+  /** Its latest block, when it answered one. */
+  block?: number;
+  ms: number;
 }
 
 /** The result of a batch call as hex, or null when it failed or is not hex ("0x" alone is none). */

@@ -2,7 +2,7 @@ import { encodeFunctionData, erc20Abi, numberToHex, type Address, type Hex } fro
 import type { TokenConfig } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
 import { formatUnits } from './amounts';
-import { hexResult, type ChainClient } from './client';
+import { hexResult, type ChainClient, type RpcOutcome } from './client';
 import { eip1559Fees, feeMarketReads, type Eip1559Json, type FeeMinimums } from './fee_market';
 import { REFUSAL_MSG, refusalMessage } from './node_errors';
 import { transferCall } from './transfer_check';
@@ -94,10 +94,22 @@ export async function prepareTransfer(
           ],
         },
   ];
-  const [nonceO, priceO, balanceO, ...feeMarketO] = await client.batch([
-    ...reads,
-    ...feeMarketReads(chain.eip1559),
-  ]);
+  const feeMarket = feeMarketReads(chain.eip1559);
+  // One round trip when the amount is known: the estimate does not depend on the other answers,
+  // and each call of a batch answers on its own, so a refused estimate still leaves the balance
+  // to tell why. A `max` amount follows from the balance, so its estimate comes after.
+  const estimateRead = max
+    ? []
+    : [
+        {
+          method: 'eth_estimateGas',
+          params: [txOf(from, transferCall(token, to, units)), 'latest'],
+        },
+      ];
+  const answers = await client.batch([...reads, ...feeMarket, ...estimateRead]);
+  const [nonceO, priceO, balanceO] = answers;
+  const feeMarketO = answers.slice(reads.length, reads.length + feeMarket.length);
+  const estimateO = max ? undefined : (answers[reads.length + feeMarket.length] ?? NO_ANSWER);
   const nonce = replacing ? BigInt(replacing.nonce) : num(hexResult(nonceO), ' nonce');
   const nodePrice = num(hexResult(priceO), '燃料价格');
   const balance = num(hexResult(balanceO), '余额');
@@ -107,7 +119,13 @@ export async function prepareTransfer(
   if (balance < asked) throw new ApiError(ErrorCode.refused, '余额不足');
   if (max && balance === 0n) throw new ApiError(ErrorCode.refused, '余额不足');
 
-  const estimated = await estimateGas(client, from, transferCall(token, to, asked), native);
+  const estimated = await estimateGas(
+    client,
+    from,
+    transferCall(token, to, asked),
+    native,
+    estimateO,
+  );
   const gasLimit = (estimated * 12n + 9n) / 10n;
   const floor = chain.gas_price_floor_wei;
   const gasPrice = maxOf(nodePrice, floor, replacing?.minGasPrice ?? 0n);
@@ -145,18 +163,25 @@ export async function prepareTransfer(
   return prepared;
 }
 
+const NO_ANSWER: RpcOutcome = { ok: false, error: 'no answer' };
+
+function txOf(from: Address, call: { to: Address; value: bigint; data: Hex }) {
+  return { from, to: call.to, value: numberToHex(call.value), data: call.data };
+}
+
 /**
- * The node's gas estimate of `call`. A coin transfer the node refuses for want of funds (some
- * nodes count the fee in) is estimated again without a value, so its fee can still be told.
+ * The node's gas estimate of `call` (`answered`: the node's answer to it, when it came with the
+ * other reads). A coin transfer the node refuses for want of funds (some nodes count the fee in)
+ * is estimated again without a value, so its fee can still be told.
  */
 async function estimateGas(
   client: ChainClient,
   from: Address,
   call: { to: Address; value: bigint; data: Hex },
   native: boolean,
+  answered?: RpcOutcome,
 ): Promise<bigint> {
-  const tx = { from, to: call.to, value: numberToHex(call.value), data: call.data };
-  const est = await client.call('eth_estimateGas', [tx, 'latest']);
+  const est = answered ?? (await client.call('eth_estimateGas', [txOf(from, call), 'latest']));
   const estHex = hexResult(est);
   if (est.ok && estHex !== null) return BigInt(estHex);
   const why = est.ok ? '' : est.error;

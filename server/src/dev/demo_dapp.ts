@@ -1,5 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BannerJson, BannerSource, DAppJson, DAppSource } from '../content/dapp_source';
 import type { ContentSources } from '../content/sources';
 
@@ -50,6 +52,16 @@ const PAGES: Record<string, string> = {
     '弹窗检查',
     '<h1 id="page">弹窗检查</h1><pre id="dialogs-result">检查中…</pre>' +
       '<script src="/dialogs.js"></script>',
+  ),
+  '/wc': document(
+    'DApp 连接演示',
+    '<h1 id="page">DApp 连接演示</h1><p>用钱包扫描下方连接码（wc:）。</p>' +
+      '<pre id="wc-uri">正在生成连接码…</pre><p>状态：<span id="wc-status">waiting</span></p>' +
+      '<p>账户：<span id="wc-account"></span></p>' +
+      '<button id="sign-message">请求签名消息</button><pre id="sign-message-result"></pre>' +
+      '<button id="sign-permit">请求 Permit 签名</button><pre id="sign-permit-result"></pre>' +
+      '<button id="send-eth">请求转账 0.01 ETH</button><pre id="send-eth-result"></pre>' +
+      '<script src="/wc.js"></script>',
   ),
   '/probe': document(
     '隔离检查',
@@ -126,6 +138,41 @@ const HEADERS = {
   'cache-control': 'no-store',
 };
 
+// The connection page talks to the relay and the dev chain; the other pages reach nothing.
+const WC_HEADERS = {
+  ...HEADERS,
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; connect-src ws: wss: http:; style-src 'unsafe-inline'; base-uri 'none'",
+};
+
+const here = nodePath.dirname(fileURLToPath(import.meta.url));
+let wcScript: Promise<string> | null = null;
+
+// Bundled on the first request (a few seconds), then kept: only a developer's or a test's
+// browser ever asks for it.
+function connectionScript(): Promise<string> {
+  wcScript ??= import('esbuild')
+    .then((esbuild) =>
+      esbuild.build({
+        entryPoints: [nodePath.join(here, 'demo_wc', 'dapp_page.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2022',
+        minify: true,
+        logLevel: 'silent',
+        define: { global: 'globalThis', 'process.env.NODE_ENV': '"production"' },
+      }),
+    )
+    .then((out) => out.outputFiles[0]?.text ?? '')
+    .catch((error: unknown) => {
+      wcScript = null;
+      throw error;
+    });
+  return wcScript;
+}
+
 /** Starts the demo site on `host` and a free port (or `port`). */
 export async function startDemoDApp(host: string, port = 0): Promise<DemoDApp> {
   const server = http.createServer((req, res) => {
@@ -139,6 +186,19 @@ export async function startDemoDApp(host: string, port = 0): Promise<DemoDApp> {
       res.end(DIALOGS_SCRIPT);
       return;
     }
+    if (path === '/wc.js') {
+      connectionScript().then(
+        (script) => {
+          res.writeHead(200, { ...WC_HEADERS, 'content-type': 'text/javascript; charset=utf-8' });
+          res.end(script);
+        },
+        (error: unknown) => {
+          res.writeHead(500, { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' });
+          res.end(String(error));
+        },
+      );
+      return;
+    }
     if (path === '/probe.js') {
       res.writeHead(200, { ...HEADERS, 'content-type': 'text/javascript; charset=utf-8' });
       res.end(PROBE_SCRIPT);
@@ -150,7 +210,10 @@ export async function startDemoDApp(host: string, port = 0): Promise<DemoDApp> {
       res.end('not found');
       return;
     }
-    res.writeHead(200, { ...HEADERS, 'content-type': 'text/html; charset=utf-8' });
+    res.writeHead(200, {
+      ...(path === '/wc' ? WC_HEADERS : HEADERS),
+      'content-type': 'text/html; charset=utf-8',
+    });
     res.end(page);
   });
   await new Promise<void>((resolve, reject) => {

@@ -8,10 +8,12 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { configFromObject, MIN_BLOCK_POLL_MS, type JsonObject, type ServerConfig } from '../config';
 import type { TokenJson } from '../records';
 import { tokenJson } from '../records';
+import type { AppDeps } from '../deps';
 import { startServer, type StartOptions } from '../server';
 import { loadContentSources } from '../content/sources';
 import { startAnvil, TEST_MNEMONIC, type Anvil, type AnvilOptions } from './anvil';
 import { startDemoDApp, withDemoDApp } from './demo_dapp';
+import { startWcRelay, type WcRelay } from './wc_relay';
 import { compileContract, type Artifact } from './contracts';
 import { lockDataDir } from './data_lock';
 
@@ -114,12 +116,16 @@ export interface DevStackOptions extends StartOptions {
 
 export interface DevStack {
   app: FastifyInstance;
+  /** The server's stores and chain clients (a test may sweep them itself, with `sweep: false`). */
+  deps: AppDeps;
   config: ServerConfig;
   /** Base URL of the server, e.g. http://127.0.0.1:8081 */
   url: string;
   rpcUrl: string;
   /** Origin of the demo DApp site, which the DApp directory and the banners lead to. */
   demoDAppUrl: string;
+  /** The local relay of DApp connections (ws://), which the app is configured to use. */
+  wcRelayUrl: string;
   chainId: number;
   tokens: { native: TokenJson; usdt: TokenJson; zuzu: TokenJson; dai: TokenJson; link: TokenJson };
   /** The second chain, a test network with one demo token. */
@@ -332,6 +338,14 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     await stopAll();
     throw err;
   });
+  let relay: WcRelay;
+  try {
+    relay = await startWcRelay(host);
+  } catch (err) {
+    await demo.close();
+    await stopAll();
+    throw err;
+  }
   try {
     const artifact = compileContract('DemoToken', path.join(dataDir, 'cache'));
     const [deployed, testnetDeployed] = await Promise.all([
@@ -355,6 +369,16 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const runtime: JsonObject = {
       ...base,
       data_dir: dataDir,
+      // The dev stack's own relay unless the base config names another.
+      dapp_connect: {
+        relay_url: relay.url,
+        project_id: 'zuzu-dev',
+        ...(typeof base.dapp_connect === 'object' &&
+        base.dapp_connect !== null &&
+        !Array.isArray(base.dapp_connect)
+          ? base.dapp_connect
+          : {}),
+      },
       chains: [
         devChainConfig(anvil.rpcUrl, serverUrl, deployed, options.blockTimeSec),
         testnetChainConfig(testnetAnvil.rpcUrl, serverUrl, testnetDeployed, options.blockTimeSec),
@@ -375,6 +399,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const server = await startServer(config, {
       prices: options.prices,
       logger: options.logger,
+      loggerInstance: options.loggerInstance,
       sweep: options.sweep,
       rateLimits: options.rateLimits,
       content: withDemoDApp(loadContentSources(), demo.url),
@@ -389,10 +414,12 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     const test = (id: number): TokenJson => token(DEV_TESTNET_CHAIN_ID, id);
     return {
       app: server.app,
+      deps: server.deps,
       config,
       url: server.url,
       rpcUrl: anvil.rpcUrl,
       demoDAppUrl: demo.url,
+      wcRelayUrl: config.dappConnect.relayUrl ?? relay.url,
       chainId: DEV_CHAIN_ID,
       tokens: {
         native: dev(DEV_TOKEN_IDS.native),
@@ -416,6 +443,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
         try {
           await server.close();
         } finally {
+          await relay.close();
           await demo.close();
           await stopAll();
         }
@@ -426,6 +454,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       },
     };
   } catch (err) {
+    await relay.close();
     await demo.close();
     await stopAll();
     throw err;

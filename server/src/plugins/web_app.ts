@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, fail } from '../envelope';
+import { ApiError } from '../envelope';
+import { answerFailure } from '../errors';
 
 export interface WebAppOptions {
   /** The app's build output (Vite's dist directory, holding index.html). */
@@ -21,7 +22,8 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "img-src 'self' data: blob: https: http:",
-  "connect-src 'self' https: http:",
+  // DApp connections travel over the relay's WebSocket.
+  "connect-src 'self' https: http: wss: ws:",
   'frame-src https: http:',
   "style-src 'self' 'unsafe-inline'",
 ].join('; ');
@@ -41,7 +43,7 @@ export async function webApp(app: FastifyInstance, { dist }: WebAppOptions): Pro
   });
   app.setErrorHandler((error, request, reply) => {
     // The device check and the rate limits reach the catch-all route for /api/ URLs too.
-    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.msg));
+    if (error instanceof ApiError) return answerFailure(reply, error.code, error.msg);
     request.log.error({ err: error }, 'web app file failed');
     return reply.code(500).type('text/plain; charset=utf-8').send('internal error');
   });

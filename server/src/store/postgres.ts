@@ -63,6 +63,14 @@ export function lockId(name: string): string {
   return BigInt.asIntN(64, h).toString();
 }
 
+/** Whether a failure ended the connection itself (not just the query): it must not be reused. */
+function isConnectionLoss(err: Error): boolean {
+  const code = (err as { code?: unknown }).code;
+  // Class 08: connection exceptions; 57P01-57P03: the server shutting down or restarting.
+  if (typeof code === 'string') return code.startsWith('08') || /^57P0[123]$/.test(code);
+  return /Connection terminated|ECONNRESET|EPIPE|not queryable/i.test(err.message);
+}
+
 /** A pool of connections to one PostgreSQL database, with its schema brought up to date. */
 export class PgDatabase {
   readonly pool: pg.Pool;
@@ -86,25 +94,45 @@ export class PgDatabase {
     return db;
   }
 
+  /**
+   * Runs `work` on a connection of its own. The pool listens for errors of idle connections only:
+   * a checked-out one that the server ends (a restart, a failover) between two queries would
+   * otherwise raise an unhandled 'error' event and end the process. A connection that failed is
+   * closed on its return rather than handed out again.
+   */
+  private async withClient<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    let broken: Error | undefined;
+    const onError = (err: Error) => {
+      broken = err;
+    };
+    c.on('error', onError);
+    try {
+      return await work(c);
+    } catch (err) {
+      broken ??= err instanceof Error && isConnectionLoss(err) ? err : undefined;
+      throw err;
+    } finally {
+      c.off('error', onError);
+      c.release(broken);
+    }
+  }
+
   /** Runs `work` on one connection holding the lock `name`, waiting for other holders. */
   async locked<T>(name: string, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
+    return this.withClient(async (c) => {
       await c.query('SELECT pg_advisory_lock($1)', [lockId(name)]);
       try {
         return await work(c);
       } finally {
         await c.query('SELECT pg_advisory_unlock($1)', [lockId(name)]);
       }
-    } finally {
-      c.release();
-    }
+    });
   }
 
   /** Runs `work` holding the lock `name` unless another holds it; then answers null at once. */
   async exclusive<T>(name: string, work: () => Promise<T>): Promise<T | null> {
-    const c = await this.pool.connect();
-    try {
+    return this.withClient(async (c) => {
       const got = await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [
         lockId(name),
       ]);
@@ -114,25 +142,22 @@ export class PgDatabase {
       } finally {
         await c.query('SELECT pg_advisory_unlock($1)', [lockId(name)]);
       }
-    } finally {
-      c.release();
-    }
+    });
   }
 
   /** Runs `work` in one transaction on one connection; rolls back when it throws. */
   async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
+    return this.withClient(async (c) => {
       await c.query('BEGIN');
-      const out = await work(c);
-      await c.query('COMMIT');
-      return out;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+      try {
+        const out = await work(c);
+        await c.query('COMMIT');
+        return out;
+      } catch (err) {
+        await c.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
+    });
   }
 
   async close(): Promise<void> {

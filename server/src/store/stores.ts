@@ -20,6 +20,8 @@ export interface Stores {
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T | null>;
   /** Runs `work` once no other instance holds `name` (waiting for it). */
   locked<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Answers once the database has answered a trivial query; throws when it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,9 @@ export function sqliteStores(db: Db): Stores {
       });
       return mine;
     },
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
     close: async () => {
       db.close();
     },
@@ -57,6 +62,9 @@ export async function postgresStores(url: string): Promise<Stores> {
     devices: new PgDeviceRecords(db),
     exclusive: (name, work) => db.exclusive(name, work),
     locked: (name, work) => db.locked(name, () => work()),
+    ping: async () => {
+      await db.pool.query('SELECT 1');
+    },
     close: () => db.close(),
   };
 }

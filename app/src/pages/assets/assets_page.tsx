@@ -34,6 +34,7 @@ import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { showAddWallet } from '../onboarding/add_wallet';
 import { AssetList } from './asset_list';
+import { DappEntry, isPairingUri } from '../dapps/dapp_entry';
 import { ScanPage } from '../transfer/scan_page';
 import {
   LazyReceivePage,
@@ -176,10 +177,17 @@ export function _WalletCard(props: WalletCardProps) {
   );
 }
 
-/** Reads the scanned text as a payment link and leads to a native-coin transfer. */
+/**
+ * Reads the scanned text as a DApp's pairing code (which connects), or as a payment link and leads
+ * to a native-coin transfer.
+ */
 async function _scan(ctx: ScreenContext): Promise<void> {
   const text = await ScanPage.open(ctx);
   if (text === undefined || !ctx.mounted) return;
+  if (isPairingUri(text)) {
+    await DappEntry.pair(ctx, text);
+    return;
+  }
   const store = AppStores.wallet;
   const decimals = store.chain?.decimals ?? 18;
   // Reading a link checks its address with the key code, which the first chunk does not hold.

@@ -66,6 +66,7 @@ describe('queryKind and the application filter', () => {
     ['usdt', 'text'],
     ['a.b', 'text'],
     ['', 'text'],
+    [`wc:${'ab'.repeat(32)}@2?relay-protocol=irn&symKey=${'cd'.repeat(32)}`, 'pairing'],
   ])('%j is %s', (query, kind) => {
     expect(queryKind(query)).toBe(kind);
   });

@@ -1,3 +1,4 @@
+import linkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
 import arrowSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
@@ -24,6 +25,7 @@ import { openSendPage } from '../transfer/transfer_routes';
 import { openTokenDetail } from './assets_routes';
 import { TokenSubtitle } from './token_subtitle';
 import './assets_pages.css';
+import { DappEntry, isPairingUri } from '../dapps/dapp_entry';
 import { errorText } from '../../core/error_text';
 
 /** Pause in typing after which a token search is sent. */
@@ -31,11 +33,12 @@ export const SEARCH_DEBOUNCE_MS = 350;
 
 const WEB_ADDRESS = /^(https?:\/\/)?[\w.-]+\.[a-z]{2,}(\/.*)?$/i;
 
-export type QueryKind = 'address' | 'web' | 'text';
+export type QueryKind = 'address' | 'web' | 'pairing' | 'text';
 
-/** What the (trimmed) query is: a wallet address, a web address or free text. */
+/** What the (trimmed) query is: a wallet address, a web address, a DApp's pairing code or free text. */
 export function queryKind(query: string): QueryKind {
   if (WalletCrypto.isAddress(query)) return 'address';
+  if (isPairingUri(query)) return 'pairing';
   if (WEB_ADDRESS.test(query)) return 'web';
   return 'text';
 }
@@ -255,6 +258,15 @@ export function SearchPage() {
             Fmt.shortAddress(query, { head: 10, tail: 8 }),
             () => _sendTo(query),
             'search-send-card',
+          )
+        : null}
+      {kind === 'pairing'
+        ? _shortcut(
+            linkSvg,
+            '连接 DApp',
+            Fmt.shortAddress(query, { head: 16, tail: 8 }),
+            () => void DappEntry.pair(ctx, query),
+            'search-pair-card',
           )
         : null}
       {kind === 'web'

@@ -1,4 +1,5 @@
 import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import linkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
 import contactsSvg from '@material-symbols/svg-400/outlined/contacts.svg?raw';
 import moonSvg from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 import ringSvg from '@material-symbols/svg-400/outlined/donut_large.svg?raw';
@@ -25,6 +26,7 @@ import {
   LazyTxHistoryPage,
 } from './me_routes';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
+import { DappEntry } from '../dapps/dapp_entry';
 
 /** The wallet guide the backend serves itself, so it opens offline and on any stack. */
 export function walletGuideAddress(): string {
@@ -97,6 +99,13 @@ export function MePage() {
           subtitle="钱包密码、重置 App"
           arrow
           onTap={() => push(() => <LazySecurityPage />, 'security')}
+        />
+        <ZuCell
+          icon={linkSvg}
+          title="已连接的应用"
+          arrow
+          testId="me-connected-apps"
+          onTap={() => DappEntry.openSessions()}
         />
       </ZuCellGroup>
       <ZuCellGroup>

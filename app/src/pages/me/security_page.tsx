@@ -18,6 +18,7 @@ import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword, ZuPasswordField } from '../../widgets/zu_secure';
 import { ZuSwitch } from '../../widgets/zu_switch';
+import { DappEntry } from '../dapps/dapp_entry';
 import { SetPasswordPage } from '../onboarding/set_password_page';
 import './me_pages.css';
 
@@ -72,6 +73,12 @@ export function SecurityPage() {
           subtitle="所有钱包共用一个密码，只在本机用于加密私钥"
           arrow
           onTap={() => void nav.push(() => <ChangePasswordPage />, { name: 'change-password' })}
+        />
+        <ZuCell
+          title="已连接的应用"
+          subtitle="查看或断开与 DApp 的连接"
+          arrow
+          onTap={() => DappEntry.openSessions()}
         />
       </ZuCellGroup>
       <PasskeySwitch />

@@ -30,6 +30,7 @@ import { goTab } from '../../state/main_tab_store';
 import { FeeChoice, FeeTier } from './fee_choice';
 import { FeeSheet, FeeTierCard, PaymentMethodCard } from './fee_sheet';
 import { PickAddressSheet } from './pick_address_sheet';
+import { DappEntry, isPairingUri } from '../dapps/dapp_entry';
 import { ScanPage } from './scan_page';
 import { SelectTokenSheet } from './select_token_sheet';
 import { showInsufficientFee, showTransferTip } from './send_confirm';
@@ -321,6 +322,11 @@ export class SendPageState extends ChangeNotifier {
   async scan(): Promise<void> {
     const text = await ScanPage.open(this.ctx);
     if (text === undefined || !this.alive) return;
+    // A DApp's code scanned here connects as it would from the home screen; nothing is filled in.
+    if (isPairingUri(text)) {
+      await DappEntry.pair(this.ctx, text);
+      return;
+    }
     const store = AppStores.wallet;
     const request = readTokenRequest(text, store.assets, store.chainId);
     if (request !== null) {
