@@ -23,18 +23,14 @@ type FocusRules = typeof RouteFocus;
 let focusRules: FocusRules | undefined;
 let focusRulesAsked = false;
 let rulesArrived: (rules: FocusRules) => void = () => undefined;
-const focusRulesHere = new Promise<FocusRules>((resolve) => (rulesArrived = resolve));
+const focusRulesHere = new Promise<FocusRules>((resolve) => (rulesArrived = resolve)).then(
+  (rules) => (focusRules = rules),
+);
 function requestFocusRules(): void {
   if (focusRulesAsked) return;
   focusRulesAsked = true;
-  import('./route_focus').then(
-    (m) => {
-      focusRules = m;
-      rulesArrived(m);
-    },
-    // Offline with the chunk not cached: asked again at the next occasion.
-    () => (focusRulesAsked = false),
-  );
+  // Offline with the chunk not cached: asked again at the next occasion.
+  import('./route_focus').then(rulesArrived, () => (focusRulesAsked = false));
 }
 function withFocusRules(apply: (rules: FocusRules) => (() => void) | void, request: boolean) {
   if (focusRules) return apply(focusRules) ?? (() => undefined);
