@@ -164,7 +164,7 @@ describe('the first chunk', () => {
         `<template id="${HOME_SCREEN_TEMPLATE_ID}">(.*?)</template>`,
       's',
     ).exec(html);
-    expect(drawn?.[1]).toContain('<h1 class="zu-welcome-title">多链钱包，安全好用</h1>');
+    expect(drawn?.[1]).toContain('<h2 class="zu-welcome-title">多链钱包，安全好用</h2>');
     const home = drawn?.[2] ?? '';
     for (const text of ['转账', '收款', '正在查询链上余额', '资产', '行情', '我的']) {
       expect(home).toContain(text);

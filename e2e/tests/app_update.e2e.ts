@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
+import { axeProblems } from '../support/axe_check';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 
 // The app's own update on the real server: a server whose setting offers the demo release
@@ -75,11 +76,16 @@ test.describe('app update from a backend with a newer release', () => {
     await expect(
       dialog.getByText('资产首页：切换钱包与网络、代币详情、搜索与添加代币'),
     ).toBeVisible();
+    // Offered, and later downloaded, the dialog is held to the accessibility rules of every screen.
+    const offered = await axeProblems(page, 'update dialog');
+    expect.soft(offered, offered.join('\n')).toEqual([]);
 
     const handedOver = page.waitForEvent('download');
     await page.getByRole('button', { name: '立即更新' }).click();
     await expect(dialog.getByText('下载完成')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+    const done = await axeProblems(page, 'update dialog, downloaded');
+    expect.soft(done, done.join('\n')).toEqual([]);
     const download = await handedOver;
     expect(download.suggestedFilename()).toBe('za-ziduzu-2.apk');
     const saved = readFileSync((await download.path()) ?? '');

@@ -16,8 +16,8 @@ import { importWallet } from '../support/wallet_ui';
 // balances as the node holds them, a transfer made on the chain behind the app's back, and a
 // backend that goes away.
 
-const GREEN = 'rgb(63, 162, 107)';
-const RED = 'rgb(224, 90, 82)';
+const GREEN = 'rgb(50, 127, 84)';
+const RED = 'rgb(206, 46, 37)';
 
 function group(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+$)/g, ',');

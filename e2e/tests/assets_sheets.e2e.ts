@@ -158,7 +158,9 @@ test.describe('assets home controls', () => {
 
     await row(page, native.id).click();
     const detail = page.getByTestId('token-detail-page');
-    await expect(detail.getByRole('heading', { name: main.name })).toBeVisible();
+    // Headed by its token, under a bar that shows the network.
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(native.symbol);
+    await expect(detail.getByText(main.name, { exact: true })).toBeVisible();
     await expect(detail.getByTestId('detail-value')).toHaveText(
       `≈ ${moneyText('¥', eth.value_cny)}`,
     );

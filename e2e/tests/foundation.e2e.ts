@@ -30,7 +30,7 @@ test.describe('start-up and main navigation', () => {
     const selectedColor = await bar
       .getByRole('button', { name: '资产' })
       .evaluate((el) => getComputedStyle(el).color);
-    expect(selectedColor).toBe('rgb(41, 128, 254)');
+    expect(selectedColor).toBe('rgb(1, 100, 244)');
     await bar.getByRole('button', { name: '我的' }).click();
     await expect(bar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByTestId('tab-4')).toBeVisible();

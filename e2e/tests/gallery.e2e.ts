@@ -32,10 +32,10 @@ test.describe('kit gallery', () => {
 
   test('buttons, tabs and the theme have their computed look', async ({ page }) => {
     const bg = (id: string) => style(page.getByTestId(id), 'background-color');
-    expect(await bg('btn-primary')).toBe('rgb(41, 128, 254)');
+    expect(await bg('btn-primary')).toBe('rgb(1, 100, 244)');
     expect(await bg('btn-primary-disabled')).toBe('rgba(41, 128, 254, 0.45)');
     expect(await bg('btn-primary-loading')).toBe('rgba(41, 128, 254, 0.45)');
-    expect(await bg('btn-danger')).toBe('rgb(224, 90, 82)');
+    expect(await bg('btn-danger')).toBe('rgb(206, 46, 37)');
     expect(await bg('btn-danger-disabled')).toBe('rgba(224, 90, 82, 0.45)');
     // Secondary does not change when disabled; a given background goes to 60 %.
     expect(await bg('btn-secondary-disabled')).toBe('rgb(234, 242, 255)');
@@ -59,7 +59,7 @@ test.describe('kit gallery', () => {
     expect(await style(selected, 'font-weight')).toBe('600');
     expect(await style(selected, 'color')).toBe('rgb(27, 29, 34)');
     expect(await style(other, 'font-weight')).toBe('400');
-    expect(await style(other, 'color')).toBe('rgb(160, 165, 177)');
+    expect(await style(other, 'color')).toBe('rgb(104, 110, 126)');
     await other.click();
     await expect(other).toHaveAttribute('aria-selected', 'true');
     expect(await style(other, 'font-weight')).toBe('600');
@@ -82,7 +82,7 @@ test.describe('kit gallery', () => {
     const error = page.getByRole('alert');
     await expect(error).toHaveText('余额不足');
     await expect(toast).toHaveCount(0);
-    expect(await style(error, 'background-color')).toBe('rgb(224, 90, 82)');
+    expect(await style(error, 'background-color')).toBe('rgb(206, 46, 37)');
     expect(await style(error, 'border-top-left-radius')).toBe('12px');
     await page.waitForTimeout(300); // the entry animation moves it
     const box = await error.boundingBox();
@@ -187,7 +187,7 @@ test.describe('kit gallery', () => {
     await expect(dialog.getByText('删除钱包')).toBeVisible();
     await page.waitForTimeout(300);
     const ok = dialog.getByRole('button', { name: '删除' });
-    expect(await style(ok, 'background-color')).toBe('rgb(224, 90, 82)');
+    expect(await style(ok, 'background-color')).toBe('rgb(206, 46, 37)');
     expect(await style(ok, 'height')).toBe('42px');
     await page.screenshot({ path: path.join(shots, 'dialog-confirm.png') });
     await page.getByTestId('zu-barrier').click({ position: { x: 195, y: 40 } });

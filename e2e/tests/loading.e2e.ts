@@ -224,7 +224,7 @@ async function watchDrawnWelcome(page: Page): Promise<void> {
         w.__painted.push((e as PerformanceEntry & { identifier: string }).identifier);
     }).observe({ type: 'element', buffered: true });
     new MutationObserver(() => {
-      const title = document.querySelector('#root h1');
+      const title = document.querySelector('#root h2');
       if (w.__drawn === undefined && title?.textContent === '多链钱包，安全好用') {
         w.__drawn = title;
         title.setAttribute('elementtiming', 'drawn-welcome');
@@ -255,7 +255,7 @@ test.describe('the screens drawn into the page', () => {
     // Until the early script has found no wallet, the drawn screen is only a template, also
     // where a browser would paint without waiting for that script.
     await expect(page.locator('template#zu-first-screen')).toHaveCount(1);
-    await expect(page.locator('#root h1')).toHaveCount(0);
+    await expect(page.locator('#root h2')).toHaveCount(0);
     releaseEarly();
     await expect(page.getByText('多链钱包，安全好用').first()).toBeVisible();
     await expect
@@ -270,7 +270,7 @@ test.describe('the screens drawn into the page', () => {
     await expect(page.getByText('创建统一密码', { exact: true })).toBeVisible();
     const same = await page.evaluate(
       () =>
-        document.querySelector('#root h1') === (window as unknown as { __drawn?: Element }).__drawn,
+        document.querySelector('#root h2') === (window as unknown as { __drawn?: Element }).__drawn,
     );
     expect(same, 'the drawn title is the one on screen, not built again').toBe(true);
   });

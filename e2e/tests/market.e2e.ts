@@ -75,12 +75,12 @@ test.describe('market tab', () => {
       .getByRole('navigation', { name: '主导航' })
       .getByRole('button', { name: '行情' })
       .click();
-    await page.getByRole('button', { name: '自选' }).click();
+    await page.getByRole('button', { name: '自选', exact: true }).click();
     await expect(page.getByTestId('market-row')).toHaveCount(1);
     await expect(page.getByTestId('market-row').first()).toHaveAttribute('data-id', id ?? '');
 
     // The filter works on the loaded quotes; sorting applies to what it keeps.
-    await page.getByRole('button', { name: '自选' }).click();
+    await page.getByRole('button', { name: '自选', exact: true }).click();
     await page.getByTestId('market-search').fill('  BTC ');
     await expect(page.getByTestId('market-row').first()).toContainText('BTC');
   });

@@ -68,8 +68,10 @@ function top(page: Page) {
   return page.locator('.zu-route-page:not(.zu-closing)').last();
 }
 
+/** A cell by its title; its name goes on with what else it shows (its subtitle, its value). */
 function cell(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true });
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
 }
 
 /**
@@ -359,7 +361,7 @@ test.describe('the me tab', () => {
     await expect(confirm.getByTestId('delete-unsaved-warning')).toContainText('从未备份');
     await expect(confirm.getByTestId('delete-unsaved-warning')).toHaveCSS(
       'color',
-      'rgb(224, 90, 82)',
+      'rgb(206, 46, 37)',
     );
     await expect(page.getByLabel('请输入钱包密码')).toHaveCount(0);
     await confirm.getByRole('button', { name: '删除' }).click();

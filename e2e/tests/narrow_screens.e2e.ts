@@ -122,7 +122,7 @@ test.describe(`at ${WIDTH} px`, () => {
     expect(all.bottom - all.y).toBeGreaterThanOrEqual(40);
     const receive = page.getByTestId('swap-receive');
     await expect(receive).toHaveText('接收数量');
-    await expect(receive).toHaveCSS('color', 'rgb(160, 165, 177)');
+    await expect(receive).toHaveCSS('color', 'rgb(104, 110, 126)');
 
     await page.getByTestId('swap-amount').fill('123456.123456');
     await expect(receive).not.toHaveText('接收数量');

@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { generateKeyPairSync } from 'node:crypto';
 import { parseEther, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -10,6 +10,7 @@ import {
   type DevChain,
   type DevToken,
 } from '../support/dev_chain';
+import { addAuthenticator, type Authenticator } from '../support/authenticator';
 import { SecretWatch } from '../support/secret_watch';
 import { PASSWORD, importWallet, openSend, toast } from '../support/wallet_ui';
 
@@ -20,27 +21,6 @@ test.use({ baseURL: baseURL.replace('127.0.0.1', 'localhost') });
 
 const NEW_PASSWORD = 'passkey-Changed7';
 const SWITCH = { name: '指纹/面容解锁' } as const;
-
-type Authenticator = { cdp: CDPSession; id: string };
-
-/** A virtual platform authenticator with PRF that verifies its user, for this page. */
-async function addAuthenticator(page: Page): Promise<Authenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
-}
 
 /**
  * The newest passkey replaced by another under the same id (a new key pair and PRF secret), as
@@ -167,7 +147,8 @@ test('transfers confirmed with the passkey, after a password change too; a passk
 
   // A password change wraps the new password for the same passkey.
   await openSecurity(page);
-  await page.getByRole('button', { name: '修改钱包密码', exact: true }).click();
+  // The cell is named by its title and the line under it.
+  await page.getByRole('button', { name: /^修改钱包密码 / }).click();
   await page.getByLabel('当前密码').fill(PASSWORD);
   await page.getByLabel('设置新密码').fill(NEW_PASSWORD);
   await page.getByLabel('重复新密码').fill(NEW_PASSWORD);

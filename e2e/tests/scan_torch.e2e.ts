@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { axeProblems } from '../support/axe_check';
 import { chromiumPath } from '../support/chromium';
 import { rgbaToY4m } from '../support/qr_y4m';
 
@@ -72,6 +73,9 @@ for (const width of [360, 390]) {
     await expect
       .poll(() => scanner.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0);
+    // The scanner is held to the accessibility rules of every screen.
+    const problems = await axeProblems(page, `scanner at ${width} px`);
+    expect.soft(problems, problems.join('\n')).toEqual([]);
     const hasTorch = await scanner
       .locator('video')
       .evaluate((v: HTMLVideoElement) =>

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { parseEther, parseTransaction, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { axeProblems } from '../support/axe_check';
 import { balanceOf, devChain, publicClient, sendNative, type DevChain } from '../support/dev_chain';
 import { setAutomine } from '../support/dev_mining';
 import { PASSWORD, importWallet, openSend, resultToHistory, topRoute } from '../support/wallet_ui';
@@ -63,15 +64,24 @@ async function sendPending(page: Page, to: Address, amount: string, tip: boolean
   return sent;
 }
 
+/** What is on screen has no critical or serious accessibility finding. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const problems = await axeProblems(page, screen);
+  expect.soft(problems, problems.join('\n')).toEqual([]);
+}
+
 /** From "加速" or "取消交易": the fee sheet, the confirmation naming the replaced hash, the password. */
 async function replaceThroughSheets(page: Page, button: Locator, label: string, pendingHash: Hex) {
   await expect(button).toBeVisible({ timeout: PENDING_WAIT_MS });
+  await expectAccessible(page, `${label}: the pending transfer`);
   await button.click();
   await expect(page.getByTestId('fee-sheet')).toBeVisible();
   await page.getByTestId('fee-confirm').click();
   const confirm = page.getByTestId('tx-confirm');
   await expect(confirm).toContainText(label);
   await expect(confirm.getByTestId('confirm-replacing')).toContainText(pendingHash.slice(0, 10));
+  await expect(page.locator('.zu-closing')).toHaveCount(0);
+  await expectAccessible(page, `${label}: the confirmation`);
   await confirm.getByTestId('tx-confirm-ok').click();
   return broadcastOf(page, () => enterPassword(page));
 }

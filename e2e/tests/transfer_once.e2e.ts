@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { keccak256, parseEther, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { axeProblems } from '../support/axe_check';
 import { balanceOf, devChain, publicClient, sendNative } from '../support/dev_chain';
 import {
   PASSWORD,
@@ -95,6 +96,9 @@ test.describe('a transfer whose broadcast answer is lost', () => {
     const banner = page.getByTestId('send-unknown');
     await expect(banner).toContainText(UNKNOWN);
     const cutAt = Date.now();
+    // The send page with its banner is held to the accessibility rules of every screen.
+    const problems = await axeProblems(page, 'send page, result unknown');
+    expect.soft(problems, problems.join('\n')).toEqual([]);
 
     // The page goes on preparing every 10 seconds (the next nonce, now that the first is
     // taken), and sends the kept bytes again by itself: their answers are cut too.

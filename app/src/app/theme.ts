@@ -6,26 +6,32 @@
  */
 
 const color = {
-  /** Primary buttons, links, selected states, avatar letters. */
-  brand: '#2980FE',
+  /**
+   * Primary buttons, links, selected states, avatar letters: dark enough for white labels on
+   * it and for its own text on white, the page and the tint (4.5:1).
+   */
+  brand: '#0164F4',
   /** Secondary buttons, avatar backgrounds, welcome gradient. */
   primaryTint: '#EAF2FF',
   /** Body and title text, icons, app-bar foreground, normal toast background. */
   text: '#1B1D22',
-  /** Subtitles, captions, unselected segment labels. */
-  textSecondary: '#6B7280',
-  /** Hints, page-header subtitles, chevrons, empty-state icons, zero change. */
-  textTertiary: '#A0A5B1',
+  /** Subtitles, captions, unselected segment labels (4.5:1 on every grey of the page). */
+  textSecondary: '#676D7B',
+  /**
+   * Hints, page-header subtitles, chevrons, empty-state icons, zero change: still the lightest
+   * text, yet readable (4.5:1) on white, the page, the fields and the tint.
+   */
+  textTertiary: '#686E7E',
   /** Dividers, outline borders, segmented track. */
   line: '#EEEFF2',
   /** Screen background, app bar, action-sheet background. */
   pageBg: '#F5F6F8',
   /** Default filled text fields, action tiles on the home screen. */
   inputFill: '#F2F3F5',
-  /** Price rise, success marks. */
-  up: '#3FA26B',
-  /** Price fall, danger buttons, error toasts, warnings. */
-  down: '#E05A52',
+  /** Price rise, success marks (4.5:1 on white and the page). */
+  up: '#327F54',
+  /** Price fall, danger buttons, error toasts, warnings (4.5:1 on white, the page, the warning tint). */
+  down: '#CE2E25',
   /** Warning panels, the not-backed-up tag. */
   dangerTint: '#FCEBEA',
   /** Cards, sheets, dialogs. */
@@ -133,10 +139,24 @@ export const ZuTokens = Object.freeze({ color, font, radius, size, theme });
 /** `primaryTint` → `primary-tint`. */
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
+/** The browser's default text size, against which the theme's sizes are written in rem. */
+const REM_PX = 16;
+
+/**
+ * A token as CSS: text sizes and control sizes in rem, so that they follow the text size the
+ * person has chosen in the browser; radii and the divider stay in pixels (a larger text needs
+ * no rounder corner, and a hairline stays a hairline).
+ */
+function cssValue(prefix: string, name: string, value: string | number): string {
+  if (typeof value !== 'number') return value;
+  if (prefix === 'radius-' || name === 'divider') return `${value}px`;
+  return `${value / REM_PX}rem`;
+}
+
 /**
  * The custom properties made from the tokens, names to CSS values: colours and sizes under their
  * own names (`--zu-brand`, `--zu-button-height`), fonts and radii under their group's
- * (`--zu-font-body`, `--zu-radius-card`); numbers are CSS pixels.
+ * (`--zu-font-body`, `--zu-radius-card`); sizes in rem, radii and the divider in CSS pixels.
  */
 export const zuCssVariables: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(
@@ -150,7 +170,7 @@ export const zuCssVariables: Readonly<Record<string, string>> = Object.freeze(
     ).flatMap(([prefix, group]) =>
       Object.entries(group).map(([name, value]: [string, string | number]) => [
         `--zu-${prefix}${kebab(name)}`,
-        typeof value === 'number' ? `${value}px` : value,
+        cssValue(prefix, name, value),
       ]),
     ),
   ),

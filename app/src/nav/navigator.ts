@@ -17,6 +17,8 @@ export interface RouteOptions {
   barrierColor?: string;
   /** Used by tests and the gallery to find routes. */
   name?: string;
+  /** The accessible name of a dialog or sheet that shows no title (headed ones use their title). */
+  label?: string;
 }
 
 /** The handle each screen, dialog and sheet gets: what the app calls "the screen context". */
@@ -39,8 +41,8 @@ export type RouteBuilder = (ctx: ScreenContext) => ReactNode;
 interface RouteEntryInit {
   id: number;
   builder: RouteBuilder;
-  options: Required<Omit<RouteOptions, 'barrierColor' | 'name'>> &
-    Pick<RouteOptions, 'barrierColor' | 'name'>;
+  options: Required<Omit<RouteOptions, 'barrierColor' | 'name' | 'label'>> &
+    Pick<RouteOptions, 'barrierColor' | 'name' | 'label'>;
 }
 
 export class RouteEntry implements ScreenContext {
@@ -358,6 +360,7 @@ export class Navigator extends ChangeNotifier {
         dismissible: options?.dismissible ?? true,
         barrierColor: options?.barrierColor,
         name: options?.name,
+        label: options?.label,
       },
     });
   }

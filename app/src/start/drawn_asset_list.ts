@@ -48,7 +48,6 @@ function filledRow(parts: DrawnListParts, asset: Asset, options: DrawnAssetListO
   const token = asset.token;
   const text = tokenRowText(asset, options.symbol, options.hide);
   row.setAttribute('data-testid', `asset-${token.id}`);
-  row.setAttribute('aria-label', token.symbol);
   // The row's own avatar comes first; the chain's badge avatar follows inside it.
   setText(row.querySelector('.zu-avatar-letter'), avatarLetter(token.symbol));
   if (token.address === '' || options.chainIcon === '') {

@@ -40,7 +40,7 @@ describe('the drawn first screen', () => {
     const container = document.createElement('div');
     document.body.append(container);
     container.innerHTML = markup;
-    const title = container.querySelector('h1');
+    const title = container.querySelector('.zu-welcome-title');
     expect(title?.textContent).toBe('多链钱包，安全好用');
     expect(container.textContent).toContain('我没有钱包');
 
@@ -50,7 +50,7 @@ describe('the drawn first screen', () => {
     expect(recoverable).toEqual([]);
     expect(errors.mock.calls).toEqual([]);
     // Taken over, not drawn again: the same elements stay on the page.
-    expect(container.querySelector('h1')).toBe(title);
+    expect(container.querySelector('.zu-welcome-title')).toBe(title);
   });
 
   it.each([

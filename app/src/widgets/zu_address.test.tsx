@@ -314,7 +314,7 @@ describe('ZuDAppRow', () => {
       hot: true,
     });
     const { unmount } = render(<ZuDAppRow dapp={hot} onTap={onTap} />);
-    const card = screen.getByRole('button', { name: 'PancakeSwap' });
+    const card = screen.getByRole('button', { name: /^PancakeSwap/ });
     expect(card).toHaveTextContent('PancakeSwap热门去中心化交易');
     expect((card.querySelector('.zu-avatar-face') as HTMLElement).style.borderRadius).toBe('12px');
     await userEvent.click(card);

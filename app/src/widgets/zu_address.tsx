@@ -64,7 +64,7 @@ function ZuAvatarFace({
   return (
     <span className="zu-avatar-face" style={box}>
       {state !== 'shown' ? (
-        <span className="zu-avatar-letter" style={{ fontSize: size * 0.42 }}>
+        <span className="zu-avatar-letter" aria-hidden="true" style={{ fontSize: size * 0.42 }}>
           {letter}
         </span>
       ) : null}
@@ -104,7 +104,6 @@ export function ZuTokenRow({ asset, symbol, hide, onTap, chainIcon, testId }: Zu
     <div
       className={onTap ? 'zu-token-row zu-tappable' : 'zu-token-row'}
       data-testid={testId}
-      aria-label={onTap ? token.symbol : undefined}
       {...zuTapProps(onTap)}
     >
       <ZuAvatar

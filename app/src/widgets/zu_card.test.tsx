@@ -54,8 +54,8 @@ describe('ZuCellGroup', () => {
         <ZuCell title="网络" value="BNB Chain" subtitle="当前" arrow onTap={onTap} />
       </ZuCellGroup>,
     );
-    const cell = screen.getByRole('button', { name: '网络' });
-    expect(cell).toHaveAccessibleDescription('当前 BNB Chain');
+    // Named by all it shows, in its order.
+    const cell = screen.getByRole('button', { name: '网络 当前 BNB Chain' });
     expect(cell.querySelector('.zu-cell-chevron')).not.toBeNull();
     await userEvent.click(cell);
     expect(onTap).toHaveBeenCalledTimes(1);

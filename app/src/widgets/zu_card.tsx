@@ -76,13 +76,15 @@ export function ZuCell({
   testId,
 }: ZuCellProps) {
   const id = useId();
-  const described = [subtitle ? `${id}-s` : '', value ? `${id}-v` : ''].filter(Boolean).join(' ');
+  // Named by all it shows: the title, the line under it and the value at its end.
+  const named = [`${id}-t`, subtitle ? `${id}-s` : '', value ? `${id}-v` : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <div
       className={onTap ? 'zu-cell zu-tappable' : 'zu-cell'}
       data-testid={testId}
-      aria-labelledby={onTap ? `${id}-t` : undefined}
-      aria-describedby={onTap && described ? described : undefined}
+      aria-labelledby={onTap ? named : undefined}
       {...zuTapProps(onTap)}
     >
       <div className="zu-cell-row">

@@ -12,7 +12,7 @@ export interface ZuDAppRowProps {
 /** One decentralised application in a list: icon, name with its "热门" tag, one-line description. */
 export function ZuDAppRow({ dapp, onTap, testId }: ZuDAppRowProps) {
   return (
-    <ZuCard padding={12} margin="0 16px 12px" onTap={onTap} ariaLabel={dapp.name} testId={testId}>
+    <ZuCard padding={12} margin="0 16px 12px" onTap={onTap} testId={testId}>
       <div className="zu-dapp-row">
         <ZuAvatar url={dapp.icon} name={dapp.name} size={46} radius={12} />
         <div className="zu-dapp-row-main">

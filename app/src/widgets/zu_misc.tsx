@@ -183,6 +183,11 @@ export interface ZuAppBarProps {
   transparent?: boolean;
   /** Title and icon colour; default the text colour. */
   foreground?: string;
+  /**
+   * Default true: the title is the page's heading. False where the page heads itself further
+   * down (the token detail names its token; the bar shows the network).
+   */
+  titleIsHeading?: boolean;
 }
 
 /** The top bar of a screen: back arrow, centred title (17, weight 600), actions. */
@@ -193,6 +198,7 @@ export function ZuAppBar({
   onBack,
   transparent = false,
   foreground,
+  titleIsHeading = true,
 }: ZuAppBarProps) {
   const ctx = useScreen();
   const back = showBack ?? nav.stack[0]?.id !== ctx.id;
@@ -213,7 +219,8 @@ export function ZuAppBar({
             </button>
           ) : null}
         </div>
-        {title ? <h1 className="zu-app-bar-title">{title}</h1> : null}
+        {title && titleIsHeading ? <h1 className="zu-app-bar-title">{title}</h1> : null}
+        {title && !titleIsHeading ? <div className="zu-app-bar-title">{title}</div> : null}
         <div className="zu-app-bar-actions">{actions}</div>
       </div>
     </header>

@@ -184,12 +184,12 @@ describe('AssetsPage start-up and body states', () => {
     await showHome(failed(5001, '节点暂时不可用'));
     const empty = screen.getByText('节点暂时不可用');
     expect(empty).toBeVisible();
-    expect(dotColor()).toBe('rgb(224, 90, 82)');
+    expect(dotColor()).toBe('rgb(206, 46, 37)');
     backend.expect(BALANCE, balances([{ id: 1, symbol: 'BNB', native: true, cny: 10 }]));
     await userEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(rowSymbols()).toEqual(['BNB']));
     expect(screen.queryByText('节点暂时不可用')).toBeNull();
-    expect(dotColor()).toBe('rgb(63, 162, 107)');
+    expect(dotColor()).toBe('rgb(50, 127, 84)');
   });
 
   it('shows "暂无资产" for an empty answer', async () => {
@@ -201,7 +201,7 @@ describe('AssetsPage start-up and body states', () => {
   it('keeps the list after a failed pull-to-refresh and only turns the dot red', async () => {
     await setUp();
     await showHome(balances([{ id: 1, symbol: 'BNB', native: true, cny: 10 }]));
-    expect(dotColor()).toBe('rgb(63, 162, 107)');
+    expect(dotColor()).toBe('rgb(50, 127, 84)');
     const answer = backend.deferred(BALANCE);
     act(() => pull(200));
     // The spinner stays for as long as the refresh runs; the list stays meanwhile.
@@ -213,7 +213,7 @@ describe('AssetsPage start-up and body states', () => {
     });
     await waitFor(() => expect(screen.queryByTestId('zu-pull-indicator')).toBeNull());
     expect(rowSymbols()).toEqual(['BNB']);
-    expect(dotColor()).toBe('rgb(224, 90, 82)');
+    expect(dotColor()).toBe('rgb(206, 46, 37)');
     expect(screen.queryByText(/无法连接服务器/)).toBeNull();
   });
 

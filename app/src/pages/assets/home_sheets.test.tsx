@@ -17,7 +17,10 @@ function shownTab(): string {
   const visible = screen
     .getAllByTestId(/^tab-\d$/)
     .filter((t) => t.getAttribute('aria-hidden') !== 'true');
-  return visible.map((t) => t.textContent ?? '').join('|');
+  // Without the tab's heading, which only screen readers meet.
+  return visible
+    .map((t) => t.querySelector('.zu-visually-hidden + *')?.textContent ?? t.textContent ?? '')
+    .join('|');
 }
 
 describe('PnlSheet', () => {

@@ -203,7 +203,6 @@ export function SearchPage() {
           <div
             key={t.id}
             className="assets-token-line"
-            aria-label={t.symbol}
             data-testid={`search-token-${t.id}`}
             {...zuTapProps(() => void _openToken(t))}
           >

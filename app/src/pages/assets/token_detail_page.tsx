@@ -81,6 +81,7 @@ export function TokenDetailPage({ tokenId }: { tokenId: number }) {
       appBar={
         <ZuAppBar
           title={chain?.name ?? token.symbol}
+          titleIsHeading={false}
           actions={
             <ZuIconButton
               icon={infoSvg}
@@ -118,7 +119,7 @@ export function TokenDetailPage({ tokenId }: { tokenId: number }) {
           size={42}
           badgeUrl={token.isNative ? undefined : (chain?.icon ?? '')}
         />
-        <span className="assets-detail-symbol">{token.symbol}</span>
+        <h1 className="assets-detail-symbol">{token.symbol}</h1>
         <span className="assets-gap" />
         <div className="assets-detail-balance">
           <span className="assets-detail-amount" data-testid="detail-balance">

@@ -131,7 +131,9 @@ describe('TokenDetailPage', () => {
       ]);
       show(() => <TokenDetailPage tokenId={2} />, 'token-detail');
       const page = await screen.findByTestId('token-detail-page');
-      expect(within(page).getByRole('heading', { name: 'BNB Chain' })).toBeVisible();
+      // Headed by the token; the bar above shows the network.
+      expect(within(page).getByRole('heading', { level: 1 })).toHaveTextContent(/^USDT$/);
+      expect(within(page).getByText('BNB Chain')).toBeVisible();
       // Shown in full even while the home masks balances.
       expect(within(page).getByTestId('detail-balance')).toHaveTextContent('5');
       expect(within(page).getByTestId('detail-value')).toHaveTextContent(value);

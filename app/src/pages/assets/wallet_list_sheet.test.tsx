@@ -29,7 +29,7 @@ function sheet(): HTMLElement {
 function cardNames(): string[] {
   return within(sheet())
     .queryAllByTestId(/^wallet-card-w/)
-    .map((c) => c.getAttribute('aria-label') ?? '');
+    .map((c) => c.querySelector('.wallet-list-card-name')?.textContent ?? '');
 }
 
 describe('walletMatches', () => {

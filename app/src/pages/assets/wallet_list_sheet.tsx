@@ -6,7 +6,7 @@ import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import gridSvg from '@material-symbols/svg-400/outlined/grid_view.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
-import { useState, type CSSProperties } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
 import { Fmt } from '../../core/format';
 import type { Asset, Chain, Wallet } from '../../models/models';
 import { nav, type ScreenContext } from '../../nav/navigator';
@@ -111,27 +111,40 @@ interface WalletCardProps {
 }
 
 /** One wallet of the switcher: dark with gold text when current, light grey otherwise. */
-function _WalletCard({ wallet, current, balance, onTap }: WalletCardProps) {
+function WalletCard({ wallet, current, balance, onTap }: WalletCardProps) {
+  const id = useId();
+  // The whole card takes a tap; its button is the name line, named by the name and the balance
+  // it shows, as the card holds a copy button of its own that a button must not contain.
+  const tap = zuTapProps(onTap);
   return (
     <div
       className={current ? 'wallet-list-card zu-selected' : 'wallet-list-card'}
-      aria-label={wallet.name}
-      aria-current={current || undefined}
       data-testid={`wallet-card-${wallet.id}`}
-      {...zuTapProps(onTap)}
+      onClick={tap.onClick}
     >
-      <div className="wallet-list-card-name-line">
-        <span className="wallet-list-card-name">{wallet.name}</span>
+      <div
+        className="wallet-list-card-name-line"
+        {...tap}
+        aria-current={current || undefined}
+        aria-labelledby={balance !== undefined && current ? `${id}-n ${id}-b` : `${id}-n`}
+      >
+        <span id={`${id}-n`} className="wallet-list-card-name">
+          {wallet.name}
+        </span>
         {current ? <ZuIcon svg={checkSvg} size={18} className="wallet-list-card-check" /> : null}
       </div>
-      <ZuCopyable text={wallet.address} message="地址已复制" ariaLabel={`复制地址 ${wallet.name}`}>
+      <ZuCopyable
+        text={wallet.address}
+        message="地址已复制"
+        ariaLabel={`复制地址 ${Fmt.shortAddress(wallet.address, { head: 10, tail: 8 })}`}
+      >
         <span className="wallet-list-card-address">
           {Fmt.shortAddress(wallet.address, { head: 10, tail: 8 })}
           <ZuIcon svg={copySvg} size={14} />
         </span>
       </ZuCopyable>
       {current && balance !== undefined ? (
-        <div className="wallet-list-card-balance" data-testid="wallet-card-balance">
+        <div id={`${id}-b`} className="wallet-list-card-balance" data-testid="wallet-card-balance">
           {balance}
         </div>
       ) : null}
@@ -224,7 +237,7 @@ function WalletListSheetView({ sheet, opener }: { sheet: ScreenContext; opener: 
               <ZuEmpty icon={walletSvg} message="没有匹配的钱包" />
             ) : (
               shown.map((w) => (
-                <_WalletCard
+                <WalletCard
                   key={w.id}
                   wallet={w}
                   current={w.id === currentId}

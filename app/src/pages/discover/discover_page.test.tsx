@@ -53,7 +53,7 @@ function tabs(): string[] {
 function gridNames(): string[] {
   return screen
     .queryAllByTestId('discover-grid-item')
-    .map((e) => e.getAttribute('aria-label') ?? '');
+    .map((e) => e.querySelector('.discover-grid-name')?.textContent ?? '');
 }
 
 function type(text: string): void {
@@ -106,7 +106,7 @@ describe('DiscoverPage', () => {
     await show({ apps });
     const rows = screen
       .getAllByTestId('discover-earning-row')
-      .map((r) => r.getAttribute('aria-label'));
+      .map((r) => r.querySelector('.zu-dapp-row-name')?.textContent);
     expect(rows).toEqual(['E1', 'L1', 'E2', 'E3']);
   });
 
@@ -120,7 +120,7 @@ describe('DiscoverPage', () => {
     type(q);
     const found = screen
       .queryAllByTestId('discover-search-row')
-      .map((r) => r.getAttribute('aria-label'));
+      .map((r) => r.querySelector('.zu-dapp-row-name')?.textContent);
     expect(found).toEqual(names);
     expect(screen.queryByTestId('discover-grid')).toBeNull();
   });

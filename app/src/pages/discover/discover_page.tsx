@@ -66,7 +66,6 @@ function BannerCard({ banner }: { banner: Banner }) {
     <div
       className="discover-banner"
       data-testid="discover-banner"
-      aria-label={banner.title}
       {...zuTapProps(() => DAppBrowserPage.open(ctx, banner.url, banner.title))}
     >
       {banner.image !== '' && !pictureFailed ? (
@@ -90,7 +89,6 @@ function DAppGridItem({ dapp }: { dapp: DApp }) {
   return (
     <div
       className="discover-grid-item"
-      aria-label={dapp.name}
       data-testid="discover-grid-item"
       {...zuTapProps(() => DAppBrowserPage.open(ctx, dapp.url, dapp.name))}
     >

@@ -122,17 +122,17 @@ describe('RootPage', () => {
   it('follows hasWallet: welcome, then the main screen on tab 0, back to welcome, anew on tab 0', async () => {
     const user = userEvent.setup();
     renderScreen(() => <RootPage />);
-    expect(screen.getByRole('button', { name: '我没有钱包' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '我没有钱包 创建钱包' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '主导航' })).toBeNull();
 
     const added = await act(() => wallet.addWallet(MNEMONIC, '', PASSWORD));
     expect(selectedTab()).toBe('资产');
-    expect(screen.queryByRole('button', { name: '我没有钱包' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '我没有钱包 创建钱包' })).toBeNull();
     await user.click(within(bar()).getByRole('button', { name: '我的' }));
     expect(selectedTab()).toBe('我的');
 
     await act(() => wallet.deleteWallet(added));
-    expect(screen.getByRole('button', { name: '我没有钱包' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '我没有钱包 创建钱包' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '主导航' })).toBeNull();
 
     await act(() => wallet.addWallet(MNEMONIC, '', PASSWORD));
@@ -146,7 +146,7 @@ describe('RootPage', () => {
     if (!top) throw new Error('no top route');
     act(() => goTab(3));
     await waitFor(() => expect(nav.stack).toHaveLength(1));
-    expect(screen.getByRole('button', { name: '我没有钱包' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '我没有钱包 创建钱包' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '主导航' })).toBeNull();
   });
 });

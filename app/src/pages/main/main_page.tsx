@@ -54,14 +54,50 @@ interface TabSpec {
   icon: string;
   selectedIcon: string;
   screen: () => ReactNode;
+  /**
+   * A tab drawn without a scaffold has no main region and maybe no heading of its own: its
+   * section is the main region, headed (for screen readers only) by the tab's label.
+   */
+  bare: 'heading' | 'landmark' | null;
 }
 
 const tabs: readonly TabSpec[] = [
-  { label: '资产', icon: walletSvg, selectedIcon: walletFillSvg, screen: () => <AssetsPage /> },
-  { label: '行情', icon: trendingSvg, selectedIcon: trendingSvg, screen: () => <MarketPage /> },
-  { label: '交易', icon: swapSvg, selectedIcon: swapSvg, screen: () => <SwapPage /> },
-  { label: '发现', icon: publicSvg, selectedIcon: publicSvg, screen: () => <DiscoverPage /> },
-  { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: () => <MePage /> },
+  {
+    label: '资产',
+    icon: walletSvg,
+    selectedIcon: walletFillSvg,
+    screen: () => <AssetsPage />,
+    bare: 'heading',
+  },
+  {
+    label: '行情',
+    icon: trendingSvg,
+    selectedIcon: trendingSvg,
+    screen: () => <MarketPage />,
+    bare: 'heading',
+  },
+  // Headed by its own "闪兑".
+  {
+    label: '交易',
+    icon: swapSvg,
+    selectedIcon: swapSvg,
+    screen: () => <SwapPage />,
+    bare: 'landmark',
+  },
+  {
+    label: '发现',
+    icon: publicSvg,
+    selectedIcon: publicSvg,
+    screen: () => <DiscoverPage />,
+    bare: 'heading',
+  },
+  {
+    label: '我的',
+    icon: personSvg,
+    selectedIcon: personFillSvg,
+    screen: () => <MePage />,
+    bare: null,
+  },
 ];
 
 function MainPageView() {
@@ -148,11 +184,13 @@ function MainPageView() {
           <section
             key={tab.label}
             className="zu-main-tab"
+            role={tab.bare ? 'main' : undefined}
             data-testid={`tab-${i}`}
             aria-hidden={i !== index || undefined}
             inert={i !== index || undefined}
             style={i === index ? undefined : { visibility: 'hidden' }}
           >
+            {tab.bare === 'heading' ? <h1 className="zu-visually-hidden">{tab.label}</h1> : null}
             {shown.has(i) || allBuilt ? tab.screen() : null}
           </section>
         ))}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AppUpdate, PackageCheckError, type AppRelease } from '../../core/app_update';
 import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
@@ -15,6 +15,7 @@ interface UpdateViewProps {
 
 /** The offer of a newer build: its notes, the download with its bar, then the installer. */
 function UpdateView({ dialog, release, force }: UpdateViewProps) {
+  const progressLine = useId();
   // A fraction from 0 to 1 once a download has started; null before and after a failed one.
   const [progress, setProgress] = useState<number | null>(null);
   const [path, setPath] = useState<string | null>(null);
@@ -107,6 +108,8 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
               <div
                 className="zu-update-bar"
                 role="progressbar"
+                // Named by the line under it, which says what is being done.
+                aria-labelledby={progressLine}
                 aria-valuemin={0}
                 aria-valuemax={100}
                 aria-valuenow={path === null ? percent : 100}
@@ -116,7 +119,7 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
                   style={{ width: `${path === null ? (progress ?? 0) * 100 : 100}%` }}
                 />
               </div>
-              <div className="zu-update-progress">
+              <div className="zu-update-progress" id={progressLine}>
                 {path === null ? `正在下载 ${percent}%` : '下载完成'}
               </div>
             </>

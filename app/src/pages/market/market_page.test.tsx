@@ -154,6 +154,25 @@ describe('MarketPage', () => {
     expect(screen.getByTestId('market-empty')).toHaveTextContent('点击星标添加自选');
   });
 
+  it('takes favourites without a long press: Enter on a focused row, or its own button', async () => {
+    await showMarket();
+    const rowOf = (id: string) =>
+      screen
+        .getAllByTestId('market-row')
+        .find((r) => r.getAttribute('data-id') === id) as HTMLElement;
+    const tether = rowOf('tether');
+    tether.focus();
+    expect(document.activeElement).toBe(tether);
+    fireEvent.keyDown(tether, { key: 'Enter' });
+    await waitFor(() => expect(AppStores.market.isFav('tether')).toBe(true));
+    // The button says what it will do, and does it once (no tap hint, no second toggle).
+    fireEvent.click(within(rowOf('tether')).getByRole('button', { name: '移出自选 USDT' }));
+    await waitFor(() => expect(AppStores.market.isFav('tether')).toBe(false));
+    fireEvent.click(within(rowOf('bitcoin')).getByRole('button', { name: '加入自选 BTC' }));
+    await waitFor(() => expect(AppStores.market.isFav('bitcoin')).toBe(true));
+    expect(screen.queryByText('长按加入 / 移出自选')).toBeNull();
+  });
+
   it('shows a hint on a tap; a change of exactly 0 is a green "+0.00%"', async () => {
     await showMarket();
     const tether = screen.getAllByTestId('market-row')[4] as HTMLElement;

@@ -78,13 +78,21 @@ export const _CoinRow = memo(function CoinRow({
 }: CoinRowProps) {
   const press = useLongPress(() => onLongPress(coin.id), onTap);
   const change = coin.price_change_percentage_24h;
+  const favLabel = `${fav ? '移出自选' : '加入自选'} ${coin.symbol}`;
   return (
     <div
       className="market-row"
       role="listitem"
+      tabIndex={0}
       data-testid="market-row"
       data-id={coin.id}
       {...press}
+      // The keyboard's way to a favourite: Enter or Space on the row, no long press.
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        onLongPress(coin.id);
+      }}
     >
       <ZuAvatar url={coin.image} name={coin.symbol} size={36} />
       {/* Two lines, each with its right-aligned part: the second line's figures may run under
@@ -118,6 +126,19 @@ export const _CoinRow = memo(function CoinRow({
       >
         {Fmt.percent(change)}
       </span>
+      {/* A screen reader's way to a favourite without a long press; drawn only while focused. */}
+      <button
+        type="button"
+        className="market-row-fav-action zu-visually-hidden"
+        data-testid="market-row-fav-action"
+        onClick={(e) => {
+          e.stopPropagation();
+          onLongPress(coin.id);
+        }}
+        onPointerDown={(e) => e.stopPropagation()}
+      >
+        {favLabel}
+      </button>
     </div>
   );
 });

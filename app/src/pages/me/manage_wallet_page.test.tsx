@@ -117,7 +117,7 @@ describe('rename and delete', () => {
     await setUp();
     renderRoot(() => <WalletDetailPage wallet={detailOf('w1')} />);
     const rename = async (text: string): Promise<void> => {
-      fireEvent.click(screen.getByRole('button', { name: '修改钱包名称' }));
+      fireEvent.click(screen.getByRole('button', { name: /^修改钱包名称/ }));
       const dialog = await screen.findByRole('dialog');
       const field = within(dialog).getByRole('textbox');
       await userEvent.setup().clear(field);

@@ -36,7 +36,6 @@ export function ManageWalletPage() {
           onTap={() =>
             void nav.push(() => <WalletDetailPage wallet={w} />, { name: 'wallet-detail' })
           }
-          ariaLabel={w.name}
           testId="wallet-card"
         >
           <div className="me-wallet">
@@ -217,7 +216,7 @@ export function WalletDetailPage({ wallet: given }: { wallet: Wallet }) {
       <ZuCard margin="0 0 12px">
         <div
           className="me-detail-head zu-tappable"
-          aria-label="修改钱包名称"
+          aria-label={`修改钱包名称 ${wallet.name}`}
           {...zuTapProps(() => void _rename(ctx, wallet))}
         >
           <ZuAvatar url={chain?.icon ?? ''} name={wallet.name} size={44} />

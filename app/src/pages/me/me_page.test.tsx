@@ -35,7 +35,7 @@ describe('MePage', () => {
   it.each([
     ['管理钱包', 'manage-wallet'],
     ['交易记录', 'tx-history'],
-    ['安全', 'security'],
+    ['安全 钱包密码、重置 App', 'security'],
     ['地址本', 'address-book'],
     ['系统设置', 'settings'],
   ])('"%s" pushes its page', async (name, route) => {

@@ -43,7 +43,7 @@ function _pickCurrency(ctx: ScreenContext): void {
         ))}
       </div>
     ),
-    { kind: 'sheet', name: 'currency-picker' },
+    { kind: 'sheet', name: 'currency-picker', label: '计价货币' },
   );
 }
 

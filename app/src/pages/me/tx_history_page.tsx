@@ -297,7 +297,6 @@ export function _TxItem({ ctx, record, walletAddress, nameOf, chain }: TxItemPro
       padding={12}
       margin="0 0 10px"
       onTap={() => void _detail(ctx, record, chain)}
-      ariaLabel={`${out ? '转出' : '转入'} ${name}`}
       testId="history-item"
     >
       <div className="history-item">

@@ -189,7 +189,7 @@ describe('BackupMnemonicPage', () => {
         name: '',
         password: PASSWORD,
       });
-      await user.click(screen.getByRole('button', { name: '点击展示助记词' }));
+      await user.click(screen.getByRole('button', { name: /^点击展示助记词/ }));
       await user.click(screen.getByRole('button', { name: '备份完成，进行验证' }));
       await placeWords(DISTINCT.split(' '));
       expect(SecureScreen.holders).toBe(2);
@@ -242,7 +242,7 @@ describe('the creation chain', () => {
     expect(toVerify).toBeDisabled();
     expect(screen.queryByRole('button', { name: '复制助记词' })).not.toBeInTheDocument();
     expect(screen.queryByTestId('mnemonic-words')).not.toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: '点击展示助记词' }));
+    await user.click(screen.getByRole('button', { name: /^点击展示助记词/ }));
     expect(shownWords()).toBe(DISTINCT);
     expect(toVerify).toBeEnabled();
 
@@ -284,7 +284,7 @@ describe('the creation chain', () => {
     const seen: string[] = [];
     for (let i = 0; i < 2; i += 1) {
       await user.click(await screen.findByRole('button', { name: '生成助记词' }));
-      await user.click(await screen.findByRole('button', { name: '点击展示助记词' }));
+      await user.click(await screen.findByRole('button', { name: /^点击展示助记词/ }));
       const text = shownWords();
       expect(WalletCrypto.validateMnemonic(text)).toBe(true);
       seen.push(text);

@@ -229,8 +229,8 @@ export function BackupMnemonicPage(props: BackupInputs) {
         <ZuCard
           padding={12}
           margin={0}
+          // Named by the veil's own two lines, as they read.
           onTap={revealed ? undefined : () => setRevealed(true)}
-          ariaLabel={revealed ? undefined : '点击展示助记词'}
           testId="mnemonic-card"
         >
           {revealed ? (

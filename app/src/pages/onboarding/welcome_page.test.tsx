@@ -74,6 +74,46 @@ describe('WelcomePage slides', () => {
     expect(currentDot()).toBe(3);
   });
 
+  it('stand still while paused, and go on from the same slide once resumed', () => {
+    vi.useFakeTimers();
+    renderScreen(() => <WelcomePage />);
+    act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS));
+    expect(currentDot()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '暂停轮播' }));
+    act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3));
+    expect(currentDot()).toBe(1);
+    const resume = screen.getByRole('button', { name: '继续轮播' });
+    expect(resume).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(resume);
+    act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS));
+    expect(currentDot()).toBe(2);
+  });
+
+  // The pause control is put away by a style rule there, which the e2e welcome checks draw.
+  it('never advance by themselves when the system asks for less motion', () => {
+    const listeners = new Set<() => void>();
+    // A system asking for less motion (the test DOM has no media queries of its own).
+    const reduced = (query: string): MediaQueryList =>
+      ({
+        matches: query === '(prefers-reduced-motion: reduce)',
+        media: query,
+        addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+        removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+      }) as unknown as MediaQueryList;
+    Object.defineProperty(window, 'matchMedia', { configurable: true, value: reduced });
+    try {
+      vi.useFakeTimers();
+      renderScreen(() => <WelcomePage />);
+      act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3));
+      expect(currentDot()).toBe(0);
+      // A swipe still turns the slide.
+      act(() => swipe(-200));
+      expect(currentDot()).toBe(1);
+    } finally {
+      Reflect.deleteProperty(window, 'matchMedia');
+    }
+  });
+
   it('stop their timer when the page goes', () => {
     vi.useFakeTimers();
     const { unmount } = renderScreen(() => <WelcomePage />);
@@ -86,15 +126,15 @@ describe('WelcomePage slides', () => {
 describe('WelcomePage entries', () => {
   it('"我没有钱包" starts the creation flow with the password setup', async () => {
     renderScreen(() => <WelcomePage />);
-    fireEvent.click(screen.getByRole('button', { name: '我没有钱包' }));
+    fireEvent.click(screen.getByRole('button', { name: '我没有钱包 创建钱包' }));
     expect(await screen.findByRole('heading', { name: '创建统一密码' })).toBeInTheDocument();
   });
 
   it('"我有钱包" starts the import flow after the password setup', async () => {
     const user = userEvent.setup();
     renderScreen(() => <WelcomePage />);
-    const entry = screen.getByRole('button', { name: '我有钱包' });
-    expect(entry).toHaveAccessibleDescription('通过助记词或私钥导入钱包');
+    // Named by all it shows: the title and the line under it.
+    const entry = screen.getByRole('button', { name: '我有钱包 通过助记词或私钥导入钱包' });
     await user.click(entry);
     await user.type(await screen.findByLabelText('设置密码'), 'password-1');
     await user.type(screen.getByLabelText('确认密码'), 'password-1');

@@ -17,6 +17,10 @@ interface Slide {
   text: string;
 }
 
+// The pause control's two glyphs, drawn here: two bars, and a triangle.
+const pauseSvg = '<svg viewBox="0 0 24 24"><path d="M7 5h3v14H7zm7 0h3v14h-3z"/></svg>';
+const playSvg = '<svg viewBox="0 0 24 24"><path d="M8 5v14l11-7z"/></svg>';
+
 const slides: readonly Slide[] = [
   {
     icon: walletSvg,
@@ -28,6 +32,8 @@ const slides: readonly Slide[] = [
   { icon: compassSvg, title: '发现精选 DApp', text: '热门应用、收益专区，站内浏览器直接打开' },
 ];
 
+/** The system's setting that stops the slides' advance. */
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 /** Time between automatic slide advances. */
 export const SLIDE_INTERVAL_MS = 4000;
 /** A drag further than this share of the pager's width turns the slide. */
@@ -51,8 +57,7 @@ function EntryCard({
     <button
       type="button"
       className="zu-welcome-entry"
-      aria-labelledby={`${id}-t`}
-      aria-describedby={`${id}-s`}
+      aria-labelledby={`${id}-t ${id}-s`}
       onClick={onTap}
     >
       <span className="zu-welcome-entry-icon">
@@ -85,15 +90,19 @@ export function WelcomePage() {
   const [dragDx, setDragDx] = useState<number | null>(null);
   const pager = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  // The slides advance by themselves unless the person paused them or asks the system for less
+  // motion (asked at every tick, so that a change of the setting holds at once).
+  const [paused, setPaused] = useState(false);
 
   useEffect(() => {
+    if (paused) return;
     const timer = setInterval(() => {
       // Only a pager that is on the screen is moved; a manual swipe keeps the timer's rhythm.
-      if (!pager.current?.isConnected) return;
+      if (!pager.current?.isConnected || window.matchMedia?.(REDUCED_MOTION).matches) return;
       setIndex((shown) => (shown + 1) % slides.length);
     }, SLIDE_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [paused]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -153,21 +162,32 @@ export function WelcomePage() {
                 <ZuIcon svg={slide.icon} size={88} />
               </div>
               <div className="zu-welcome-space-1" />
-              <h1 className="zu-welcome-title">{slide.title}</h1>
+              <h2 className="zu-welcome-title">{slide.title}</h2>
               <p className="zu-welcome-text">{slide.text}</p>
             </section>
           ))}
         </div>
       </div>
-      <div className="zu-welcome-dots" aria-hidden="true">
+      <div className="zu-welcome-dots">
         {slides.map((slide, i) => (
           <span
             key={slide.title}
+            aria-hidden="true"
             className={i === index ? 'zu-welcome-dot zu-selected' : 'zu-welcome-dot'}
             data-testid={`welcome-dot-${i}`}
             data-current={i === index || undefined}
           />
         ))}
+        {/* Not drawn where the system asks for less motion: nothing moves by itself there. */}
+        <button
+          type="button"
+          className="zu-welcome-pause"
+          aria-label={paused ? '继续轮播' : '暂停轮播'}
+          aria-pressed={paused}
+          onClick={() => setPaused((p) => !p)}
+        >
+          <ZuIcon svg={paused ? playSvg : pauseSvg} size={18} />
+        </button>
       </div>
       <div className="zu-welcome-entries" onPointerDown={preloadFlowStart}>
         <EntryCard

@@ -153,7 +153,7 @@ export function SwapPage() {
   return (
     <div className="swap-page zu-scroll" data-testid="swap-page">
       <div className="swap-header">
-        <span className="swap-title">闪兑</span>
+        <h1 className="swap-title">闪兑</h1>
         <span className="swap-title swap-muted">限价模式</span>
         <span className="swap-header-gap" />
         {chain ? (

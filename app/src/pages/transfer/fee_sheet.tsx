@@ -93,7 +93,6 @@ export function FeeTierCard(props: FeeTierCardProps) {
   return (
     <div
       className={classes.join(' ')}
-      aria-label={tier.label}
       aria-pressed={selected}
       data-testid={props.testId ?? `fee-card-${tier.name}`}
       {...zuTapProps(props.onTap)}

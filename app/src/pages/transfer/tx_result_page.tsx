@@ -182,7 +182,7 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
         <ZuCopyable
           text={shownHash}
           message="哈希已复制"
-          ariaLabel="复制哈希"
+          ariaLabel={`复制哈希 ${Fmt.shortAddress(shownHash, { head: 14, tail: 12 })}`}
           testId="tx-result-hash"
         >
           <span className="result-hash">{Fmt.shortAddress(shownHash, { head: 14, tail: 12 })}</span>
