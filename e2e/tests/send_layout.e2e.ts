@@ -1,24 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { TEST_MNEMONIC, devChain, testAccount, type DevToken } from '../support/dev_chain';
 import { importWallet, openSend, toast } from '../support/wallet_ui';
+import { box, noSidewaysScroll, overlaps } from '../support/layout';
 
 // The send page and its fee sheet at the two common phone widths, measured from element boxes:
 // finger-sized links, a retry that reads as one word, custom fee fields brought into sight, and
 // a toast that leaves the field and the buttons it is about in view.
 
 const MIN_TARGET = 44;
-
-type Box = { x: number; y: number; width: number; height: number };
-
-function overlaps(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-async function box(target: Locator): Promise<Box> {
-  const b = await target.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
-}
 
 function tokenOf(symbol: string): DevToken {
   const token = devChain().tokens.find((t) => t.symbol === symbol);
@@ -55,10 +44,6 @@ function textLines(el: Locator): Promise<number> {
     const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
     return tops.size;
   });
-}
-
-async function noSidewaysScroll(page: Page, width: number): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
 }
 
 for (const width of [360, 390]) {

@@ -2,20 +2,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { TEST_MNEMONIC } from '../support/dev_chain';
 import { privateKeyOfMnemonic } from '../support/hd_key';
 import { PASSWORD as WALLET_PASSWORD, importWallet } from '../support/wallet_ui';
+import { box, overlaps } from '../support/layout';
 
 const PASSWORD = 'toast-e2e-Passw0rd';
-
-type Box = { x: number; y: number; width: number; height: number };
-
-function overlaps(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-async function box(target: Locator): Promise<Box> {
-  const b = await target.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
-}
 
 /** The footer of the page on top (pages below stay mounted, hidden). */
 function footer(page: Page): Locator {

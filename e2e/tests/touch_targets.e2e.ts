@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { DEV_CHAIN_ID, devChain } from '../support/dev_chain';
+import { noSidewaysScroll } from '../support/layout';
 
 // What a finger and an eye meet at the two common phone widths, measured from element boxes:
 // icon buttons are 44 px targets that nothing covers, nothing runs off its card, and a row
@@ -90,10 +91,6 @@ async function tab(page: Page, label: string): Promise<void> {
 
 function top(page: Page): Locator {
   return page.locator('.zu-route-page:not([aria-hidden]):not(.zu-closing)').last();
-}
-
-async function noSidewaysScroll(page: Page, width: number): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
 }
 
 for (const width of [360, 390]) {
