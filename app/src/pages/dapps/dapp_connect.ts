@@ -11,7 +11,7 @@ import { Api } from '../../core/api';
 import { parseTypedData, signPersonalMessage, signTypedData } from '../../core/eth_sign';
 import { Fmt } from '../../core/format';
 import { Storage } from '../../core/storage';
-import { PreparedTx, Token, type Wallet } from '../../models/models';
+import { PreparedTx, type Wallet } from '../../models/models';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
 import { ChangeNotifier } from '../../state/notifier';
