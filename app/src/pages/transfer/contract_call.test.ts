@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreparedTx } from '../../models/models';
+import { feeIsAbnormal } from './fee_check';
 import { FeeChoice, FeeTier } from './fee_choice';
 import { preparedMatches } from './prepared_check';
 import { broadcastClaim, prepareBody, type Transfer } from './transfer';
@@ -33,7 +34,9 @@ const call: Transfer = {
   data: APPROVE.toUpperCase().replace('0X', '0x'),
 };
 
-function prepared(change: { to?: string; value?: string; data?: string } = {}): PreparedTx {
+function prepared(
+  change: { to?: string; value?: string; data?: string; gas?: number } = {},
+): PreparedTx {
   return PreparedTx.fromJson({
     chain_id: 31337,
     nonce: 4,
@@ -41,7 +44,7 @@ function prepared(change: { to?: string; value?: string; data?: string } = {}): 
     value: change.value ?? '0x0',
     data: change.data ?? APPROVE,
     gas_price: '0x3b9aca00',
-    gas_limit: 55000,
+    gas_limit: change.gas ?? 55000,
     fee: '0.000055',
     fee_symbol: 'ETH',
     min_gas_price: '0x0',
@@ -102,5 +105,20 @@ describe('a contract call in the transfer flow', () => {
     };
     expect(prepareBody(transfer)).not.toHaveProperty('data');
     expect(broadcastClaim(transfer, fee, 18)).not.toHaveProperty('data');
+  });
+
+  it.each([
+    // An approval needs more gas than a coin transfer: that is no reason for alarm.
+    ['an approval at its own estimate', call, 55_000, false],
+    ['a call with a gas limit beyond a million', call, 1_100_000, true],
+    [
+      'a coin transfer at the same limit as the approval',
+      { ...call, data: undefined, units: 10n ** 18n },
+      55_000,
+      true,
+    ],
+  ])('the fee of %s is out of the ordinary: %s', (_what, transfer, gas, abnormal) => {
+    const fee = FeeChoice.of(FeeTier.normal, prepared({ gas }));
+    expect(feeIsAbnormal(transfer, fee, 18, { native: 0, token: 0 })).toBe(abnormal);
   });
 });
