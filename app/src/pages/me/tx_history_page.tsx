@@ -278,6 +278,12 @@ interface TxItemProps {
   chain: Chain | null;
 }
 
+/** What a record did: a transfer's direction, or a contract call and its method. */
+export function _kindText(record: TxRecord, out: boolean): string {
+  if (record.method === '') return out ? '转出' : '转入';
+  return record.method === '合约调用' ? '合约调用' : `合约调用 · ${record.method}`;
+}
+
 /** One transfer: direction, counterparty, status, signed amount and time. */
 export function _TxItem({ ctx, record, walletAddress, nameOf, chain }: TxItemProps) {
   const out = record.isOut(walletAddress);
@@ -307,7 +313,7 @@ export function _TxItem({ ctx, record, walletAddress, nameOf, chain }: TxItemPro
         <div className="history-item-main">
           <div className="history-item-name">{name}</div>
           <div className="history-item-sub">
-            {out ? '转出' : '转入'}
+            {_kindText(record, out)}
             {tag}
           </div>
         </div>
@@ -352,6 +358,7 @@ function _detail(ctx: ScreenContext, record: TxRecord, chain: Chain | null): Pro
     (sheet) => (
       <div className="history-detail" data-testid="history-detail">
         {_row('状态', statusText(record.status))}
+        {record.method !== '' ? _row('类型', _kindText(record, true)) : null}
         {_row('数量', `${Fmt.amount(record.amount)} ${record.symbol}`)}
         {worth !== null ? _row('价值', worth) : null}
         {record.fee !== ''
