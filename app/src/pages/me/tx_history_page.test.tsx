@@ -246,6 +246,20 @@ describe('TxHistoryList contract calls', () => {
     expect(rowLabels(sheet).slice(0, 3)).toEqual(['状态', '类型', '数量']);
     expect(sheet).toHaveTextContent('类型合约调用 · approve');
   });
+
+  it('offers only 取消交易 for a pending contract call: its speed-up could not repeat the data', async () => {
+    const json = {
+      ...record({ n: 1, status: 0, block: 0, method: 'approve' }),
+      nonce: 4,
+      created_ms: Date.now() - 31_000,
+    };
+    await show(ok({ list: [json], page: 1, page_size: 20 }));
+    await waitFor(() => expect(items()).toHaveLength(1));
+    fireEvent.click(items()[0] as HTMLElement);
+    const sheet = await screen.findByTestId('history-detail');
+    expect(within(sheet).getByTestId('history-cancel')).toBeInTheDocument();
+    expect(within(sheet).queryByTestId('history-speed-up')).toBeNull();
+  });
 });
 
 describe('TxHistoryList polling and scope', () => {

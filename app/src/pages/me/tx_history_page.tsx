@@ -17,7 +17,12 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
-import { canReplace, REPLACE_AFTER_MS, type ReplaceKind } from '../transfer/replace_rule';
+import {
+  canReplace,
+  canSpeedUp,
+  REPLACE_AFTER_MS,
+  type ReplaceKind,
+} from '../transfer/replace_rule';
 import './tx_history_page.css';
 import { errorText } from '../../core/error_text';
 
@@ -411,12 +416,14 @@ function ReplaceActions(props: { ctx: ScreenContext; sheet: ScreenContext; recor
   };
   return (
     <div className="history-detail-replace">
-      <ZuButton
-        label="加速"
-        type={ZuButtonType.secondary}
-        onTap={() => run('speed_up')}
-        testId="history-speed-up"
-      />
+      {canSpeedUp(record) ? (
+        <ZuButton
+          label="加速"
+          type={ZuButtonType.secondary}
+          onTap={() => run('speed_up')}
+          testId="history-speed-up"
+        />
+      ) : null}
       <ZuButton
         label="取消交易"
         type={ZuButtonType.secondary}
