@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { formatEther } from 'viem';
+import { erc20Abi, formatEther, getAddress, maxUint256, type Address } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { TEST_MNEMONIC, devChain, publicClient, runtimeConfigFile } from '../support/dev_chain';
 import { renderQr, rgbaToY4m } from '../support/qr_y4m';
@@ -9,8 +9,9 @@ import { PASSWORD, importWallet, withFakeCamera } from '../support/wallet_ui';
 
 // A DApp on another origin of the dev stack connects to the wallet over the stack's own relay:
 // the app scans the DApp's pairing code with the fake camera, connects, and answers a message
-// signature, a permit signature and a transfer, each shown on its sheet first; the DApp checks
-// the signatures with viem and sees its transfer mined; a refusal reaches it as the protocol's
+// signature, a permit signature, a transfer and an unlimited token approval, each shown on its
+// sheet first; the DApp checks the signatures with viem and sees its transfer mined and its
+// allowance set; a refusal reaches it as the protocol's
 // user-rejected error, and disconnecting in the app ends its session.
 
 const RECIPIENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
@@ -60,9 +61,9 @@ const connect = withFakeCamera(() => 'wc:not-yet');
 connect.use({ permissions: ['camera'] });
 
 connect(
-  'a DApp pairs by scanned code, has a message and a permit signed and 0.01 ETH sent, a refusal answered, survives a reload, and is disconnected in the app and when its wallet is deleted',
+  'a DApp pairs by scanned code, has a message and a permit signed, 0.01 ETH sent and a token approved, a refusal answered, survives a reload, and is disconnected in the app and when its wallet is deleted',
   async ({ page, context, baseURL, qrVideo }) => {
-    connect.setTimeout(180_000);
+    connect.setTimeout(240_000);
     const chain = devChain();
     const account = mnemonicToAccount(TEST_MNEMONIC).address;
     const relay = relayUrl();
@@ -73,7 +74,17 @@ connect(
     await expect(page.getByTestId('assets-list')).toBeVisible();
 
     const dapp = await context.newPage();
-    const query = new URLSearchParams({ relay, rpc: chain.rpcUrl, chain: String(chain.chainId) });
+    const token = chain.tokens[1];
+    if (token === undefined) throw new Error('the dev chain lists no demo token');
+    // A spender of its own each run: its allowance starts at none.
+    const spender = getAddress(`0x${randomBytes(20).toString('hex')}`);
+    const query = new URLSearchParams({
+      relay,
+      rpc: chain.rpcUrl,
+      chain: String(chain.chainId),
+      token: token.address,
+      spender,
+    });
     await dapp.goto(`${demo}/wc?${query.toString()}`);
     await expect(dapp.locator('#wc-uri')).toHaveText(/^wc:/, { timeout: 30_000 });
     const uri = (await dapp.locator('#wc-uri').textContent()) ?? '';
@@ -150,6 +161,35 @@ connect(
     });
     const after = await publicClient(chain).getBalance({ address: RECIPIENT });
     expect(formatEther(after - before)).toBe('0.01');
+
+    // An unlimited approval of the demo token: shown as one in red, then sent through the same
+    // transfer flow as the call itself; the DApp reads the allowance it set from the chain.
+    const allowance = () =>
+      publicClient(chain).readContract({
+        address: token.address as Address,
+        abi: erc20Abi,
+        functionName: 'allowance',
+        args: [account, spender],
+      });
+    expect(await allowance()).toBe(0n);
+    await dapp.locator('#approve-token').click();
+    request = page.getByTestId('dapp-request');
+    await expect(page.getByRole('heading', { name: `授权 ${token.symbol}` })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(request.locator('[data-danger="true"]', { hasText: spender })).toBeVisible();
+    await expect(request.locator('[data-danger="true"]', { hasText: '无限额度' })).toBeVisible();
+    await expect(request).toContainText(getAddress(token.address));
+    await request.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByTestId('fee-sheet')).toContainText('网络费选项');
+    await page.getByTestId('fee-confirm').click();
+    await page.getByRole('button', { name: '确认', exact: true }).last().click();
+    await enterPassword(page);
+    await expect(dapp.locator('#approve-token-result')).toHaveText(
+      new RegExp(`^mined success allowance ${maxUint256.toString()} 0x[0-9a-f]{64}$`),
+      { timeout: 60_000 },
+    );
+    expect(await allowance()).toBe(maxUint256);
 
     // Disconnecting in the app ends the DApp's session.
     await page

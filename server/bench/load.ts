@@ -216,6 +216,7 @@ async function seedRecords(txs: TxStore, stack: DevStack): Promise<void> {
             nonce: i,
             gas_price: '1000000000',
             device_row: null,
+            method: '',
             raw: '',
           },
           now - (RECORDS - i) * 1000,

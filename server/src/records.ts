@@ -34,6 +34,8 @@ export interface TxJson {
    * chain (a reorganisation could undo it), or dropped by the node (it may still be mined).
    */
   final: boolean;
+  /** A contract call's method ("approve", or "合约调用" for an unknown one); "" for a transfer. */
+  method: string;
 }
 
 export function chainJson(c: ChainConfig): ChainJson {
@@ -79,5 +81,6 @@ export function txJson(r: TxRow, time: TimeFormat): TxJson {
     nonce: r.nonce,
     created_ms: r.created_at,
     final: r.status !== 0 && r.watched !== 1 && !(r.status === 2 && r.block_number === 0),
+    method: r.method,
   };
 }

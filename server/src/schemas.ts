@@ -10,6 +10,8 @@ export const fields = {
   address: { type: 'string', maxLength: 64 },
   tokenId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   amount: { type: 'string', maxLength: 80 },
+  /** A contract call's data (0x hex); checked by the route, which names what is wrong. */
+  callData: { type: 'string', maxLength: 65536 },
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
 } as const;
@@ -110,6 +112,7 @@ export const txRecordSchema = record({
   nonce: int,
   created_ms: int,
   final: bool,
+  method: str,
 });
 
 /**

@@ -356,4 +356,49 @@ describe('replacing a pending transfer', () => {
     expect(top).toMatchObject({ hash: sent.data?.hash, to: SENDER.addr, amount: '0', status: 1 });
     expect((await listOf(SENDER.addr)).map((r) => r.hash)).not.toContain(stuck.hash);
   });
+
+  it('speeds up a pending contract call only with its own call data, and a transfer only without', async () => {
+    const nonce = await nonceOf(OTHER.addr);
+    const data: Hex = '0xdeadbeef';
+    const call = { ...claimOf(OTHER.addr, RECIPIENT, 0n), data };
+    const raw = await privateKeyToAccount(OTHER.key).signTransaction({
+      type: 'legacy',
+      chainId: stack.chainId,
+      gas: 30000n,
+      to: RECIPIENT,
+      value: 0n,
+      data,
+      nonce,
+      gasPrice: FLOOR_WEI,
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...call, raw });
+    expect(sent.code, sent.msg).toBe(0);
+    const replace_hash = sent.data?.hash;
+    const refused = { code: 1006, msg: '加速合约调用须附带与原交易相同的调用数据', data: null };
+    expect(await api('/api/v1/tx/prepare', { ...call, data: undefined, replace_hash })).toEqual(
+      refused,
+    );
+    expect(await api('/api/v1/tx/prepare', { ...call, data: '0xdeadbeee', replace_hash })).toEqual(
+      refused,
+    );
+    const same = await api<Prepared>('/api/v1/tx/prepare', { ...call, replace_hash });
+    expect(same.code, same.msg).toBe(0);
+    expect(same.data).toMatchObject({ nonce, data });
+    // The cancel of a call is still the transfer of nothing to the sender.
+    const cancel = await api<Prepared>('/api/v1/tx/prepare', {
+      ...claimOf(OTHER.addr, OTHER.addr, 0n),
+      replace_hash,
+      cancel: true,
+    });
+    expect(cancel.data).toMatchObject({ nonce, data: '' });
+
+    const transfer = await stuckTransfer();
+    expect(
+      await api('/api/v1/tx/prepare', {
+        ...claimOf(SENDER.addr, RECIPIENT, ONE),
+        data,
+        replace_hash: transfer.hash,
+      }),
+    ).toEqual(refused);
+  });
 });

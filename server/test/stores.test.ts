@@ -29,6 +29,7 @@ function tx(from: string, to: string, tokenId = 1, chainId = 31337): NewTx {
     gas_price: '1000000000',
     device_row: null,
     raw: `0x02${n.toString(16).padStart(8, '0')}`,
+    method: '',
   };
 }
 
@@ -106,6 +107,17 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
     const found = await stores.txs.byHash(t.hash.toUpperCase().replace('0X', '0x'));
     expect(found?.amount).toBe(t.amount);
     expect(typeof found?.id, 'ids are numbers').toBe('number');
+  });
+
+  when("keeps a contract call's method, read by hash and in the history", async () => {
+    const call = { ...tx(C, A), method: 'approve' };
+    await stores.txs.insert(call);
+    expect((await stores.txs.byHash(call.hash))?.method).toBe('approve');
+    const listed = await stores.txs.list(31337, C, 0, 1, 50);
+    expect(listed.find((r) => r.hash === call.hash)?.method).toBe('approve');
+    expect(listed.filter((r) => r.hash !== call.hash).map((r) => r.method)).not.toContain(
+      'approve',
+    );
   });
 
   when('records one of two inserts of the same hash at the same moment', async () => {

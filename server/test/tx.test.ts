@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import {
   encodeFunctionData,
   erc20Abi,
+  getAddress,
   keccak256,
   parseEther,
   parseTransaction,
@@ -152,6 +153,15 @@ function malleated(raw: Hex): Hex {
 function transferData(to: Address, units: bigint): Hex {
   return encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, units] });
 }
+
+function approveData(spender: Address, units: bigint): Hex {
+  return encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [spender, units] });
+}
+
+const UNLIMITED = 2n ** 256n - 1n;
+/** A spender of approvals, and an account without code that any call data succeeds on. */
+const SPENDER = getAddress(`0x${'5e'.repeat(20)}`);
+const CODELESS = getAddress(`0x${'42'.repeat(20)}`);
 
 /** The node answers a send before it has mined the transaction; this waits for the receipt. */
 async function mined(hash: string | undefined): Promise<void> {
@@ -534,6 +544,139 @@ describe('tx/broadcast of a genuine transfer', () => {
   });
 });
 
+describe('contract calls', () => {
+  it('prepares a token approval from the node, sends it signed as type 2, sets the allowance and lists it as approve', async () => {
+    const data = approveData(SPENDER, UNLIMITED);
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: zuzu,
+      token_id: stack.tokens.native.id,
+      amount: '0',
+      data,
+    };
+    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    expect(p).toMatchObject({ to: zuzu, value: '0x0', data });
+    const estimate = BigInt(
+      await rpc<string>(stack.rpcUrl, 'eth_estimateGas', [
+        { from: ADDR[0], to: zuzu, value: '0x0', data },
+        'latest',
+      ]),
+    );
+    expect(BigInt(p.gas_limit)).toBe((estimate * 12n + 9n) / 10n);
+    const tier = p.fee_tiers?.normal;
+    expect(tier, 'a call gets the EIP-1559 tiers of a transfer').toBeDefined();
+    const raw = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+      type: 'eip1559',
+      chainId: stack.chainId,
+      nonce: p.nonce,
+      to: zuzu,
+      value: 0n,
+      data,
+      gas: BigInt(p.gas_limit),
+      maxFeePerGas: BigInt(tier?.max_fee_per_gas ?? 0),
+      maxPriorityFeePerGas: BigInt(tier?.max_priority_fee_per_gas ?? 0),
+    });
+    const records = recordCount();
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    expect(sent).toMatchObject({ code: 0, data: { hash: keccak256(raw) } });
+    expect(recordCount()).toBe(records + 1);
+    await mined(sent.data?.hash);
+    const allowance = await rpc<string>(stack.rpcUrl, 'eth_call', [
+      {
+        to: zuzu,
+        data: encodeFunctionData({
+          abi: erc20Abi,
+          functionName: 'allowance',
+          args: [ADDR[0], SPENDER],
+        }),
+      },
+      'latest',
+    ]);
+    expect(BigInt(allowance)).toBe(UNLIMITED);
+    const list = await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+      chain_id: stack.chainId,
+      address: ADDR[0],
+      token_id: 0,
+      page: 1,
+      page_size: 50,
+    });
+    const detail = await api<TxRec>('/api/v1/tx/detail', {
+      chain_id: stack.chainId,
+      hash: sent.data?.hash,
+    });
+    expect(detail.data).toMatchObject({ status: 1, method: 'approve' });
+    expect(list.data?.list.find((r) => r.hash === sent.data?.hash)).toMatchObject({
+      to: zuzu,
+      symbol: 'ETH',
+      amount: '0',
+      method: 'approve',
+    });
+    // A transfer is listed without a method.
+    expect(list.data?.list.find((r) => r.method === '')).toBeDefined();
+  });
+
+  it('sends an unknown call with a value as "合约调用", the value checked as the amount', async () => {
+    // Any call data sent to an account without code is a call the chain runs and succeeds.
+    const data: Hex = '0xdeadbeef01';
+    const body = {
+      chain_id: stack.chainId,
+      from: ADDR[0],
+      to: CODELESS,
+      token_id: stack.tokens.native.id,
+      amount: '0.25',
+      data,
+    };
+    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    expect(p).toMatchObject({ to: CODELESS, value: `0x${parseEther('0.25').toString(16)}`, data });
+    const raw = await signLegacy(TEST_KEYS[0], {
+      to: CODELESS,
+      value: parseEther('0.25'),
+      data,
+      nonce: p.nonce,
+      gas: BigInt(p.gas_limit),
+      gasPrice: BigInt(p.gas_price),
+    });
+    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    expect(sent.code).toBe(0);
+    await mined(sent.data?.hash);
+    const detail = await api<TxRec>('/api/v1/tx/detail', {
+      chain_id: stack.chainId,
+      hash: sent.data?.hash,
+    });
+    expect(detail.data).toMatchObject({ status: 1, amount: '0.25', method: '合约调用' });
+  });
+
+  const call = (change: Record<string, unknown>) => ({
+    chain_id: stack.chainId,
+    from: ADDR[0],
+    to: zuzu,
+    token_id: stack.tokens.native.id,
+    amount: '0',
+    data: approveData(SPENDER, 5n),
+    ...change,
+  });
+
+  it.each([
+    ['call data that is not hex', { data: '0xzz' }, 1001, '合约调用数据格式错误'],
+    ['call data of an odd length', { data: '0x095ea7b' }, 1001, '合约调用数据格式错误'],
+    ['a call paying in a token', { token_id: 2 }, 1006, '合约调用只能附带原生币'],
+    ['a call with the whole balance', { max: true }, 1001, '合约调用不能使用全部余额'],
+    ['a value beyond the balance', { amount: '1000000000' }, 1006, '余额不足'],
+    [
+      // Account 2 holds no USDT: the node refuses to estimate a transfer of some.
+      'a call that would revert',
+      { from: ADDR[2], to: '', data: transferData(ADDR[1], 5_000_000n) },
+      1006,
+      '交易预计会失败，无法估算网络费',
+    ],
+  ])('refuses to prepare %s', async (_what, change, code, msg) => {
+    const body: Record<string, unknown> = call(change);
+    if (body['to'] === '') body['to'] = usdt;
+    expect(await api('/api/v1/tx/prepare', body)).toEqual({ code, msg, data: null });
+  });
+});
+
 describe('tx/broadcast of forged or unacceptable transactions', () => {
   const claim = {
     chain_id: 31337,
@@ -545,6 +688,8 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
   };
   const usdtClaim = { ...claim, token_id: 2, amount: '10' };
   const one = parseEther('1');
+  const approve = approveData(ADDR[1], UNLIMITED);
+  const callClaim = { ...claim, to: '', amount: '0', data: approve };
 
   type Case = [string, () => Promise<Hex>, Record<string, unknown>, string];
   const casesOf = (kind: Kind): Case[] => [
@@ -612,6 +757,42 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
         }),
       usdtClaim,
       '交易的金额与转账信息不符',
+    ],
+    [
+      'a contract call with other data',
+      () => signAs(kind, TEST_KEYS[0], { to: usdt, data: approveData(ADDR[2], UNLIMITED) }),
+      callClaim,
+      '交易的数据与转账信息不符',
+    ],
+    [
+      'a contract call with its data cut short',
+      () => signAs(kind, TEST_KEYS[0], { to: usdt, data: approve.slice(0, -2) as Hex }),
+      callClaim,
+      '交易的数据与转账信息不符',
+    ],
+    [
+      'a contract call without its data',
+      () => signAs(kind, TEST_KEYS[0], { to: usdt }),
+      callClaim,
+      '交易的数据与转账信息不符',
+    ],
+    [
+      'a contract call on another contract',
+      () => signAs(kind, TEST_KEYS[0], { to: zuzu, data: approve }),
+      callClaim,
+      '交易的收款地址与转账信息不符',
+    ],
+    [
+      'a contract call that also moves coins',
+      () => signAs(kind, TEST_KEYS[0], { to: usdt, value: 1n, data: approve }),
+      callClaim,
+      '交易的金额与转账信息不符',
+    ],
+    [
+      'a contract call signed by another key',
+      () => signAs(kind, TEST_KEYS[1], { to: usdt, data: approve }),
+      callClaim,
+      '交易签名地址与付款地址不符',
     ],
     [
       // As type 2 the cap holds the maximum fee, whatever smaller fee the chain would charge.
@@ -687,8 +868,10 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
 
   it.each(cases)(
     'refuses a transaction %s, records nothing and sends nothing',
-    async (_what, makeRaw, body, msg) => {
+    async (_what, makeRaw, claimed, msg) => {
       const raw = await makeRaw();
+      // The contract of a call is only known once the dev stack has deployed it.
+      const body = claimed['to'] === '' ? { ...claimed, to: usdt } : claimed;
       const before = {
         records: recordCount(),
         block: await blockNumber(),

@@ -501,6 +501,7 @@ export type TxRecordFields = {
   token_id?: number;
   nonce?: number;
   created_ms?: number;
+  method?: string;
 };
 
 /** One transaction of the history; `status` 0 pending, 1 succeeded, 2 failed. */
@@ -521,6 +522,8 @@ export class TxRecord {
   readonly nonce: number;
   /** When it was sent, epoch milliseconds; 0 when unknown. */
   readonly created_ms: number;
+  /** A contract call's method ("approve", or "合约调用" for an unknown one); "" for a transfer. */
+  readonly method: string;
 
   constructor(f: TxRecordFields) {
     this.hash = f.hash;
@@ -535,6 +538,7 @@ export class TxRecord {
     this.token_id = f.token_id ?? 0;
     this.nonce = f.nonce ?? -1;
     this.created_ms = f.created_ms ?? 0;
+    this.method = f.method ?? '';
   }
 
   /** Sent by `address` (compared without regard to letter case). */
@@ -562,6 +566,7 @@ export class TxRecord {
       status: r.optInt('status'),
       block_number: r.optInt('block_number'),
       created_at: r.optString('created_at'),
+      method: r.optString('method'),
     });
   }
 }

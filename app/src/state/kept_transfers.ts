@@ -24,6 +24,8 @@ export interface KeptClaim {
   fee: string;
   /** The pending transfer this one replaces (same nonce). */
   replaces?: string;
+  /** A contract call's data: without it the backend would not take the signed call again. */
+  data?: string;
 }
 
 export interface KeptTransfer {
@@ -64,7 +66,8 @@ function isKept(v: unknown): v is KeptTransfer {
     typeof claim['to'] === 'string' &&
     typeof claim['token_id'] === 'number' &&
     typeof claim['amount'] === 'string' &&
-    typeof claim['fee'] === 'string'
+    typeof claim['fee'] === 'string' &&
+    (claim['data'] === undefined || typeof claim['data'] === 'string')
   );
 }
 

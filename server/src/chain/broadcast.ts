@@ -8,7 +8,12 @@ import { broadcastRejection, isAlreadyKnown, nodeUnavailable } from './node_erro
 import { replacementRule, type ReplacementRule } from './replacement';
 import { txLock } from './resend';
 import { isDropped } from './settle';
-import { checkSignedTransfer, type CheckedTransfer, type TransferClaim } from './transfer_check';
+import {
+  callMethod,
+  checkSignedTransfer,
+  type CheckedTransfer,
+  type TransferClaim,
+} from './transfer_check';
 
 /** A nonce above the account's next one: the transfer could not be mined now. */
 export const NONCE_AHEAD_MSG = '交易的 nonce 超前于账户当前 nonce，无法上链，请刷新后重试';
@@ -134,6 +139,7 @@ export class Broadcaster {
       gas_price: checked.gasPrice.toString(),
       device_row: req.deviceRow,
       raw: req.raw.toLowerCase(),
+      method: callMethod(req.data),
     });
   }
 

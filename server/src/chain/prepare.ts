@@ -62,7 +62,8 @@ function num(hex: Hex | null, what: string): bigint {
  * chain has a base fee (or its `eip1559` says so) the EIP-1559 fees of each tier. A replacement
  * of a pending transfer takes that transfer's nonce and at least the fees its node accepts.
  * With `max` the amount is the most the balance allows: a token's whole balance, the coin's
- * balance less the maximum fee of the recommended tier (`units` is then not read).
+ * balance less the maximum fee of the recommended tier (`units` is then not read). With call
+ * `data` it is the call of contract `to` with `units` of the coin as its value, estimated as such.
  * Throws ApiError for transfers that cannot go through: 1006 "余额不足" when the amount alone
  * exceeds the balance, 1007 when the coin's amount and maximum fee do (with the figures),
  * 1006 for estimation failures. Throws RpcError when the node cannot be reached.
@@ -74,7 +75,7 @@ export async function prepareTransfer(
   to: Address,
   units: bigint,
   replacing: ReplacingSlot | null = null,
-  { max = false }: { max?: boolean } = {},
+  { max = false, data = '0x' }: { max?: boolean; data?: Hex } = {},
 ): Promise<PreparedJson> {
   const chain = client.config;
   const native = token.address === '';
@@ -103,7 +104,7 @@ export async function prepareTransfer(
     : [
         {
           method: 'eth_estimateGas',
-          params: [txOf(from, transferCall(token, to, units)), 'latest'],
+          params: [txOf(from, transferCall(token, to, units, data)), 'latest'],
         },
       ];
   const answers = await client.batch([...reads, ...feeMarket, ...estimateRead]);
@@ -122,7 +123,7 @@ export async function prepareTransfer(
   const estimated = await estimateGas(
     client,
     from,
-    transferCall(token, to, asked),
+    transferCall(token, to, asked, data),
     native,
     estimateO,
   );
@@ -134,7 +135,7 @@ export async function prepareTransfer(
   // maximum fee per gas, which the node holds the balance to whatever the block then asks.
   const maxFee = gasLimit * (eip1559 ? BigInt(eip1559.fee_tiers.normal.max_fee_per_gas) : gasPrice);
   const amount = !max ? units : native ? balance - maxFee : balance;
-  const call = transferCall(token, to, amount < 0n ? 0n : amount);
+  const call = transferCall(token, to, amount < 0n ? 0n : amount, data);
   const prepared: PreparedJson = {
     chain_id: chain.chain_id,
     nonce: Number(nonce),

@@ -2,7 +2,7 @@ import { parseTransaction, type Address, type TransactionSerialized } from 'viem
 import { ApiError, ErrorCode } from '../envelope';
 import type { TxStore, TxRow } from '../store/txs';
 import { formatUnits } from './amounts';
-import type { TransferClaim } from './transfer_check';
+import { isContractCall, type TransferClaim } from './transfer_check';
 
 /** A speed-up repeats the pending transfer; a cancel sends 0 of the native coin to the sender. */
 export type ReplacementKind = 'speed_up' | 'cancel';
@@ -45,15 +45,33 @@ function recordedTip(row: TxRow, raw: string): bigint {
   return BigInt(row.gas_price);
 }
 
-/** Whether the claim repeats the recorded transfer or is the cancel (0 native to the sender). */
-function kindOf(row: TxRow, claim: TransferClaim): ReplacementKind {
+/** The call data of the recorded signed bytes; null when none were kept or they do not parse. */
+function recordedData(raw: string): string | null {
+  if (raw === '') return null;
+  try {
+    return (parseTransaction(raw as TransactionSerialized).data ?? '0x').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the claim repeats the recorded transfer or is the cancel (0 native to the sender). A
+ * speed-up of a contract call repeats its call data too, and only a contract call carries data.
+ */
+function kindOf(row: TxRow, claim: TransferClaim, raw: string): ReplacementKind {
   const from = claim.from.toLowerCase();
   const to = claim.to.toLowerCase();
   const amount = formatUnits(claim.units, claim.token.decimals);
-  if (to === row.to_addr && claim.token.id === row.token_id && amount === row.amount)
-    return 'speed_up';
+  if (to === row.to_addr && claim.token.id === row.token_id && amount === row.amount) {
+    const call = isContractCall(claim);
+    if (row.method === '' && !call) return 'speed_up';
+    if (row.method !== '' && call && recordedData(raw) === claim.data?.toLowerCase())
+      return 'speed_up';
+    refuse('加速合约调用须附带与原交易相同的调用数据');
+  }
   if (to === from) {
-    if (claim.token.address !== '' || claim.units !== 0n)
+    if (claim.token.address !== '' || claim.units !== 0n || isContractCall(claim))
       refuse('取消交易只能向自己的地址转账 0 原生币');
     return 'cancel';
   }
@@ -77,10 +95,11 @@ export async function replacementRule(
   if (row.from_addr !== (claim.from.toLowerCase() as Address)) refuse('只能替换本钱包发出的交易');
   if (row.block_number > 0 || row.status === 1) refuse('原交易已上链，无法替换');
   if (row.superseded_by !== '') refuse('原交易已被替换，请刷新后重试');
-  const kind = kindOf(row, claim);
+  const raw = await txs.rawOf(row.hash);
+  const kind = kindOf(row, claim, raw);
   // The record's gas price is the most the transfer pays per gas (a type 2 transfer's maximum
   // fee); a legacy price is its tip as well. A legacy replacement's price is both its fees.
   const minGasPrice = bumpedGasPrice(BigInt(row.gas_price));
-  const minTip = bumpedGasPrice(recordedTip(row, await txs.rawOf(row.hash)));
+  const minTip = bumpedGasPrice(recordedTip(row, raw));
   return { row, kind, nonce: row.nonce, minGasPrice, minMaxFee: minGasPrice, minTip };
 }

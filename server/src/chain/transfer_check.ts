@@ -22,6 +22,11 @@ export interface TransferClaim {
   from: Address;
   to: Address;
   units: bigint;
+  /**
+   * The call data of a contract call ("0x" or absent for a transfer): then `to` is the contract,
+   * `token` the native coin and `units` the value sent with the call.
+   */
+  data?: Hex;
 }
 
 /** What a signed transaction holds, once it is known to be exactly the claimed transfer. */
@@ -38,18 +43,45 @@ export interface CheckedTransfer {
   maxFeeWei: bigint;
 }
 
-/** The call, destination and value that a transfer of `units` of `token` to `to` must carry. */
+/** Whether the claim is a contract call: it carries call data. */
+export function isContractCall(claim: { data?: Hex }): boolean {
+  return claim.data !== undefined && claim.data !== '0x';
+}
+
+/**
+ * The call, destination and value that a transfer of `units` of `token` to `to` must carry; with
+ * call `data`, the call of contract `to` with `units` of the native coin as its value.
+ */
 export function transferCall(
   token: TokenConfig,
   to: Address,
   units: bigint,
+  data: Hex = '0x',
 ): { to: Address; value: bigint; data: Hex } {
+  if (data !== '0x') {
+    // Only the coin travels with a call; a token's amount would be in the data, not the value.
+    if (token.address !== '') refuse('合约调用只能附带原生币');
+    return { to, value: units, data: data.toLowerCase() as Hex };
+  }
   if (token.address === '') return { to, value: units, data: '0x' };
   return {
     to: token.address as Address,
     value: 0n,
     data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, units] }),
   };
+}
+
+/** The selectors of the calls the history names by their method. */
+const KNOWN_METHODS: Readonly<Record<string, string>> = {
+  '0x095ea7b3': 'approve',
+  '0xa9059cbb': 'transfer',
+  '0x23b872dd': 'transferFrom',
+};
+
+/** The name the history gives a contract call of `data`; "" for a transfer (no data). */
+export function callMethod(data: Hex | undefined): string {
+  if (data === undefined || data === '0x') return '';
+  return KNOWN_METHODS[data.slice(0, 10).toLowerCase()] ?? '合约调用';
 }
 
 function refuse(msg: string): never {
@@ -119,7 +151,7 @@ export async function checkSignedTransfer(
   }
   if (sender.toLowerCase() !== claim.from.toLowerCase()) refuse('交易签名地址与付款地址不符');
 
-  const want = transferCall(claim.token, claim.to, claim.units);
+  const want = transferCall(claim.token, claim.to, claim.units, claim.data);
   if (!tx.to || tx.to.toLowerCase() !== want.to.toLowerCase())
     refuse('交易的收款地址与转账信息不符');
   if ((tx.value ?? 0n) !== want.value) refuse('交易的金额与转账信息不符');

@@ -61,6 +61,7 @@ const PAGES: Record<string, string> = {
       '<button id="sign-message">请求签名消息</button><pre id="sign-message-result"></pre>' +
       '<button id="sign-permit">请求 Permit 签名</button><pre id="sign-permit-result"></pre>' +
       '<button id="send-eth">请求转账 0.01 ETH</button><pre id="send-eth-result"></pre>' +
+      '<button id="approve-token">请求无限额度授权</button><pre id="approve-token-result"></pre>' +
       '<script src="/wc.js"></script>',
   ),
   '/probe': document(

@@ -29,6 +29,8 @@ interface TransferBody {
   to: string;
   token_id: number;
   amount: string;
+  /** A contract call's data: `to` is then the contract and `amount` the coin sent with it. */
+  data?: string;
 }
 
 interface PrepareBody extends Omit<TransferBody, 'amount'> {
@@ -64,7 +66,22 @@ const transferProps = {
   to: fields.address,
   token_id: fields.tokenId,
   amount: fields.amount,
+  data: fields.callData,
 } as const;
+
+const CALL_DATA = /^0x(?:[0-9a-fA-F]{2})+$/;
+
+/**
+ * The call data of a contract call, or undefined for a transfer (none, or "0x"). Only the coin
+ * travels with a call: its amount is the call's value.
+ */
+function callDataOf(body: TransferBody, nativeId: number): Hex | undefined {
+  const data = body.data?.trim() ?? '';
+  if (data === '' || data === '0x') return undefined;
+  if (!CALL_DATA.test(data)) throw new ApiError(ErrorCode.badRequest, '合约调用数据格式错误');
+  if (body.token_id !== nativeId) throw new ApiError(ErrorCode.refused, '合约调用只能附带原生币');
+  return data.toLowerCase() as Hex;
+}
 
 /** POST /api/v1/tx/prepare, /api/v1/tx/broadcast, /api/v1/tx/detail and /api/v1/tx/list. */
 export async function txRoutes(
@@ -81,8 +98,10 @@ export async function txRoutes(
     const from = addressOf(body.from, '付款地址格式错误');
     const to = addressOf(body.to, '收款地址格式错误');
     const token = tokenOf(client, body.token_id);
-    const units = parseAmount(body.amount, token.decimals, replacing);
-    return { client, from, to, token, units };
+    const data = callDataOf(body, client.native.id);
+    // A call may send nothing of the coin; a transfer of nothing is only a cancel.
+    const units = parseAmount(body.amount, token.decimals, replacing || data !== undefined);
+    return { client, from, to, token, units, data };
   }
 
   app.post<{ Body: PrepareBody }>(
@@ -107,21 +126,28 @@ export async function txRoutes(
       const replacing = replace_hash !== undefined;
       if (max === true && !replacing) {
         const t = transfer({ ...request.body, amount: '0' }, true);
+        if (t.data !== undefined)
+          throw new ApiError(ErrorCode.badRequest, '合约调用不能使用全部余额');
         return ok(await prepareTransfer(t.client, t.token, t.from, t.to, 0n, null, { max }));
       }
       if (amount === undefined) throw new ApiError(ErrorCode.badRequest, '缺少参数 amount');
       const t = transfer({ ...request.body, amount }, replacing);
-      if (!replacing) return ok(await prepareTransfer(t.client, t.token, t.from, t.to, t.units));
+      if (!replacing)
+        return ok(
+          await prepareTransfer(t.client, t.token, t.from, t.to, t.units, null, { data: t.data }),
+        );
       const chain = t.client.config;
       // A cancel is the transfer of nothing to the sender, whatever the body names.
       const native = t.client.native;
       const claim = cancel
         ? { chain, token: native, from: t.from, to: t.from, units: 0n }
-        : { chain, token: t.token, from: t.from, to: t.to, units: t.units };
+        : { chain, token: t.token, from: t.from, to: t.to, units: t.units, data: t.data };
       // A cancel of a pending cancel repeats it, which is the same transaction as its speed-up.
       const rule = await replacementRule(txs, replace_hash, claim);
       return ok(
-        await prepareTransfer(t.client, claim.token, claim.from, claim.to, claim.units, rule),
+        await prepareTransfer(t.client, claim.token, claim.from, claim.to, claim.units, rule, {
+          data: claim.data,
+        }),
       );
     },
   );
@@ -152,6 +178,7 @@ export async function txRoutes(
         from: t.from,
         to: t.to,
         units: t.units,
+        data: t.data,
         raw: request.body.raw as Hex,
         claimedFee: request.body.fee,
         deviceRow: request.device?.row ?? null,

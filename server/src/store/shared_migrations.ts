@@ -36,4 +36,9 @@ export const SHARED_MIGRATIONS: readonly string[] = [
   ALTER TABLE txs ADD COLUMN watched INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX txs_watched ON txs (id) WHERE watched = 1;
   `,
+  `
+  -- A contract call is recorded with its method ("approve", or "合约调用" when it is no known
+  -- one), so the history can tell it from a transfer; "" for a transfer.
+  ALTER TABLE txs ADD COLUMN method TEXT NOT NULL DEFAULT '';
+  `,
 ];

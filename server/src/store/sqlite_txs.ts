@@ -30,6 +30,7 @@ type TxTuple = [
   created_at: number,
   updated_at: number,
   superseded_by: string,
+  method: string,
 ];
 
 // Row arrays turned into objects here cost far less than better-sqlite3's own row objects, which
@@ -54,6 +55,7 @@ function rowOf(t: TxTuple): TxRow {
     created_at: t[15],
     updated_at: t[16],
     superseded_by: t[17],
+    method: t[18],
   };
 }
 

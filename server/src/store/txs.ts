@@ -38,6 +38,8 @@ export interface TxRow {
    * or the transfer of the same nonce that was mined instead. Such a record is left off the history.
    */
   superseded_by: string;
+  /** A contract call's method ("approve", or "合约调用" for an unknown one); "" for a transfer. */
+  method: string;
 }
 
 export type NewTx = Omit<
@@ -86,6 +88,7 @@ export const TX_COLUMNS = [
   'created_at',
   'updated_at',
   'superseded_by',
+  'method',
 ] as const satisfies readonly (keyof TxRow)[];
 
 /** The stored columns as a select list, in the order of `TX_COLUMNS`. */

@@ -1,7 +1,10 @@
 import type { SessionTypes } from '@walletconnect/types';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStores } from '../../../test/stores';
-import { answerRequest, proposalChains } from './dapp_connect';
+import type { Asset } from '../../models/models';
+import { AppStores } from '../../state/app_stores';
+import { answerRequest, dappTransfer, proposalChains } from './dapp_connect';
+import { readTx, type DappTx } from './request_texts';
 
 const ME = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
@@ -105,5 +108,79 @@ describe('answerRequest without a sheet', () => {
   it('refuses a request on a chain outside the session before anything is shown', async () => {
     const answer = await answerRequest(s, 'eip155:1', { method: 'eth_accounts', params: [] });
     expect(answer).toMatchObject({ error: { code: -32602 } });
+  });
+});
+
+describe('dappTransfer: what the transfer flow sends for a DApp transaction', () => {
+  const USDT = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+  const UNLISTED = '0xe7f1725E7734CE288F8367e1Bb143E90bb3F0512';
+  const TO = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+  const word = (hex: string) => hex.replace(/^0x/, '').toLowerCase().padStart(64, '0');
+  const transferData = `0xa9059cbb${word(TO)}${word('0x2a')}`;
+  const approveData = `0x095ea7b3${word(TO)}${'f'.repeat(64)}`;
+  const token = (id: number, address: string, symbol: string, decimals: number) =>
+    ({ token: { id, chain_id: 31337, address, symbol, decimals } }) as unknown as Asset;
+
+  beforeEach(async () => {
+    await installMemoryStores();
+    AppStores.wallet.assets = [token(1, '', 'ETH', 18), token(2, USDT, 'USDT', 6)];
+  });
+
+  it.each([
+    [
+      'a coin transfer',
+      { to: TO, value: '0x2386f26fc10000' },
+      { to: TO, symbol: 'ETH', units: 10n ** 16n, amountText: '0.01', data: undefined },
+    ],
+    [
+      "a listed token's transfer",
+      { to: USDT, data: transferData },
+      { to: TO, symbol: 'USDT', units: 42n, amountText: '0.000042', data: undefined },
+    ],
+    [
+      'an unlimited approval: the call itself',
+      { to: USDT, data: approveData },
+      { to: USDT, symbol: 'ETH', units: 0n, amountText: '0', data: approveData },
+    ],
+    [
+      "an unlisted token's transfer: the call itself",
+      { to: UNLISTED, data: transferData },
+      { to: UNLISTED, symbol: 'ETH', units: 0n, amountText: '0', data: transferData },
+    ],
+    [
+      'a token transfer that also sends coins: the call itself',
+      { to: USDT, data: transferData, value: '0x1' },
+      {
+        to: USDT,
+        symbol: 'ETH',
+        units: 1n,
+        amountText: '0.000000000000000001',
+        data: transferData,
+      },
+    ],
+    [
+      'an unknown call with a value, its data as sent',
+      { to: UNLISTED, data: '0xDEADbeef', value: '0x10' },
+      {
+        to: UNLISTED,
+        symbol: 'ETH',
+        units: 16n,
+        amountText: '0.000000000000000016',
+        data: '0xDEADbeef',
+      },
+    ],
+  ])('%s', (_what, tx: DappTx, want) => {
+    const read = readTx(tx);
+    if (read === null) throw new Error('unreadable');
+    const t = dappTransfer(tx, read, ME, 31337);
+    expect(
+      t && {
+        to: t.to,
+        symbol: t.token.symbol,
+        units: t.units,
+        amountText: t.amountText,
+        data: t.data,
+      },
+    ).toEqual(want);
   });
 });

@@ -11,7 +11,7 @@ import { Api } from '../../core/api';
 import { parseTypedData, signPersonalMessage, signTypedData } from '../../core/eth_sign';
 import { Fmt } from '../../core/format';
 import { Storage } from '../../core/storage';
-import { PreparedTx, Token, type Wallet } from '../../models/models';
+import { PreparedTx, type Wallet } from '../../models/models';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
 import { ChangeNotifier } from '../../state/notifier';
@@ -36,6 +36,7 @@ import {
   typedDataSheet,
   withOriginCheck,
   type DappTx,
+  type ReadTx,
   type KnownToken,
   type OriginCheck,
   type SheetChain,
@@ -502,34 +503,11 @@ async function sendTransaction(
     throw new DappConnectError(`请先切换到 ${chain.name} 后再确认该交易`);
   }
   const read = readTx(tx);
-  let token: Token | undefined;
-  let to = '';
-  let units = 0n;
-  if (read?.kind === 'native') {
-    token = store.assets.find((a) => a.token.address === '')?.token;
-    to = read.to;
-    units = read.value;
-  } else if (read?.kind === 'erc20_transfer' && read.value === 0n) {
-    token = store.assets.find(
-      (a) => a.token.address.toLowerCase() === read.contract.toLowerCase(),
-    )?.token;
-    to = read.to;
-    units = read.units;
-  }
+  if (read === null) return invalid(BAD_TX_TEXT);
   if (!(await showRequestSheet(sheetCtx(), withOriginCheck(sheet, check), '下一步')))
     return rejected();
-  if (token === undefined) {
-    // Only transfers go through the transfer flow's checks; other calls are not sent.
-    throw new DappConnectError('暂不支持发送该类合约调用');
-  }
-  const transfer: Transfer = {
-    chainId,
-    from: address,
-    to,
-    token,
-    units,
-    amountText: Fmt.fromUnits(units, token.decimals),
-  };
+  const transfer = dappTransfer(tx, read, address, chainId);
+  if (transfer === null) throw new DappConnectError('无法读取本链的原生币，请刷新后重试');
   const prepared = PreparedTx.fromJson(await Api.post('/api/v1/tx/prepare', prepareBody(transfer)));
   const chainInfo = store.chain;
   const ctx = sheetCtx();
@@ -556,6 +534,40 @@ async function sendTransaction(
   if (shown !== null) ZuToast.show(shown, '交易已发送');
   // Recorded, or sent with its answer lost: the kept bytes are sent again until it is known.
   return { result: kept.hash };
+}
+
+const BAD_TX_TEXT = 'eth_sendTransaction needs a transaction to an address';
+
+/**
+ * What the transfer flow prepares, checks, signs and sends for the DApp's transaction: a coin
+ * transfer, a listed token's `transfer` without a value, or else the call itself — its contract,
+ * its value in the chain's coin and its data exactly as the DApp sent them and the sheet showed.
+ * Null when the chain's coin is not among the wallet's assets.
+ */
+export function dappTransfer(
+  tx: DappTx,
+  read: ReadTx,
+  from: string,
+  chainId: number,
+): Transfer | null {
+  const assets = AppStores.wallet.assets;
+  const coin = assets.find((a) => a.token.address === '')?.token;
+  if (read.kind === 'erc20_transfer' && read.value === 0n) {
+    const listed = assets.find(
+      (a) => a.token.address.toLowerCase() === read.contract.toLowerCase(),
+    )?.token;
+    if (listed !== undefined) {
+      const amountText = Fmt.fromUnits(read.units, listed.decimals);
+      return { chainId, from, to: read.to, token: listed, units: read.units, amountText };
+    }
+  }
+  if (coin === undefined) return null;
+  const amountText = Fmt.fromUnits(read.value, coin.decimals);
+  if (read.kind === 'native') {
+    return { chainId, from, to: read.to, token: coin, units: read.value, amountText };
+  }
+  const data = (tx.data ?? '').trim();
+  return { chainId, from, to: read.contract, token: coin, units: read.value, amountText, data };
 }
 
 // Sheets go on top of whatever screen is shown; there is always the root.

@@ -17,6 +17,7 @@ interface RecordSpec {
   status?: number;
   fee?: string;
   block?: number;
+  method?: string;
 }
 
 function record({
@@ -26,6 +27,7 @@ function record({
   status = 1,
   fee = '0.000021',
   block = 100 + n,
+  method,
 }: RecordSpec) {
   return {
     chain_id: 56,
@@ -39,6 +41,7 @@ function record({
     status,
     block_number: block,
     created_at: '2026-12-20 10:11:12',
+    ...(method === undefined ? {} : { method }),
   };
 }
 
@@ -219,6 +222,43 @@ describe('TxHistoryList filter and rows', () => {
     expect(sheet).toHaveTextContent('区块103');
     expect(sheet).toHaveTextContent(`交易哈希0x${'3'.padStart(64, '0')}`);
     expect(within(sheet).getByRole('button', { name: '在区块浏览器中查看' })).toBeInTheDocument();
+  });
+});
+
+describe('TxHistoryList contract calls', () => {
+  it('names a contract call and its method in the row and the detail; a transfer by its direction', async () => {
+    await show(
+      page([
+        { n: 1, method: 'approve' },
+        { n: 2, method: '合约调用' },
+        { n: 3, method: '' },
+      ]),
+    );
+    await waitFor(() => expect(items()).toHaveLength(3));
+    const [approve, unknown, transfer] = items();
+    expect(approve).toHaveTextContent('合约调用 · approve');
+    expect(unknown).toHaveTextContent('合约调用');
+    expect(unknown).not.toHaveTextContent('转出');
+    expect(transfer).toHaveTextContent('转出');
+    expect(transfer).not.toHaveTextContent('合约调用');
+    fireEvent.click(approve as HTMLElement);
+    const sheet = await screen.findByTestId('history-detail');
+    expect(rowLabels(sheet).slice(0, 3)).toEqual(['状态', '类型', '数量']);
+    expect(sheet).toHaveTextContent('类型合约调用 · approve');
+  });
+
+  it('offers only 取消交易 for a pending contract call: its speed-up could not repeat the data', async () => {
+    const json = {
+      ...record({ n: 1, status: 0, block: 0, method: 'approve' }),
+      nonce: 4,
+      created_ms: Date.now() - 31_000,
+    };
+    await show(ok({ list: [json], page: 1, page_size: 20 }));
+    await waitFor(() => expect(items()).toHaveLength(1));
+    fireEvent.click(items()[0] as HTMLElement);
+    const sheet = await screen.findByTestId('history-detail');
+    expect(within(sheet).getByTestId('history-cancel')).toBeInTheDocument();
+    expect(within(sheet).queryByTestId('history-speed-up')).toBeNull();
   });
 });
 

@@ -17,7 +17,12 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
-import { canReplace, REPLACE_AFTER_MS, type ReplaceKind } from '../transfer/replace_rule';
+import {
+  canReplace,
+  canSpeedUp,
+  REPLACE_AFTER_MS,
+  type ReplaceKind,
+} from '../transfer/replace_rule';
 import './tx_history_page.css';
 import { errorText } from '../../core/error_text';
 
@@ -278,6 +283,12 @@ interface TxItemProps {
   chain: Chain | null;
 }
 
+/** What a record did: a transfer's direction, or a contract call and its method. */
+export function _kindText(record: TxRecord, out: boolean): string {
+  if (record.method === '') return out ? '转出' : '转入';
+  return record.method === '合约调用' ? '合约调用' : `合约调用 · ${record.method}`;
+}
+
 /** One transfer: direction, counterparty, status, signed amount and time. */
 export function _TxItem({ ctx, record, walletAddress, nameOf, chain }: TxItemProps) {
   const out = record.isOut(walletAddress);
@@ -306,7 +317,7 @@ export function _TxItem({ ctx, record, walletAddress, nameOf, chain }: TxItemPro
         <div className="history-item-main">
           <div className="history-item-name">{name}</div>
           <div className="history-item-sub">
-            {out ? '转出' : '转入'}
+            {_kindText(record, out)}
             {tag}
           </div>
         </div>
@@ -351,6 +362,7 @@ function _detail(ctx: ScreenContext, record: TxRecord, chain: Chain | null): Pro
     (sheet) => (
       <div className="history-detail" data-testid="history-detail">
         {_row('状态', statusText(record.status))}
+        {record.method !== '' ? _row('类型', _kindText(record, true)) : null}
         {_row('数量', `${Fmt.amount(record.amount)} ${record.symbol}`)}
         {worth !== null ? _row('价值', worth) : null}
         {record.fee !== ''
@@ -403,12 +415,14 @@ function ReplaceActions(props: { ctx: ScreenContext; sheet: ScreenContext; recor
   };
   return (
     <div className="history-detail-replace">
-      <ZuButton
-        label="加速"
-        type={ZuButtonType.secondary}
-        onTap={() => run('speed_up')}
-        testId="history-speed-up"
-      />
+      {canSpeedUp(record) ? (
+        <ZuButton
+          label="加速"
+          type={ZuButtonType.secondary}
+          onTap={() => run('speed_up')}
+          testId="history-speed-up"
+        />
+      ) : null}
       <ZuButton
         label="取消交易"
         type={ZuButtonType.secondary}

@@ -1,8 +1,11 @@
 import type { FeeChoice } from './fee_choice';
-import { isNative, type Transfer } from './transfer';
+import { isContractCall, isNative, type Transfer } from './transfer';
 
-/** The gas a plain transfer of the kind needs; a limit above twice this is out of the ordinary. */
-export const USUAL_GAS = { native: 21_000, token: 65_000 } as const;
+/**
+ * The gas a plain transfer of the kind needs; a limit above twice this is out of the ordinary. A
+ * contract call's gas depends on what it does: only a limit above twice that of a large call is.
+ */
+export const USUAL_GAS = { native: 21_000, token: 65_000, call: 500_000 } as const;
 
 /** A fee above this share of the transfer's value (in per cent) is out of the ordinary. */
 const FEE_SHARE_PERCENT = 10;
@@ -26,7 +29,11 @@ export function feeIsAbnormal(
   decimals: number,
   prices: FeePrices,
 ): boolean {
-  const usual = isNative(t) ? USUAL_GAS.native : USUAL_GAS.token;
+  const usual = isContractCall(t)
+    ? USUAL_GAS.call
+    : isNative(t)
+      ? USUAL_GAS.native
+      : USUAL_GAS.token;
   if (fee.gasLimit > 2 * usual) return true;
   if (t.units <= 0n) return false;
   const maxFee = fee.maxFeeUnits();

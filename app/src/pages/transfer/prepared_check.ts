@@ -1,7 +1,7 @@
 import { WalletCrypto } from '../../core/wallet_crypto';
 import type { PreparedTx } from '../../models/models';
 import { FeeChoice, FeeTier } from './fee_choice';
-import type { Transfer } from './transfer';
+import { isContractCall, type Transfer } from './transfer';
 
 /** ERC-20 `transfer(address,uint256)`. */
 const TRANSFER_SELECTOR = 'a9059cbb';
@@ -48,7 +48,8 @@ function eip1559Matches(prepared: PreparedTx, fee: FeeChoice): boolean {
 /**
  * Whether the prepared transaction does exactly the confirmed transfer: the chain in force; for
  * the native coin the recipient, the amount as value and no call data; for a token its contract
- * with no value and exactly the `transfer(recipient, amount)` call; and a fee whose gas price
+ * with no value and exactly the `transfer(recipient, amount)` call; for a contract call the
+ * contract, the coin's value and exactly the call data asked for; and a fee whose gas price
  * (as type 2 the maximum fee) times gas limit is the one shown, of the kind the chain takes. A backend that answers anything else cannot redirect funds.
  */
 export function preparedMatches(
@@ -62,7 +63,11 @@ export function preparedMatches(
   const to = hexDigits(prepared.to);
   const value = valueOf(prepared);
   const data = hexDigits(prepared.data);
-  if (transfer.token.address === '') {
+  if (isContractCall(transfer)) {
+    // Only the coin travels with a call: the value is the amount of the chain's coin.
+    if (transfer.token.address !== '' || to !== hexDigits(transfer.to)) return false;
+    if (value !== transfer.units || data !== hexDigits(transfer.data)) return false;
+  } else if (transfer.token.address === '') {
     if (to !== hexDigits(transfer.to) || value !== transfer.units || data !== '') return false;
   } else {
     if (to !== hexDigits(transfer.token.address) || value !== 0n) return false;

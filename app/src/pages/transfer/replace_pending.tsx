@@ -7,14 +7,14 @@ import { AppStores } from '../../state/app_stores';
 import { ZuToast } from '../../widgets/zu_feedback';
 import { FeeChoice, FeeTier, minGasPrice } from './fee_choice';
 import { FeeSheet } from './fee_sheet';
-import type { ReplaceKind } from './replace_rule';
+import { canSpeedUp, type ReplaceKind } from './replace_rule';
 import { openTransferResult } from './result_route';
 import type { Transfer } from './transfer';
 import { confirmTransfer, followSent, nativeMoney, signKeepAndSend } from './transfer_flow';
 
 /**
  * What a replacement of `record` must do, from the wallet `from`: the same transfer, or nothing
- * to oneself; null when its token is unknown.
+ * to oneself; null when its token is unknown, or for the speed-up of a contract call.
  */
 function replacementOf(
   record: TxRecord,
@@ -28,6 +28,7 @@ function replacementOf(
     if (native === undefined) return null;
     return { chainId, from, to: from, token: native, units: 0n, amountText: '0' };
   }
+  if (!canSpeedUp(record)) return null;
   const token = store.assetOf(record.token_id)?.token;
   const units = token === undefined ? null : Fmt.toUnits(record.amount, token.decimals);
   if (token === undefined || units === null) return null;

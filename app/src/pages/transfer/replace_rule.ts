@@ -24,3 +24,11 @@ export function canReplace(
     now - sentAt >= REPLACE_AFTER_MS
   );
 }
+
+/**
+ * Whether "加速" may repeat `record`: a contract call's data is not in the record, so its
+ * speed-up could not carry it again; only its cancel is offered.
+ */
+export function canSpeedUp(record: TxRecord): boolean {
+  return record.method === '';
+}

@@ -18,6 +18,16 @@ export interface Transfer {
   units: bigint;
   /** The amount in whole units, exactly as typed (the backend reads this text). */
   amountText: string;
+  /**
+   * A contract call's data (0x hex), as the DApp asked it: `to` is then the contract, `token`
+   * the chain's coin and `units` the value sent with the call. Absent for a transfer.
+   */
+  data?: string;
+}
+
+/** Whether the transfer is a contract call: it carries call data. */
+export function isContractCall(t: Transfer): t is Transfer & { data: string } {
+  return t.data !== undefined && t.data !== '' && t.data !== '0x';
 }
 
 /** What the broadcast tells the backend beside the signed bytes; it checks that both agree. */
@@ -30,6 +40,8 @@ export interface BroadcastClaim {
   fee: string;
   /** The pending transfer this one replaces (same nonce). */
   replaces?: string;
+  /** A contract call's data. */
+  data?: string;
 }
 
 /** A speed-up or cancel names the pending transfer it takes the place of. */
@@ -47,6 +59,7 @@ export function prepareBody(t: Transfer): Record<string, unknown> {
     to: t.to,
     token_id: t.token.id,
     amount: t.amountText,
+    ...(isContractCall(t) ? { data: t.data } : {}),
   };
 }
 
@@ -65,6 +78,7 @@ export function broadcastClaim(
     amount: t.amountText,
     fee: fee.estimatedFee(decimals),
     ...(replacing === undefined ? {} : { replaces: replacing.hash }),
+    ...(isContractCall(t) ? { data: t.data } : {}),
   };
 }
 

@@ -194,6 +194,7 @@ export async function signKeepAndSend(req: TransferRequest, password: string): P
       amount: claim.amount,
       fee: claim.fee,
       ...(claim.replaces === undefined ? {} : { replaces: claim.replaces }),
+      ...(claim.data === undefined ? {} : { data: claim.data }),
     },
     amount_line: amountLine(t),
     state: 'unknown',

@@ -20,7 +20,7 @@ import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { replacePending } from './replace_pending';
-import { canReplace } from './replace_rule';
+import { canReplace, canSpeedUp } from './replace_rule';
 import './tx_result_page.css';
 
 const POLL_MS = 3000;
@@ -137,12 +137,14 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
           ) : null}
           {replaceable ? (
             <div className="result-replace">
-              <ZuButton
-                label="加速"
-                type={ZuButtonType.secondary}
-                onTap={() => void replacePending(ctx, record, 'speed_up', 'replace')}
-                testId="tx-result-speed-up"
-              />
+              {canSpeedUp(record) ? (
+                <ZuButton
+                  label="加速"
+                  type={ZuButtonType.secondary}
+                  onTap={() => void replacePending(ctx, record, 'speed_up', 'replace')}
+                  testId="tx-result-speed-up"
+                />
+              ) : null}
               <ZuButton
                 label="取消交易"
                 type={ZuButtonType.secondary}

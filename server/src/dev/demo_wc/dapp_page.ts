@@ -1,10 +1,13 @@
 /// <reference lib="dom" />
 // The demo DApp's page script (bundled for the browser when the dev stack serves it): the DApp
 // side of the connection protocol, which shows its pairing code, asks the connected wallet for
-// a message signature, a permit signature and a transfer, and checks each answer itself.
+// a message signature, a permit signature, a transfer and an unlimited token approval (of the
+// token named by the page's `token` parameter), and checks each answer itself.
 import { SignClient } from '@walletconnect/sign-client';
 import {
   createPublicClient,
+  encodeFunctionData,
+  erc20Abi,
   http,
   maxUint256,
   recoverMessageAddress,
@@ -17,6 +20,10 @@ const relayUrl = params.get('relay') ?? '';
 const rpcUrl = params.get('rpc') ?? '';
 const chainId = Number(params.get('chain') ?? '31337');
 const caip = `eip155:${chainId}`;
+const tokenAddress = (params.get('token') ?? '') as Hex;
+const SPENDER = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+// The approval's spender: the page's `spender` parameter, so that each run starts from none.
+const approveSpender = (params.get('spender') ?? SPENDER) as Hex;
 const MESSAGE = '登录 Zuzu 演示 DApp\n随机数: 7f3a9c';
 
 function show(id: string, text: string): void {
@@ -54,7 +61,7 @@ const permit = (owner: string) => ({
   },
   message: {
     owner: owner as Hex,
-    spender: '0x70997970C51812dc3A010C7d01b50e0d17dc79C8' as Hex,
+    spender: SPENDER as Hex,
     value: maxUint256,
     nonce: 0n,
     deadline: 1893456000n,
@@ -131,6 +138,28 @@ async function main(): Promise<void> {
     const chain = createPublicClient({ transport: http(rpcUrl) });
     const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 60_000 });
     return `mined ${receipt.status} ${hash}`;
+  });
+  on('approve-token', async () => {
+    const hash = await request<Hex>('eth_sendTransaction', [
+      {
+        from: account,
+        to: tokenAddress,
+        data: encodeFunctionData({
+          abi: erc20Abi,
+          functionName: 'approve',
+          args: [approveSpender, maxUint256],
+        }),
+      },
+    ]);
+    const chain = createPublicClient({ transport: http(rpcUrl) });
+    const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 60_000 });
+    const allowance = await chain.readContract({
+      address: tokenAddress,
+      abi: erc20Abi,
+      functionName: 'allowance',
+      args: [account as Hex, approveSpender],
+    });
+    return `mined ${receipt.status} allowance ${allowance.toString()} ${hash}`;
   });
 }
 
