@@ -5,9 +5,10 @@
  * so it lives in the preference store with what the broadcast claims about it.
  */
 import { Storage } from '../core/storage';
+import { KEPT_TRANSFERS_KEY as KEY } from './kept_transfer_presence';
 import { ChangeNotifier } from './notifier';
 
-const KEY = 'kept_transfers';
+export { anyKeptTransfer } from './kept_transfer_presence';
 
 /**
  * `unknown`: signed, and no trustworthy answer of the backend yet (it may hold the transfer or
@@ -139,13 +140,3 @@ class KeptTransferStore extends ChangeNotifier {
 
 /** The device's one list of kept transfers. */
 export const keptTransfers = new KeptTransferStore();
-
-/** Whether anything is kept, read without building the list (a start asks this first). */
-export function anyKeptTransfer(): boolean {
-  try {
-    const text = Storage.getString(KEY);
-    return text !== null && text !== '' && text !== '[]';
-  } catch {
-    return false;
-  }
-}

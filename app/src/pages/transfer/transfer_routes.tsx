@@ -1,7 +1,7 @@
 import type { Asset } from '../../models/models';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
-import { anyKeptTransfer } from '../../state/kept_transfers';
+import { anyKeptTransfer } from '../../state/kept_transfer_presence';
 
 // Each transfer page is a chunk of its own, fetched when it is first opened.
 export const LazySendPage = lazyPage(() => import('./send_page').then((m) => m.SendPage));
