@@ -5,7 +5,8 @@ import { erc20Abi, formatEther, getAddress, maxUint256, type Address } from 'vie
 import { mnemonicToAccount } from 'viem/accounts';
 import { TEST_MNEMONIC, devChain, publicClient, runtimeConfigFile } from '../support/dev_chain';
 import { renderQr, rgbaToY4m } from '../support/qr_y4m';
-import { PASSWORD, importWallet, withFakeCamera } from '../support/wallet_ui';
+import { axeProblems } from '../support/axe_check';
+import { PASSWORD, importWallet, screenSettled, withFakeCamera } from '../support/wallet_ui';
 
 // A DApp on another origin of the dev stack connects to the wallet over the stack's own relay:
 // the app scans the DApp's pairing code with the fake camera, connects, and answers a message
@@ -90,6 +91,7 @@ connect(
     const uri = (await dapp.locator('#wc-uri').textContent()) ?? '';
     writeFileSync(qrVideo, rgbaToY4m(renderQr(uri, 640, 480, 6)));
 
+    const problems: string[] = [];
     await page.bringToFront();
     await page.getByRole('button', { name: '扫一扫' }).click();
     const proposal = page.getByTestId('dapp-proposal');
@@ -98,6 +100,8 @@ connect(
     await expect(proposal).toContainText(demo);
     await expect(proposal).toContainText(chain.name);
     await expect(proposal).toContainText(account);
+    await screenSettled(page);
+    problems.push(...(await axeProblems(page, 'proposal sheet')));
     await proposal.getByRole('button', { name: '连接' }).click();
     await expect(dapp.locator('#wc-status')).toHaveText('connected', { timeout: 30_000 });
     await expect(dapp.locator('#wc-account')).toHaveText(new RegExp(account, 'i'));
@@ -107,6 +111,8 @@ connect(
     let request = page.getByTestId('dapp-request');
     await expect(request).toContainText('登录 Zuzu 演示 DApp', { timeout: 30_000 });
     await expect(request).toContainText(demo);
+    await screenSettled(page);
+    problems.push(...(await axeProblems(page, 'message request')));
     await request.getByRole('button', { name: '签名', exact: true }).click();
     await enterPassword(page);
     await expect(dapp.locator('#sign-message-result')).toHaveText(/^verified 0x[0-9a-f]{130}$/, {
@@ -121,6 +127,8 @@ connect(
     });
     await expect(request.locator('[data-danger="true"]', { hasText: RECIPIENT })).toBeVisible();
     await expect(request.locator('[data-danger="true"]', { hasText: '无限额度' })).toBeVisible();
+    await screenSettled(page);
+    problems.push(...(await axeProblems(page, 'permit request')));
     await request.getByRole('button', { name: '签名', exact: true }).click();
     await enterPassword(page);
     await expect(dapp.locator('#sign-permit-result')).toHaveText(/^verified 0x[0-9a-f]{130}$/, {
@@ -150,6 +158,8 @@ connect(
     });
     await expect(request).toContainText('0.01 ETH');
     await expect(request).toContainText(RECIPIENT);
+    await screenSettled(page);
+    problems.push(...(await axeProblems(page, 'transfer request')));
     await request.getByRole('button', { name: '下一步' }).click();
     // The send page's fee tiers, then its confirmation.
     await expect(page.getByTestId('fee-sheet')).toContainText('网络费选项');
@@ -180,6 +190,8 @@ connect(
     await expect(request.locator('[data-danger="true"]', { hasText: spender })).toBeVisible();
     await expect(request.locator('[data-danger="true"]', { hasText: '无限额度' })).toBeVisible();
     await expect(request).toContainText(getAddress(token.address));
+    await screenSettled(page);
+    problems.push(...(await axeProblems(page, 'approve request')));
     await request.getByRole('button', { name: '下一步' }).click();
     await expect(page.getByTestId('fee-sheet')).toContainText('网络费选项');
     await page.getByTestId('fee-confirm').click();
@@ -199,9 +211,13 @@ connect(
     await page.getByTestId('me-connected-apps').click();
     const session = page.getByTestId('dapp-session');
     await expect(session).toContainText('Zuzu 演示 DApp');
+    await screenSettled(page);
+    problems.push(...(await axeProblems(page, 'connected apps')));
     await session.getByRole('button', { name: '断开连接' }).click();
     await expect(dapp.locator('#wc-status')).toHaveText('disconnected', { timeout: 30_000 });
     await expect(page.getByText('暂无已连接的应用')).toBeVisible();
+    // Every screen of a connection, held to the same accessibility bar as the rest of the app.
+    expect(problems).toEqual([]);
 
     // Connected again from a new page of the DApp, the session ends with its wallet's deletion.
     const second = await context.newPage();
