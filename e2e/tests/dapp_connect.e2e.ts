@@ -6,6 +6,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { TEST_MNEMONIC, devChain, publicClient, runtimeConfigFile } from '../support/dev_chain';
 import { renderQr, rgbaToY4m } from '../support/qr_y4m';
 import { axeProblems } from '../support/axe_check';
+import { demoOrigin } from '../support/demo_site';
 import { PASSWORD, importWallet, screenSettled, withFakeCamera } from '../support/wallet_ui';
 
 // A DApp on another origin of the dev stack connects to the wallet over the stack's own relay:
@@ -24,30 +25,6 @@ function relayUrl(): string {
   const relay = config.dapp_connect?.relay_url ?? '';
   if (relay === '') throw new Error('the stack runs without a DApp connection relay');
   return relay;
-}
-
-async function demoOrigin(baseURL: string): Promise<string> {
-  const post = async (path: string, body: object, token?: string): Promise<unknown> => {
-    const res = await fetch(`${baseURL}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: unknown }).data;
-  };
-  const { token } = (await post('/api/v1/device/register', {
-    device_id: randomBytes(16).toString('hex'),
-    platform: 'android',
-  })) as { token: string };
-  const { list } = (await post('/api/v1/dapp/list', { page: 1, page_size: 100 }, token)) as {
-    list: { name: string; url: string }[];
-  };
-  const demo = list.find((d) => d.name === '演示 DApp');
-  if (!demo) throw new Error('the directory has no demo DApp');
-  return new URL(demo.url).origin;
 }
 
 async function enterPassword(page: Page): Promise<void> {

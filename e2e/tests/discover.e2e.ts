@@ -1,36 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
+import { demoOrigin } from '../support/demo_site';
 
 // The discover tab and the in-app browser against the real stack: the DApp directory and the
 // banners lead to the dev stack's demo site, served on another origin than the app; the
 // browser shows progress, steps back through the frame's own history, closes with the app's
 // history left sound, and no framed script reaches the wallet.
-
-/** The demo site's origin, as the backend's directory names it. */
-async function demoOrigin(baseURL: string): Promise<string> {
-  const post = async (path: string, body: object, token?: string): Promise<unknown> => {
-    const res = await fetch(`${baseURL}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: unknown }).data;
-  };
-  const { token } = (await post('/api/v1/device/register', {
-    device_id: randomBytes(16).toString('hex'),
-    platform: 'android',
-  })) as { token: string };
-  const { list } = (await post('/api/v1/dapp/list', { page: 1, page_size: 100 }, token)) as {
-    list: { name: string; url: string }[];
-  };
-  const demo = list.find((d) => d.name === '演示 DApp');
-  if (!demo) throw new Error('the directory has no demo DApp');
-  return new URL(demo.url).origin;
-}
 
 async function openDiscover(page: Page): Promise<void> {
   await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
