@@ -24,18 +24,14 @@ import {
   type TypedDataDocument,
 } from './eth_sign';
 import { WalletCrypto } from './wallet_crypto';
+import { DOMAIN_TYPES, PERMIT2_SINGLE_TYPES, PERMIT_TYPES } from '../../test/typed_data_types';
 
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const ADDRESS = WalletCrypto.addressFromPrivateKey(KEY);
 const hex = (bytes: Uint8Array): string => `0x${bytesToHex(bytes)}`;
 
 const MAIL_TYPES = {
-  EIP712Domain: [
-    { name: 'name', type: 'string' },
-    { name: 'version', type: 'string' },
-    { name: 'chainId', type: 'uint256' },
-    { name: 'verifyingContract', type: 'address' },
-  ],
+  EIP712Domain: DOMAIN_TYPES,
   Person: [
     { name: 'name', type: 'string' },
     { name: 'wallet', type: 'address' },
@@ -110,16 +106,7 @@ const CASES: Array<[string, TypedDataDocument]> = [
   [
     'an EIP-2612 permit with a maximal value',
     {
-      types: {
-        EIP712Domain: MAIL_TYPES.EIP712Domain,
-        Permit: [
-          { name: 'owner', type: 'address' },
-          { name: 'spender', type: 'address' },
-          { name: 'value', type: 'uint256' },
-          { name: 'nonce', type: 'uint256' },
-          { name: 'deadline', type: 'uint256' },
-        ],
-      },
+      types: PERMIT_TYPES,
       primaryType: 'Permit',
       domain: {
         name: 'USD Coin',
@@ -139,24 +126,7 @@ const CASES: Array<[string, TypedDataDocument]> = [
   [
     'a Permit2 single permit: nested struct with uint160 and uint48',
     {
-      types: {
-        EIP712Domain: [
-          { name: 'name', type: 'string' },
-          { name: 'chainId', type: 'uint256' },
-          { name: 'verifyingContract', type: 'address' },
-        ],
-        PermitSingle: [
-          { name: 'details', type: 'PermitDetails' },
-          { name: 'spender', type: 'address' },
-          { name: 'sigDeadline', type: 'uint256' },
-        ],
-        PermitDetails: [
-          { name: 'token', type: 'address' },
-          { name: 'amount', type: 'uint160' },
-          { name: 'expiration', type: 'uint48' },
-          { name: 'nonce', type: 'uint48' },
-        ],
-      },
+      types: PERMIT2_SINGLE_TYPES,
       primaryType: 'PermitSingle',
       domain: {
         name: 'Permit2',

@@ -15,6 +15,7 @@ import {
   type RequestSheet,
   type SheetLine,
 } from './request_texts';
+import { PERMIT2_SINGLE_TYPES, PERMIT_TYPES } from '../../../test/typed_data_types';
 
 const CHAIN = { chainId: 31337, name: 'Zuzu 测试链', symbol: 'ETH', decimals: 18 };
 const USDT = { address: '0x5FbDB2315678afecb367f032d93F642f64180aa3', symbol: 'USDT', decimals: 6 };
@@ -141,21 +142,7 @@ describe('personal_sign sheets', () => {
 
 describe('eth_signTypedData_v4 sheets', () => {
   const permit = (value: string, chainId: number | string = 31337) => ({
-    types: {
-      EIP712Domain: [
-        { name: 'name', type: 'string' },
-        { name: 'version', type: 'string' },
-        { name: 'chainId', type: 'uint256' },
-        { name: 'verifyingContract', type: 'address' },
-      ],
-      Permit: [
-        { name: 'owner', type: 'address' },
-        { name: 'spender', type: 'address' },
-        { name: 'value', type: 'uint256' },
-        { name: 'nonce', type: 'uint256' },
-        { name: 'deadline', type: 'uint256' },
-      ],
-    },
+    types: PERMIT_TYPES,
     primaryType: 'Permit',
     domain: { name: 'Tether USD', version: '1', chainId, verifyingContract: USDT.address },
     message: { owner: ME, spender: SPENDER.toLowerCase(), value, nonce: 0, deadline: 1893456000 },
@@ -193,24 +180,7 @@ describe('eth_signTypedData_v4 sheets', () => {
 
   it('names a Permit2 allowance with its nested details, an unlimited uint160 amount in red', () => {
     const doc = {
-      types: {
-        EIP712Domain: [
-          { name: 'name', type: 'string' },
-          { name: 'chainId', type: 'uint256' },
-          { name: 'verifyingContract', type: 'address' },
-        ],
-        PermitSingle: [
-          { name: 'details', type: 'PermitDetails' },
-          { name: 'spender', type: 'address' },
-          { name: 'sigDeadline', type: 'uint256' },
-        ],
-        PermitDetails: [
-          { name: 'token', type: 'address' },
-          { name: 'amount', type: 'uint160' },
-          { name: 'expiration', type: 'uint48' },
-          { name: 'nonce', type: 'uint48' },
-        ],
-      },
+      types: PERMIT2_SINGLE_TYPES,
       primaryType: 'PermitSingle',
       domain: {
         name: 'Permit2',
