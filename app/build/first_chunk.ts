@@ -3,14 +3,8 @@
 import { brotliCompressSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/**
- * The initial script may weigh at most this many bytes, brotli-compressed. It leaves the whole
- * first start (page, styles and script) under 110 KB on the wire; the door to DApp connections
- * that the home screen's scanner and a DApp's link need took it past 95 KB, as
- * the navigator's dialog layer (names, inert pages, focus given back), the first screens'
- * headings and the carousel's pause did; the focus rules themselves load later.
- */
-export const INITIAL_SCRIPT_BUDGET_BYTES = 96_000;
+/** The initial script may weigh at most this many bytes, brotli-compressed. */
+export const INITIAL_SCRIPT_BUDGET_BYTES = 95_000;
 
 export interface BuiltChunk {
   fileName: string;

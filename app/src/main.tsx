@@ -11,7 +11,8 @@ import { FIRST_SCREEN_ATTRIBUTE } from './start/page_marks';
 import { setHostHandler } from './host/channels';
 import { webShareHandler } from './host/share';
 import { registerServiceWorker } from './host/service_worker';
-import { DappEntry, isPairingUri } from './pages/dapps/dapp_entry';
+import { Storage } from './core/storage';
+import { isPairingUri, SESSIONS_KEPT_KEY } from './core/dapp_pairing_code';
 import { nav } from './nav/navigator';
 import { RootPage } from './pages/main/root_page';
 import { StartupErrorPage } from './pages/main/startup_error_page';
@@ -105,11 +106,16 @@ export async function main(container: HTMLElement): Promise<void> {
   }
   registerServiceWorker();
   if (!gallery && wallet.hasWallet) {
-    DappEntry.resumeIfConnected();
     // Opened as a DApp's link ("…?uri=wc:…"): the pairing starts over the shown screen.
     const link = new URLSearchParams(location.search).get('uri');
-    const top = nav.top();
-    if (link !== null && isPairingUri(link) && top !== undefined) void DappEntry.pair(top, link);
+    const pairing = link !== null && isPairingUri(link) ? link : null;
+    if (pairing !== null || Storage.getBool(SESSIONS_KEPT_KEY)) {
+      void import('./pages/dapps/dapp_entry').then(({ DappEntry }) => {
+        DappEntry.resumeIfConnected();
+        const top = nav.top();
+        if (pairing !== null && top !== undefined) void DappEntry.pair(top, pairing);
+      });
+    }
   }
 }
 

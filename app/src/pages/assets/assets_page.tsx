@@ -34,7 +34,7 @@ import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
 import { ZuPullRefresh } from '../../widgets/zu_pull_refresh';
 import { showAddWallet } from '../onboarding/add_wallet';
 import { AssetList } from './asset_list';
-import { DappEntry, isPairingUri } from '../dapps/dapp_entry';
+import { isPairingUri } from '../../core/dapp_pairing_code';
 import { ScanPage } from '../transfer/scan_page';
 import {
   LazyReceivePage,
@@ -185,6 +185,7 @@ async function _scan(ctx: ScreenContext): Promise<void> {
   const text = await ScanPage.open(ctx);
   if (text === undefined || !ctx.mounted) return;
   if (isPairingUri(text)) {
+    const { DappEntry } = await import('../dapps/dapp_entry');
     await DappEntry.pair(ctx, text);
     return;
   }

@@ -1,23 +1,16 @@
 /**
- * The small door to DApp connections that the first screens hold: it tells a pairing code from
- * other scanned text and fetches the connection client (a chunk of its own, with the protocol
- * library) only when a code arrives, a session is to be resumed, or its page opens.
+ * The door to DApp connections: it fetches the connection client (a chunk of its own, with the
+ * protocol library) only when a code arrives, a session is to be resumed, or its page opens. The
+ * first screens fetch this door itself only once a pairing code or a kept session calls for it.
  */
 import { Storage } from '../../core/storage';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuToast } from '../../widgets/zu_feedback';
 
-/** Set while at least one DApp session is kept, so that a start resumes the client. */
-export const SESSIONS_KEPT_KEY = 'dapp_sessions_kept';
+import { SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
 
-// "wc:" topic "@2" and the query that carries the relay protocol and the shared key.
-const PAIRING_URI = /^wc:[0-9a-fA-F]{64}@2\?(.*&)?symKey=[0-9a-fA-F]{64}(&|$)/;
-
-/** True for a DApp pairing code ("wc:…@2?…symKey=…"). Never throws. */
-export function isPairingUri(text: string): boolean {
-  return typeof text === 'string' && PAIRING_URI.test(text.trim());
-}
+export { isPairingUri, SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
 
 const LazyConnectedAppsPage = lazyPage(() =>
   import('./connected_apps_page').then((m) => m.ConnectedAppsPage),

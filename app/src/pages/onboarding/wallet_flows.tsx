@@ -6,7 +6,6 @@ import { lazyPage, type LazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
 import { ZuToast } from '../../widgets/zu_feedback';
-import { askPassword } from '../../widgets/zu_secure';
 
 const LazySetPasswordPage = lazyPage(() =>
   import('./set_password_page').then((m) => m.SetPasswordPage),
@@ -46,6 +45,9 @@ export async function obtainWalletPassword(ctx: ScreenContext): Promise<string |
   }
   if (!ctx.mounted) return null;
   if (exists) {
+    // The password prompt (with the passkey unlock) is fetched only for an existing password.
+    const { askPassword } = await import('../../widgets/zu_secure');
+    if (!ctx.mounted) return null;
     const text = await askPassword(ctx);
     if (text === undefined || !ctx.mounted) return null;
     let right: boolean;
