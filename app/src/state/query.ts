@@ -1,0 +1,127 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ChangeNotifier, useStore } from './notifier';
+
+/**
+ * What an answer of the backend belongs to: the request's name, then the wallet, the chain and
+ * whatever else the request depends on, in that order, so that a prefix names a group of them
+ * (every query of one wallet on one chain, say).
+ */
+export type QueryKey = readonly (string | number)[];
+
+/** Asks for the data of `key`; `shown` is what the query holds for that key now (for paging). */
+export type QueryFetch<T> = (key: QueryKey, shown: T | undefined) => Promise<T>;
+
+export interface QueryOptions<T> {
+  /** Milliseconds from an answer to the next fetch of the same key, or null for none. */
+  poll?: (data: T | undefined) => number | null;
+  /** Milliseconds before the first fetch of a key (a query that starts by waiting a tick). */
+  delay?: number;
+}
+
+/** The queries pointed at a key, for `invalidateQueries`. */
+const pointed = new Set<Query<unknown>>();
+
+/**
+ * The backend's data for one key at a time. Only the newest fetch of the key in force may write:
+ * an answer that comes back after the key moved on, after a newer fetch started, or after the
+ * query was let go is dropped. A failure keeps the data shown and puts the error beside it.
+ */
+export class Query<T> extends ChangeNotifier {
+  /** The key in force, or null when the query asks for nothing. */
+  key: QueryKey | null = null;
+  data: T | undefined = undefined;
+  error: unknown = null;
+  loading = false;
+  private _text = '';
+  private _run = 0;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    public fetcher: QueryFetch<T>,
+    public options: QueryOptions<T> = {},
+  ) {
+    super();
+  }
+
+  /** Points the query at `key`; another key than before forgets what was shown and fetches. */
+  setKey(key: QueryKey | null): void {
+    const text = key === null ? '' : JSON.stringify(key);
+    if (text === this._text) return;
+    this._text = text;
+    this.key = key;
+    this.data = undefined;
+    this.error = null;
+    this.loading = key !== null;
+    this._run += 1;
+    clearTimeout(this._timer);
+    pointed.delete(this as Query<unknown>);
+    if (key === null) return this.notify();
+    pointed.add(this as Query<unknown>);
+    const delay = this.options.delay;
+    if (delay === undefined) void this.fetch();
+    else this._timer = setTimeout(() => void this.fetch(), delay);
+    this.notify();
+  }
+
+  /**
+   * Fetches the key in force again (with `step` in place of the query's fetcher: the next page),
+   * and settles once the answer is written or dropped.
+   */
+  async fetch(step: QueryFetch<T> = this.fetcher): Promise<void> {
+    const key = this.key;
+    if (key === null) return;
+    const run = ++this._run;
+    clearTimeout(this._timer);
+    this.loading = true;
+    this.error = null;
+    this.notify();
+    try {
+      const data = await step(key, this.data);
+      if (run !== this._run) return;
+      this.data = data;
+    } catch (error) {
+      if (run !== this._run) return;
+      this.error = error;
+    }
+    this.loading = false;
+    const next = this.options.poll?.(this.data) ?? null;
+    if (next !== null) this._timer = setTimeout(() => void this.fetch(), next);
+    this.notify();
+  }
+
+  /** Lets the query go: nothing in flight writes and no poll comes. */
+  dispose(): void {
+    this.setKey(null);
+  }
+}
+
+/** Fetches again every query whose key starts with `prefix` (a broadcast, an added token). */
+export function invalidateQueries(prefix: QueryKey): void {
+  for (const query of pointed) {
+    const key = query.key;
+    if (key !== null && prefix.every((part, i) => key[i] === part)) void query.fetch();
+  }
+}
+
+/**
+ * A query owned by the component: pointed at `key` at every render (null asks for nothing), let
+ * go when the component goes. The fetcher and options are the latest render's.
+ */
+export function useQuery<T>(
+  key: QueryKey | null,
+  fetcher: QueryFetch<T>,
+  options: QueryOptions<T> = {},
+): Query<T> {
+  const [query] = useState(() => new Query<T>(fetcher, options));
+  query.fetcher = fetcher;
+  query.options = options;
+  const text = key === null ? '' : JSON.stringify(key);
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  // Before the screen is painted: a frame of another key's data, or of none, never shows.
+  useLayoutEffect(() => {
+    query.setKey(keyRef.current);
+  }, [query, text]);
+  useEffect(() => () => query.dispose(), [query]);
+  return useStore(query);
+}

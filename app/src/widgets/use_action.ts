@@ -1,0 +1,66 @@
+import { useRef, useState } from 'react';
+import type { ScreenContext } from '../nav/navigator';
+import { useScreen } from '../nav/navigator_view';
+import { ZuToast } from './zu_feedback';
+
+/** Thrown by a step that came back after its screen closed; ends the action without a word. */
+const GONE = Symbol('screen gone');
+
+/**
+ * Waits for `work`, then goes on only while the screen is there: what follows a step never
+ * toasts, pops or sets state on a screen that has closed.
+ */
+export type Step = <T>(work: Promise<T> | T) => Promise<T>;
+
+export interface ActionOptions {
+  /** The route whose closing ends the action; the calling component's screen when absent. */
+  ctx?: ScreenContext;
+  /** Shows a failure as an error toast (the default); false lets it reject from `run`. */
+  toast?: boolean;
+}
+
+export interface Action<A extends unknown[]> {
+  /** True from the start of a run to its end. */
+  readonly busy: boolean;
+  /** Runs the task, unless a run is still going (a second tap meanwhile does nothing). */
+  run(...args: A): Promise<void>;
+}
+
+/** The step of a run on `ctx`, for work that is not a hook's (a module function given ctx). */
+export function stepOf(ctx: ScreenContext): Step {
+  return async (work) => {
+    const value = await work;
+    if (!ctx.mounted) throw GONE;
+    return value;
+  };
+}
+
+/**
+ * A screen's action with the one rule for what happens around it: a busy flag while it runs, a
+ * failure shown as an error toast, and nothing after a `step` once the screen has closed.
+ */
+export function useAction<A extends unknown[]>(
+  task: (step: Step, ...args: A) => Promise<void>,
+  { ctx: given, toast = true }: ActionOptions = {},
+): Action<A> {
+  const own = useScreen();
+  const ctx = given ?? own;
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = async (...args: A): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await task(stepOf(ctx), ...args);
+    } catch (error) {
+      if (error === GONE || !ctx.mounted) return;
+      if (!toast) throw error;
+      ZuToast.error(ctx, error);
+    } finally {
+      running.current = false;
+      if (ctx.mounted) setBusy(false);
+    }
+  };
+  return { busy, run };
+}
