@@ -16,6 +16,8 @@ export interface QueryOptions<T> {
   poll?: (data: T | undefined) => number | null;
   /** Milliseconds before the first fetch of a key (a query that starts by waiting a tick). */
   delay?: number;
+  /** A new key keeps the old key's data shown until its own answer (a search as it is typed). */
+  keep?: boolean;
 }
 
 /** The queries pointed at a key, for `invalidateQueries`. */
@@ -43,13 +45,16 @@ export class Query<T> extends ChangeNotifier {
     super();
   }
 
-  /** Points the query at `key`; another key than before forgets what was shown and fetches. */
+  /**
+   * Points the query at `key`; another key than before forgets what was shown (unless the
+   * options keep it) and fetches.
+   */
   setKey(key: QueryKey | null): void {
     const text = key === null ? '' : JSON.stringify(key);
     if (text === this._text) return;
     this._text = text;
     this.key = key;
-    this.data = undefined;
+    if (key === null || this.options.keep !== true) this.data = undefined;
     this.error = null;
     this.loading = key !== null;
     this._run += 1;

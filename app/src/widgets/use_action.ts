@@ -17,12 +17,14 @@ export interface ActionOptions {
   ctx?: ScreenContext;
   /** Shows a failure as an error toast (the default); false lets it reject from `run`. */
   toast?: boolean;
+  /** A run asked for while one is still going does nothing (a second tap on a slow button). */
+  single?: boolean;
 }
 
 export interface Action<A extends unknown[]> {
-  /** True from the start of a run to its end. */
+  /** True from the start of a run to its end (of the last one, when runs overlap). */
   readonly busy: boolean;
-  /** Runs the task, unless a run is still going (a second tap meanwhile does nothing). */
+  /** Runs the task. */
   run(...args: A): Promise<void>;
 }
 
@@ -41,15 +43,15 @@ export function stepOf(ctx: ScreenContext): Step {
  */
 export function useAction<A extends unknown[]>(
   task: (step: Step, ...args: A) => Promise<void>,
-  { ctx: given, toast = true }: ActionOptions = {},
+  { ctx: given, toast = true, single = false }: ActionOptions = {},
 ): Action<A> {
   const own = useScreen();
   const ctx = given ?? own;
   const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const running = useRef(0);
   const run = async (...args: A): Promise<void> => {
-    if (running.current) return;
-    running.current = true;
+    if (single && running.current > 0) return;
+    running.current += 1;
     setBusy(true);
     try {
       await task(stepOf(ctx), ...args);
@@ -58,8 +60,8 @@ export function useAction<A extends unknown[]>(
       if (!toast) throw error;
       ZuToast.error(ctx, error);
     } finally {
-      running.current = false;
-      if (ctx.mounted) setBusy(false);
+      running.current -= 1;
+      if (running.current === 0 && ctx.mounted) setBusy(false);
     }
   };
   return { busy, run };
