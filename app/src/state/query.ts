@@ -47,25 +47,25 @@ export class Query<T> extends ChangeNotifier {
 
   /**
    * Points the query at `key`; another key than before forgets what was shown (unless the
-   * options keep it) and fetches.
+   * options keep it) and fetches. Settles once the first answer of the key is in (or dropped).
    */
-  setKey(key: QueryKey | null): void {
+  setKey(key: QueryKey | null): Promise<void> {
     const text = key === null ? '' : JSON.stringify(key);
-    if (text === this._text) return;
+    if (text === this._text) return Promise.resolve();
     this._text = text;
     this.key = key;
     if (key === null || this.options.keep !== true) this.data = undefined;
     this.error = null;
-    this.loading = key !== null;
     this._run += 1;
     clearTimeout(this._timer);
     pointed.delete(this as Query<unknown>);
-    if (key === null) return this.notify();
-    pointed.add(this as Query<unknown>);
-    const delay = this.options.delay;
-    if (delay === undefined) void this.fetch();
-    else this._timer = setTimeout(() => void this.fetch(), delay);
+    if (key !== null) pointed.add(this as Query<unknown>);
+    const delay = key === null ? undefined : this.options.delay;
+    if (key !== null && delay === undefined) return this.fetch();
+    this.loading = key !== null;
+    if (delay !== undefined) this._timer = setTimeout(() => void this.fetch(), delay);
     this.notify();
+    return Promise.resolve();
   }
 
   /**
@@ -96,7 +96,7 @@ export class Query<T> extends ChangeNotifier {
 
   /** Lets the query go: nothing in flight writes and no poll comes. */
   dispose(): void {
-    this.setKey(null);
+    void this.setKey(null);
   }
 }
 
@@ -125,7 +125,7 @@ export function useQuery<T>(
   keyRef.current = key;
   // Before the screen is painted: a frame of another key's data, or of none, never shows.
   useLayoutEffect(() => {
-    query.setKey(keyRef.current);
+    void query.setKey(keyRef.current);
   }, [query, text]);
   useEffect(() => () => query.dispose(), [query]);
   return useStore(query);
