@@ -38,6 +38,24 @@ export function stepOf(ctx: ScreenContext): Step {
 }
 
 /**
+ * Runs `task` on the screen `ctx` under the rule of `useAction` (without its busy flag): for
+ * work that a module function does on a screen it is given.
+ */
+export async function actOn(
+  ctx: ScreenContext,
+  task: (step: Step) => Promise<void>,
+  toast = true,
+): Promise<void> {
+  try {
+    await task(stepOf(ctx));
+  } catch (error) {
+    if (error === GONE || !ctx.mounted) return;
+    if (!toast) throw error;
+    ZuToast.error(ctx, error);
+  }
+}
+
+/**
  * A screen's action with the one rule for what happens around it: a busy flag while it runs, a
  * failure shown as an error toast, and nothing after a `step` once the screen has closed.
  */
@@ -54,11 +72,7 @@ export function useAction<A extends unknown[]>(
     running.current += 1;
     setBusy(true);
     try {
-      await task(stepOf(ctx), ...args);
-    } catch (error) {
-      if (error === GONE || !ctx.mounted) return;
-      if (!toast) throw error;
-      ZuToast.error(ctx, error);
+      await actOn(ctx, (step) => task(step, ...args), toast);
     } finally {
       running.current -= 1;
       if (running.current === 0 && ctx.mounted) setBusy(false);

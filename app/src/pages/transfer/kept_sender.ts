@@ -8,6 +8,8 @@ import { Storage } from '../../core/storage';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
+import { invalidateQueries } from '../../state/query';
+import { txListKey } from '../../state/query_keys';
 import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
 import { noteNonce } from '../../state/seen_nonces';
 
@@ -181,13 +183,15 @@ const shownResults = new Set<string>();
 
 /**
  * What follows the backend's record of a transfer, once however many screens follow it: the
- * balances are refreshed and `showResult` shows its result page.
+ * balances and the wallet's transfer lists on the chain are fetched again and `showResult` shows
+ * its result page.
  */
 export function showRecordedOnce(kept: KeptTransfer, showResult: () => void): void {
   const key = `${Storage.generation}:${kept.hash.toLowerCase()}`;
   if (shownResults.has(key)) return;
   shownResults.add(key);
   void AppStores.wallet.refreshAssets();
+  invalidateQueries(txListKey(kept.chain_id, kept.from));
   showResult();
 }
 

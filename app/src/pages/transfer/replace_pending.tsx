@@ -4,7 +4,7 @@ import { WalletCrypto } from '../../core/wallet_crypto';
 import { PreparedTx, type TxRecord } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
-import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/use_action';
 import { FeeChoice, FeeTier, minGasPrice } from './fee_choice';
 import { FeeSheet } from './fee_sheet';
 import { canSpeedUp, type ReplaceKind } from './replace_rule';
@@ -62,7 +62,7 @@ export async function replacePending(
   placement: 'replace' | 'push',
 ): Promise<void> {
   const store = AppStores.wallet;
-  try {
+  await actOn(ctx, async (step) => {
     const wallet = store.current;
     const chain = store.chain;
     if (wallet === null || chain === null || !record.isOut(wallet.address) || record.nonce < 0)
@@ -72,29 +72,32 @@ export async function replacePending(
     // The prepare names the pending transfer; the backend answers its speed-up or its cancel.
     const prepared = withReplacementFloor(
       PreparedTx.fromJson(
-        await Api.post('/api/v1/tx/prepare', {
-          chain_id: chain.chain_id,
-          from: wallet.address,
-          to: record.to,
-          token_id: record.token_id,
-          amount: record.amount,
-          replace_hash: record.hash,
-          cancel: kind === 'cancel',
-        }),
+        await step(
+          Api.post('/api/v1/tx/prepare', {
+            chain_id: chain.chain_id,
+            from: wallet.address,
+            to: record.to,
+            token_id: record.token_id,
+            amount: record.amount,
+            replace_hash: record.hash,
+            cancel: kind === 'cancel',
+          }),
+        ),
       ),
     );
-    if (!ctx.mounted) return;
-    const fee = await FeeSheet.show(
-      ctx,
-      chain.chain_id,
-      FeeChoice.of(FeeTier.normal, prepared),
-      chain.decimals,
-      nativeMoney,
-      chain.icon,
-      prepared,
-      prepared.fee_symbol,
+    const fee = await step(
+      FeeSheet.show(
+        ctx,
+        chain.chain_id,
+        FeeChoice.of(FeeTier.normal, prepared),
+        chain.decimals,
+        nativeMoney,
+        chain.icon,
+        prepared,
+        prepared.fee_symbol,
+      ),
     );
-    if (fee === undefined || !ctx.mounted) return;
+    if (fee === undefined) return;
     const request = {
       transfer,
       prepared,
@@ -108,7 +111,5 @@ export async function replacePending(
       if (!ctx.mounted) return;
       openTransferResult(sent.kept, placement === 'replace' ? { replace: ctx } : 'push');
     });
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-  }
+  });
 }
