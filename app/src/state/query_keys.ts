@@ -7,3 +7,11 @@ import type { QueryKey } from './query';
 export function txListKey(chainId: number, address: string, ...rest: QueryKey): QueryKey {
   return ['tx_list', chainId, address, ...rest];
 }
+
+/**
+ * The key of the addresses a wallet last sent to on a chain (the pickers and the recipient
+ * check). Not under `txListKey`: a broadcast leaves them to the next screen that opens.
+ */
+export function recentRecipientsKey(chainId: number, address: string): QueryKey {
+  return ['recent_recipients', chainId, address];
+}

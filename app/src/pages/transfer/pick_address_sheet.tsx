@@ -10,7 +10,7 @@ import { parseList, TxRecord } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useSettingsStore, useWalletStore } from '../../state/app_stores';
 import { useQuery, type QueryKey } from '../../state/query';
-import { txListKey } from '../../state/query_keys';
+import { recentRecipientsKey } from '../../state/query_keys';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuEmpty, ZuLoading, ZuSegmented } from '../../widgets/zu_misc';
@@ -72,7 +72,7 @@ function _AddressTile({
   );
 }
 
-/** The addresses the wallet last sent to on the chain of `key` (a `txListKey` of 50 records). */
+/** The addresses the wallet last sent to on the chain of `key` (a `recentRecipientsKey`). */
 async function fetchRecent(key: QueryKey): Promise<string[]> {
   const [, chainId, address] = key as readonly [string, number, string];
   const data = await Api.post('/api/v1/tx/list', {
@@ -94,7 +94,7 @@ function PickAddressContent({ sheet }: { sheet: ScreenContext }) {
   const [source, setSource] = useState(0);
   const wallet = store.current;
   const recentQuery = useQuery(
-    wallet === null ? null : txListKey(store.chainId, wallet.address, 'recent'),
+    wallet === null ? null : recentRecipientsKey(store.chainId, wallet.address),
     fetchRecent,
   );
   const recent =

@@ -11,7 +11,7 @@ import { Fmt } from '../../core/format';
 import { parseList, TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
 import { useQuery, type QueryKey } from '../../state/query';
-import { txListKey } from '../../state/query_keys';
+import { recentRecipientsKey } from '../../state/query_keys';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { recentRecipients } from './pick_address_sheet';
 import './recipient_check.css';
@@ -22,7 +22,7 @@ const recents = new Map<string, readonly string[]>();
 /** The key of the current wallet's recent recipients on the current chain. */
 function recentsKey(): QueryKey | null {
   const wallet = AppStores.wallet.current;
-  return wallet === null ? null : txListKey(AppStores.wallet.chainId, wallet.address, 'recent');
+  return wallet === null ? null : recentRecipientsKey(AppStores.wallet.chainId, wallet.address);
 }
 
 /** The recent recipients of `key`, as the recent-recipients sheet lists them, kept for the check. */
