@@ -1,7 +1,7 @@
 import { Api } from '../core/api';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier, useStore } from './notifier';
 import { Query, type QueryKey } from './query';
 import { errorText } from '../core/error_text';
 
@@ -136,4 +136,22 @@ export class MarketStore extends ChangeNotifier {
       () => (this.favIds = before),
     );
   }
+}
+
+let market: MarketStore | null = null;
+
+/** The one market store of the run, made the first time a screen reads it (with the favourites). */
+export function marketStore(): MarketStore {
+  market ??= new MarketStore();
+  return market;
+}
+
+/** Test helper: the next read makes a new market store. */
+export function resetMarketForTests(): void {
+  market = null;
+}
+
+/** The market store, redrawing the caller on each change. */
+export function useMarketStore(): MarketStore {
+  return useStore(marketStore());
 }
