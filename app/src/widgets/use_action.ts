@@ -7,8 +7,8 @@ import { ZuToast } from './zu_feedback';
 const GONE = Symbol('screen gone');
 
 /**
- * Waits for `work`, then goes on only while the screen is there: what follows a step never
- * toasts, pops or sets state on a screen that has closed.
+ * Waits for `work`, then goes on only while the screen is there: what follows a step (its value
+ * or its failure) never toasts, pops or sets state on a screen that has closed.
  */
 export type Step = <T>(work: Promise<T> | T) => Promise<T>;
 
@@ -30,11 +30,17 @@ export interface Action<A extends unknown[]> {
 
 /** The step of a run on `ctx`, for work that is not a hook's (a module function given ctx). */
 export function stepOf(ctx: ScreenContext): Step {
-  return async (work) => {
-    const value = await work;
-    if (!ctx.mounted) throw GONE;
-    return value;
-  };
+  return (work) =>
+    Promise.resolve(work).then(
+      (value) => {
+        if (!ctx.mounted) throw GONE;
+        return value;
+      },
+      // Also a failure: it is not the closed screen's to show.
+      (error: unknown) => {
+        throw ctx.mounted ? error : GONE;
+      },
+    );
 }
 
 /**
