@@ -353,7 +353,7 @@ test.describe('sending', () => {
     const card = page.getByTestId('send-fee-short');
     await expect(card).toContainText('最高费用');
     await expect(page.getByTestId('send-shortfall')).toContainText(
-      new RegExp(`^余额不足以支付网络费，还差 0\\.\\d+ ${coin.symbol}$`),
+      new RegExp(`^余额不足以支付网络费，还差 0\\.\\d{1,8} ${coin.symbol}$`),
     );
     await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
 
