@@ -1,4 +1,4 @@
-import { useStore } from './notifier';
+import { useStore } from '../lib/notifier';
 import type { SettingsStore } from './settings_store';
 import type { WalletStore } from './wallet_store';
 

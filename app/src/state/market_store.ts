@@ -1,7 +1,7 @@
 import { Api } from '../core/api';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
-import { ChangeNotifier, useStore } from './notifier';
+import { ChangeNotifier, useStore } from '../lib/notifier';
 import { Query, type QueryKey } from './query';
 import { errorText } from '../core/error_text';
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ChangeNotifier, useStore } from './notifier';
+import { ChangeNotifier, useStore } from '../lib/notifier';
 
 /**
  * What an answer of the backend belongs to: the request's name, then the wallet, the chain and
