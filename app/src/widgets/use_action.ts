@@ -12,11 +12,17 @@ const GONE = Symbol('screen gone');
  */
 export type Step = <T>(work: Promise<T> | T) => Promise<T>;
 
-export interface ActionOptions {
+/** What becomes of a failure of the action while its screen is there. */
+export interface FailureOptions {
+  /** Shows a failure as an error toast (the default); false lets it reject. */
+  toast?: boolean;
+  /** The toast's text for a failure, when it is not the error's own user text. */
+  say?: (error: unknown) => string;
+}
+
+export interface ActionOptions extends FailureOptions {
   /** The route whose closing ends the action; the calling component's screen when absent. */
   ctx?: ScreenContext;
-  /** Shows a failure as an error toast (the default); false lets it reject from `run`. */
-  toast?: boolean;
   /** A run asked for while one is still going does nothing (a second tap on a slow button). */
   single?: boolean;
 }
@@ -50,14 +56,15 @@ export function stepOf(ctx: ScreenContext): Step {
 export async function actOn(
   ctx: ScreenContext,
   task: (step: Step) => Promise<void>,
-  toast = true,
+  { toast = true, say }: FailureOptions = {},
 ): Promise<void> {
   try {
     await task(stepOf(ctx));
   } catch (error) {
     if (error === GONE || !ctx.mounted) return;
     if (!toast) throw error;
-    ZuToast.error(ctx, error);
+    if (say === undefined) ZuToast.error(ctx, error);
+    else ZuToast.show(ctx, say(error), { error: true });
   }
 }
 
@@ -67,7 +74,7 @@ export async function actOn(
  */
 export function useAction<A extends unknown[]>(
   task: (step: Step, ...args: A) => Promise<void>,
-  { ctx: given, toast = true, single = false }: ActionOptions = {},
+  { ctx: given, single = false, ...failure }: ActionOptions = {},
 ): Action<A> {
   const own = useScreen();
   const ctx = given ?? own;
@@ -78,7 +85,7 @@ export function useAction<A extends unknown[]>(
     running.current += 1;
     setBusy(true);
     try {
-      await actOn(ctx, (step) => task(step, ...args), toast);
+      await actOn(ctx, (step) => task(step, ...args), failure);
     } finally {
       running.current -= 1;
       if (running.current === 0 && ctx.mounted) setBusy(false);

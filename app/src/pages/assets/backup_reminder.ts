@@ -1,7 +1,7 @@
 import { Storage } from '../../core/storage';
 import type { Wallet } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
-import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/use_action';
 
 /** When the user is reminded: money is about to come in, or a large sum to go out. */
 export type BackupMoment = 'receive' | 'transfer';
@@ -63,28 +63,22 @@ export async function remindBackup(
       !(r.wallet_id === wallet.id && r.moment === moment) &&
       now - r.at < BACKUP_REMINDER_INTERVAL_MS,
   );
-  try {
-    await Storage.setJsonList(BACKUP_REMINDED_KEY, [
-      ...others,
-      { wallet_id: wallet.id, moment, at: now },
-    ]);
-  } catch {
-    // Not stored: the reminder comes again next time, which is the safer way to be wrong.
-  }
-  if (!ctx.mounted) return 'not_shown';
-  let chosen: 'backup' | undefined;
-  try {
-    const { BackupReminderSheet } = await import('./backup_reminder_sheet');
-    if (!ctx.mounted) return 'not_shown';
-    chosen = await BackupReminderSheet.show(ctx, moment);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-    return 'not_shown';
-  }
-  if (chosen !== 'backup') return 'later';
-  if (ctx.mounted) {
-    const { startMnemonicBackup } = await import('../onboarding/mnemonic_backup');
-    if (ctx.mounted) void startMnemonicBackup(ctx, wallet);
-  }
-  return 'backup';
+  let outcome: BackupReminderOutcome = 'not_shown';
+  await actOn(ctx, async (step) => {
+    await step(
+      Storage.setJsonList(BACKUP_REMINDED_KEY, [
+        ...others,
+        { wallet_id: wallet.id, moment, at: now },
+      ]).catch(() => {
+        // Not stored: the reminder comes again next time, which is the safer way to be wrong.
+      }),
+    );
+    const { BackupReminderSheet } = await step(import('./backup_reminder_sheet'));
+    const chosen = await BackupReminderSheet.show(ctx, moment);
+    outcome = chosen === 'backup' ? 'backup' : 'later';
+    if (chosen !== 'backup') return;
+    const { startMnemonicBackup } = await step(import('../onboarding/mnemonic_backup'));
+    void startMnemonicBackup(ctx, wallet);
+  });
+  return outcome;
 }
