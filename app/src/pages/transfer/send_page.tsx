@@ -552,6 +552,12 @@ function shortfallOf(e: unknown): FeeShortfall | null {
   }
 }
 
+/** What is missing in whole coins, at most 8 fraction digits and rounded up, like other amounts. */
+function shortfallText(missing: string, decimals: number): string {
+  const units = Fmt.toUnits(missing, decimals);
+  return units === null ? missing : Fmt.fromUnitsUp(units, decimals, 8);
+}
+
 function _label(text: string, link?: ReactNode, extra?: ReactNode): ReactElement {
   return (
     <div className="transfer-row send-label">
@@ -621,7 +627,7 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
           chevron={false}
         />
         <div className="transfer-error transfer-small" data-testid="send-shortfall">
-          {`余额不足以支付网络费，还差 ${shortfall.missing} ${symbol}`}
+          {`余额不足以支付网络费，还差 ${shortfallText(shortfall.missing, chain?.decimals ?? 18)} ${symbol}`}
         </div>
       </div>
     );
