@@ -146,13 +146,15 @@ export type DAppJson = Static<typeof DApp>;
 export const Banner = Obj({ title: Str(), image: Optional(Str()), url: Optional(Str()) });
 export type BannerJson = Static<typeof Banner>;
 
-/** One installable release of the app; `file_size` in bytes, `notes` one item per line. */
+/** One installable release of the app; `notes` one item per line. */
 export const AppRelease = Obj({
   version_name: Str(),
   build_number: Integer(),
   download_url: Str(),
+  /** The package's size in bytes; never 0, as the app keeps no package it cannot hold to it. */
   file_size: Integer(),
   notes: Optional(Str()),
+  /** SHA-256 of the package, 64 lower-case hex digits; the app refuses a release without it. */
   sha256: Str(),
 });
 export type AppReleaseJson = Static<typeof AppRelease>;

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createPublicClient, createWalletClient, http, type Address, type Hex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { configFromObject, MIN_BLOCK_POLL_MS, type JsonObject, type ServerConfig } from '../config';
-import type { TokenJson } from '../records';
+import type { TokenJson } from '@zuzu/contract';
 import { tokenJson } from '../records';
 import type { AppDeps } from '../deps';
 import { startServer, type StartOptions } from '../server';

@@ -1,7 +1,8 @@
+import { endpoints, paths, type ReceivedOf } from '@zuzu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, ErrorCode, ok } from '../envelope';
-import { registeredResponse } from '../schemas';
+import { routeSchema } from '../schemas';
 import type { Device, DeviceStore } from '../store/devices';
 
 declare module 'fastify' {
@@ -18,8 +19,8 @@ declare module 'fastify' {
 
 /** Routes under /api/v1 that work without a device token. */
 export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set([
-  '/api/v1/device/register',
-  '/api/v1/image',
+  endpoints.deviceRegister.path,
+  paths.IMAGE,
 ]);
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
@@ -78,28 +79,11 @@ export const deviceGuard = fp(
   { name: 'zuzu-device-guard', fastify: '5.x', dependencies: ['zuzu-errors'] },
 );
 
-interface RegisterBody {
-  device_id: string;
-  platform: string;
-}
-
 /** POST /api/v1/device/register: a new bearer token for an anonymous installation id. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: RegisterBody }>(
-    '/api/v1/device/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['device_id', 'platform'],
-          properties: {
-            device_id: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-            platform: { type: 'string', pattern: '^[a-z]{1,16}$' },
-          },
-        },
-        response: registeredResponse,
-      },
-    },
+  app.post<{ Body: ReceivedOf<'deviceRegister'> }>(
+    endpoints.deviceRegister.path,
+    { schema: routeSchema(endpoints.deviceRegister) },
     async (request) => {
       const token = await app.deviceStore.register(request.body.device_id, request.body.platform);
       return ok({ token });
