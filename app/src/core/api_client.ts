@@ -1,28 +1,39 @@
 /**
  * One typed function per backend endpoint that the app asks after its start, on top of `Api`:
  * each takes the endpoint's body as the contract describes it and resolves with its answer's
- * `data`. The three that the start itself asks are in `api_client_start.ts`, apart from these so
- * that the first chunk carries none of the rest.
+ * `data`, checked against the contract's schema of it: every value there must have its declared
+ * JSON type, at every depth (else a `TypeError` naming the first that does not, as the record
+ * readers throw). Whether a key may be missing or null stays the readers' rule. The three that the start itself asks are in
+ * `api_client_start.ts`, apart from these so that the first chunk carries none of the rest.
  */
-import type { BodyOf, DataOf, EndpointName } from '@zuzu/contract';
-import * as paths from '@zuzu/contract/paths';
+import {
+  endpoints,
+  mismatch,
+  paths,
+  type BodyOf,
+  type DataOf,
+  type EndpointName,
+} from '@zuzu/contract';
 import { Api } from './api';
 
-async function call<E extends EndpointName>(path: string, body: BodyOf<E>): Promise<DataOf<E>> {
-  return (await Api.post(path, body)) as DataOf<E>;
+async function call<E extends EndpointName>(name: E, body: BodyOf<E>): Promise<DataOf<E>> {
+  const { path, data: schema } = endpoints[name];
+  const data = await Api.post(path, body);
+  // Partial: a missing or null key is the record readers' to default or refuse, as they do.
+  const wrong = mismatch(schema, data, { partial: true });
+  if (wrong !== null) throw new TypeError(`answer of ${path}: ${wrong}`);
+  return data as DataOf<E>;
 }
 
-export const tokenList = (body: BodyOf<'tokenList'>) => call<'tokenList'>(paths.TOKEN_LIST, body);
-export const txPrepare = (body: BodyOf<'txPrepare'>) => call<'txPrepare'>(paths.TX_PREPARE, body);
-export const txBroadcast = (body: BodyOf<'txBroadcast'>) =>
-  call<'txBroadcast'>(paths.TX_BROADCAST, body);
-export const txDetail = (body: BodyOf<'txDetail'>) => call<'txDetail'>(paths.TX_DETAIL, body);
-export const txList = (body: BodyOf<'txList'>) => call<'txList'>(paths.TX_LIST, body);
-export const dappList = (body: BodyOf<'dappList'>) => call<'dappList'>(paths.DAPP_LIST, body);
-export const dappBannerList = () => call<'dappBannerList'>(paths.DAPP_BANNER_LIST, {});
-export const dappConnect = () => call<'dappConnect'>(paths.DAPP_CONNECT, {});
-export const appVersion = (body: BodyOf<'appVersion'>) =>
-  call<'appVersion'>(paths.APP_VERSION, body);
+export const tokenList = (body: BodyOf<'tokenList'>) => call('tokenList', body);
+export const txPrepare = (body: BodyOf<'txPrepare'>) => call('txPrepare', body);
+export const txBroadcast = (body: BodyOf<'txBroadcast'>) => call('txBroadcast', body);
+export const txDetail = (body: BodyOf<'txDetail'>) => call('txDetail', body);
+export const txList = (body: BodyOf<'txList'>) => call('txList', body);
+export const dappList = (body: BodyOf<'dappList'>) => call('dappList', body);
+export const dappBannerList = () => call('dappBannerList', {});
+export const dappConnect = () => call('dappConnect', {});
+export const appVersion = (body: BodyOf<'appVersion'>) => call('appVersion', body);
 
 /** Each endpoint's path, for tests that answer in the backend's place. */
 export const apiPaths = paths;
