@@ -2,7 +2,7 @@ import type { BodyOf } from '@zuzu/contract';
 import { marketList } from '../core/api_client_start';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { errorText } from '../core/error_text';
 
 const FAV_KEY = 'market_fav';

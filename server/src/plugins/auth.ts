@@ -1,8 +1,7 @@
-import { endpoints, paths, type ReceivedOf } from '@zuzu/contract';
+import { endpoints, paths } from '@zuzu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError, ErrorCode, ok } from '../envelope';
-import { routeSchema } from '../schemas';
+import { ApiError, ErrorCode } from '../envelope';
 import type { Device, DeviceStore } from '../store/devices';
 
 declare module 'fastify' {
@@ -78,15 +77,3 @@ export const deviceGuard = fp(
   // A refusal (1004) is an envelope: the error handler must be there first.
   { name: 'zuzu-device-guard', fastify: '5.x', dependencies: ['zuzu-errors'] },
 );
-
-/** POST /api/v1/device/register: a new bearer token for an anonymous installation id. */
-export async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ReceivedOf<'deviceRegister'> }>(
-    endpoints.deviceRegister.path,
-    { schema: routeSchema(endpoints.deviceRegister) },
-    async (request) => {
-      const token = await app.deviceStore.register(request.body.device_id, request.body.platform);
-      return ok({ token });
-    },
-  );
-}

@@ -1,7 +1,7 @@
 import { txList } from '../../core/api_client';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useEffect, useState } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import {
   KnownAddressBook,
   type KnownAddress,

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BannerJson, DAppJson } from '@zuzu/contract';
-import type { BannerSource, DAppSource } from '../content/dapp_source';
-import type { ContentSources } from '../content/sources';
+import type { BannerSource, DAppSource } from '../src/content/dapp_source';
+import type { ContentSources } from '../src/content/sources';
 
 /**
  * A small web site of the dev stack on an origin of its own (another port than the app's), so

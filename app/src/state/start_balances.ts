@@ -4,7 +4,7 @@
 import { WALLET_BALANCE } from '@zuzu/contract/start_paths';
 import type { BodyOf } from '@zuzu/contract';
 import { Storage, StoredDataError } from '../core/storage';
-import { WALLETS_KEY } from '../state/stored_wallets';
+import { WALLETS_KEY } from './stored_wallets';
 
 /** The default chain when nothing is stored. */
 export const DEFAULT_CHAIN_ID = 56;
@@ -79,4 +79,13 @@ export function startBalanceRequest(): BodyOf<'walletBalance'> | null {
 /** What tells the start's balance request apart from any other: its body as sent. */
 export function startRequestKey(body: BodyOf<'walletBalance'>): string {
   return `${WALLET_BALANCE} ${JSON.stringify(body)}`;
+}
+
+/** The start's balance request as sent, and its answer (as `walletBalance` answers it). */
+export interface StartBalances {
+  /** Tells whether a later request is this one (`startRequestKey`). */
+  readonly key: string;
+  readonly answer: Promise<unknown>;
+  /** Whether the answer (or its failure) is in. */
+  readonly answered: boolean;
 }
