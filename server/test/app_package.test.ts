@@ -1,6 +1,7 @@
 // The demo releases that the server serves itself: the version answer names each at an absolute
 // address of this server with its size and SHA-256, the package route hands out exactly those
 // bytes without a token, and the setting `latest_release` decides which is offered.
+import type { UpdateInfoJson } from '@zuzu/contract';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,15 +11,7 @@ import { SHIPPED_CONTENT_DIR } from '../src/content/sources';
 import { contentApp, type ContentApp } from './content_app';
 import { post, register } from './helpers';
 
-interface VersionAnswer {
-  has_update: boolean;
-  latest: {
-    build_number: number;
-    download_url: string;
-    file_size: number;
-    sha256: string;
-  } | null;
-}
+type VersionAnswer = UpdateInfoJson;
 
 const PACKAGE = path.join(SHIPPED_CONTENT_DIR, 'packages', 'za-ziduzu-2.apk');
 

@@ -1,3 +1,4 @@
+import type { AssetJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,10 +17,7 @@ import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 
-interface Asset {
-  token: { id: number };
-  balance: string;
-}
+type Asset = AssetJson;
 
 let stack: DevStack;
 let proxy: RpcProxy;

@@ -1,3 +1,4 @@
+import type { AssetJson, TokenJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,25 +15,8 @@ import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { ADDR, post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 
-interface TokenRec {
-  id: number;
-  chain_id: number;
-  address: string;
-  symbol: string;
-  name: string;
-  decimals: number;
-  is_default: boolean;
-}
-interface AssetRec {
-  token: TokenRec;
-  balance: string;
-  price_usd: number;
-  price_cny: number;
-  value_usd: number;
-  value_cny: number;
-  change_24h: number;
-  err: string | null;
-}
+type TokenRec = TokenJson;
+type AssetRec = AssetJson;
 
 let stack: DevStack;
 let token: string;

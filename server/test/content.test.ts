@@ -1,3 +1,4 @@
+import type { DAppJson, MarketCoinJson } from '@zuzu/contract';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -95,14 +96,7 @@ interface Listed<T> {
   list: T[];
   total?: number;
 }
-interface Coin {
-  id: string;
-  symbol: string;
-  current_price: number;
-  market_cap: number;
-  market_cap_rank: number;
-  image: string;
-}
+type Coin = MarketCoinJson;
 
 describe('market/list', () => {
   it('pages the shipped demo list by rank in the requested currency', async () => {
@@ -205,12 +199,7 @@ describe('device token on content endpoints', () => {
   );
 });
 
-interface DApp {
-  name: string;
-  category: string;
-  hot: boolean;
-  url: string;
-}
+type DApp = DAppJson;
 
 describe('dapp/list and dapp/banner_list', () => {
   it('lists the directory in its order with categories, hot entries and earnings categories', async () => {

@@ -6,7 +6,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSAL_MSG } from '../src/chain/node_errors';
 import { startAnvil, type Anvil } from '../dev/anvil';
-import type { TxJson } from '../src/records';
+import type { TxJson } from '@zuzu/contract';
 import { DB_KINDS, freshDatabase, unavailable, type TestDatabase } from './databases';
 import { postAt, registerAt, rpc, TEST_KEYS } from './helpers';
 import { startRpcProxy, type RpcProxy, type SendMode } from './rpc_proxy';

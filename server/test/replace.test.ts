@@ -1,22 +1,13 @@
+import type { PreparedJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import { parseEther, type Address, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../dev/dev_stack';
-import type { TxJson as TxRec } from '../src/records';
+import type { TxJson as TxRec } from '@zuzu/contract';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 
-interface Prepared {
-  nonce: number;
-  to: string;
-  value: string;
-  data: string;
-  gas_price: string;
-  gas_limit: number;
-  min_gas_price: string;
-  fee_tiers?: Record<string, { max_priority_fee_per_gas: string; max_fee_per_gas: string }>;
-  min_priority_fee_per_gas?: string;
-}
+type Prepared = PreparedJson;
 
 const FLOOR_WEI = 3_000_000_000n;
 

@@ -1,3 +1,4 @@
+import type { PreparedJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { keccak256, parseEther, type Address, type Hex } from 'viem';
@@ -15,13 +16,7 @@ import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
 // depend on the node an operator runs. The last field is each node's method that drops a pooled
 // transaction (test nodes only; a real node drops on its own).
 /** The figures of a prepare that the most it can pay is read from. */
-interface PreparedFigures {
-  fee: string;
-  gas_price: Hex;
-  gas_limit: number;
-  amount: string;
-  fee_tiers?: { normal: { max_fee_per_gas: Hex } };
-}
+type PreparedFigures = PreparedJson;
 
 /** The most a prepared transfer can pay at the recommended tier: type 2 where it is offered. */
 function maxFeeOf(p: PreparedFigures): bigint {

@@ -1,3 +1,4 @@
+import type { PreparedJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import {
@@ -15,27 +16,11 @@ import {
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WalletCrypto } from '../../app/src/core/wallet_crypto';
 import { startDevStack, type DevStack } from '../dev/dev_stack';
-import type { TxJson as TxRec } from '../src/records';
+import type { TxJson as TxRec } from '@zuzu/contract';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 
-interface Prepared {
-  chain_id: number;
-  nonce: number;
-  to: string;
-  value: string;
-  data: string;
-  gas_price: string;
-  gas_limit: number;
-  fee: string;
-  fee_symbol: string;
-  base_fee?: string;
-  fee_tiers?: Record<
-    'slow' | 'normal' | 'fast',
-    { max_priority_fee_per_gas: string; max_fee_per_gas: string }
-  >;
-}
+type Prepared = PreparedJson;
 
 let stack: DevStack;
 let token: string;
@@ -282,7 +267,7 @@ describe('tx/prepare', () => {
 });
 
 describe('tx/broadcast of a genuine transfer', () => {
-  it('sends a native transfer signed by the app, reports it mined and lists it for sender and recipient', async () => {
+  it('sends a signed native transfer, reports it mined and lists it for sender and recipient', async () => {
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
     const body = {
       chain_id: stack.chainId,
@@ -292,15 +277,15 @@ describe('tx/broadcast of a genuine transfer', () => {
       amount: '0.25',
     };
     const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
-    const raw = WalletCrypto.signTransaction({
+    const raw = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+      type: 'legacy',
       chainId: p.chain_id,
       nonce: p.nonce,
-      to: p.to,
-      value: WalletCrypto.hexToBigInt(p.value),
-      data: p.data,
-      gasPrice: WalletCrypto.hexToBigInt(p.gas_price),
-      gasLimit: p.gas_limit,
-      privateKey: TEST_KEYS[0],
+      to: p.to as Hex,
+      value: BigInt(p.value),
+      data: p.data === '' ? undefined : (p.data as Hex),
+      gasPrice: BigInt(p.gas_price),
+      gas: BigInt(p.gas_limit),
     });
     const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw as Hex) } });
@@ -351,7 +336,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     }
   });
 
-  it('sends a type 2 transfer signed by the app at the prepared tier: mined as type 2 at the base fee plus the tip, the fee recorded from the receipt', async () => {
+  it('sends a type 2 transfer signed at the prepared tier: mined as type 2 at the base fee plus the tip, the fee recorded from the receipt', async () => {
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
     const body = {
       chain_id: stack.chainId,
@@ -364,16 +349,16 @@ describe('tx/broadcast of a genuine transfer', () => {
     const fast = p.fee_tiers?.fast;
     const tip = BigInt(fast?.max_priority_fee_per_gas ?? '');
     const maxFee = BigInt(fast?.max_fee_per_gas ?? '');
-    const raw = WalletCrypto.signEip1559Transaction({
+    const raw = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+      type: 'eip1559',
       chainId: p.chain_id,
       nonce: p.nonce,
-      to: p.to,
-      value: WalletCrypto.hexToBigInt(p.value),
-      data: p.data,
+      to: p.to as Hex,
+      value: BigInt(p.value),
+      data: p.data === '' ? undefined : (p.data as Hex),
       maxPriorityFeePerGas: tip,
       maxFeePerGas: maxFee,
-      gasLimit: p.gas_limit,
-      privateKey: TEST_KEYS[0],
+      gas: BigInt(p.gas_limit),
     });
     const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw as Hex) } });

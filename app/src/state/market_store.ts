@@ -1,4 +1,5 @@
-import { Api } from '../core/api';
+import type { BodyOf } from '@zuzu/contract';
+import { marketList } from '../core/api_client_start';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
 import { ChangeNotifier, useStore } from '../lib/notifier';
@@ -39,8 +40,9 @@ interface MarketList {
 /** The page after `shown` (page 1 without one) of the list of `key` (`['market', currency]`). */
 async function nextPage(key: QueryKey, shown: MarketList | undefined): Promise<MarketList> {
   const page = shown?.page ?? 1;
-  const data = await Api.post('/api/v1/market/list', {
-    currency: key[1],
+  const data = await marketList({
+    // The settings hold "cny" or "usd"; the backend refuses anything else with its own text.
+    currency: key[1] as BodyOf<'marketList'>['currency'],
     page,
     page_size: PAGE_SIZE,
   });

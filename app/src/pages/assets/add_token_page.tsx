@@ -1,7 +1,7 @@
+import { tokenList } from '../../core/api_client';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { Api } from '../../core/api';
 import { parseList, Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
@@ -22,7 +22,7 @@ export const ADD_TOKEN_DEBOUNCE_MS = 400;
 /** The tokens of the chain of `key` that match its keyword, exactly as typed (blanks included). */
 async function fetchTokens(key: QueryKey): Promise<Token[]> {
   const [, chainId, keyword] = key as readonly [string, number, string];
-  const data = await Api.post('/api/v1/token/list', {
+  const data = await tokenList({
     chain_id: chainId,
     keyword,
     page: 1,

@@ -1,3 +1,4 @@
+import { dappList, tokenList } from '../../core/api_client';
 import linkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
 import arrowSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -5,7 +6,6 @@ import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import globeSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { DApp, parseList, Token } from '../../models/models';
@@ -63,7 +63,7 @@ export function matchingDApps(dapps: readonly DApp[], query: string): DApp[] {
 /** The tokens of the chain of `key` that match its keyword. */
 async function fetchTokens(key: QueryKey): Promise<Token[]> {
   const [, chainId, keyword] = key as readonly [string, number, string];
-  const data = await Api.post('/api/v1/token/list', {
+  const data = await tokenList({
     chain_id: chainId,
     keyword,
     page: 1,
@@ -73,7 +73,7 @@ async function fetchTokens(key: QueryKey): Promise<Token[]> {
 }
 
 async function fetchDApps(): Promise<DApp[]> {
-  const data = await Api.post('/api/v1/dapp/list', { page: 1, page_size: 100 });
+  const data = await dappList({ page: 1, page_size: 100 });
   return parseList(data, (j) => DApp.fromJson(j));
 }
 

@@ -1,8 +1,9 @@
+import { dappBannerList, dappList } from '../../core/api_client';
+import { Api } from '../../core/api';
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useState } from 'react';
-import { Api } from '../../core/api';
 import { Banner, DApp, parseList } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { useQuery } from '../../state/query';
@@ -139,8 +140,8 @@ export const _SearchResult = SearchResult;
 /** The banners and the applications; both or a failure. */
 async function fetchLists(): Promise<{ banners: Banner[]; apps: DApp[] }> {
   const [bannerAnswer, appAnswer] = await Promise.allSettled([
-    Api.post('/api/v1/dapp/banner_list', {}),
-    Api.post('/api/v1/dapp/list', { page: 1, page_size: 100 }),
+    dappBannerList(),
+    dappList({ page: 1, page_size: 100 }),
   ]);
   if (bannerAnswer.status === 'rejected') throw bannerAnswer.reason;
   if (appAnswer.status === 'rejected') throw appAnswer.reason;

@@ -1,9 +1,9 @@
+import { txList } from '../../core/api_client';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import northEastSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import southWestSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { TxRecord, type Chain } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
@@ -44,7 +44,7 @@ interface ListData {
 /** One page of the list of `key` (made by `txListKey` with the token id last). */
 async function fetchPage(key: QueryKey, page: number): Promise<TxRecord[]> {
   const [, chainId, address, tokenId] = key as readonly [string, number, string, number];
-  const data = await Api.post('/api/v1/tx/list', {
+  const data = await txList({
     chain_id: chainId,
     address,
     token_id: tokenId,

@@ -1,9 +1,9 @@
+import { txList } from '../../core/api_client';
 import contactsSvg from '@material-symbols/svg-400/outlined/contacts.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../lib/theme';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { parseList, TxRecord } from '../../models/models';
@@ -75,7 +75,7 @@ function _AddressTile({
 /** The addresses the wallet last sent to on the chain of `key` (a `recentRecipientsKey`). */
 async function fetchRecent(key: QueryKey): Promise<string[]> {
   const [, chainId, address] = key as readonly [string, number, string];
-  const data = await Api.post('/api/v1/tx/list', {
+  const data = await txList({
     chain_id: chainId,
     address,
     token_id: 0,

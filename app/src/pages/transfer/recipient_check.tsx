@@ -1,3 +1,4 @@
+import { txList } from '../../core/api_client';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useState } from 'react';
 import { ZuTokens } from '../../lib/theme';
@@ -6,7 +7,6 @@ import {
   type KnownAddress,
   type RecipientVerdict,
 } from '../../core/address_lookalike';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { parseList, TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
@@ -28,7 +28,7 @@ function recentsKey(): QueryKey | null {
 /** The recent recipients of `key`, as the recent-recipients sheet lists them, kept for the check. */
 async function loadRecents(key: QueryKey): Promise<readonly string[]> {
   const [, chainId, address] = key as readonly [string, number, string];
-  const data = await Api.post('/api/v1/tx/list', {
+  const data = await txList({
     chain_id: chainId,
     address,
     token_id: 0,

@@ -1,4 +1,4 @@
-import { Api } from '../../core/api';
+import { txPrepare } from '../../core/api_client';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { PreparedTx, type TxRecord } from '../../models/models';
@@ -73,7 +73,7 @@ export async function replacePending(
     const prepared = withReplacementFloor(
       PreparedTx.fromJson(
         await step(
-          Api.post('/api/v1/tx/prepare', {
+          txPrepare({
             chain_id: chain.chain_id,
             from: wallet.address,
             to: record.to,

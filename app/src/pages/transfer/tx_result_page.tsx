@@ -1,9 +1,9 @@
+import { txDetail } from '../../core/api_client';
 import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import hourglassSvg from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
 import { useEffect, useState } from 'react';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { TxRecord } from '../../models/models';
 import { nav } from '../../nav/navigator';
@@ -39,9 +39,7 @@ interface Followed {
  */
 async function fetchDetail(key: QueryKey): Promise<Followed> {
   const [, chainId, hash] = key as readonly [string, number, string];
-  const record = TxRecord.fromJson(
-    await Api.post('/api/v1/tx/detail', { chain_id: chainId, hash }),
-  );
+  const record = TxRecord.fromJson(await txDetail({ chain_id: chainId, hash }));
   noteRecordNonce(chainId, record);
   if (record.status === 0) void keptTransfers.setState(hash, 'recorded');
   else void keptTransfers.drop(hash);
