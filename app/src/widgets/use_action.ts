@@ -18,6 +18,8 @@ export interface FailureOptions {
   toast?: boolean;
   /** The toast's text for a failure, when it is not the error's own user text. */
   say?: (error: unknown) => string;
+  /** Whether the screen is still there to go on; its route's `mounted` when absent. */
+  there?: () => boolean;
 }
 
 export interface ActionOptions extends FailureOptions {
@@ -34,19 +36,24 @@ export interface Action<A extends unknown[]> {
   run(...args: A): Promise<void>;
 }
 
-/** The step of a run on `ctx`, for work that is not a hook's (a module function given ctx). */
-export function stepOf(ctx: ScreenContext): Step {
+/** The step of a run that may go on while `there()` holds (its screen is mounted). */
+export function stepWhile(there: () => boolean): Step {
   return (work) =>
     Promise.resolve(work).then(
       (value) => {
-        if (!ctx.mounted) throw GONE;
+        if (!there()) throw GONE;
         return value;
       },
       // Also a failure: it is not the closed screen's to show.
       (error: unknown) => {
-        throw ctx.mounted ? error : GONE;
+        throw there() ? error : GONE;
       },
     );
+}
+
+/** The step of a run on `ctx`, for work that is not a hook's (a module function given ctx). */
+export function stepOf(ctx: ScreenContext): Step {
+  return stepWhile(() => ctx.mounted);
 }
 
 /**
@@ -56,12 +63,12 @@ export function stepOf(ctx: ScreenContext): Step {
 export async function actOn(
   ctx: ScreenContext,
   task: (step: Step) => Promise<void>,
-  { toast = true, say }: FailureOptions = {},
+  { toast = true, say, there = () => ctx.mounted }: FailureOptions = {},
 ): Promise<void> {
   try {
-    await task(stepOf(ctx));
+    await task(stepWhile(there));
   } catch (error) {
-    if (error === GONE || !ctx.mounted) return;
+    if (error === GONE || !there()) return;
     if (!toast) throw error;
     if (say === undefined) ZuToast.error(ctx, error);
     else ZuToast.show(ctx, say(error), { error: true });
