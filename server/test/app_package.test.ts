@@ -1,8 +1,7 @@
 // The demo releases that the server serves itself: the version answer names each at an absolute
 // address of this server with its size and SHA-256, the package route hands out exactly those
 // bytes without a token, and the setting `latest_release` decides which is offered.
-import { paths } from '@zuzu/contract';
-import type { UpdateInfoJson } from '@zuzu/contract';
+import { paths, type UpdateInfoJson } from '@zuzu/contract';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,4 +1,4 @@
-import { paths } from '@zuzu/contract';
+import { endpoints, paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,6 +149,14 @@ describe('device token check', () => {
     ]) {
       const env = await post(app, null, p, {});
       expect(env.code, p).toBe(1004);
+    }
+  });
+
+  it("serves every endpoint of the contract, each behind the guard but registration's", async () => {
+    for (const [name, { path: p }] of Object.entries(endpoints)) {
+      expect(app.hasRoute({ method: 'POST', url: p }), name).toBe(true);
+      if (p === endpoints.deviceRegister.path) continue;
+      expect((await post(app, null, p, {})).code, name).toBe(1004);
     }
   });
 });

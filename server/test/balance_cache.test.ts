@@ -1,5 +1,4 @@
-import { paths } from '@zuzu/contract';
-import type { AssetJson } from '@zuzu/contract';
+import { paths, type AssetJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,5 +1,4 @@
-import { paths } from '@zuzu/contract';
-import type { DAppJson, MarketCoinJson } from '@zuzu/contract';
+import { paths, type DAppJson, type MarketCoinJson } from '@zuzu/contract';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,4 +1,4 @@
-import { paths } from '@zuzu/contract';
+import { paths, type TxJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,6 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSAL_MSG } from '../src/chain/node_errors';
 import { startAnvil, type Anvil } from '../dev/anvil';
-import type { TxJson } from '@zuzu/contract';
 import { DB_KINDS, freshDatabase, unavailable, type TestDatabase } from './databases';
 import { postAt, registerAt, rpc, TEST_KEYS } from './helpers';
 import { startRpcProxy, type RpcProxy, type SendMode } from './rpc_proxy';

@@ -1,11 +1,9 @@
-import { paths } from '@zuzu/contract';
-import type { PreparedJson } from '@zuzu/contract';
+import { paths, type PreparedJson, type TxJson as TxRec } from '@zuzu/contract';
 import fs from 'node:fs';
 import { parseEther, type Address, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../dev/dev_stack';
-import type { TxJson as TxRec } from '@zuzu/contract';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 
 type Prepared = PreparedJson;

@@ -1,5 +1,4 @@
-import { paths } from '@zuzu/contract';
-import type { PreparedJson } from '@zuzu/contract';
+import { paths, type PreparedJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { keccak256, parseEther, type Address, type Hex } from 'viem';
