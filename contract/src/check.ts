@@ -23,6 +23,16 @@ export interface CheckOptions {
   readonly partial?: boolean;
 }
 
+/**
+ * What a partial check leaves of a `T`: each key may be missing or null, at any depth; what is
+ * there has its declared type.
+ */
+export type Loose<T> = T extends readonly (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> | null }
+    : T;
+
 function typeOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';

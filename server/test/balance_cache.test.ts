@@ -1,4 +1,4 @@
-import type { AssetJson } from '@zuzu/contract';
+import { paths, type AssetJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,7 +74,7 @@ async function nativeBalance(
   token: string,
   address: string,
 ): Promise<string> {
-  const env = await post<{ list: Asset[] }>(app, token, '/api/v1/wallet/balance', {
+  const env = await post<{ list: Asset[] }>(app, token, paths.WALLET_BALANCE, {
     chain_id: stack.chainId,
     address,
   });
@@ -149,7 +149,7 @@ describe('balance cache', () => {
     const prepared = await post<{ nonce: number; gas_price: Hex; gas_limit: number }>(
       app,
       token,
-      '/api/v1/tx/prepare',
+      paths.TX_PREPARE,
       body,
     );
     if (!prepared.data) throw new Error(`prepare failed: ${JSON.stringify(prepared)}`);
@@ -162,7 +162,7 @@ describe('balance cache', () => {
       gas: BigInt(prepared.data.gas_limit),
       gasPrice: BigInt(prepared.data.gas_price),
     });
-    const sent = await post<{ hash: string }>(app, token, '/api/v1/tx/broadcast', {
+    const sent = await post<{ hash: string }>(app, token, paths.TX_BROADCAST, {
       ...body,
       raw,
       fee: '0',

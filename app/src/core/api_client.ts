@@ -3,8 +3,9 @@
  * each takes the endpoint's body as the contract describes it and resolves with its answer's
  * `data`, checked against the contract's schema of it: every value there must have its declared
  * JSON type, at every depth (else a `TypeError` naming the first that does not, as the record
- * readers throw). Whether a key may be missing or null stays the readers' rule. The three that the start itself asks are in
- * `api_client_start.ts`, apart from these so that the first chunk carries none of the rest.
+ * readers throw). Whether a key may be missing or null stays the readers' rule. The three that
+ * the start itself asks are in `api_client_start.ts`, apart from these so that the first chunk
+ * carries none of the rest.
  */
 import {
   endpoints,
@@ -13,16 +14,20 @@ import {
   type BodyOf,
   type DataOf,
   type EndpointName,
+  type Loose,
 } from '@zuzu/contract';
 import { Api } from './api';
 
-async function call<E extends EndpointName>(name: E, body: BodyOf<E>): Promise<DataOf<E>> {
+/** The answer's `data` as far as it is checked: null, or each key of the right type if there. */
+type Answer<E extends EndpointName> = Loose<DataOf<E>> | null;
+
+async function call<E extends EndpointName>(name: E, body: BodyOf<E>): Promise<Answer<E>> {
   const { path, data: schema } = endpoints[name];
   const data = await Api.post(path, body);
   // Partial: a missing or null key is the record readers' to default or refuse, as they do.
   const wrong = mismatch(schema, data, { partial: true });
   if (wrong !== null) throw new TypeError(`answer of ${path}: ${wrong}`);
-  return data as DataOf<E>;
+  return data as Answer<E>;
 }
 
 export const tokenList = (body: BodyOf<'tokenList'>) => call('tokenList', body);

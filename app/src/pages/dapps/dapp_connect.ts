@@ -176,10 +176,7 @@ async function relaySettings(): Promise<{ relayUrl: string; projectId: string }>
   let relayUrl = env.VITE_ZU_WC_RELAY_URL ?? '';
   let projectId = env.VITE_ZU_WC_PROJECT_ID ?? '';
   try {
-    const answer = (await dappConnect()) as {
-      relay_url?: unknown;
-      project_id?: unknown;
-    } | null;
+    const answer = await dappConnect();
     if (typeof answer?.relay_url === 'string' && answer.relay_url !== '') {
       relayUrl = answer.relay_url;
       if (typeof answer.project_id === 'string') projectId = answer.project_id;

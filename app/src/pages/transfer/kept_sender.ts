@@ -83,7 +83,7 @@ async function afterRefusal(kept: KeptTransfer, refusal: unknown): Promise<SendO
 }
 
 async function attempt(kept: KeptTransfer): Promise<SendOutcome> {
-  let reply: unknown;
+  let reply: Awaited<ReturnType<typeof txBroadcast>>;
   try {
     reply = await txBroadcast({
       chain_id: kept.chain_id,
@@ -95,10 +95,7 @@ async function attempt(kept: KeptTransfer): Promise<SendOutcome> {
     if (answerLost(e)) return { kind: 'unknown', error: e };
     return afterRefusal(kept, e);
   }
-  const hash =
-    typeof reply === 'object' && reply !== null
-      ? (reply as Record<string, unknown>)['hash']
-      : undefined;
+  const hash = reply?.hash;
   if (typeof hash !== 'string' || hash === '')
     return { kind: 'unknown', error: new MissingHashError() };
   // The answer must name the bytes that were sent; any other hash says nothing about them.
