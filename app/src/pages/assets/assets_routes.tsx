@@ -2,7 +2,7 @@ import type { Wallet } from '../../models/models';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { LazyWalletDetailPage } from '../me/me_routes';
-import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/use_action';
 
 // The pages of the assets area, each a chunk of its own fetched on its first push.
 export const LazySearchPage = lazyPage(() => import('./search_page').then((m) => m.SearchPage));
@@ -35,9 +35,7 @@ export function openWalletDetail(_ctx: ScreenContext, wallet: Wallet): Promise<u
 
 // The home's sheets load with their first opening; a chunk that cannot load is reported.
 function report(ctx: ScreenContext, open: Promise<void>): Promise<void> {
-  return open.catch((e: unknown) => {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-  });
+  return actOn(ctx, (step) => step(open));
 }
 
 /** The wallet and chain switcher. */
