@@ -1,5 +1,6 @@
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invalidateQueries, Query, type QueryKey } from './query';
+import { invalidateQueries, Query, useQuery, type QueryKey } from './query';
 
 /** A backend whose answers the test hands out one by one, in any order. */
 function fakeBackend() {
@@ -158,5 +159,27 @@ describe('invalidation', () => {
     await backend.asked[4]!.answer('after the broadcast');
     expect(w1.data).toBe('after the broadcast');
     expect(w1Other.data).toBe('first');
+  });
+});
+
+describe('useQuery', () => {
+  it('shows the key of the render only, and stops polling when the component goes', async () => {
+    const backend = fakeBackend();
+    const poll = { poll: () => 8000 };
+    function List({ wallet }: { wallet: string }) {
+      const list = useQuery(['tx_list', wallet], backend.fetcher, poll);
+      return <span>{list.loading ? 'loading' : (list.data ?? '')}</span>;
+    }
+    const view = render(<List wallet="w1" />);
+    expect(view.container.textContent).toBe('loading');
+    view.rerender(<List wallet="w2" />);
+    await act(() => backend.asked[0]!.answer('records of w1'));
+    expect(view.container.textContent).toBe('loading');
+    await act(() => backend.asked[1]!.answer('records of w2'));
+    expect(view.container.textContent).toBe('records of w2');
+
+    view.unmount();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.asked).toHaveLength(2);
   });
 });
