@@ -330,14 +330,14 @@ describe('TxHistoryList polling and scope', () => {
       }) as unknown as KeptTransfer;
 
     // Another wallet's transfer, or one on another chain, leaves the list as it is.
-    fx.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
-    fx.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
     act(() => showRecordedOnce(recorded('0xa1', MY_SECOND), () => undefined));
     act(() => showRecordedOnce(recorded('0xa2', ME, 1), () => undefined));
     await waitFor(() => expect(fx.backend.pending).toBe(0));
     expect(fx.backend.calls.filter((c) => c.path === LIST)).toHaveLength(1);
 
-    fx.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
     fx.backend.expect(LIST, page(many(4)));
     act(() => showRecordedOnce(recorded('0xa3', ME), () => undefined));
     await waitFor(() => expect(items()).toHaveLength(4));
