@@ -30,6 +30,9 @@ function readFavourites(): Set<string> {
   return ids;
 }
 
+/** The quotes before any answer: one list, so that what is derived from it stays put. */
+const NO_COINS: readonly MarketCoin[] = [];
+
 /** The quotes loaded so far in one currency, and the page to ask for next. */
 interface MarketList {
   coins: MarketCoin[];
@@ -72,7 +75,7 @@ export class MarketStore extends ChangeNotifier {
 
   /** Every quote loaded so far, pages appended in the order received (duplicates kept). */
   get coins(): readonly MarketCoin[] {
-    return this._list.data?.coins ?? [];
+    return this._list.data?.coins ?? NO_COINS;
   }
 
   get loading(): boolean {

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invalidateQueries, Query, useQuery, type QueryKey } from './query';
+import { useQuery } from './use_query';
+import { invalidateQueries, Query, type QueryKey } from './query';
 
 /** A backend whose answers the test hands out one by one, in any order. */
 function fakeBackend() {

@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ChangeNotifier, useStore } from '../lib/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 
 /**
  * What an answer of the backend belongs to: the request's name, then the wallet, the chain and
@@ -8,8 +7,15 @@ import { ChangeNotifier, useStore } from '../lib/notifier';
  */
 export type QueryKey = readonly (string | number)[];
 
-/** Asks for the data of `key`; `shown` is what the query holds for that key now (for paging). */
-export type QueryFetch<T> = (key: QueryKey, shown: T | undefined) => Promise<T>;
+/**
+ * Asks for the data of `key`; `shown` is what the query holds for that key now (for paging), and
+ * `wanted()` tells a fetch of several requests whether its answer can still land.
+ */
+export type QueryFetch<T> = (
+  key: QueryKey,
+  shown: T | undefined,
+  wanted: () => boolean,
+) => Promise<T>;
 
 export interface QueryOptions<T> {
   /** Milliseconds from an answer to the next fetch of the same key, or null for none. */
@@ -47,11 +53,12 @@ export class Query<T> extends ChangeNotifier {
 
   /**
    * Points the query at `key`; another key than before forgets what was shown (unless the
-   * options keep it) and fetches. Settles once the first answer of the key is in (or dropped).
+   * options keep it) and fetches; the same key fetches again only when asked `again`. Settles
+   * once the answer is in (or dropped).
    */
-  setKey(key: QueryKey | null): Promise<void> {
+  setKey(key: QueryKey | null, again = false): Promise<void> {
     const text = key === null ? '' : JSON.stringify(key);
-    if (text === this._text) return Promise.resolve();
+    if (text === this._text) return again ? this.fetch() : Promise.resolve();
     this._text = text;
     this.key = key;
     if (key === null || this.options.keep !== true) this.data = undefined;
@@ -81,7 +88,7 @@ export class Query<T> extends ChangeNotifier {
     this.error = null;
     this.notify();
     try {
-      const data = await step(key, this.data);
+      const data = await step(key, this.data, () => run === this._run);
       if (run !== this._run) return;
       this.data = data;
     } catch (error) {
@@ -106,27 +113,4 @@ export function invalidateQueries(prefix: QueryKey): void {
     const key = query.key;
     if (key !== null && prefix.every((part, i) => key[i] === part)) void query.fetch();
   }
-}
-
-/**
- * A query owned by the component: pointed at `key` at every render (null asks for nothing), let
- * go when the component goes. The fetcher and options are the latest render's.
- */
-export function useQuery<T>(
-  key: QueryKey | null,
-  fetcher: QueryFetch<T>,
-  options: QueryOptions<T> = {},
-): Query<T> {
-  const [query] = useState(() => new Query<T>(fetcher, options));
-  query.fetcher = fetcher;
-  query.options = options;
-  const text = key === null ? '' : JSON.stringify(key);
-  const keyRef = useRef(key);
-  keyRef.current = key;
-  // Before the screen is painted: a frame of another key's data, or of none, never shows.
-  useLayoutEffect(() => {
-    void query.setKey(keyRef.current);
-  }, [query, text]);
-  useEffect(() => () => query.dispose(), [query]);
-  return useStore(query);
 }

@@ -2,7 +2,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nav } from '../nav/navigator';
 import { renderScreen, resetNavigator } from '../../test/render_screen';
-import { useAction, type Step } from './use_action';
+import { useAction } from './use_action';
+import { type Step } from './act_on';
 import { ZuToast } from './zu_feedback';
 
 /** A promise the test settles by hand. */

@@ -9,7 +9,7 @@ import { ZuToast } from './zu_feedback';
 import { avatarLetter, tokenRowText } from './token_row_text';
 import { zuTapProps } from './zu_tap';
 import './zu_address.css';
-import { actOn } from './use_action';
+import { actOn } from './act_on';
 
 export interface ZuAvatarProps {
   /** Icon address as the backend gives it; empty for none. */

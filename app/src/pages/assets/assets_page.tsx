@@ -56,7 +56,7 @@ import {
   showWalletList,
 } from './assets_routes';
 import './assets_page.css';
-import { actOn, type Step } from '../../widgets/use_action';
+import { actOn, type Step } from '../../widgets/act_on';
 
 const TAB_LABELS = ['资产 ▾', 'DeFi', 'NFT', '授权'] as const;
 

@@ -2,7 +2,7 @@ import type { Wallet } from '../../models/models';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { LazyWalletDetailPage } from '../me/me_routes';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 // The pages of the assets area, each a chunk of its own fetched on its first push.
 export const LazySearchPage = lazyPage(() => import('./search_page').then((m) => m.SearchPage));

@@ -1,7 +1,7 @@
 import { Storage } from '../../core/storage';
 import type { Wallet } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 /** When the user is reminded: money is about to come in, or a large sum to go out. */
 export type BackupMoment = 'receive' | 'transfer';

@@ -30,7 +30,7 @@ import {
 } from '../me/me_routes';
 import { LazyAddTokenPage } from './assets_routes';
 import './home_sheets.css';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 /** A heading of the tools sheet: 17, with 24 above and 12 below. */
 function _SectionTitle({ text }: { text: string }) {

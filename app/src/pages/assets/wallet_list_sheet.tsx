@@ -21,7 +21,7 @@ import { ZuEmpty, ZuLoading } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
 import { showAddWallet } from '../onboarding/add_wallet';
 import './wallet_list_sheet.css';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 /**
  * Whether the wallet stays in the list for the query (already trimmed and lower-cased): an

@@ -8,7 +8,7 @@ import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 
 import { SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 export { isPairingUri, SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
 

@@ -6,7 +6,7 @@ import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useState } from 'react';
 import { Banner, DApp, parseList } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
-import { useQuery } from '../../state/query';
+import { useQuery } from '../../state/use_query';
 import { useStore } from '../../lib/notifier';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuDAppRow } from '../../widgets/zu_dapp';

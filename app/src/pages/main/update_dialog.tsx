@@ -4,7 +4,8 @@ import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuDialogPanel, ZuToast } from '../../widgets/zu_feedback';
-import { actOn, useAction, type Step } from '../../widgets/use_action';
+import { useAction } from '../../widgets/use_action';
+import { actOn, type Step } from '../../widgets/act_on';
 import './update_dialog.css';
 import { errorText } from '../../core/error_text';
 

@@ -18,7 +18,7 @@ import { useTextController, ZuTextField } from '../../widgets/zu_input';
 import { useKeyboardInset } from '../../widgets/zu_keyboard';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
 import './me_pages.css';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 /** An address longer than 20 characters as its first 10, "..." and its last 8. */
 export function listAddress(address: string): string {

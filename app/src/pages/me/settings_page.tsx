@@ -8,7 +8,7 @@ import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import './me_pages.css';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 const CURRENCIES = [
   { text: '人民币 CNY (¥)', code: 'cny' },

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../nav/navigator';
 import { ZuActionSheet } from '../../widgets/zu_feedback';
 import { startCreateWallet, startImportWallet } from './wallet_flows';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 /** The add-wallet chooser; starts the chosen flow while the calling screen is still shown. */
 export async function showAddWallet(ctx: ScreenContext): Promise<void> {

@@ -23,7 +23,8 @@ import {
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuFitText } from '../../widgets/zu_fit_text';
 import { ZuSecure } from '../../widgets/zu_secure';
-import { actOn, useAction } from '../../widgets/use_action';
+import { useAction } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './create_wallet_page.css';
 import { startCreateWallet } from './wallet_flows';

@@ -4,7 +4,7 @@ import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
 import { ZuToast } from '../../widgets/zu_feedback';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 import { askPassword } from '../../widgets/zu_secure';
 
 const LazyBackupMnemonicPage = lazyPage(() =>

@@ -5,7 +5,7 @@ import { warmWalletCrypto } from '../../core/key_code';
 import { lazyPage, type LazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
-import { actOn, type Step } from '../../widgets/use_action';
+import { actOn, type Step } from '../../widgets/act_on';
 import { ZuToast } from '../../widgets/zu_feedback';
 
 const LazySetPasswordPage = lazyPage(() =>

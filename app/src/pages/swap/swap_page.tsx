@@ -24,7 +24,7 @@ import { useStore } from '../../lib/notifier';
 import { SelectTokenSheet } from '../transfer/select_token_sheet';
 import { minimumReceive, sameToken, swapQuote } from './swap_quote';
 import './swap_page.css';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 const SLIPPAGES = [0.5, 1.0, 2.0] as const;
 const AMOUNT_FILTERS = [ZuInputFilter.allow(/[0-9.]/)];

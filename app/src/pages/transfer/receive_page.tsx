@@ -20,7 +20,7 @@ import { zuTapProps } from '../../widgets/zu_tap';
 import { remindBackup } from '../assets/backup_reminder';
 import { WalletListSheet } from '../assets/wallet_list_sheet';
 import './receive_page.css';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 
 /** How many last characters of a long amount stay on one line with the symbol. */
 const AMOUNT_TAIL = 4;

@@ -10,7 +10,8 @@ import {
 import { Fmt } from '../../core/format';
 import { parseList, TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
-import { useQuery, type QueryKey } from '../../state/query';
+import { useQuery } from '../../state/use_query';
+import { type QueryKey } from '../../state/query';
 import { recentRecipientsKey } from '../../state/query_keys';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { recentRecipients } from './pick_address_sheet';

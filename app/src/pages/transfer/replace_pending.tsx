@@ -4,7 +4,7 @@ import { WalletCrypto } from '../../core/wallet_crypto';
 import { PreparedTx, type TxRecord } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
-import { actOn } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 import { FeeChoice, FeeTier, minGasPrice } from './fee_choice';
 import { FeeSheet } from './fee_sheet';
 import { canSpeedUp, type ReplaceKind } from './replace_rule';

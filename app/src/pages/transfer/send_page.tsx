@@ -17,7 +17,7 @@ import { ChangeNotifier, useStore, useStoreValue } from '../../lib/notifier';
 import { zuAddressSpan } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
-import { actOn, type Step } from '../../widgets/use_action';
+import { actOn, type Step } from '../../widgets/act_on';
 import { ZuIcon } from '../../widgets/zu_icon';
 import {
   ZuInputFilter,
