@@ -26,7 +26,7 @@ import {
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import { FeeChoice, FeeTier } from './fee_choice';
 import { FeeSheet, FeeTierCard, PaymentMethodCard } from './fee_sheet';
 import { PickAddressSheet } from './pick_address_sheet';
