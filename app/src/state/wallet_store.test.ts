@@ -12,7 +12,7 @@ import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store
 import { startBalanceRequest, startRequestKey } from './start_balances';
 import type { StartBalances } from './start_balances';
 import { Api, type ApiBody } from '../core/api';
-import { passkeyUnlockOn } from '../core/passkey_code';
+import { passkeyUnlockOn } from '../core/passkey_switch';
 import { PasskeyUnlock } from '../core/passkey_unlock';
 import { authenticator } from '../../test/fake_authenticator';
 

@@ -28,7 +28,7 @@ import {
   LazySettingsPage,
   LazyTxHistoryPage,
 } from '../me/me_routes';
-import { LazyAddTokenPage } from './assets_routes';
+import { LazyAddTokenPage } from './token_routes';
 import './home_sheets.css';
 
 /** A heading of the tools sheet: 17, with 24 above and 12 below. */

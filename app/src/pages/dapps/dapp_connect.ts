@@ -8,6 +8,7 @@ import { SignClient } from '@walletconnect/sign-client';
 import type { SessionTypes, SignClientTypes } from '@walletconnect/types';
 import { buildApprovedNamespaces, getSdkError } from '@walletconnect/utils';
 import { Api } from '../../core/api';
+import { SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
 import { parseTypedData, signPersonalMessage, signTypedData } from '../../core/eth_sign';
 import { Fmt } from '../../core/format';
 import { Storage } from '../../core/storage';
@@ -26,7 +27,6 @@ import {
   signKeepAndSend,
 } from '../transfer/transfer_flow';
 import { prepareBody, type Transfer } from '../transfer/transfer';
-import { SESSIONS_KEPT_KEY } from './dapp_entry';
 import { showProposalSheet, showRequestSheet, type ProposalTexts } from './dapp_sheets';
 import {
   personalMessageBytes,

@@ -23,6 +23,7 @@ import {
   REPLACE_AFTER_MS,
   type ReplaceKind,
 } from '../transfer/replace_rule';
+import { openTransferResult } from '../transfer/result_route';
 import './tx_history_page.css';
 import { errorText } from '../../core/error_text';
 
@@ -410,7 +411,7 @@ function ReplaceActions(props: { ctx: ScreenContext; sheet: ScreenContext; recor
   const run = (kind: ReplaceKind) => {
     sheet.pop();
     void import('../transfer/replace_pending').then((m) =>
-      m.replacePending(ctx, record, kind, 'push'),
+      m.replacePending(ctx, record, kind, (kept) => openTransferResult(kept, 'push')),
     );
   };
   return (

@@ -8,7 +8,7 @@ import { ZuToast } from '../../widgets/zu_feedback';
 import { FeeChoice, FeeTier, minGasPrice } from './fee_choice';
 import { FeeSheet } from './fee_sheet';
 import { canSpeedUp, type ReplaceKind } from './replace_rule';
-import { openTransferResult } from './result_route';
+import type { KeptTransfer } from '../../state/kept_transfers';
 import type { Transfer } from './transfer';
 import { confirmTransfer, followSent, nativeMoney, signKeepAndSend } from './transfer_flow';
 
@@ -52,14 +52,14 @@ function withReplacementFloor(p: PreparedTx): PreparedTx {
  * Speeds up or cancels the pending transfer `record` of the current wallet: prepares the
  * replacement, lets the user pick its fee, confirms what is replaced, asks for the password, checks
  * the prepared transaction (same nonce; the same transfer, or 0 to oneself), signs, broadcasts and
- * shows the result page of the new hash in the place of `ctx` (`replace`) or above it. Failures are
- * error toasts; closing any step sends nothing.
+ * hands the kept replacement to `showResult` (the result page of the new hash, in the place of
+ * `ctx` or above it). Failures are error toasts; closing any step sends nothing.
  */
 export async function replacePending(
   ctx: ScreenContext,
   record: TxRecord,
   kind: ReplaceKind,
-  placement: 'replace' | 'push',
+  showResult: (kept: KeptTransfer) => void,
 ): Promise<void> {
   const store = AppStores.wallet;
   try {
@@ -106,7 +106,7 @@ export async function replacePending(
     const sent = await signKeepAndSend(request, password);
     followSent(ctx, sent, () => {
       if (!ctx.mounted) return;
-      openTransferResult(sent.kept, placement === 'replace' ? { replace: ctx } : 'push');
+      showResult(sent.kept);
     });
   } catch (e) {
     if (ctx.mounted) ZuToast.error(ctx, e);

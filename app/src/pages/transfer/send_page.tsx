@@ -47,7 +47,7 @@ import {
   UNKNOWN_TEXT,
   type TransferRequest,
 } from './transfer_flow';
-import { openReceivePage } from './transfer_routes';
+import { openReceivePage } from './receive_route';
 import { checkRecipient, RecipientWarning, useRecentRecipients } from './recipient_check';
 import './send_page.css';
 import './transfer.css';
