@@ -81,6 +81,22 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
+  // One error base in the app: every error class it defines extends AppError.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/lib/app_error.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(ClassDeclaration, ClassExpression)[superClass.name=/^(Error|TypeError|RangeError|SyntaxError)$/]',
+          message:
+            'An app error extends AppError (lib/app_error.ts): a code, the user text, its cause.',
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'app/bench/**/*.ts'],
     rules: { 'no-console': 'off' },

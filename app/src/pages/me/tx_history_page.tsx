@@ -5,6 +5,7 @@ import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
+import { AppError } from '../../lib/app_error';
 import { TxRecord, type Chain } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
@@ -265,7 +266,7 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
 function readList(data: unknown): unknown[] {
   const list =
     typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['list'] : null;
-  if (!Array.isArray(list)) throw new TypeError('交易记录格式错误');
+  if (!Array.isArray(list)) throw new AppError('record_type', '交易记录格式错误');
   return list;
 }
 

@@ -10,7 +10,13 @@ import { FeeSheet } from './fee_sheet';
 import { canSpeedUp, type ReplaceKind } from './replace_rule';
 import type { KeptTransfer } from '../../state/kept_transfers';
 import type { Transfer } from './transfer';
-import { confirmTransfer, followSent, nativeMoney, signKeepAndSend } from './transfer_flow';
+import {
+  confirmTransfer,
+  followSent,
+  nativeMoney,
+  signKeepAndSend,
+  TransferRefusedError,
+} from './transfer_flow';
 
 /**
  * What a replacement of `record` must do, from the wallet `from`: the same transfer, or nothing
@@ -66,9 +72,10 @@ export async function replacePending(
     const wallet = store.current;
     const chain = store.chain;
     if (wallet === null || chain === null || !record.isOut(wallet.address) || record.nonce < 0)
-      throw new Error('只能替换本钱包发出的待确认交易');
+      throw new TransferRefusedError('not_replaceable', '只能替换本钱包发出的待确认交易');
     const transfer = replacementOf(record, kind, wallet.address, chain.chain_id);
-    if (transfer === null) throw new Error('找不到该交易的代币，无法替换');
+    if (transfer === null)
+      throw new TransferRefusedError('token_unknown', '找不到该交易的代币，无法替换');
     // The prepare names the pending transfer; the backend answers its speed-up or its cancel.
     const prepared = withReplacementFloor(
       PreparedTx.fromJson(
