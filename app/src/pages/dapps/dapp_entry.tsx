@@ -10,7 +10,7 @@ import { nav, type ScreenContext } from '../../nav/navigator';
 import { SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
 import { actOn } from '../../widgets/act_on';
 
-export { isPairingUri, SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
+export { isPairingUri } from '../../core/dapp_pairing_code';
 
 const LazyConnectedAppsPage = lazyPage(() =>
   import('./connected_apps_page').then((m) => m.ConnectedAppsPage),

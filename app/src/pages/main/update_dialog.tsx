@@ -1,5 +1,10 @@
 import { useId, useState } from 'react';
-import { AppUpdate, PackageCheckError, type AppRelease } from '../../core/app_update';
+import {
+  AppUpdate,
+  DOWNLOAD_FAILED_TEXT,
+  PackageCheckError,
+  type AppRelease,
+} from '../../core/app_update';
 import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
@@ -49,7 +54,7 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
       ctx: dialog,
       single: true,
       say: (error) =>
-        error instanceof PackageCheckError ? error.msg : '下载失败，请检查网络后重试',
+        error instanceof PackageCheckError ? errorText(error) : DOWNLOAD_FAILED_TEXT,
     },
   );
 

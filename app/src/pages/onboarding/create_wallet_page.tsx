@@ -27,7 +27,6 @@ import { useAction } from '../../widgets/use_action';
 import { actOn } from '../../widgets/act_on';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './create_wallet_page.css';
-import { startCreateWallet } from './wallet_flows';
 import './onboarding.css';
 
 /**
@@ -76,8 +75,6 @@ export function CreateWalletPage({ password }: { password: string }) {
     </ZuScaffold>
   );
 }
-
-CreateWalletPage.start = startCreateWallet;
 
 const backupRules: readonly string[] = [
   '使用笔和纸，将助记词按顺序正确抄写',

@@ -20,7 +20,6 @@ import { useAction } from '../../widgets/use_action';
 import { ScanPage } from '../transfer/scan_page';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './import_wallet_page.css';
-import { startImportWallet } from './wallet_flows';
 import './onboarding.css';
 
 /** 0: the secret is a mnemonic; 1: a raw private key. */
@@ -166,5 +165,3 @@ export function ImportWalletPage({ password }: { password: string }) {
     </ZuSecure>
   );
 }
-
-ImportWalletPage.start = startImportWallet;
