@@ -14,8 +14,6 @@ export type Step = <T>(work: Promise<T> | T) => Promise<T>;
 export interface FailureOptions {
   /** Shows a failure as an error toast (the default); false lets it reject. */
   toast?: boolean;
-  /** The toast's text for a failure, when it is not the error's own user text. */
-  say?: (error: unknown) => string;
   /** Whether the screen is still there to go on; its route's `mounted` when absent. */
   there?: () => boolean;
 }
@@ -47,14 +45,13 @@ export function stepOf(ctx: ScreenContext): Step {
 export async function actOn(
   ctx: ScreenContext,
   task: (step: Step) => Promise<void>,
-  { toast = true, say, there = () => ctx.mounted }: FailureOptions = {},
+  { toast = true, there = () => ctx.mounted }: FailureOptions = {},
 ): Promise<void> {
   try {
     await task(stepWhile(there));
   } catch (error) {
     if (error === GONE || !there()) return;
     if (!toast) throw error;
-    if (say === undefined) ZuToast.error(ctx, error);
-    else ZuToast.show(ctx, say(error), { error: true });
+    ZuToast.error(ctx, error);
   }
 }

@@ -13,6 +13,7 @@ import { useAction } from '../../widgets/use_action';
 import { actOn, type Step } from '../../widgets/act_on';
 import './update_dialog.css';
 import { errorText } from '../../core/error_text';
+import { AppError } from '../../lib/app_error';
 
 interface UpdateViewProps {
   dialog: ScreenContext;
@@ -28,9 +29,13 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
   const [path, setPath] = useState<string | null>(null);
   // The dialog stays on a failure: with a forced update, installing is the only way on.
   const install = (packagePath: string): Promise<void> =>
-    actOn(dialog, (step) => step(AppUpdate.install(packagePath)), {
-      say: (error) => `无法打开安装程序：${errorText(error)}`,
-    });
+    actOn(dialog, (step) =>
+      step(
+        AppUpdate.install(packagePath).catch((cause: unknown) => {
+          throw new AppError('install_failed', `无法打开安装程序：${errorText(cause)}`, { cause });
+        }),
+      ),
+    );
 
   // Taps that arrive before the spinner is drawn must not start a second download.
   const download = useAction(
@@ -41,6 +46,10 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
         done = await step(
           AppUpdate.download(release, (fraction) => {
             if (dialog.mounted) setProgress(fraction);
+          }).catch((cause: unknown) => {
+            // A package that fails its check says why; any other failure is the network's.
+            if (cause instanceof PackageCheckError) throw cause;
+            throw new AppError('download_failed', DOWNLOAD_FAILED_TEXT, { cause });
           }),
         );
       } catch (error) {
@@ -53,8 +62,6 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
     {
       ctx: dialog,
       single: true,
-      say: (error) =>
-        error instanceof PackageCheckError ? errorText(error) : DOWNLOAD_FAILED_TEXT,
     },
   );
 
