@@ -1,7 +1,7 @@
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Api, ApiException } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { readTokenRequest } from '../../core/payment_request';
@@ -12,7 +12,7 @@ import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
 import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
-import { ChangeNotifier, useStore, useStoreValue } from '../../state/notifier';
+import { ChangeNotifier, useStore, useStoreValue } from '../../lib/notifier';
 import { zuAddressSpan } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
