@@ -43,14 +43,15 @@ export default tseslint.config(
 );
 
 /**
- * The server's rooms, lowest first: the ground modules (config, units, json_fields, time,
- * envelope); store/; chain/, content/, image/, explorer/; plugins/ (infrastructure); routes/;
+ * The server's rooms, lowest first: the ground modules (envelope, json_fields, time, units),
+ * then config.ts; store/; chain/, content/, image/, explorer/; plugins/ (infrastructure); routes/;
  * and the assembly (app, server, main). An import runs down, never up. The dev stack (server/dev)
  * builds on src/, and src/ never imports it: main.ts alone loads it, with import(), when it
  * starts the dev chain. One block per room, since a later block's no-restricted-imports replaces
  * an earlier one's.
  */
 function serverWalls() {
+  const ground = ['envelope', 'json_fields', 'time', 'units'];
   const noDev = {
     regex: '^(\\.\\./)+dev(/|$)',
     message:
@@ -64,10 +65,13 @@ function serverWalls() {
   });
   return [
     room(['server/src/*.ts']),
+    room([`server/src/{${ground.join(',')}}.ts`], {
+      regex: '^\\.',
+      message: 'A ground module imports no other module of the server.',
+    }),
     room(['server/src/config.ts'], {
-      regex: '^\\.(?!/(json_fields|units)$)',
-      message:
-        'config is read by every room: it imports only the ground modules json_fields and units.',
+      regex: `^\\.(?!/(${ground.join('|')})$)`,
+      message: `config is read by every room: it imports only the ground modules (${ground.join(', ')}).`,
     }),
     room(
       ['server/src/store/**/*.ts'],
