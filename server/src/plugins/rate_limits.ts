@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -7,7 +8,7 @@ import { ApiError, ErrorCode } from '../envelope';
 /** Overrides of the configured limits (the load benchmark raises them); each key optional. */
 export type RateLimitOptions = Partial<RateLimits>;
 
-const REGISTER_ROUTE = '/api/v1/device/register';
+const REGISTER_ROUTE = paths.DEVICE_REGISTER;
 
 /** The bucket a request counts against. */
 function bucketOf(request: FastifyRequest): string {
