@@ -1,5 +1,36 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The app's floors, lowest first: a folder of app/src imports only from floors below its own
+// (and from itself). Folders on one floor are siblings that do not import each other. Above the
+// last floor stands main.tsx, which wires them all.
+const APP_FLOORS = [
+  ['lib'],
+  ['host', 'models'],
+  ['core'],
+  ['state'],
+  ['nav'],
+  ['widgets'],
+  ['pages'],
+  ['app'],
+  ['start'],
+];
+
+/** One zone per folder: it may not import any folder on its own floor or above. */
+function appWallZones() {
+  return APP_FLOORS.flatMap((floor, level) =>
+    floor.flatMap((folder) => {
+      const above = [...floor.filter((f) => f !== folder), ...APP_FLOORS.slice(level + 1).flat()];
+      if (above.length === 0) return [];
+      return {
+        target: `./app/src/${folder}`,
+        from: above.map((f) => `./app/src/${f}`),
+        message: `${folder}/ stands below ${above.join(', ')}: move the shared part down, or hand it in from above.`,
+      };
+    }),
+  );
+}
 
 export default tseslint.config(
   {
@@ -33,6 +64,37 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // The app logs nothing: a log line could carry a secret or what the user typed.
       'no-console': 'error',
+    },
+  },
+  // The app's walls: no import across a floor (static, re-export or import()), no import cycle.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The walk from module to module reads only these files, each with the TypeScript parser.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: appWallZones() }],
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
+  // One error base in the app: every error class it defines extends AppError.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/lib/app_error.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(ClassDeclaration, ClassExpression)[superClass.name=/^(Error|TypeError|RangeError|SyntaxError)$/]',
+          message:
+            'An app error extends AppError (lib/app_error.ts): a code, the user text, its cause.',
+        },
+      ],
     },
   },
   {
