@@ -195,6 +195,17 @@ function serverWalls() {
       assembly,
     ),
     {
+      // No import cycle in the server or its dev stack.
+      files: ['server/{src,dev}/**/*.ts'],
+      plugins: { 'import-x': importX },
+      settings: {
+        'import-x/extensions': ['.ts', '.js'],
+        'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+        'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      },
+      rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+    },
+    {
       // A dynamic import escapes no-restricted-imports.
       files: ['server/src/**/*.ts'],
       ignores: ['server/src/main.ts'],
