@@ -120,4 +120,104 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'app/bench/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
+  ...serverWalls(),
 );
+
+/**
+ * The server's rooms, lowest first: the ground modules (envelope, json_fields, time, units),
+ * then config.ts; store/; chain/, content/, image/, explorer/; plugins/ (infrastructure); routes/;
+ * and the assembly (app, server, main). An import runs down, never up. The dev stack (server/dev)
+ * builds on src/, and src/ never imports it: main.ts alone loads it, with import(), when it
+ * starts the dev chain. One block per room, since a later block's no-restricted-imports replaces
+ * an earlier one's.
+ */
+function serverWalls() {
+  const ground = ['envelope', 'json_fields', 'time', 'units'];
+  const noDev = {
+    regex: '^(\\.\\./)+dev(/|$)',
+    message:
+      'The shipped server never imports the dev stack (main.ts alone loads it, with import()).',
+  };
+  const up = (rooms, why) => ({ regex: `^\\.\\./(${rooms.join('|')})(/|$)`, message: why });
+  const assembly = up(['app', 'server', 'main'], 'Only the assembly puts the server together.');
+  const room = (files, ...patterns) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noDev, ...patterns] }] },
+  });
+  return [
+    room(['server/src/*.ts']),
+    room([`server/src/{${ground.join(',')}}.ts`], {
+      regex: '^\\.',
+      message: 'A ground module imports no other module of the server.',
+    }),
+    room(['server/src/config.ts'], {
+      regex: `^\\.(?!/(${ground.join('|')})$)`,
+      message: `config is read by every room: it imports only the ground modules (${ground.join(', ')}).`,
+    }),
+    room(
+      ['server/src/store/**/*.ts'],
+      up(
+        [
+          'routes',
+          'plugins',
+          'chain',
+          'content',
+          'image',
+          'explorer',
+          'records',
+          'schemas',
+          'deps',
+        ],
+        'The stores sit below the chain code, the plugins and the routes.',
+      ),
+      assembly,
+    ),
+    room(
+      ['server/src/{chain,content,image,explorer}/**/*.ts'],
+      up(
+        ['routes', 'plugins'],
+        'Chain, content and image code never reaches up into the plugins or the routes.',
+      ),
+      assembly,
+    ),
+    room(
+      ['server/src/plugins/**/*.ts'],
+      up(['routes'], 'Infrastructure plugins know no route plugin.'),
+      assembly,
+    ),
+    room(
+      ['server/src/routes/**/*.ts'],
+      {
+        regex: '^\\./(?!lookups$)',
+        message:
+          'Route plugins never import each other; what two of them share lives in a room below (or lookups).',
+      },
+      assembly,
+    ),
+    {
+      // No import cycle in the server or its dev stack.
+      files: ['server/{src,dev}/**/*.ts'],
+      plugins: { 'import-x': importX },
+      settings: {
+        'import-x/extensions': ['.ts', '.js'],
+        'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+        'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      },
+      rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+    },
+    {
+      // A dynamic import escapes no-restricted-imports.
+      files: ['server/src/**/*.ts'],
+      ignores: ['server/src/main.ts'],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+dev(\\/|$)/]',
+            message: noDev.message,
+          },
+        ],
+      },
+    },
+  ];
+}
