@@ -195,9 +195,14 @@ const WELCOME_TARGET = 'button:has-text("我有钱包")';
 // Runs in the page before its scripts and is all that runs there during a start: the benchmark
 // evaluates nothing in the page meanwhile (an evaluation brings the driver's own script, tens of
 // milliseconds of the page's one thread at 4x throttle). Marks are the page's clock: the first
-// contentful paint, the ETH balance row painted (Element Timing, the attribute set as the row
-// appears), and the frame after the DOM first shows what a tap opened (the second tab current,
-// or the page the welcome button opens). Once the wanted marks are in, a console message says so.
+// contentful paint, the ETH balance row drawn on screen (the time of the frame that first lays it
+// out in view, from an intersection observer on each ETH row as it appears), and the frame after
+// the DOM first shows what a tap opened (the second tab current, or the page the welcome button
+// opens). Once the wanted marks are in, a console message says so.
+// Not Element Timing for the balance: Chromium drops the entry of an element that is replaced
+// before the entry is delivered, which is what happens to rows drawn before the app's script
+// and drawn anew by it; the frame that showed them to the user would go uncounted. Both builds
+// are measured the same way.
 type StartKind = 'fresh' | 'returning' | 'returning-tap';
 
 function watchScript(kind: StartKind): string {
@@ -220,16 +225,27 @@ function watchScript(kind: StartKind): string {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') put('fcp', e.startTime);
     }).observe({ type: 'paint', buffered: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) put(e.identifier, e.renderTime || e.loadTime);
-    }).observe({ type: 'element', buffered: true });
+    // The earliest frame that showed an ETH row, whichever row it was and whether it is still
+    // on the page when its entry arrives.
+    const inView = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        inView.unobserve(e.target);
+        if (marks.balance === undefined || e.time < marks.balance) marks.balance = e.time;
+        check();
+      }
+    });
+    const watched = new WeakSet();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) marks.longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
     let opening = false;
     const look = () => {
       for (const el of document.querySelectorAll('[data-testid^="asset-"] .zu-token-row-symbol')) {
-        if (el.textContent === 'ETH' && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'balance');
+        if (el.textContent === 'ETH' && !watched.has(el)) {
+          watched.add(el);
+          inView.observe(el);
+        }
       }
       if (opening || marks.opened !== undefined) return;
       const opened = ${kind !== 'fresh'}
