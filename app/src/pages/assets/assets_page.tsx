@@ -240,8 +240,11 @@ async function _send(ctx: ScreenContext): Promise<void> {
     ZuToast.show(ctx, '资产尚未加载，请稍后再试');
     return;
   }
-  const asset = await pickToken(ctx);
-  if (asset !== undefined && ctx.mounted) void openSendPage(ctx, asset);
+  // The send page is pushed within the tap on the token, so that it comes in with the sheet's
+  // closing in one render.
+  await pickToken(ctx, (asset) => {
+    if (ctx.mounted) void openSendPage(ctx, asset);
+  });
 }
 
 function _receive(ctx: ScreenContext): void {
