@@ -1,7 +1,7 @@
 import { Api } from '../core/api';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
-import { ChangeNotifier } from '../lib/notifier';
+import { ChangeNotifier, useStore } from '../lib/notifier';
 import { errorText } from '../core/error_text';
 
 const FAV_KEY = 'market_fav';
@@ -146,4 +146,26 @@ export class MarketStore extends ChangeNotifier {
       () => (this.favIds = before),
     );
   }
+}
+
+let shared: MarketStore | null = null;
+
+/**
+ * The run's one market store, made the first time a screen reads it (it reads the stored
+ * favourites then). It lives here, with the market tab's chunk, not among the stores a start
+ * installs: a start never reads it.
+ */
+export function marketStore(): MarketStore {
+  shared ??= new MarketStore();
+  return shared;
+}
+
+/** Test helper: the next read makes a new market store. */
+export function resetMarketStoreForTests(): void {
+  shared = null;
+}
+
+/** The market store, redrawing the caller on each change. */
+export function useMarketStore(): MarketStore {
+  return useStore(marketStore());
 }
