@@ -14,8 +14,12 @@
 // first script is over its budget or a target is missed.
 //
 //   npm run bench -w e2e            (BENCH_RUNS=7 by default, at least 5)
+//   BENCH_TRACE=/tmp/traces npm run bench -w e2e
+//                                   also records a Chromium performance trace (with screenshots)
+//                                   of one more app start of each kind per network, not counted
+//                                   in the figures: where a start's time goes
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -285,6 +289,29 @@ async function throttle(page: Page, net: Net): Promise<void> {
   }
 }
 
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'loading',
+  'IndexedDB',
+  'blink.user_timing',
+];
+
+/** Runs `run` with a performance trace of `page` written to `file`; no trace without a file. */
+async function traced<T>(page: Page, file: string | undefined, run: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (file === undefined || browser === null) return run();
+  await browser.startTracing(page, { path: file, screenshots: true, categories: TRACE_CATEGORIES });
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -551,12 +578,12 @@ async function main(): Promise<void> {
         appLazy: [] as LazyFigures[],
         baseLazy: [] as LazyFigures[],
       };
-      const fresh = async (url: string, tapAt: { x: number; y: number }) => {
+      const fresh = async (url: string, tapAt: { x: number; y: number }, trace?: string) => {
         const context = await newContext(browser);
         try {
           const page = await context.newPage();
           await throttle(page, net);
-          return await startAndTap(page, url, 'fresh', tapAt);
+          return await traced(page, trace, () => startAndTap(page, url, 'fresh', tapAt));
         } finally {
           await context.close();
         }
@@ -566,21 +593,27 @@ async function main(): Promise<void> {
         url: string,
         app: boolean,
         tapAt: { x: number; y: number },
+        trace?: string,
       ) => {
         const page = await context.newPage();
         let marks: Marks;
         let lazy: LazyFigures;
         try {
           await throttle(page, net);
-          marks = await startAndTap(page, url, 'returning', null);
-          lazy = await lazyPages(page, app);
+          [marks, lazy] = await traced(page, trace && `${trace}-balances.json`, async () => [
+            await startAndTap(page, url, 'returning', null),
+            await lazyPages(page, app),
+          ]);
         } finally {
           await page.close();
         }
         const tapping = await context.newPage();
         try {
           await throttle(tapping, net);
-          marks.opened = (await startAndTap(tapping, url, 'returning-tap', tapAt)).opened;
+          const tapped = await traced(tapping, trace && `${trace}-tap.json`, () =>
+            startAndTap(tapping, url, 'returning-tap', tapAt),
+          );
+          marks.opened = tapped.opened;
         } finally {
           await tapping.close();
         }
@@ -596,6 +629,19 @@ async function main(): Promise<void> {
         const b = await returning(baseBack, baseUrl, false, at.baseBack);
         samples.baseBack.push(b.marks);
         samples.baseLazy.push(b.lazy);
+      }
+      if (TRACE_DIR !== undefined) {
+        // One more start of each kind, traced and not counted.
+        mkdirSync(TRACE_DIR, { recursive: true });
+        const tag = net.conditions === null ? 'loopback' : 'slow';
+        await fresh(appUrl, at.appFresh, path.join(TRACE_DIR, `app-fresh-${tag}.json`));
+        await returning(
+          appBack,
+          appUrl,
+          true,
+          at.appBack,
+          path.join(TRACE_DIR, `app-returning-${tag}`),
+        );
       }
       await appBack.close();
       await baseBack.close();
