@@ -18,6 +18,7 @@
 //                                   also records a Chromium performance trace (with screenshots)
 //                                   of one more app start of each kind per network, not counted
 //                                   in the figures: where a start's time goes
+import { paths } from '@zuzu/contract';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -163,7 +164,7 @@ async function startBackend(
 
 /** A device token for the baseline's balance request. */
 async function registerDevice(port: number): Promise<string> {
-  const answer = await fetch(`http://127.0.0.1:${port}/api/v1/device/register`, {
+  const answer = await fetch(`http://127.0.0.1:${port}${paths.DEVICE_REGISTER}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ device_id: 'b'.repeat(32), platform: 'android' }),
