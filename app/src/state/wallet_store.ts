@@ -2,9 +2,11 @@ import { chainList, walletBalance } from '../core/api_client_start';
 import { SecretKeys } from '../core/secret_keys';
 import { Storage } from '../core/storage';
 import { loadWalletCrypto } from '../core/key_code';
-import { forgetPasskeyUnlock, loadPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_code';
+import { loadPasskeyUnlock } from '../core/passkey_code';
+import { forgetPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_switch';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
+import { AppError } from '../lib/app_error';
 import { ChangeNotifier, WRITE_FAILED_TEXT } from '../lib/notifier';
 import { errorText } from '../core/error_text';
 import { WALLETS_KEY } from './stored_wallets';
@@ -31,28 +33,14 @@ export { WRITE_FAILED_TEXT };
 
 /** The store's error for a storage write that failed; the cause is kept, never shown. */
 function writeFailed(cause: unknown): WalletStoreError {
-  const error = new WalletStoreError('write_failed', WRITE_FAILED_TEXT);
-  (error as { cause?: unknown }).cause = cause;
-  return error;
+  return new WalletStoreError('write_failed', WRITE_FAILED_TEXT, { cause });
 }
 
-/**
- * A refused wallet or password operation. `message` (and the text form) is the user's text;
- * it names wallets at most, never a secret.
- */
-export class WalletStoreError extends Error {
-  readonly code: WalletStoreErrorCode;
-  readonly msg: string;
-
-  constructor(code: WalletStoreErrorCode, msg: string) {
-    super(msg);
+/** A refused wallet or password operation; its user text names wallets at most, never a secret. */
+export class WalletStoreError extends AppError<WalletStoreErrorCode> {
+  constructor(code: WalletStoreErrorCode, userText: string, options?: { cause?: unknown }) {
+    super(code, userText, options);
     this.name = 'WalletStoreError';
-    this.code = code;
-    this.msg = msg;
-  }
-
-  override toString(): string {
-    return this.msg;
   }
 }
 

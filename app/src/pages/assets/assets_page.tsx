@@ -22,7 +22,7 @@ import { Fmt } from '../../core/format';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import type { Pnl } from '../../state/wallet_store';
 import { BALANCE_MASK } from '../../widgets/token_row_text';
 import { ZuAvatar, ZuCopyable } from '../../widgets/zu_address';

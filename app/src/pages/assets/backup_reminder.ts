@@ -2,9 +2,10 @@ import { Storage } from '../../core/storage';
 import type { Wallet } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { ZuToast } from '../../widgets/zu_feedback';
+// The moment is the sheet's word (it says why now); the sheet's code is fetched when it shows.
+import type { BackupMoment } from './backup_reminder_sheet';
 
-/** When the user is reminded: money is about to come in, or a large sum to go out. */
-export type BackupMoment = 'receive' | 'transfer';
+export type { BackupMoment };
 
 /** What came of a reminder: none was shown (not due, or the screen went), the user put it off, or went to back up. */
 export type BackupReminderOutcome = 'not_shown' | 'later' | 'backup';

@@ -20,7 +20,7 @@ import { ZuActionTile } from '../../widgets/zu_card';
 import { ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
 import { ZuEmpty } from '../../widgets/zu_misc';
 import { ZuChoiceChip, ZuSwitch } from '../../widgets/zu_switch';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import {
   LazyAddressBookPage,
   LazyManageWalletPage,
@@ -28,7 +28,7 @@ import {
   LazySettingsPage,
   LazyTxHistoryPage,
 } from '../me/me_routes';
-import { LazyAddTokenPage } from './assets_routes';
+import { LazyAddTokenPage } from './token_routes';
 import './home_sheets.css';
 
 /** A heading of the tools sheet: 17, with 24 above and 12 below. */

@@ -22,7 +22,7 @@ import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { openSendPage } from '../transfer/transfer_routes';
-import { openTokenDetail } from './assets_routes';
+import { openTokenDetail } from './token_routes';
 import { TokenSubtitle } from './token_subtitle';
 import './assets_pages.css';
 import { DappEntry, isPairingUri } from '../dapps/dapp_entry';

@@ -7,10 +7,9 @@ import { Storage } from '../../core/storage';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuToast } from '../../widgets/zu_feedback';
-
 import { SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
 
-export { isPairingUri, SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
+export { isPairingUri } from '../../core/dapp_pairing_code';
 
 const LazyConnectedAppsPage = lazyPage(() =>
   import('./connected_apps_page').then((m) => m.ConnectedAppsPage),

@@ -1,5 +1,10 @@
 import { useId, useRef, useState } from 'react';
-import { AppUpdate, PackageCheckError, type AppRelease } from '../../core/app_update';
+import {
+  AppUpdate,
+  DOWNLOAD_FAILED_TEXT,
+  PackageCheckError,
+  type AppRelease,
+} from '../../core/app_update';
 import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
@@ -48,7 +53,7 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
       if (!dialog.mounted) return;
       setBusy(false);
       setProgress(null);
-      const text = error instanceof PackageCheckError ? error.msg : '下载失败，请检查网络后重试';
+      const text = error instanceof PackageCheckError ? errorText(error) : DOWNLOAD_FAILED_TEXT;
       ZuToast.show(dialog, text, { error: true });
       return;
     }

@@ -17,9 +17,8 @@ import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword, ZuPasswordDialog, ZuSecure } from '../../widgets/zu_secure';
 import { zuTapProps } from '../../widgets/zu_tap';
-import { CreateWalletPage } from '../onboarding/create_wallet_page';
+import { startCreateWallet, startImportWallet } from '../onboarding/wallet_flows';
 import { startMnemonicBackup } from '../onboarding/mnemonic_backup';
-import { ImportWalletPage } from '../onboarding/import_wallet_page';
 import { listAddress } from './address_book_page';
 import './me_pages.css';
 
@@ -64,13 +63,13 @@ export function ManageWalletPage() {
       <ZuButton
         label="创建钱包"
         type={ZuButtonType.primary}
-        onTap={() => void CreateWalletPage.start(ctx)}
+        onTap={() => void startCreateWallet(ctx)}
       />
       <div className="me-gap" />
       <ZuButton
         label="导入钱包"
         type={ZuButtonType.secondary}
-        onTap={() => void ImportWalletPage.start(ctx)}
+        onTap={() => void startImportWallet(ctx)}
       />
     </ZuScaffold>
   );

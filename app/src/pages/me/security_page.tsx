@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ZuTokens } from '../../lib/theme';
+import { loadPasskeyUnlock } from '../../core/passkey_code';
 import {
   forgetPasskeyUnlock,
-  loadPasskeyUnlock,
   passkeyUnlockOn,
   subscribePasskeyUnlock,
-} from '../../core/passkey_code';
+} from '../../core/passkey_switch';
 import type { PasskeyEnableOutcome } from '../../core/passkey_unlock';
 import type { ScreenContext } from '../../nav/navigator';
 import { nav } from '../../nav/navigator';

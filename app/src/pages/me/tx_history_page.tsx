@@ -5,6 +5,7 @@ import southWestSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw'
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Fmt } from '../../core/format';
+import { AppError } from '../../lib/app_error';
 import { TxRecord, type Chain } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
@@ -23,6 +24,7 @@ import {
   REPLACE_AFTER_MS,
   type ReplaceKind,
 } from '../transfer/replace_rule';
+import { openTransferResult } from '../transfer/result_route';
 import './tx_history_page.css';
 import { errorText } from '../../core/error_text';
 
@@ -264,7 +266,7 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
 function readList(data: unknown): unknown[] {
   const list =
     typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['list'] : null;
-  if (!Array.isArray(list)) throw new TypeError('交易记录格式错误');
+  if (!Array.isArray(list)) throw new AppError('record_type', '交易记录格式错误');
   return list;
 }
 
@@ -410,7 +412,7 @@ function ReplaceActions(props: { ctx: ScreenContext; sheet: ScreenContext; recor
   const run = (kind: ReplaceKind) => {
     sheet.pop();
     void import('../transfer/replace_pending').then((m) =>
-      m.replacePending(ctx, record, kind, 'push'),
+      m.replacePending(ctx, record, kind, (kept) => openTransferResult(kept, 'push')),
     );
   };
   return (

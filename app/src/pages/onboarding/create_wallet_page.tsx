@@ -25,7 +25,6 @@ import { ZuFitText } from '../../widgets/zu_fit_text';
 import { ZuSecure } from '../../widgets/zu_secure';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './create_wallet_page.css';
-import { startCreateWallet } from './wallet_flows';
 import './onboarding.css';
 
 /**
@@ -74,8 +73,6 @@ export function CreateWalletPage({ password }: { password: string }) {
     </ZuScaffold>
   );
 }
-
-CreateWalletPage.start = startCreateWallet;
 
 const backupRules: readonly string[] = [
   '使用笔和纸，将助记词按顺序正确抄写',

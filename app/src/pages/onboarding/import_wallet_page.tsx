@@ -19,7 +19,6 @@ import { ZuSecure } from '../../widgets/zu_secure';
 import { ScanPage } from '../transfer/scan_page';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './import_wallet_page.css';
-import { startImportWallet } from './wallet_flows';
 import './onboarding.css';
 
 /** 0: the secret is a mnemonic; 1: a raw private key. */
@@ -172,5 +171,3 @@ export function ImportWalletPage({ password }: { password: string }) {
     </ZuSecure>
   );
 }
-
-ImportWalletPage.start = startImportWallet;

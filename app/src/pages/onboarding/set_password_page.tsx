@@ -6,7 +6,6 @@ import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuPasswordField } from '../../widgets/zu_secure';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
-import { obtainWalletPassword } from './wallet_flows';
 import './onboarding.css';
 
 /** The first-time setup of the one password shared by every wallet. */
@@ -67,8 +66,6 @@ export function SetPasswordPage() {
     </ZuScaffold>
   );
 }
-
-SetPasswordPage.obtain = obtainWalletPassword;
 
 /**
  * The user's text of what is wrong with a new password and its repetition, or null when they

@@ -1,6 +1,7 @@
 // The ways into the create and import flows. They stay in the first chunk (the welcome screen
 // and the assets home open them), while the flows' pages are chunks of their own; a flow fetches
 // its pages and the key code as soon as it starts, so both are there when the user needs them.
+// Those pages never import this module back: whoever starts a flow calls it here.
 import { warmWalletCrypto } from '../../core/key_code';
 import { lazyPage, whenIdle, type LazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';

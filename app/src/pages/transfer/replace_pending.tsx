@@ -8,9 +8,15 @@ import { ZuToast } from '../../widgets/zu_feedback';
 import { FeeChoice, FeeTier, minGasPrice } from './fee_choice';
 import { FeeSheet } from './fee_sheet';
 import { canSpeedUp, type ReplaceKind } from './replace_rule';
-import { openTransferResult } from './result_route';
+import type { KeptTransfer } from '../../state/kept_transfers';
 import type { Transfer } from './transfer';
-import { confirmTransfer, followSent, nativeMoney, signKeepAndSend } from './transfer_flow';
+import {
+  confirmTransfer,
+  followSent,
+  nativeMoney,
+  signKeepAndSend,
+  TransferRefusedError,
+} from './transfer_flow';
 
 /**
  * What a replacement of `record` must do, from the wallet `from`: the same transfer, or nothing
@@ -52,23 +58,24 @@ function withReplacementFloor(p: PreparedTx): PreparedTx {
  * Speeds up or cancels the pending transfer `record` of the current wallet: prepares the
  * replacement, lets the user pick its fee, confirms what is replaced, asks for the password, checks
  * the prepared transaction (same nonce; the same transfer, or 0 to oneself), signs, broadcasts and
- * shows the result page of the new hash in the place of `ctx` (`replace`) or above it. Failures are
- * error toasts; closing any step sends nothing.
+ * hands the kept replacement to `showResult` (the result page of the new hash, in the place of
+ * `ctx` or above it). Failures are error toasts; closing any step sends nothing.
  */
 export async function replacePending(
   ctx: ScreenContext,
   record: TxRecord,
   kind: ReplaceKind,
-  placement: 'replace' | 'push',
+  showResult: (kept: KeptTransfer) => void,
 ): Promise<void> {
   const store = AppStores.wallet;
   try {
     const wallet = store.current;
     const chain = store.chain;
     if (wallet === null || chain === null || !record.isOut(wallet.address) || record.nonce < 0)
-      throw new Error('只能替换本钱包发出的待确认交易');
+      throw new TransferRefusedError('not_replaceable', '只能替换本钱包发出的待确认交易');
     const transfer = replacementOf(record, kind, wallet.address, chain.chain_id);
-    if (transfer === null) throw new Error('找不到该交易的代币，无法替换');
+    if (transfer === null)
+      throw new TransferRefusedError('token_unknown', '找不到该交易的代币，无法替换');
     // The prepare names the pending transfer; the backend answers its speed-up or its cancel.
     const prepared = withReplacementFloor(
       PreparedTx.fromJson(
@@ -106,7 +113,7 @@ export async function replacePending(
     const sent = await signKeepAndSend(request, password);
     followSent(ctx, sent, () => {
       if (!ctx.mounted) return;
-      openTransferResult(sent.kept, placement === 'replace' ? { replace: ctx } : 'push');
+      showResult(sent.kept);
     });
   } catch (e) {
     if (ctx.mounted) ZuToast.error(ctx, e);

@@ -27,7 +27,7 @@ import {
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import { FeeChoice, FeeTier } from './fee_choice';
 import { FeeSheet, FeeTierCard, PaymentMethodCard } from './fee_sheet';
 import { PickAddressSheet } from './pick_address_sheet';
@@ -48,7 +48,7 @@ import {
   UNKNOWN_TEXT,
   type TransferRequest,
 } from './transfer_flow';
-import { openReceivePage } from './transfer_routes';
+import { openReceivePage } from './receive_route';
 import { checkRecipient, RecipientWarning, useRecentRecipients } from './recipient_check';
 import './send_page.css';
 import './transfer.css';

@@ -9,7 +9,7 @@ import { TxRecord } from '../../models/models';
 import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
-import { keptTransfers } from '../../state/kept_transfers';
+import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
 import { useStoreValue } from '../../lib/notifier';
 import { noteRecordNonce } from './kept_sender';
 import { resendKept } from './transfer_flow';
@@ -20,6 +20,7 @@ import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { replacePending } from './replace_pending';
+import { resultProps, type TxResultPageProps } from './result_props';
 import { canReplace, canSpeedUp } from './replace_rule';
 import './tx_result_page.css';
 
@@ -41,14 +42,6 @@ const LOOKS = {
   },
 } as const;
 
-export interface TxResultPageProps {
-  chainId: number;
-  hash: string;
-  /** "-", the amount as typed, a blank and the token symbol. */
-  amount: string;
-  recipient: string;
-}
-
 /**
  * A broadcast transfer, followed every 3 seconds until the chain has decided it. The backend may
  * answer with the record that stands for it (its speed-up or cancel, or the one mined instead):
@@ -57,6 +50,10 @@ export interface TxResultPageProps {
  */
 export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageProps) {
   const ctx = useScreen();
+  // A speed-up's or cancel's result takes this page's place.
+  const showInPlace = (kept: KeptTransfer): void => {
+    void nav.replace(ctx, () => <TxResultPage {...resultProps(kept)} />, { name: 'tx-result' });
+  };
   const store = useWalletStore();
   const [status, setStatus] = useState(0);
   const [record, setRecord] = useState<TxRecord | null>(null);
@@ -139,14 +136,14 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
                 <ZuButton
                   label="加速"
                   type={ZuButtonType.secondary}
-                  onTap={() => void replacePending(ctx, record, 'speed_up', 'replace')}
+                  onTap={() => void replacePending(ctx, record, 'speed_up', showInPlace)}
                   testId="tx-result-speed-up"
                 />
               ) : null}
               <ZuButton
                 label="取消交易"
                 type={ZuButtonType.secondary}
-                onTap={() => void replacePending(ctx, record, 'cancel', 'replace')}
+                onTap={() => void replacePending(ctx, record, 'cancel', showInPlace)}
                 testId="tx-result-cancel"
               />
             </div>
