@@ -14,9 +14,13 @@
 // first script is over its budget or a target is missed.
 //
 //   npm run bench -w e2e            (BENCH_RUNS=7 by default, at least 5)
+//   BENCH_TRACE=/tmp/traces npm run bench -w e2e
+//                                   also records a Chromium performance trace (with screenshots)
+//                                   of one more app start of each kind per network, not counted
+//                                   in the figures: where a start's time goes
 import { paths } from '@zuzu/contract';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -196,9 +200,14 @@ const WELCOME_TARGET = 'button:has-text("我有钱包")';
 // Runs in the page before its scripts and is all that runs there during a start: the benchmark
 // evaluates nothing in the page meanwhile (an evaluation brings the driver's own script, tens of
 // milliseconds of the page's one thread at 4x throttle). Marks are the page's clock: the first
-// contentful paint, the ETH balance row painted (Element Timing, the attribute set as the row
-// appears), and the frame after the DOM first shows what a tap opened (the second tab current,
-// or the page the welcome button opens). Once the wanted marks are in, a console message says so.
+// contentful paint, the ETH balance row drawn on screen (the time of the frame that first lays it
+// out in view, from an intersection observer on each ETH row as it appears), and the frame after
+// the DOM first shows what a tap opened (the second tab current, or the page the welcome button
+// opens). Once the wanted marks are in, a console message says so.
+// Not Element Timing for the balance: Chromium drops the entry of an element that is replaced
+// before the entry is delivered, which is what happens to rows drawn before the app's script
+// and drawn anew by it; the frame that showed them to the user would go uncounted. Both builds
+// are measured the same way.
 type StartKind = 'fresh' | 'returning' | 'returning-tap';
 
 function watchScript(kind: StartKind): string {
@@ -221,16 +230,27 @@ function watchScript(kind: StartKind): string {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') put('fcp', e.startTime);
     }).observe({ type: 'paint', buffered: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) put(e.identifier, e.renderTime || e.loadTime);
-    }).observe({ type: 'element', buffered: true });
+    // The earliest frame that showed an ETH row, whichever row it was and whether it is still
+    // on the page when its entry arrives.
+    const inView = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        inView.unobserve(e.target);
+        if (marks.balance === undefined || e.time < marks.balance) marks.balance = e.time;
+        check();
+      }
+    });
+    const watched = new WeakSet();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) marks.longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
     let opening = false;
     const look = () => {
       for (const el of document.querySelectorAll('[data-testid^="asset-"] .zu-token-row-symbol')) {
-        if (el.textContent === 'ETH' && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'balance');
+        if (el.textContent === 'ETH' && !watched.has(el)) {
+          watched.add(el);
+          inView.observe(el);
+        }
       }
       if (opening || marks.opened !== undefined) return;
       const opened = ${kind !== 'fresh'}
@@ -267,6 +287,29 @@ async function throttle(page: Page, net: Net): Promise<void> {
   if (net.conditions !== null) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...net.conditions });
+  }
+}
+
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'loading',
+  'IndexedDB',
+  'blink.user_timing',
+];
+
+/** Runs `run` with a performance trace of `page` written to `file`; no trace without a file. */
+async function traced<T>(page: Page, file: string | undefined, run: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (file === undefined || browser === null) return run();
+  await browser.startTracing(page, { path: file, screenshots: true, categories: TRACE_CATEGORIES });
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
   }
 }
 
@@ -536,12 +579,12 @@ async function main(): Promise<void> {
         appLazy: [] as LazyFigures[],
         baseLazy: [] as LazyFigures[],
       };
-      const fresh = async (url: string, tapAt: { x: number; y: number }) => {
+      const fresh = async (url: string, tapAt: { x: number; y: number }, trace?: string) => {
         const context = await newContext(browser);
         try {
           const page = await context.newPage();
           await throttle(page, net);
-          return await startAndTap(page, url, 'fresh', tapAt);
+          return await traced(page, trace, () => startAndTap(page, url, 'fresh', tapAt));
         } finally {
           await context.close();
         }
@@ -551,21 +594,27 @@ async function main(): Promise<void> {
         url: string,
         app: boolean,
         tapAt: { x: number; y: number },
+        trace?: string,
       ) => {
         const page = await context.newPage();
         let marks: Marks;
         let lazy: LazyFigures;
         try {
           await throttle(page, net);
-          marks = await startAndTap(page, url, 'returning', null);
-          lazy = await lazyPages(page, app);
+          [marks, lazy] = await traced(page, trace && `${trace}-balances.json`, async () => [
+            await startAndTap(page, url, 'returning', null),
+            await lazyPages(page, app),
+          ]);
         } finally {
           await page.close();
         }
         const tapping = await context.newPage();
         try {
           await throttle(tapping, net);
-          marks.opened = (await startAndTap(tapping, url, 'returning-tap', tapAt)).opened;
+          const tapped = await traced(tapping, trace && `${trace}-tap.json`, () =>
+            startAndTap(tapping, url, 'returning-tap', tapAt),
+          );
+          marks.opened = tapped.opened;
         } finally {
           await tapping.close();
         }
@@ -581,6 +630,19 @@ async function main(): Promise<void> {
         const b = await returning(baseBack, baseUrl, false, at.baseBack);
         samples.baseBack.push(b.marks);
         samples.baseLazy.push(b.lazy);
+      }
+      if (TRACE_DIR !== undefined) {
+        // One more start of each kind, traced and not counted.
+        mkdirSync(TRACE_DIR, { recursive: true });
+        const tag = net.conditions === null ? 'loopback' : 'slow';
+        await fresh(appUrl, at.appFresh, path.join(TRACE_DIR, `app-fresh-${tag}.json`));
+        await returning(
+          appBack,
+          appUrl,
+          true,
+          at.appBack,
+          path.join(TRACE_DIR, `app-returning-${tag}`),
+        );
       }
       await appBack.close();
       await baseBack.close();

@@ -229,6 +229,28 @@ describe('WebSecureStore', () => {
     expect(await store().read('pk_a')).toBe('secret-a');
   });
 
+  describe('a database it has just created', () => {
+    it('answers the reads that waited for its opening at once, making no key for them', async () => {
+      const s = store();
+      expect(await Promise.all([s.read('device_token'), s.read('pwd_check')])).toEqual([
+        null,
+        null,
+      ]);
+      // The key is made with the first write, not by a read of nothing.
+      expect((await rawEntries('meta')).size).toBe(0);
+      await s.write('k', 'v');
+      expect((await rawEntries('meta')).size).toBe(1);
+      expect(await s.read('k')).toBe('v');
+    });
+
+    it('reads what another connection wrote into it after the opening', async () => {
+      const first = store();
+      expect(await first.read('k')).toBeNull();
+      await store().write('k', 'from another tab');
+      expect(await first.read('k')).toBe('from another tab');
+    });
+  });
+
   it('runs overlapping operations in call order', async () => {
     const s = store();
     const results = await Promise.all([

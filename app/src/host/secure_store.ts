@@ -72,6 +72,11 @@ export class WebSecureStore implements SecureStore {
   // The handle of the non-extractable key; its bytes never reach this program.
   private key: CryptoKey | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  // Set while the reads that waited for the opening of a database it has just created run:
+  // such a database holds nothing yet, so they answer at once instead of waiting for a key to
+  // be made and stored (a first start's first reads). Cleared in the next task, before any
+  // other connection can have written into the new database.
+  private createdEmpty = false;
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.factory = options.factory;
@@ -80,6 +85,8 @@ export class WebSecureStore implements SecureStore {
 
   read(key: string): Promise<string | null> {
     return this.serial(async () => {
+      await this.connect();
+      if (this.createdEmpty) return null;
       const { cryptoKey, stored } = await this.sealedEntry(key);
       // A record that cannot be opened costs only itself: absent to the caller, kept as it is.
       if (stored === undefined || !isSealed(stored)) return null;
@@ -100,6 +107,7 @@ export class WebSecureStore implements SecureStore {
   write(key: string, value: string): Promise<void> {
     return this.serial(async () => {
       const { db, cryptoKey } = await this.open();
+      this.createdEmpty = false;
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = new Uint8Array(
         await crypto.subtle.encrypt(
@@ -173,11 +181,17 @@ export class WebSecureStore implements SecureStore {
   private async connect(): Promise<IDBDatabase> {
     if (this.db === null) {
       const req = (this.factory ?? indexedDB).open(this.dbName, DB_VERSION);
-      req.onupgradeneeded = () => {
+      let created = false;
+      req.onupgradeneeded = (event) => {
+        created = event.oldVersion === 0;
         req.result.createObjectStore(VALUES);
         req.result.createObjectStore(META);
       };
       const db = await request(req);
+      if (created) {
+        this.createdEmpty = true;
+        setTimeout(() => (this.createdEmpty = false), 0);
+      }
       // Let another connection upgrade or delete the database instead of blocking it.
       db.onversionchange = () => this.close();
       this.db = db;

@@ -61,6 +61,27 @@ describe('Navigator', () => {
     expect(secondLayer.style.visibility).toBe('');
   });
 
+  it('draws a route once as the stack changes above it: a push or a close draws no page beneath again', async () => {
+    const drawn: string[] = [];
+    function Counted({ label }: { label: string }) {
+      drawn.push(label);
+      return <Page label={label} />;
+    }
+    nav.setRoot(() => <Counted label="root" />, { syncHistory: false });
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.push(() => <Counted label="second" />);
+    });
+    act(() => {
+      void nav.push(() => <Counted label="sheet" />, { kind: 'sheet' });
+    });
+    act(() => screen.getByText('close sheet').click());
+    await waitFor(() => expect(screen.queryByText('sheet')).toBeNull());
+    expect(drawn).toEqual(['root', 'second', 'sheet']);
+    // Still live: each keeps the state it had, and the second page takes taps again.
+    expect(screen.getByText('second')).toBeInTheDocument();
+  });
+
   it('closes everything above the root with popUntilFirst; the root never closes', async () => {
     const results: unknown[] = [];
     void nav.push(() => null).then((r) => results.push(['a', r]));

@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -106,8 +107,16 @@ function RouteLayer({
     if (entry.closing) latestGiveBack.current();
   }, [entry.closing]);
   useLayoutEffect(() => () => latestGiveBack.current(), []);
-  const content = (
-    <ScreenContextReact.Provider value={entry}>{entry.builder(entry)}</ScreenContextReact.Provider>
+  // Built once per route: a change of the stack draws what changed (a push draws the new page,
+  // not again every page beneath it, the five tabs of the main screen among them). A route's
+  // screen follows its own stores.
+  const content = useMemo(
+    () => (
+      <ScreenContextReact.Provider value={entry}>
+        {entry.builder(entry)}
+      </ScreenContextReact.Provider>
+    ),
+    [entry],
   );
   const isPage = entry.kind === 'page';
   const dismiss = (): void => {

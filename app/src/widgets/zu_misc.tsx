@@ -19,33 +19,31 @@ export interface ZuTabBarProps {
   testId?: string;
 }
 
-/** Which ends of a sideways-scrolling row hide more of it. */
-interface HiddenEnds {
-  start: boolean;
-  end: boolean;
-}
-
-/** Follows which ends of the row `el` hide content, as it scrolls and as its size changes. */
-function useHiddenEnds(el: HTMLElement | null, content: string): HiddenEnds {
-  const [ends, setEnds] = useState<HiddenEnds>({ start: false, end: false });
+/**
+ * Marks the ends of the row `el` that hide content (`data-more-start`, `data-more-end`), as it
+ * scrolls and as its size changes. The row is measured where the browser has laid it out anyway
+ * (a resize observer's first call comes in the frame that draws it), never in the render that
+ * builds it: a measure there forces a layout of the whole screen inside the first render's task.
+ * The marks are set on the element itself, so a change costs no render.
+ */
+function useHiddenEnds(el: HTMLElement | null, content: string): void {
   useLayoutEffect(() => {
     if (!el) return;
     const update = (): void => {
       const rest = el.scrollWidth - el.clientWidth - el.scrollLeft;
-      const start = el.scrollLeft > 1;
-      const end = rest > 1;
-      setEnds((now) => (now.start === start && now.end === end ? now : { start, end }));
+      el.toggleAttribute('data-more-start', el.scrollLeft > 1);
+      el.toggleAttribute('data-more-end', rest > 1);
     };
-    update();
     el.addEventListener('scroll', update, { passive: true });
+    // Observed again when the labels change: new labels change what scrolls, not the row's size.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-    observer?.observe(el);
+    if (observer === null) update();
+    else observer.observe(el);
     return () => {
       el.removeEventListener('scroll', update);
       observer?.disconnect();
     };
   }, [el, content]);
-  return ends;
 }
 
 /**
@@ -55,16 +53,10 @@ function useHiddenEnds(el: HTMLElement | null, content: string): HiddenEnds {
  */
 export function ZuTabBar({ labels, selected, onChange, trailing, testId }: ZuTabBarProps) {
   const [tabs, setTabs] = useState<HTMLDivElement | null>(null);
-  const hidden = useHiddenEnds(tabs, labels.join('\n'));
+  useHiddenEnds(tabs, labels.join('\n'));
   return (
     <div className="zu-tab-bar" data-testid={testId}>
-      <div
-        ref={setTabs}
-        className="zu-tab-bar-tabs"
-        role="tablist"
-        data-more-start={hidden.start || undefined}
-        data-more-end={hidden.end || undefined}
-      >
+      <div ref={setTabs} className="zu-tab-bar-tabs" role="tablist">
         {labels.map((label, i) => (
           <button
             key={`${i}-${label}`}

@@ -244,9 +244,14 @@ async function _send(ctx: ScreenContext): Promise<void> {
     ZuToast.show(ctx, '资产尚未加载，请稍后再试');
     return;
   }
+  // The send page is pushed within the tap on the token, so that it comes in with the sheet's
+  // closing in one render.
   await actOn(ctx, async (step) => {
-    const asset = await step(pickToken(ctx));
-    if (asset !== undefined) void openSendPage(ctx, asset);
+    await step(
+      pickToken(ctx, (asset) => {
+        if (ctx.mounted) void openSendPage(ctx, asset);
+      }),
+    );
   });
 }
 

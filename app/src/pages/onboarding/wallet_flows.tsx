@@ -3,7 +3,7 @@
 // its pages and the key code as soon as it starts, so both are there when the user needs them.
 // Those pages never import this module back: whoever starts a flow calls it here.
 import { warmWalletCrypto } from '../../core/key_code';
-import { lazyPage, type LazyPage } from '../../nav/lazy_page';
+import { lazyPage, whenIdle, type LazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
 import { actOn, type Step } from '../../widgets/act_on';
@@ -20,9 +20,18 @@ const LazyImportWalletPage = lazyPage(() =>
 );
 
 // Not waited for: a page whose fetch fails shows its loading state and is fetched again on push.
-function warm(...pages: Pick<LazyPage<object>, 'preload'>[]): void {
-  warmWalletCrypto();
-  for (const page of pages) page.preload().catch(() => undefined);
+// The key code follows once the flow's first page is in and the phone is idle: evaluating it
+// and building its tables is a long task on a slow phone, which would hold up the frame of that
+// page, while nothing needs the code before a password has been typed.
+function warm(
+  first: Pick<LazyPage<object>, 'preload'>,
+  ...rest: Pick<LazyPage<object>, 'preload'>[]
+): void {
+  for (const page of rest) page.preload().catch(() => undefined);
+  first.preload().then(
+    () => whenIdle(warmWalletCrypto),
+    () => warmWalletCrypto(),
+  );
 }
 
 /** A finger went down on a way in: the page both flows open first is fetched now. */

@@ -152,4 +152,25 @@ describe('SelectTokenSheet', () => {
     act(() => nav.pop());
     expect(await dismissed).toBeUndefined();
   });
+
+  it('hands the tapped asset to onPicked within the tap: the page it opens comes in with the closing sheet', async () => {
+    const stack = await setUpStack({ assets });
+    backend = stack.backend;
+    renderRoot(() => null);
+    nav.animationMs = 60_000;
+    act(() => {
+      void SelectTokenSheet.show(nav.stack[0]!, (asset) => {
+        void nav.push(() => <h1>转账 {asset.token.symbol}</h1>, { name: 'send' });
+      });
+    });
+    fireEvent.click(await screen.findByTestId('select-token-2'));
+    // Nothing awaited since the tap: the page was pushed by the tap itself, and drawn with it.
+    expect(nav.stack.map((e) => [e.options.name ?? e.kind, e.closing])).toEqual([
+      ['root', false],
+      ['zu-bottom-sheet', true],
+      ['send', false],
+    ]);
+    expect(screen.getByRole('heading', { name: '转账 USDT' })).toBeInTheDocument();
+    nav.animationMs = 0;
+  });
 });

@@ -52,8 +52,8 @@ function SelectTokenContent({
                 hide={false}
                 chainIcon={chainIcon}
                 onTap={() => {
-                  onPick(asset);
                   sheet.pop(asset);
+                  onPick(asset);
                 }}
                 testId={`select-token-${asset.token.id}`}
               />
@@ -69,12 +69,19 @@ export const SelectTokenSheet = Object.freeze({
   /**
    * One of the current wallet's loaded assets, as soon as it is tapped (what it opens comes in
    * while the sheet slides away, not after), or undefined once the sheet is dismissed.
+   * `onPicked` runs within the tap itself, as the sheet starts to close: a page it opens is
+   * drawn in the same render as the closing sheet, and focus goes straight to that page
+   * instead of back to the control that opened the sheet first.
    */
-  show(ctx: ScreenContext): Promise<Asset | undefined> {
+  show(ctx: ScreenContext, onPicked?: (asset: Asset) => void): Promise<Asset | undefined> {
     return new Promise((resolve) => {
+      const pick = (asset: Asset): void => {
+        onPicked?.(asset);
+        resolve(asset);
+      };
       const closed = ZuBottomSheet.show<Asset>(
         ctx,
-        (sheet) => <SelectTokenContent sheet={sheet} onPick={resolve} />,
+        (sheet) => <SelectTokenContent sheet={sheet} onPick={pick} />,
         '选择转账代币',
       );
       // Dismissed: nothing was picked (after a pick, this second answer is ignored).

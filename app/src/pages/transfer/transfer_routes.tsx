@@ -23,10 +23,16 @@ export function preloadTokenPicker(): Promise<unknown> {
   return import('./select_token_sheet');
 }
 
-/** The token picker (its own chunk): one of the current wallet's assets, or undefined. */
-export async function pickToken(ctx: ScreenContext): Promise<Asset | undefined> {
+/**
+ * The token picker (its own chunk): one of the current wallet's assets, or undefined.
+ * `onPicked` runs within the tap on the token (see `SelectTokenSheet.show`).
+ */
+export async function pickToken(
+  ctx: ScreenContext,
+  onPicked?: (asset: Asset) => void,
+): Promise<Asset | undefined> {
   const { SelectTokenSheet } = await import('./select_token_sheet');
-  return SelectTokenSheet.show(ctx);
+  return SelectTokenSheet.show(ctx, onPicked);
 }
 
 /**
