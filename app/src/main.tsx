@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 // The theme's style sheet comes first: every other one builds on it.
-import './app/theme.css';
-import './app/theme';
+import './lib/theme.css';
+import './lib/theme';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './app/zu_app';

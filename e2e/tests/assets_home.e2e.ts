@@ -1,14 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { formatUnits, parseEther } from 'viem';
-import {
-  TEST_MNEMONIC,
-  balanceOf,
-  devChain,
-  sendNative,
-  testAccount,
-  type DevChain,
-} from '../support/dev_chain';
+import { TEST_MNEMONIC, balanceOf, devChain, sendNative, testAccount } from '../support/dev_chain';
+import { backendBalances, type BackendAsset } from '../support/backend_balances';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { importWallet } from '../support/wallet_ui';
 
@@ -47,43 +40,6 @@ function moneyText(symbol: string, x: number): string {
     .toFixed(Math.abs(x) < 1 ? 4 : 2)
     .split('.');
   return `${x < 0 ? '-' : ''}${symbol}${group(whole)}.${frac}`;
-}
-
-interface BackendAsset {
-  token: { id: number; symbol: string };
-  balance: string;
-  value_cny: number;
-}
-
-/** The backend's own balance answer, asked with a device registration of the test's own. */
-async function backendBalances(
-  baseUrl: string,
-  chain: DevChain,
-  owner: string,
-): Promise<BackendAsset[]> {
-  const post = async (path: string, body: object, token?: string): Promise<unknown> => {
-    const res = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const envelope = (await res.json()) as { code: number; msg?: string; data: unknown };
-    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg ?? ''}`);
-    return envelope.data;
-  };
-  const { token } = (await post('/api/v1/device/register', {
-    device_id: randomBytes(16).toString('hex'),
-    platform: 'android',
-  })) as { token: string };
-  const data = (await post(
-    '/api/v1/wallet/balance',
-    { chain_id: chain.chainId, address: owner, token_ids: [] },
-    token,
-  )) as { list: BackendAsset[] };
-  return data.list;
 }
 
 /** The total in yuan, summed in the backend's order as the app sums it. */

@@ -1,58 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { getAddress } from 'viem';
 import { seedPreferences } from '../support/app_state';
-import {
-  DEV_CHAIN_ID,
-  DEV_TESTNET_CHAIN_ID,
-  devChain,
-  testAccount,
-  type DevChain,
-} from '../support/dev_chain';
+import { DEV_CHAIN_ID, DEV_TESTNET_CHAIN_ID, devChain, testAccount } from '../support/dev_chain';
+import { backendBalances, type BackendAsset } from '../support/backend_balances';
 
 // The home's switcher, token detail, search and token manager on the real two-chain stack.
-
-interface BackendAsset {
-  token: { id: number; symbol: string };
-  balance: string;
-  price_cny: number;
-  price_usd: number;
-  change_24h: number;
-  value_cny: number;
-  value_usd: number;
-}
-
-/** The backend's own balance answer, asked with a device registration of the test's own. */
-async function backendBalances(
-  baseUrl: string,
-  chain: DevChain,
-  owner: string,
-  tokenIds: number[] = [],
-): Promise<BackendAsset[]> {
-  const post = async (path: string, body: object, token?: string): Promise<unknown> => {
-    const res = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const envelope = (await res.json()) as { code: number; msg?: string; data: unknown };
-    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg ?? ''}`);
-    return envelope.data;
-  };
-  const { token } = (await post('/api/v1/device/register', {
-    device_id: randomBytes(16).toString('hex'),
-    platform: 'android',
-  })) as { token: string };
-  const data = (await post(
-    '/api/v1/wallet/balance',
-    { chain_id: chain.chainId, address: owner, token_ids: tokenIds },
-    token,
-  )) as { list: BackendAsset[] };
-  return data.list;
-}
 
 function group(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+$)/g, ',');

@@ -1,10 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { writeQrY4m } from '../support/qr_y4m';
 import { SecretWatch } from '../support/secret_watch';
 import { storedWallets } from '../support/app_state';
+import { withFakeCamera } from '../support/wallet_ui';
 
 const PASSWORD = 'zuzu-e2e-Passw0rd';
 
@@ -206,33 +203,8 @@ test.describe('importing a wallet', () => {
   });
 });
 
-// Chromium's fake camera plays a one-frame video of the QR code, made for this run.
-const cameraTest = test.extend<object, { qrVideo: string }>({
-  qrVideo: [
-    async ({}, use) => {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-camera-'));
-      try {
-        await use(writeQrY4m(ABANDON, dir));
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, qrVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${qrVideo}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+// Chromium's fake camera plays a one-frame video of the mnemonic's QR code.
+const cameraTest = withFakeCamera(() => ABANDON);
 
 cameraTest.describe('importing a wallet by scanning', () => {
   cameraTest.use({ permissions: ['camera'] });

@@ -123,6 +123,16 @@ function recordPreparedFastTiers(page: Page): TierFees[] {
   return tiers;
 }
 
+/** A wallet of its own holding `ether` of the dev chain's coin and nothing else. */
+async function freshOwnerOfCoin(ether: string) {
+  const chain = devChain();
+  const coin = nativeOf(chain);
+  const key = generatePrivateKey();
+  const owner = privateKeyToAccount(key).address;
+  await sendNative(chain, 2, owner, parseEther(ether));
+  return { chain, coin, key, owner };
+}
+
 test.describe('sending', () => {
   test('the native coin with the fast tier: tip, confirmation, a wrong password, then the chain; a token next; recent recipients', async ({
     page,
@@ -274,11 +284,7 @@ test.describe('sending', () => {
   test('"全部" of the coin sends what is left after the maximum fee, and the chain takes it', async ({
     page,
   }) => {
-    const chain = devChain();
-    const coin = nativeOf(chain);
-    const key = generatePrivateKey();
-    const owner = privateKeyToAccount(key).address;
-    await sendNative(chain, 2, owner, parseEther('1'));
+    const { chain, coin, key, owner } = await freshOwnerOfCoin('1');
 
     await importWallet(page, { key });
     await openSend(page, coin);
@@ -303,11 +309,7 @@ test.describe('sending', () => {
   test('"全部" on a fresh page of the coin, before any fee: balance less the maximum fee, and the chain takes it', async ({
     page,
   }) => {
-    const chain = devChain();
-    const coin = nativeOf(chain);
-    const key = generatePrivateKey();
-    const owner = privateKeyToAccount(key).address;
-    await sendNative(chain, 2, owner, parseEther('0.5'));
+    const { chain, coin, key, owner } = await freshOwnerOfCoin('0.5');
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
     const prepares = recordPosts(page, '/api/v1/tx/prepare');
 
@@ -339,11 +341,7 @@ test.describe('sending', () => {
   test('the whole coin balance as amount: the fee and the shortfall, then the insufficient-fee dialog, nothing sent', async ({
     page,
   }) => {
-    const chain = devChain();
-    const coin = nativeOf(chain);
-    const key = generatePrivateKey();
-    const owner = privateKeyToAccount(key).address;
-    await sendNative(chain, 2, owner, parseEther('0.2'));
+    const { chain, coin, key, owner } = await freshOwnerOfCoin('0.2');
     const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
 
     await importWallet(page, { key });
@@ -353,7 +351,7 @@ test.describe('sending', () => {
     const card = page.getByTestId('send-fee-short');
     await expect(card).toContainText('最高费用');
     await expect(page.getByTestId('send-shortfall')).toContainText(
-      new RegExp(`^余额不足以支付网络费，还差 0\\.\\d+ ${coin.symbol}$`),
+      new RegExp(`^余额不足以支付网络费，还差 0\\.\\d{1,8} ${coin.symbol}$`),
     );
     await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
 

@@ -8,7 +8,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { PreparedTx } from '../../app/src/models/models';
 import { FeeChoice, FeeTier } from '../../app/src/pages/transfer/fee_choice';
 import { signPrepared } from '../../app/src/pages/transfer/sign_prepared';
-import { startDevStack } from '../src/dev/dev_stack';
+import { startDevStack } from '../dev/dev_stack';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from '../test/helpers';
 
 type Kind = 'legacy' | 'type 2';

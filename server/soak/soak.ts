@@ -13,7 +13,7 @@ import pg from 'pg';
 import { getAddress, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { newRunMark, processesOfRun } from '../../scripts/run-processes.mjs';
-import { startAnvil, type Anvil } from '../src/dev/anvil';
+import { startAnvil, type Anvil } from '../dev/anvil';
 import { runClient, Tally, type SoakChain } from './clients';
 import { checkLedger, type LedgerResult } from './ledger';
 import { haproxyBinary, Instance, NodeRelay, Postgres, startHaproxy } from './parts';

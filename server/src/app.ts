@@ -8,23 +8,24 @@ import Fastify, {
 import { BalanceReader } from './chain/balances';
 import { TxSweeper } from './chain/sweep';
 import type { AppDeps } from './deps';
-import { errorHandling } from './errors';
-import { requestLog } from './logging';
-import { authRoutes, deviceGuard } from './plugins/auth';
-import { appVersionRoutes } from './plugins/app_version_routes';
-import { dappConnectRoutes } from './plugins/dapp_connect_routes';
-import { dappRoutes } from './plugins/dapp_routes';
-import { explorerRoutes, servedExplorers } from './plugins/explorer';
+import { deviceGuard } from './plugins/auth';
+import { errorHandling } from './plugins/errors';
 import { healthRoute } from './plugins/health';
-import { helpPage } from './plugins/help_page';
-import { imageProxyRoutes } from './plugins/image_proxy';
-import { marketRoutes } from './plugins/market_routes';
+import { requestLog } from './plugins/logging';
 import { rateLimits, type RateLimitOptions } from './plugins/rate_limits';
 import { staticFiles } from './plugins/static_files';
 import { webApp } from './plugins/web_app';
-import { chainRoutes } from './plugins/chain_routes';
-import { txRoutes } from './plugins/tx_routes';
-import { walletRoutes } from './plugins/wallet_routes';
+import { appVersionRoutes } from './routes/app_version_routes';
+import { chainRoutes } from './routes/chain_routes';
+import { dappConnectRoutes } from './routes/dapp_connect_routes';
+import { dappRoutes } from './routes/dapp_routes';
+import { deviceRoutes } from './routes/device_routes';
+import { explorerRoutes, servedExplorers } from './routes/explorer';
+import { helpPage } from './routes/help_page';
+import { imageProxyRoutes } from './routes/image_proxy';
+import { marketRoutes } from './routes/market_routes';
+import { txRoutes } from './routes/tx_routes';
+import { walletRoutes } from './routes/wallet_routes';
 import { DeviceStore } from './store/devices';
 
 export interface BuildOptions {
@@ -76,7 +77,7 @@ export async function buildApp(
   await app.register(healthRoute, { stores: deps.stores, chains: deps.chains });
 
   // chain, wallet and transfer API
-  await app.register(authRoutes);
+  await app.register(deviceRoutes);
   await app.register(chainRoutes, { deps });
   const balances = new BalanceReader(deps.chains, deps.config.balanceCache);
   await app.register(walletRoutes, { deps, balances });

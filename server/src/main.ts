@@ -1,8 +1,9 @@
 import { ConfigError, configFromObject, readConfigObject } from './config';
-import { DataDirInUseError } from './dev/data_lock';
-import { createLogger } from './logging';
-import { startDevStack } from './dev/dev_stack';
+import { createLogger } from './plugins/logging';
 import { startServer } from './server';
+
+/** A failure whose message tells the operator all there is: printed without a stack. */
+class StartFailure extends Error {}
 
 // `npm start`: the configured server, and unless ZU_DEV_CHAIN=0 a local dev chain with demo tokens.
 async function main(): Promise<void> {
@@ -28,6 +29,11 @@ async function main(): Promise<void> {
     return;
   }
 
+  // The dev stack is loaded here only: a server without the dev chain never loads its code.
+  const [{ startDevStack }, { DataDirInUseError }] = await Promise.all([
+    import('../dev/dev_stack'),
+    import('../dev/data_lock'),
+  ]);
   const stack = await startDevStack({
     dataDir: config.dataDir,
     host: config.host,
@@ -36,6 +42,8 @@ async function main(): Promise<void> {
     env,
     baseConfig: fileConfig,
     loggerInstance: logger,
+  }).catch((err: unknown) => {
+    throw err instanceof DataDirInUseError ? new StartFailure(err.message) : err;
   });
   onShutdown(
     () => stack.close(),
@@ -82,7 +90,7 @@ function onShutdown(close: () => Promise<void>, kill: () => void): void {
 
 main().catch((err: unknown) => {
   if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
-  else if (err instanceof DataDirInUseError) console.error(err.message);
+  else if (err instanceof StartFailure) console.error(err.message);
   else if (isAddressInUse(err))
     console.error(
       `${err.address}:${err.port} is in use by another program; set ZU_PORT to another port, or to 0 for one the system picks`,

@@ -10,7 +10,7 @@ import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
 import { sqliteStores } from '../src/store/stores';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/store/sqlite';
 import { DeviceStore } from '../src/store/devices';
 import { SqliteDeviceRecords } from '../src/store/sqlite_devices';
 import { newDeviceId, post, register } from './helpers';

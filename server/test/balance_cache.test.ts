@@ -11,8 +11,8 @@ import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
 import { sqliteStores } from '../src/store/stores';
-import { openDatabase } from '../src/db';
-import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { openDatabase } from '../src/store/sqlite';
+import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 

@@ -9,8 +9,8 @@ import { StaticPriceSource } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject } from '../src/config';
 import { sqliteStores } from '../src/store/stores';
-import { openDatabase, type Db } from '../src/db';
-import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { openDatabase, type Db } from '../src/store/sqlite';
+import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { ADDR, post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 

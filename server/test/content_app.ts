@@ -8,7 +8,7 @@ import { DEMO_PRICES } from '../src/chain/prices';
 import { loadContentSources } from '../src/content/sources';
 import { configFromObject, type JsonObject } from '../src/config';
 import { sqliteStores } from '../src/store/stores';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/store/sqlite';
 
 /** The whole service without chains, on a temporary database and app directory. */
 export interface ContentApp {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DataDirInUseError, lockDataDir } from '../src/dev/data_lock';
+import { DataDirInUseError, lockDataDir } from '../dev/data_lock';
 
 const dirs: string[] = [];
 afterAll(() => {

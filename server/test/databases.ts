@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite';
 import { postgresStores, sqliteStores, type Stores } from '../src/store/stores';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContentSources } from '../src/content/sources';
-import { startDemoDApp, withDemoDApp, type DemoDApp } from '../src/dev/demo_dapp';
+import { startDemoDApp, withDemoDApp, type DemoDApp } from '../dev/demo_dapp';
 
 describe('demo DApp site', () => {
   let site: DemoDApp;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { parseEther, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAnvil } from '../src/dev/anvil';
-import { chainProcessesOf } from '../src/dev/data_lock';
+import { startAnvil } from '../dev/anvil';
+import { chainProcessesOf } from '../dev/data_lock';
 import { ADDR, postAt, registerAt, rpc, TEST_KEYS } from './helpers';
 import {
   spawnServerProcess,

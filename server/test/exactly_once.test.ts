@@ -5,7 +5,7 @@ import { keccak256, parseEther, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSAL_MSG } from '../src/chain/node_errors';
-import { startAnvil, type Anvil } from '../src/dev/anvil';
+import { startAnvil, type Anvil } from '../dev/anvil';
 import type { TxJson } from '../src/records';
 import { DB_KINDS, freshDatabase, unavailable, type TestDatabase } from './databases';
 import { postAt, registerAt, rpc, TEST_KEYS } from './helpers';

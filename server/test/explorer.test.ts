@@ -12,9 +12,9 @@ import {
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAnvil, type Anvil } from '../src/dev/anvil';
+import { startAnvil, type Anvil } from '../dev/anvil';
 import type { ChainClient } from '../src/chain/client';
-import { explorerRoutes, servedExplorers } from '../src/plugins/explorer';
+import { explorerRoutes, servedExplorers } from '../src/routes/explorer';
 import { ADDR, TEST_KEYS, rpc } from './helpers';
 
 const CHAIN_ID = 31337;

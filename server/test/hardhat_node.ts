@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startWatchedNode, type Anvil, type AnvilOptions } from '../src/dev/anvil';
+import { startWatchedNode, type Anvil, type AnvilOptions } from '../dev/anvil';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONFIG = path.join(here, 'hardhat', 'hardhat.config.cjs');

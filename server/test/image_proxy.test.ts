@@ -10,7 +10,7 @@ import {
   type ResolvedAddress,
 } from '../src/image/destination_guard';
 import { sniffRasterType } from '../src/image/image_types';
-import { imageProxyRoutes, type ImageProxyOptions } from '../src/plugins/image_proxy';
+import { imageProxyRoutes, type ImageProxyOptions } from '../src/routes/image_proxy';
 
 const PNG = encodePng({ width: 2, height: 2, pixels: new Uint8Array(16).fill(200) });
 const SIX_MB = 6 * 1024 * 1024;

@@ -4,7 +4,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TxSweeper } from '../src/chain/sweep';
 import { configFromObject, type JsonObject } from '../src/config';
-import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { startServer, type RunningServer } from '../src/server';
 import { freshDatabase, unavailable, type TestDatabase } from './databases';
 import { postAt, registerAt, rpc, TEST_KEYS } from './helpers';

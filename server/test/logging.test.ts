@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLogger, logDestination } from '../src/logging';
+import { createLogger, logDestination } from '../src/plugins/logging';
 import { contentApp, type ContentApp } from './content_app';
 import { register } from './helpers';
 

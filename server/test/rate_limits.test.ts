@@ -5,11 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileMarketSource } from '../src/content/market_source';
 import { loadContentSources, SHIPPED_CONTENT_DIR } from '../src/content/sources';
-import { openDatabase, type Db } from '../src/db';
-import { errorHandling } from '../src/errors';
-import { authRoutes, deviceGuard } from '../src/plugins/auth';
-import { imageProxyRoutes } from '../src/plugins/image_proxy';
-import { marketRoutes } from '../src/plugins/market_routes';
+import { openDatabase, type Db } from '../src/store/sqlite';
+import { errorHandling } from '../src/plugins/errors';
+import { deviceGuard } from '../src/plugins/auth';
+import { deviceRoutes } from '../src/routes/device_routes';
+import { imageProxyRoutes } from '../src/routes/image_proxy';
+import { marketRoutes } from '../src/routes/market_routes';
 import { rateLimits } from '../src/plugins/rate_limits';
 import { DeviceStore } from '../src/store/devices';
 import { sqliteStores } from '../src/store/stores';
@@ -30,7 +31,7 @@ beforeAll(async () => {
   await app.register(deviceGuard, {
     store: new DeviceStore(new SqliteDeviceRecords(db), { idleMs: 86_400_000 }),
   });
-  await app.register(authRoutes);
+  await app.register(deviceRoutes);
   await app.register(marketRoutes, {
     market: FileMarketSource.load(path.join(SHIPPED_CONTENT_DIR, 'market.json')),
   });

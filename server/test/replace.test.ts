@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { parseEther, type Address, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { startDevStack, type DevStack } from '../dev/dev_stack';
 import type { TxJson as TxRec } from '../src/records';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 

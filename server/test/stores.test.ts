@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite';
 import { DeviceStore } from '../src/store/devices';
 import { LIST_ID_QUERIES, SqliteTxStore } from '../src/store/sqlite_txs';
 import type { Stores } from '../src/store/stores';

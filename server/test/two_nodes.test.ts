@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NONCE_AHEAD_MSG } from '../src/chain/broadcast';
 import { REFUSAL_MSG } from '../src/chain/node_errors';
 import { TxSweeper } from '../src/chain/sweep';
-import { startAnvil } from '../src/dev/anvil';
-import { startDevStack, type DevStack, type StartNode } from '../src/dev/dev_stack';
+import { startAnvil } from '../dev/anvil';
+import { startDevStack, type DevStack, type StartNode } from '../dev/dev_stack';
 import { startHardhatNode } from './hardhat_node';
 import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
 

@@ -16,7 +16,7 @@ import {
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WalletCrypto } from '../../app/src/core/wallet_crypto';
-import { startDevStack, type DevStack } from '../src/dev/dev_stack';
+import { startDevStack, type DevStack } from '../dev/dev_stack';
 import type { TxJson as TxRec } from '../src/records';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 

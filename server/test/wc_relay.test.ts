@@ -5,7 +5,7 @@ import type { IKeyValueStorage } from '@walletconnect/keyvaluestorage';
 import { generateKeyPair, signJWT } from '@walletconnect/relay-auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startWcRelay, type WcRelay } from '../src/dev/wc_relay';
+import { startWcRelay, type WcRelay } from '../dev/wc_relay';
 import { contentApp } from './content_app';
 import { post, register } from './helpers';
 

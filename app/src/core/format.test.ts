@@ -139,6 +139,20 @@ describe('percent and compact', () => {
   });
 });
 
+describe('fromUnitsUp', () => {
+  const cases: [bigint, number, string][] = [
+    [20552826020210n, 18, '0.00002056'],
+    [441000000000000n, 18, '0.000441'],
+    [1n, 18, '0.00000001'],
+    [0n, 18, '0'],
+    [123456n, 6, '0.123456'],
+    [10n ** 18n, 18, '1'],
+  ];
+  it.each(cases)('fromUnitsUp(%s, %s, 8) is %s', (v, d, text) => {
+    expect(Fmt.fromUnitsUp(v, d, 8)).toBe(text);
+  });
+});
+
 describe('fromUnits and toUnits', () => {
   const from: [bigint, number, string][] = [
     [15n * 10n ** 17n, 18, '1.5'],

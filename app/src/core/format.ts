@@ -141,6 +141,17 @@ export class Fmt {
   }
 
   /**
+   * Base units as a whole-unit text of at most `places` fraction digits, rounded up: what is
+   * still missing is never shown as less than it is.
+   */
+  static fromUnitsUp(v: bigint, d: number, places: number): string {
+    checkDecimals(d);
+    if (d <= places) return Fmt.fromUnits(v, d);
+    const step = 10n ** BigInt(d - places);
+    return Fmt.fromUnits(((v + step - 1n) / step) * step, d);
+  }
+
+  /**
    * A decimal text (digits, optionally a point and digits) in base units, or null when it is
    * not one or has more fraction digits than `d`. Throws RangeError for invalid decimals.
    */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../state/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 
 /**
  * The one navigation stack of the app. Pages, dialogs and bottom sheets are all routes on it;

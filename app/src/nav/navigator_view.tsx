@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useStore } from '../state/notifier';
+import { useStore } from '../lib/notifier';
 import { nav, type Navigator, type RouteEntry, type ScreenContext } from './navigator';
 import type * as RouteFocus from './route_focus';
 import './navigator.css';

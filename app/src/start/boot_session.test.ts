@@ -4,7 +4,7 @@ import { installedFakeHttp, ok } from '../../test/fake_http';
 import { MemorySecureStore } from '../../test/storage_memory';
 import { Storage } from '../core/storage';
 import { BootSecureStore, bootSession } from './boot_session';
-import { startBalanceRequest, startRequestKey } from './start_balances';
+import { startBalanceRequest, startRequestKey } from '../state/start_balances';
 
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 

@@ -8,16 +8,12 @@ import { SecretKeys } from '../core/secret_keys';
 import { Storage } from '../core/storage';
 import { WebPreferences, type PreferenceBackend } from '../host/preferences';
 import { WebSecureStore, type SecureStore } from '../host/secure_store';
-import { BALANCE_PATH, startBalanceRequest, startRequestKey } from './start_balances';
-
-/** The start's balance request as sent, and its answer (as `Api.post` answers it). */
-export interface StartBalances {
-  /** Tells whether a later request is this one (`startRequestKey`). */
-  readonly key: string;
-  readonly answer: Promise<unknown>;
-  /** Whether the answer (or its failure) is in. */
-  readonly answered: boolean;
-}
+import {
+  BALANCE_PATH,
+  startBalanceRequest,
+  startRequestKey,
+  type StartBalances,
+} from '../state/start_balances';
 
 export interface BootSession {
   readonly preferences: PreferenceBackend;

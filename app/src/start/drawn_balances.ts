@@ -8,7 +8,7 @@ import { WALLETS_KEY } from '../state/stored_wallets';
 import { DRAWN_ROWS_TEMPLATE_ID, FIRST_SCREEN_ATTRIBUTE } from './page_marks';
 import { drawnAssetList, drawnListParts } from './drawn_asset_list';
 import { SettingsStore } from '../state/settings_store';
-import { CHAINS_CACHE_KEY, CURRENT_WALLET_KEY, storedChainId } from './start_balances';
+import { CHAINS_CACHE_KEY, CURRENT_WALLET_KEY, storedChainId } from '../state/start_balances';
 
 /**
  * The current chain as the wallet store's first refresh finds it among the cached ones; null

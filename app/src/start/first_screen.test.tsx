@@ -69,7 +69,7 @@ describe('the drawn first screen', () => {
 
   it('carries the theme tokens the screen is painted with before any script has run', async () => {
     const { tokensCss } = await buildTimeMarkup();
-    const { zuCssVariables } = await import('../app/theme');
+    const { zuCssVariables } = await import('../lib/theme');
     for (const [name, value] of Object.entries(zuCssVariables)) {
       expect(tokensCss).toContain(`${name}:${value}`);
     }

@@ -5,7 +5,7 @@
 //   details the page hides; the main script draws the real one over it;
 // - the asset list's parts, which the early script fills with a returning user's balances.
 import { renderToString } from 'react-dom/server';
-import { zuCssVariables } from '../app/theme';
+import { zuCssVariables } from '../lib/theme';
 import { AppRoot } from '../app/zu_app';
 import { nav } from '../nav/navigator';
 import { RootPage } from '../pages/main/root_page';

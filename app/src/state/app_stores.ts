@@ -1,5 +1,5 @@
 import { MarketStore } from './market_store';
-import { useStore } from './notifier';
+import { useStore } from '../lib/notifier';
 import type { SettingsStore } from './settings_store';
 import type { WalletStore } from './wallet_store';
 

@@ -6,7 +6,7 @@
  */
 import { Storage } from '../core/storage';
 import { KEPT_TRANSFERS_KEY as KEY } from './kept_transfer_presence';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../lib/notifier';
 
 export { anyKeptTransfer } from './kept_transfer_presence';
 

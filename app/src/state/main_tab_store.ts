@@ -1,5 +1,5 @@
 import { nav } from '../nav/navigator';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../lib/notifier';
 
 /** Which of the main screen's five tabs is shown: 0 assets, 1 market, 2 swap, 3 discover, 4 me. */
 export class MainTabStore extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { Api } from '../core/api';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { errorText } from '../core/error_text';
 
 const FAV_KEY = 'market_fav';

@@ -1,7 +1,7 @@
 import { Api } from '../core/api';
 import { Storage } from '../core/storage';
 import { Contact } from '../models/models';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../lib/notifier';
 
 /** Display preferences and the address book; every change is stored before listeners hear of it. */
 export class SettingsStore extends ChangeNotifier {

@@ -5,7 +5,7 @@ import { loadWalletCrypto } from '../core/key_code';
 import { forgetPasskeyUnlock, loadPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_code';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
-import { ChangeNotifier, WRITE_FAILED_TEXT } from './notifier';
+import { ChangeNotifier, WRITE_FAILED_TEXT } from '../lib/notifier';
 import { errorText } from '../core/error_text';
 import { WALLETS_KEY } from './stored_wallets';
 import {
@@ -20,8 +20,8 @@ import {
   readCustomTokens,
   storedChainId,
   startRequestKey,
-} from '../start/start_balances';
-import type { StartBalances } from '../start/boot_session';
+  type StartBalances,
+} from './start_balances';
 
 export { DEFAULT_CHAIN_ID };
 

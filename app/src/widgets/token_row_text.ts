@@ -1,6 +1,6 @@
 // What a token row says, apart from how it is drawn: the app's row and the rows that the page
 // draws before the app runs both take their texts from here.
-import { ZuTokens } from '../app/theme';
+import { ZuTokens } from '../lib/theme';
 import { Fmt } from '../core/format';
 import type { Asset } from '../models/models';
 

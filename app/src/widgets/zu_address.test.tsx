@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZuTokens } from '../app/theme';
+import { ZuTokens } from '../lib/theme';
 import { Storage } from '../core/storage';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 import { Asset, DApp, Token } from '../models/models';

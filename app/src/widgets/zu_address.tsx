@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { ZuTokens } from '../app/theme';
+import { ZuTokens } from '../lib/theme';
 import { Api } from '../core/api';
 import { isAddressText } from '../core/address_text';
 import { Clipboard } from '../host/clipboard';

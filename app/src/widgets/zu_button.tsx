@@ -7,7 +7,7 @@ import {
   type PointerEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import '../app/theme';
+import '../lib/theme';
 import { ZuIcon } from './zu_icon';
 import { ZuSpinner } from './zu_spinner';
 import './zu_button.css';

@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import '../app/theme';
+import '../lib/theme';
 import { ZuFitText } from './zu_fit_text';
 import { ZuIcon } from './zu_icon';
 import { zuTapProps } from './zu_tap';

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import '../app/theme';
+import '../lib/theme';
 import { errorText } from '../core/error_text';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';

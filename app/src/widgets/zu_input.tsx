@@ -14,8 +14,8 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import '../app/theme';
-import { ChangeNotifier } from '../state/notifier';
+import '../lib/theme';
+import { ChangeNotifier } from '../lib/notifier';
 import { ZuIcon } from './zu_icon';
 import './zu_input.css';
 

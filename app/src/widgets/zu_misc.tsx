@@ -1,6 +1,6 @@
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import '../app/theme';
+import '../lib/theme';
 import { nav } from '../nav/navigator';
 import { useScreen } from '../nav/navigator_view';
 import { ZuButton, ZuButtonType } from './zu_button';

@@ -2,7 +2,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import visibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import '../app/theme';
+import '../lib/theme';
 import { warmWalletCrypto } from '../core/key_code';
 import { loadPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_code';
 import type { PasskeyUnlockOutcome } from '../core/passkey_unlock';

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError, ErrorCode, ok } from '../envelope';
-import { registeredResponse } from '../schemas';
+import { ApiError, ErrorCode } from '../envelope';
 import type { Device, DeviceStore } from '../store/devices';
 
 declare module 'fastify' {
@@ -77,32 +76,3 @@ export const deviceGuard = fp(
   // A refusal (1004) is an envelope: the error handler must be there first.
   { name: 'zuzu-device-guard', fastify: '5.x', dependencies: ['zuzu-errors'] },
 );
-
-interface RegisterBody {
-  device_id: string;
-  platform: string;
-}
-
-/** POST /api/v1/device/register: a new bearer token for an anonymous installation id. */
-export async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: RegisterBody }>(
-    '/api/v1/device/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['device_id', 'platform'],
-          properties: {
-            device_id: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-            platform: { type: 'string', pattern: '^[a-z]{1,16}$' },
-          },
-        },
-        response: registeredResponse,
-      },
-    },
-    async (request) => {
-      const token = await app.deviceStore.register(request.body.device_id, request.body.platform);
-      return ok({ token });
-    },
-  );
-}

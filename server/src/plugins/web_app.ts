@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../envelope';
-import { answerFailure } from '../errors';
+import { answerFailure } from './errors';
 
 export interface WebAppOptions {
   /** The app's build output (Vite's dist directory, holding index.html). */

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from './sqlite';
 import type { DeviceRecords, DeviceRow } from './devices';
 
 /** Device registrations in SQLite. */

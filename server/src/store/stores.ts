@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config';
-import { openDatabase, type Db } from '../db';
+import { openDatabase, type Db } from './sqlite';
 import type { DeviceRecords } from './devices';
 import { PgDeviceRecords } from './pg_devices';
 import { PgTxStore } from './pg_txs';

@@ -17,7 +17,7 @@ import eyeSvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import eyeOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useEffect, useState } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';

@@ -11,7 +11,7 @@ import shieldSvg from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import swapSvg from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import type { ReactNode } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import { nav, type RouteBuilder, type ScreenContext } from '../../nav/navigator';
 import { AppStores, useSettingsStore } from '../../state/app_stores';

@@ -4,7 +4,7 @@ import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import swapSvg from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import type { ReactNode } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import type { Chain, Token } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';

@@ -2,7 +2,7 @@ import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg?raw';
 import { useEffect, useState } from 'react';
 import { Fmt } from '../../core/format';
 import { useScreen } from '../../nav/navigator_view';
-import { useStore } from '../../state/notifier';
+import { useStore } from '../../lib/notifier';
 import { useWalletStore } from '../../state/app_stores';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';

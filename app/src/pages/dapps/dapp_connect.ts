@@ -14,7 +14,7 @@ import { Storage } from '../../core/storage';
 import { PreparedTx, type Wallet } from '../../models/models';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
-import { ChangeNotifier } from '../../state/notifier';
+import { ChangeNotifier } from '../../lib/notifier';
 import { ZuToast } from '../../widgets/zu_feedback';
 import { askPassword } from '../../widgets/zu_secure';
 import { FeeChoice, FeeTier } from '../transfer/fee_choice';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import type { ScreenContext } from '../../nav/navigator';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../core/api';
 import { Banner, DApp, parseList } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
-import { useStore } from '../../state/notifier';
+import { useStore } from '../../lib/notifier';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuDAppRow } from '../../widgets/zu_dapp';
 import { ZuIcon } from '../../widgets/zu_icon';

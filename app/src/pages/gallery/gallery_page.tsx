@@ -8,7 +8,7 @@ import shieldSvg from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import { useState, type ReactNode } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Asset, DApp, Token } from '../../models/models';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';

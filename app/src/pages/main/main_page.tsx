@@ -10,7 +10,7 @@ import { lazyPage, preloadWhenIdle, whenIdle } from '../../nav/lazy_page';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { mainTab } from '../../state/main_tab_store';
-import { useStoreValue } from '../../state/notifier';
+import { useStoreValue } from '../../lib/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
 import { LazyTokenDetailPage } from '../assets/assets_routes';

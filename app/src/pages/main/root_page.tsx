@@ -1,5 +1,5 @@
 import { AppStores } from '../../state/app_stores';
-import { useStoreValue } from '../../state/notifier';
+import { useStoreValue } from '../../lib/notifier';
 import { WelcomePage } from '../onboarding/welcome_page';
 import { MainPage } from './main_page';
 

@@ -3,7 +3,7 @@ import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import type { MarketCoin } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';

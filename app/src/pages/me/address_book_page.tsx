@@ -2,7 +2,7 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import contactsSvg from '@material-symbols/svg-400/outlined/contacts.svg?raw';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { Clipboard } from '../../host/clipboard';

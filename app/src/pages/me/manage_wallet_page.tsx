@@ -3,7 +3,7 @@ import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Clipboard } from '../../host/clipboard';
 import type { Wallet } from '../../models/models';
 import { nav, type ScreenContext } from '../../nav/navigator';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import {
   forgetPasskeyUnlock,
   loadPasskeyUnlock,

@@ -2,7 +2,7 @@ import arrowDropDownSvg from '@material-symbols/svg-400/outlined/arrow_drop_down
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import swapVertSvg from '@material-symbols/svg-400/outlined/swap_vert.svg?raw';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import type { Asset } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
@@ -20,7 +20,7 @@ import {
   zuBareInputDecoration,
 } from '../../widgets/zu_input';
 import { ZuEmpty } from '../../widgets/zu_misc';
-import { useStore } from '../../state/notifier';
+import { useStore } from '../../lib/notifier';
 import { SelectTokenSheet } from '../transfer/select_token_sheet';
 import { minimumReceive, sameToken, swapQuote } from './swap_quote';
 import './swap_page.css';

@@ -4,7 +4,7 @@ import takeoffSvg from '@material-symbols/svg-400/outlined/flight_takeoff.svg?ra
 import bikeSvg from '@material-symbols/svg-400/outlined/pedal_bike.svg?raw';
 import tuneSvg from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import type { PreparedTx } from '../../models/models';

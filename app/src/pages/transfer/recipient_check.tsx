@@ -1,6 +1,6 @@
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useEffect, useState } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import {
   KnownAddressBook,
   type KnownAddress,

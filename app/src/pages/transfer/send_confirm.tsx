@@ -6,7 +6,7 @@ import inboxSvg from '@material-symbols/svg-400/outlined/move_to_inbox.svg?raw';
 import circleSvg from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useState, type ReactNode } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuAddressText } from '../../widgets/zu_address';

@@ -513,7 +513,7 @@ describe('SendPage confirm and send', () => {
             ...preparedJson(body, '', 18, { gasPrice: 21n * GWEI }),
             amount: '1',
             balance: '1',
-            shortfall: '0.000441',
+            shortfall: '0.000020552826020210',
           },
         }),
       );
@@ -523,7 +523,8 @@ describe('SendPage confirm and send', () => {
     const card = screen.getByTestId('send-fee-short');
     expect(card).toHaveTextContent('0.000441 BNB');
     expect(screen.getByTestId('send-shortfall')).toHaveTextContent(
-      '余额不足以支付网络费，还差 0.000441 BNB',
+      // Rounded up to 8 decimals: never less than what is missing.
+      '余额不足以支付网络费，还差 0.00002056 BNB',
     );
     expect(within(card).queryByRole('button', { name: '重试' })).toBeNull();
     expect(screen.queryByText('重试')).toBeNull();

@@ -1,7 +1,7 @@
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { ZuTokens } from '../../app/theme';
+import { ZuTokens } from '../../lib/theme';
 import { Api, ApiException } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { readTokenRequest } from '../../core/payment_request';
@@ -12,7 +12,7 @@ import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
 import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
-import { ChangeNotifier, useStore, useStoreValue } from '../../state/notifier';
+import { ChangeNotifier, useStore, useStoreValue } from '../../lib/notifier';
 import { zuAddressSpan } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
@@ -551,6 +551,12 @@ function shortfallOf(e: unknown): FeeShortfall | null {
   }
 }
 
+/** What is missing in whole coins, at most 8 fraction digits and rounded up, like other amounts. */
+function shortfallText(missing: string, decimals: number): string {
+  const units = Fmt.toUnits(missing, decimals);
+  return units === null ? missing : Fmt.fromUnitsUp(units, decimals, 8);
+}
+
 function _label(text: string, link?: ReactNode, extra?: ReactNode): ReactElement {
   return (
     <div className="transfer-row send-label">
@@ -620,7 +626,7 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
           chevron={false}
         />
         <div className="transfer-error transfer-small" data-testid="send-shortfall">
-          {`余额不足以支付网络费，还差 ${shortfall.missing} ${symbol}`}
+          {`余额不足以支付网络费，还差 ${shortfallText(shortfall.missing, chain?.decimals ?? 18)} ${symbol}`}
         </div>
       </div>
     );

@@ -10,7 +10,7 @@ import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
 import { keptTransfers } from '../../state/kept_transfers';
-import { useStoreValue } from '../../state/notifier';
+import { useStoreValue } from '../../lib/notifier';
 import { noteRecordNonce } from './kept_sender';
 import { resendKept } from './transfer_flow';
 import { ZuAddressText, ZuCopyable } from '../../widgets/zu_address';

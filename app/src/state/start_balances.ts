@@ -3,7 +3,7 @@
 // wallet store's first refresh, which would make the same request, takes that answer over.
 import type { ApiBody } from '../core/api';
 import { Storage, StoredDataError } from '../core/storage';
-import { WALLETS_KEY } from '../state/stored_wallets';
+import { WALLETS_KEY } from './stored_wallets';
 
 export const BALANCE_PATH = '/api/v1/wallet/balance';
 /** The default chain when nothing is stored. */
@@ -75,4 +75,13 @@ export function startBalanceRequest(): ApiBody | null {
 /** What tells the start's balance request apart from any other: its body as sent. */
 export function startRequestKey(body: ApiBody): string {
   return `${BALANCE_PATH} ${JSON.stringify(body)}`;
+}
+
+/** The start's balance request as sent, and its answer (as `Api.post` answers it). */
+export interface StartBalances {
+  /** Tells whether a later request is this one (`startRequestKey`). */
+  readonly key: string;
+  readonly answer: Promise<unknown>;
+  /** Whether the answer (or its failure) is in. */
+  readonly answered: boolean;
 }

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BannerJson, BannerSource, DAppJson, DAppSource } from '../content/dapp_source';
-import type { ContentSources } from '../content/sources';
+import type { BannerJson, BannerSource, DAppJson, DAppSource } from '../src/content/dapp_source';
+import type { ContentSources } from '../src/content/sources';
 
 /**
  * A small web site of the dev stack on an origin of its own (another port than the app's), so

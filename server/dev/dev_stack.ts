@@ -5,12 +5,17 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createPublicClient, createWalletClient, http, type Address, type Hex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
-import { configFromObject, MIN_BLOCK_POLL_MS, type JsonObject, type ServerConfig } from '../config';
-import type { TokenJson } from '../records';
-import { tokenJson } from '../records';
-import type { AppDeps } from '../deps';
-import { startServer, type StartOptions } from '../server';
-import { loadContentSources } from '../content/sources';
+import {
+  configFromObject,
+  MIN_BLOCK_POLL_MS,
+  type JsonObject,
+  type ServerConfig,
+} from '../src/config';
+import type { TokenJson } from '../src/records';
+import { tokenJson } from '../src/records';
+import type { AppDeps } from '../src/deps';
+import { startServer, type StartOptions } from '../src/server';
+import { loadContentSources } from '../src/content/sources';
 import { startAnvil, TEST_MNEMONIC, type Anvil, type AnvilOptions } from './anvil';
 import { startDemoDApp, withDemoDApp } from './demo_dapp';
 import { startWcRelay, type WcRelay } from './wc_relay';

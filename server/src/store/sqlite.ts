@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SHARED_MIGRATIONS } from './store/shared_migrations';
+import { SHARED_MIGRATIONS } from './shared_migrations';
 
 export type Db = Database.Database;
 

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { RpcError } from './chain/client';
-import { nodeUnavailable } from './chain/node_errors';
-import { ApiError, ErrorCode, fail } from './envelope';
+import { RpcError } from '../chain/client';
+import { nodeUnavailable } from '../chain/node_errors';
+import { ApiError, ErrorCode, fail } from '../envelope';
 
 interface ValidationItem {
   keyword: string;

@@ -24,7 +24,7 @@ interface Solc {
 }
 
 const require = createRequire(import.meta.url);
-const contractsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../contracts');
+const contractsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../contracts');
 const ozDir = path.dirname(require.resolve('@openzeppelin/contracts/package.json'));
 
 /** The EVM version the demo contracts are compiled for; the dev chain runs this hardfork or later. */
