@@ -36,6 +36,25 @@ export default tseslint.config(
     },
   },
   {
+    // The app reaches the backend only through the typed client, which takes each path from the
+    // contract: no API path is written out, and nothing but the client posts.
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/api.test.ts', 'app/src/core/api_client*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/\\/api\\/v1\\//], TemplateElement[value.raw=/\\/api\\/v1\\//]',
+          message: 'Take the path from the contract through the client (core/api_client.ts).',
+        },
+        {
+          selector: "CallExpression[callee.object.name='Api'][callee.property.name='post']",
+          message: "Call the endpoint's typed function of core/api_client.ts.",
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'app/bench/**/*.ts'],
     rules: { 'no-console': 'off' },
   },

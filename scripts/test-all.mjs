@@ -30,6 +30,7 @@ const vitestSuite = (name) => ({
 const suites = [
   vitestSuite('app'),
   vitestSuite('server'),
+  vitestSuite('contract'),
   // Several instances behind haproxy under load and faults; each of its checks counts as a test.
   {
     name: 'soak',

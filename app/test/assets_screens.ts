@@ -1,5 +1,6 @@
 // Records and fixtures of the assets pages' tests, over the app's shared test support: the real
 // stores on memory storage and the one strict fake HTTP transport.
+import { apiPaths } from '../src/core/api_client';
 import type { ReactNode } from 'react';
 import { ok, type FakeHttp } from './fake_http';
 import { renderScreen } from './render_screen';
@@ -14,9 +15,9 @@ import type { WalletStore } from '../src/state/wallet_store';
 export { failed, ok } from './fake_http';
 export { toastTexts } from './stores';
 
-export const BALANCE = '/api/v1/wallet/balance';
-export const TOKEN_LIST = '/api/v1/token/list';
-export const DAPP_LIST = '/api/v1/dapp/list';
+export const BALANCE = apiPaths.WALLET_BALANCE;
+export const TOKEN_LIST = apiPaths.TOKEN_LIST;
+export const DAPP_LIST = apiPaths.DAPP_LIST;
 export const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 export const ADDRESS_2 = '0x6Fac4D18c912343BF86fa7049364Dd4E424Ab9C0';
 

@@ -1,5 +1,6 @@
 // Test-only: driving the send page through its screens, against the fake backend of
 // transfer_screens.tsx, with vitest's fake timers running.
+import { apiPaths } from '../src/core/api_client';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { expect, vi } from 'vitest';
 import { nav } from '../src/nav/navigator';
@@ -11,8 +12,8 @@ import { until } from './fake_time';
 import { ok, PASSWORD, type FakeBackend, type Stack } from './transfer_screens';
 import type { assetJson } from './transfer_screens';
 
-export const PREPARE = '/api/v1/tx/prepare';
-export const BROADCAST = '/api/v1/tx/broadcast';
+export const PREPARE = apiPaths.TX_PREPARE;
+export const BROADCAST = apiPaths.TX_BROADCAST;
 export const GWEI = 1_000_000_000n;
 
 export type PreparedSpec = {
@@ -81,7 +82,7 @@ export function openSendPage(
 ): void {
   cleanup();
   // The page loads the recent recipients for its look-alike check.
-  stack.backend.expect('/api/v1/tx/list', ok({ list: [] }));
+  stack.backend.expect(apiPaths.TX_LIST, ok({ list: [] }));
   nav.animationMs = 0;
   nav.setRoot(() => null, { syncHistory: false });
   render(

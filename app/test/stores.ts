@@ -1,3 +1,4 @@
+import { apiPaths } from '../src/core/api_client';
 import { act, screen } from '@testing-library/react';
 import { Storage } from '../src/core/storage';
 import { AppStores } from '../src/state/app_stores';
@@ -30,7 +31,7 @@ export async function installMemoryStores({
   const prefs = new MemoryPreferences({ api_base_url: TEST_BACKEND, ...initialPrefs });
   const secure = new MemorySecureStore(initialSecure);
   await Storage.init({ preferences: prefs, secure });
-  const http = installFakeHttp().always('/api/v1/device/register', ok({ token: 'test-token' }));
+  const http = installFakeHttp().always(apiPaths.DEVICE_REGISTER, ok({ token: 'test-token' }));
   const wallet = new WalletStore();
   await wallet.init();
   const settings = new SettingsStore();
@@ -69,6 +70,6 @@ export async function toastTexts(): Promise<string[]> {
  */
 export function answerBackgroundLoads(http: FakeHttp): FakeHttp {
   return http
-    .always('/api/v1/chain/list', ok({ list: [] }))
-    .always('/api/v1/wallet/balance', ok({ list: [] }));
+    .always(apiPaths.CHAIN_LIST, ok({ list: [] }))
+    .always(apiPaths.WALLET_BALANCE, ok({ list: [] }));
 }

@@ -1,5 +1,6 @@
 // Test-only: the transfer screens against the real stores and backend client over a fake HTTP
 // transport that fails on every request the test did not announce.
+import { apiPaths } from '../src/core/api_client';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Storage } from '../src/core/storage';
@@ -125,7 +126,7 @@ export async function setUpStack({
   settings.init();
   AppStores.install({ wallet: store, settings });
   if (assets.length > 0) {
-    backend.expect('/api/v1/wallet/balance', ok({ list: assets }));
+    backend.expect(apiPaths.WALLET_BALANCE, ok({ list: assets }));
     await store.refreshAssets();
   }
   return { store, settings, backend, secure };

@@ -14,6 +14,7 @@
 // first script is over its budget or a target is missed.
 //
 //   npm run bench -w e2e            (BENCH_RUNS=7 by default, at least 5)
+import { paths } from '@zuzu/contract';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -159,7 +160,7 @@ async function startBackend(
 
 /** A device token for the baseline's balance request. */
 async function registerDevice(port: number): Promise<string> {
-  const answer = await fetch(`http://127.0.0.1:${port}/api/v1/device/register`, {
+  const answer = await fetch(`http://127.0.0.1:${port}${paths.DEVICE_REGISTER}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ device_id: 'b'.repeat(32), platform: 'android' }),

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { randomBytes } from 'node:crypto';
 import type { DevChain } from './dev_chain';
 
@@ -32,12 +33,12 @@ export async function backendBalances(
     if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg ?? ''}`);
     return envelope.data;
   };
-  const { token } = (await post('/api/v1/device/register', {
+  const { token } = (await post(paths.DEVICE_REGISTER, {
     device_id: randomBytes(16).toString('hex'),
     platform: 'android',
   })) as { token: string };
   const data = (await post(
-    '/api/v1/wallet/balance',
+    paths.WALLET_BALANCE,
     { chain_id: chain.chainId, address: owner, token_ids: tokenIds },
     token,
   )) as { list: BackendAsset[] };

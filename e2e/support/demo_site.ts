@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { randomBytes } from 'node:crypto';
 
 /** The demo site's origin, as the backend's directory names it. */
@@ -13,11 +14,11 @@ export async function demoOrigin(baseURL: string): Promise<string> {
     });
     return ((await res.json()) as { data: unknown }).data;
   };
-  const { token } = (await post('/api/v1/device/register', {
+  const { token } = (await post(paths.DEVICE_REGISTER, {
     device_id: randomBytes(16).toString('hex'),
     platform: 'android',
   })) as { token: string };
-  const { list } = (await post('/api/v1/dapp/list', { page: 1, page_size: 100 }, token)) as {
+  const { list } = (await post(paths.DAPP_LIST, { page: 1, page_size: 100 }, token)) as {
     list: { name: string; url: string }[];
   };
   const demo = list.find((d) => d.name === '演示 DApp');

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -167,7 +168,7 @@ test.describe('app update from a backend with a newer release', () => {
     page,
   }) => {
     // As a hostile or misconfigured backend would answer: the same release, its hash left out.
-    await page.route(`${server.url}/api/v1/app/version`, async (route) => {
+    await page.route(`${server.url}${paths.APP_VERSION}`, async (route) => {
       const response = await route.fetch();
       const envelope = (await response.json()) as { data: { latest: Record<string, unknown> } };
       expect(envelope.data.latest['sha256']).toMatch(/^[0-9a-f]{64}$/);

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { formatUnits, parseEther } from 'viem';
 import { TEST_MNEMONIC, balanceOf, devChain, sendNative, testAccount } from '../support/dev_chain';
@@ -145,7 +146,7 @@ test.describe('assets home', () => {
       amountText(before, 18),
     );
     await watchPullSpinner(page);
-    const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/wallet/balance'));
+    const refreshed = page.waitForResponse((r) => r.url().endsWith(paths.WALLET_BALANCE));
     await pullDown(page);
     await refreshed;
     await expect(row(page, nativeToken.id).getByTestId('zu-token-balance')).toHaveText(

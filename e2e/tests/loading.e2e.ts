@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { chromium, expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -194,7 +195,7 @@ test.describe('loading plan', () => {
   }) => {
     await seedPreferences(page, WALLET);
     const scripts = scriptsOf(page);
-    const balances = page.waitForResponse((r) => r.url().endsWith('/api/v1/wallet/balance'));
+    const balances = page.waitForResponse((r) => r.url().endsWith(paths.WALLET_BALANCE));
     await page.goto('/');
     await balances;
     // What was fetched up to the balances' answer: the pages likely opened next (the send
@@ -283,7 +284,7 @@ test.describe('the screens drawn into the page', () => {
     await page.goto('/');
     await expect(page.getByTestId('assets-list')).toBeVisible();
     const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
-    const balances = page.waitForRequest((r) => r.url().endsWith('/api/v1/wallet/balance'));
+    const balances = page.waitForRequest((r) => r.url().endsWith(paths.WALLET_BALANCE));
     await page.reload({ waitUntil: 'commit' });
     const root = page.locator('#root');
     await expect(root).toHaveAttribute('data-zu-first-screen', 'home');
@@ -328,7 +329,7 @@ test.describe('the screens drawn into the page', () => {
     await importWallet(page, { mnemonic: TEST_MNEMONIC });
     await expect(page.getByTestId('assets-list')).toBeVisible();
     const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
-    const balances = page.waitForRequest((r) => r.url().endsWith('/api/v1/wallet/balance'));
+    const balances = page.waitForRequest((r) => r.url().endsWith(paths.WALLET_BALANCE));
     await page.reload({ waitUntil: 'commit' });
     const asked = await balances;
     expect(asked.postDataJSON()).toMatchObject({ chain_id: DEV_CHAIN_ID });

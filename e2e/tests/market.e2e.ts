@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 
@@ -31,7 +32,7 @@ test.describe('market tab', () => {
     await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
     const pages: number[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/market/list')) {
+      if (r.url().endsWith(paths.MARKET_LIST)) {
         pages.push((JSON.parse(r.postData() ?? '{}') as { page: number }).page);
       }
     });
@@ -91,11 +92,11 @@ test.describe('market tab', () => {
     await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
     const asked: { currency: string; page: number }[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/market/list')) asked.push(JSON.parse(r.postData() ?? '{}'));
+      if (r.url().endsWith(paths.MARKET_LIST)) asked.push(JSON.parse(r.postData() ?? '{}'));
     });
     const usdFirstPage = page.waitForResponse(
       (r) =>
-        r.url().endsWith('/api/v1/market/list') &&
+        r.url().endsWith(paths.MARKET_LIST) &&
         (JSON.parse(r.request().postData() ?? '{}') as { currency: string }).currency === 'usd',
     );
     await openMarket(page);

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { Wallet as EthersWallet } from 'ethers';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
@@ -224,8 +225,8 @@ test.describe('the me tab', () => {
     };
     await editAddress(origin.replace('http://', 'HTTP://'));
     await expect(toast(page, '地址需以 http:// 或 https:// 开头')).toBeVisible();
-    const registered = page.waitForRequest((r) => r.url() === `${origin}/api/v1/device/register`);
-    const reloaded = page.waitForRequest((r) => r.url() === `${origin}/api/v1/wallet/balance`);
+    const registered = page.waitForRequest((r) => r.url() === `${origin}${paths.DEVICE_REGISTER}`);
+    const reloaded = page.waitForRequest((r) => r.url() === `${origin}${paths.WALLET_BALANCE}`);
     await editAddress(` ${origin}// `);
     await expect(toast(page, '已保存，重新拉取数据')).toBeVisible();
     await Promise.all([registered, reloaded]);

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test } from '@playwright/test';
 import { importWallet } from '../support/wallet_ui';
 
@@ -32,7 +33,7 @@ test('dividers are one device pixel; the home has the screen background; one cha
   // The first wallet: the chain list is asked for once, never twice at the same moment.
   const chainLists: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/v1/chain/list')) chainLists.push(r.url());
+    if (r.url().endsWith(paths.CHAIN_LIST)) chainLists.push(r.url());
   });
   await importWallet(page, { mnemonic: TEST_MNEMONIC });
   await expect(page.getByTestId('assets-list')).toBeVisible();

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import jsQR from 'jsqr';
 import {
@@ -107,7 +108,7 @@ interface TierFees {
 function recordPreparedFastTiers(page: Page): TierFees[] {
   const tiers: TierFees[] = [];
   page.on('response', async (res) => {
-    if (new URL(res.url()).pathname !== '/api/v1/tx/prepare') return;
+    if (new URL(res.url()).pathname !== paths.TX_PREPARE) return;
     const body = (await res.json().catch(() => null)) as {
       data?: {
         fee_tiers?: { fast?: { max_priority_fee_per_gas: string; max_fee_per_gas: string } };
@@ -143,7 +144,7 @@ test.describe('sending', () => {
     const usdt = tokenOf(chain, 'USDT');
     const sender = testAccount(0);
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
-    const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
+    const broadcasts = recordPosts(page, paths.TX_BROADCAST);
     const fastTiers = recordPreparedFastTiers(page);
 
     await importWallet(page, { mnemonic: TEST_MNEMONIC });
@@ -187,7 +188,7 @@ test.describe('sending', () => {
     await expect(page.getByTestId('tx-confirm')).toBeVisible();
     await expect(page.getByTestId('transfer-tip')).toHaveCount(0);
     await page.getByTestId('tx-confirm-ok').click();
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/tx/broadcast'));
+    const answer = page.waitForResponse((r) => r.url().endsWith(paths.TX_BROADCAST));
     await enterPassword(page, PASSWORD);
     const reply = (await (await answer).json()) as { code: number; data: { hash: Hex } };
     expect(reply.code).toBe(0);
@@ -261,7 +262,7 @@ test.describe('sending', () => {
     const key = generatePrivateKey();
     const owner = privateKeyToAccount(key).address;
     await sendToken(chain, usdt, owner, parseUnits('20', usdt.decimals));
-    const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
+    const broadcasts = recordPosts(page, paths.TX_BROADCAST);
 
     await importWallet(page, { key });
     await openSend(page, usdt);
@@ -311,7 +312,7 @@ test.describe('sending', () => {
   }) => {
     const { chain, coin, key, owner } = await freshOwnerOfCoin('0.5');
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
-    const prepares = recordPosts(page, '/api/v1/tx/prepare');
+    const prepares = recordPosts(page, paths.TX_PREPARE);
 
     await importWallet(page, { key });
     await openSend(page, coin);
@@ -342,7 +343,7 @@ test.describe('sending', () => {
     page,
   }) => {
     const { chain, coin, key, owner } = await freshOwnerOfCoin('0.2');
-    const broadcasts = recordPosts(page, '/api/v1/tx/broadcast');
+    const broadcasts = recordPosts(page, paths.TX_BROADCAST);
 
     await importWallet(page, { key });
     await openSend(page, coin);

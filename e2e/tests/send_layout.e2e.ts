@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Locator } from '@playwright/test';
 import { TEST_MNEMONIC, devChain, testAccount, type DevToken } from '../support/dev_chain';
 import { importWallet, openSend, toast } from '../support/wallet_ui';
@@ -79,13 +80,13 @@ for (const width of [360, 390]) {
       ).toBe(true);
 
       // A longer message beside it: the backend out of reach, as on a lost connection.
-      await page.route('**/api/v1/tx/prepare', (route) => route.abort('connectionrefused'));
+      await page.route(`**${paths.TX_PREPARE}`, (route) => route.abort('connectionrefused'));
       await retry.click();
       await expect(idle).toContainText('无法连接服务器');
       expect(await textLines(retry), '"重试" lines beside a long message').toBe(1);
       const [card2, shown2] = await Promise.all([box(idle), box(retry)]);
       expect(shown2.x + shown2.width).toBeLessThanOrEqual(card2.x + card2.width);
-      await page.unroute('**/api/v1/tx/prepare');
+      await page.unroute(`**${paths.TX_PREPARE}`);
       await noSidewaysScroll(page, width);
     });
 

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { parseEther, parseTransaction, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -36,7 +37,7 @@ interface Broadcast {
 
 /** Runs `act` and answers the broadcast it makes: what the app posted and the hash it got. */
 async function broadcastOf(page: Page, act: () => Promise<void>): Promise<Broadcast> {
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/tx/broadcast'));
+  const answer = page.waitForResponse((r) => r.url().endsWith(paths.TX_BROADCAST));
   await act();
   const response = await answer;
   const reply = (await response.json()) as { code: number; msg: string; data: { hash: Hex } };

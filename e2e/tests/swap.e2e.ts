@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { seedPreferences, seededWalletsJson } from '../support/app_state';
 import { DEV_CHAIN_ID, DEV_TESTNET_CHAIN_ID, devChain, testAccount } from '../support/dev_chain';
@@ -10,7 +11,7 @@ test('the trade tab quotes between two of the wallet’s tokens and only explain
   page,
 }) => {
   await seedPreferences(page, { wallets: seededWalletsJson, current_wallet: '0123456789abcdef' });
-  const balances = page.waitForResponse((r) => r.url().endsWith('/api/v1/wallet/balance'));
+  const balances = page.waitForResponse((r) => r.url().endsWith(paths.WALLET_BALANCE));
   await page.goto('/');
   const answer = (await (await balances).json()) as {
     data: { list: { token: { symbol: string }; price_usd: number }[] };
@@ -84,7 +85,7 @@ type Balances = { list: { token: { id: number; symbol: string }; balance: string
 
 async function openSwap(page: Page): Promise<Balances> {
   await seedPreferences(page, { wallets: fundedWallet, current_wallet: '00000000000000a0' });
-  const balances = page.waitForResponse((r) => r.url().endsWith('/api/v1/wallet/balance'));
+  const balances = page.waitForResponse((r) => r.url().endsWith(paths.WALLET_BALANCE));
   await page.goto('/');
   const answer = (await (await balances).json()) as { data: Balances };
   await page
@@ -110,7 +111,7 @@ test('the trade tab follows the network: its tokens, balances and quote', async 
   // To the test network, from the home's switcher.
   const testnetBalances = page.waitForResponse(
     (r) =>
-      r.url().endsWith('/api/v1/wallet/balance') &&
+      r.url().endsWith(paths.WALLET_BALANCE) &&
       (JSON.parse(r.request().postData() ?? '{}') as { chain_id: number }).chain_id ===
         testnet.chainId,
   );

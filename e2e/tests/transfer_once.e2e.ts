@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { keccak256, parseEther, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -16,7 +17,7 @@ import {
 // answer is cut in the browser) is paid exactly once: the app keeps the signed bytes and sends
 // them again, after the send page's refresh has prepared the next nonce, and after a reload.
 
-const BROADCAST = '**/api/v1/tx/broadcast';
+const BROADCAST = `**${paths.TX_BROADCAST}`;
 const UNKNOWN = '上一笔转账结果未知，正在确认…';
 
 const top = topRoute;
@@ -87,7 +88,7 @@ test.describe('a transfer whose broadcast answer is lost', () => {
     const cut = await cutBroadcastAnswers(page);
     const prepares: number[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/tx/prepare')) prepares.push(Date.now());
+      if (r.url().endsWith(paths.TX_PREPARE)) prepares.push(Date.now());
     });
     const senderBefore = await balanceOf(chain, coin, sender);
 

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BannerJson, BannerSource, DAppJson, DAppSource } from '../src/content/dapp_source';
+import type { BannerJson, DAppJson } from '@zuzu/contract';
+import type { BannerSource, DAppSource } from '../src/content/dapp_source';
 import type { ContentSources } from '../src/content/sources';
 
 /**

@@ -11,7 +11,7 @@ import {
   type JsonObject,
   type ServerConfig,
 } from '../src/config';
-import type { TokenJson } from '../src/records';
+import type { TokenJson } from '@zuzu/contract';
 import { tokenJson } from '../src/records';
 import type { AppDeps } from '../src/deps';
 import { startServer, type StartOptions } from '../src/server';

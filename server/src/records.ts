@@ -1,43 +1,10 @@
+import type { ChainJson, TokenJson, TxJson } from '@zuzu/contract';
 import { checksumAddress } from './chain/checksum';
 import type { ChainConfig, TokenConfig } from './config';
 import type { TxRow } from './store/txs';
 import type { TimeFormat } from './time';
 
-/** The `Chain` record the app parses: the chain's configuration without its node settings. */
-export type ChainJson = Pick<
-  ChainConfig,
-  'chain_id' | 'name' | 'short_name' | 'symbol' | 'decimals' | 'icon' | 'explorer_url' | 'testnet'
->;
-
-/** The `Token` record the app parses (the configuration's token as it stands); an empty `address` is the native coin. */
-export type TokenJson = TokenConfig;
-
-/** The `TxRecord` the app parses. */
-export interface TxJson {
-  chain_id: number;
-  hash: string;
-  from: string;
-  to: string;
-  token_id: number;
-  symbol: string;
-  amount: string;
-  fee: string;
-  status: number;
-  block_number: number;
-  created_at: string;
-  /** The sender's nonce: a replacement of a pending transfer reuses it. */
-  nonce: number;
-  /** `created_at` as epoch milliseconds, for working out how long a transfer has been pending. */
-  created_ms: number;
-  /**
-   * False while the record may still change: pending, mined but not yet confirmed enough by its
-   * chain (a reorganisation could undo it), or dropped by the node (it may still be mined).
-   */
-  final: boolean;
-  /** A contract call's method ("approve", or "合约调用" for an unknown one); "" for a transfer. */
-  method: string;
-}
-
+/** The chain's configuration without its node settings. */
 export function chainJson(c: ChainConfig): ChainJson {
   return {
     chain_id: c.chain_id,
@@ -51,6 +18,7 @@ export function chainJson(c: ChainConfig): ChainJson {
   };
 }
 
+/** The configuration's token as it stands; an empty `address` is the native coin. */
 export function tokenJson(t: TokenConfig): TokenJson {
   return {
     id: t.id,

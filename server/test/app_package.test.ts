@@ -1,6 +1,7 @@
 // The demo releases that the server serves itself: the version answer names each at an absolute
 // address of this server with its size and SHA-256, the package route hands out exactly those
 // bytes without a token, and the setting `latest_release` decides which is offered.
+import { paths, type UpdateInfoJson } from '@zuzu/contract';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,15 +11,7 @@ import { SHIPPED_CONTENT_DIR } from '../src/content/sources';
 import { contentApp, type ContentApp } from './content_app';
 import { post, register } from './helpers';
 
-interface VersionAnswer {
-  has_update: boolean;
-  latest: {
-    build_number: number;
-    download_url: string;
-    file_size: number;
-    sha256: string;
-  } | null;
-}
+type VersionAnswer = UpdateInfoJson;
 
 const PACKAGE = path.join(SHIPPED_CONTENT_DIR, 'packages', 'za-ziduzu-2.apk');
 
@@ -38,7 +31,7 @@ describe('the served demo package', () => {
 
   it('is offered with its absolute address, size and hash when the setting names it', async () => {
     const token = await register(offering.app);
-    const env = await post<VersionAnswer>(offering.app, token, '/api/v1/app/version', {
+    const env = await post<VersionAnswer>(offering.app, token, paths.APP_VERSION, {
       platform: 'android',
       build: 1,
     });
@@ -68,15 +61,10 @@ describe('the served demo package', () => {
     for (const build of builds) {
       const ctx = await contentApp({ config: { latest_release: build } });
       try {
-        const env = await post<VersionAnswer>(
-          ctx.app,
-          await register(ctx.app),
-          '/api/v1/app/version',
-          {
-            platform: 'android',
-            build: 0,
-          },
-        );
+        const env = await post<VersionAnswer>(ctx.app, await register(ctx.app), paths.APP_VERSION, {
+          platform: 'android',
+          build: 0,
+        });
         const latest = env.data?.latest;
         expect(latest?.build_number, `build ${build}`).toBe(build);
         const served = await ctx.app.inject({
@@ -104,7 +92,7 @@ describe('the served demo package', () => {
 
   it('is not offered by default: build 1 is then the newest release', async () => {
     const token = await register(plain.app);
-    const env = await post<VersionAnswer>(plain.app, token, '/api/v1/app/version', {
+    const env = await post<VersionAnswer>(plain.app, token, paths.APP_VERSION, {
       platform: 'android',
       build: 1,
     });

@@ -1,3 +1,4 @@
+import { endpoints, paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,26 +68,26 @@ describe('device registration', () => {
       '参数 platform 格式错误',
     ],
   ])('refuses %j with 1001 "%s"', async (body, msg) => {
-    const env = await post(app, null, '/api/v1/device/register', body);
+    const env = await post(app, null, paths.DEVICE_REGISTER, body);
     expect(env).toEqual({ code: 1001, msg, data: null });
   });
 
   it('revokes the older token of a device that registers again, also when both start together', async () => {
     const id = newDeviceId();
     const registerAs = () =>
-      post<{ token: string }>(app, null, '/api/v1/device/register', {
+      post<{ token: string }>(app, null, paths.DEVICE_REGISTER, {
         device_id: id,
         platform: 'android',
       }).then((e) => e.data?.token ?? '');
     const first = await registerAs();
-    expect((await post(app, first, '/api/v1/chain/list', {})).code).toBe(0);
+    expect((await post(app, first, paths.CHAIN_LIST, {})).code).toBe(0);
     const second = await registerAs();
-    expect((await post(app, first, '/api/v1/chain/list', {})).code, 'older token').toBe(1004);
-    expect((await post(app, second, '/api/v1/chain/list', {})).code, 'newer token').toBe(0);
+    expect((await post(app, first, paths.CHAIN_LIST, {})).code, 'older token').toBe(1004);
+    expect((await post(app, second, paths.CHAIN_LIST, {})).code, 'newer token').toBe(0);
 
     const together = await Promise.all([registerAs(), registerAs()]);
     const codes = await Promise.all(
-      [second, ...together].map(async (t) => (await post(app, t, '/api/v1/chain/list', {})).code),
+      [second, ...together].map(async (t) => (await post(app, t, paths.CHAIN_LIST, {})).code),
     );
     expect(
       codes.filter((c) => c === 0),
@@ -102,28 +103,28 @@ describe('device token check', () => {
     ['an unknown token', 'x'.repeat(43)],
     ['a malformed header', 'not a token!'],
   ])('answers 1004 for %s', async (_what, token) => {
-    const env = await post(app, token, '/api/v1/chain/list', {});
+    const env = await post(app, token, paths.CHAIN_LIST, {});
     expect(env).toEqual({ code: 1004, msg: '设备未注册或已失效', data: null });
   });
 
   it('answers 1004 once the device is revoked, and a new registration works again', async () => {
     const id = newDeviceId();
     const token = (
-      await post<{ token: string }>(app, null, '/api/v1/device/register', {
+      await post<{ token: string }>(app, null, paths.DEVICE_REGISTER, {
         device_id: id,
         platform: 'android',
       })
     ).data?.token as string;
-    expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
+    expect((await post(app, token, paths.CHAIN_LIST, {})).code).toBe(0);
     expect(await app.deviceStore.revokeDevice(id)).toBe(1);
-    expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(1004);
+    expect((await post(app, token, paths.CHAIN_LIST, {})).code).toBe(1004);
     const again = await register(app);
-    expect((await post(app, again, '/api/v1/chain/list', {})).code).toBe(0);
+    expect((await post(app, again, paths.CHAIN_LIST, {})).code).toBe(0);
   });
 
   it('answers 1004 for a token unused for longer than token_idle_days, and a fresh one works', async () => {
     const token = await register(app);
-    expect((await post(app, token, '/api/v1/chain/list', {})).code).toBe(0);
+    expect((await post(app, token, paths.CHAIN_LIST, {})).code).toBe(0);
     const idle = 30 * 86_400_000;
     const now = Date.now();
     expect(
@@ -131,23 +132,31 @@ describe('device token check', () => {
       'within the idle time',
     ).not.toBeNull();
     expect(await app.deviceStore.lookup(token, now + 2 * idle), 'idle again').toBeNull();
-    expect(await post(app, token, '/api/v1/chain/list', {})).toEqual({
+    expect(await post(app, token, paths.CHAIN_LIST, {})).toEqual({
       code: 1004,
       msg: '设备未注册或已失效',
       data: null,
     });
-    expect((await post(app, await register(app), '/api/v1/chain/list', {})).code).toBe(0);
+    expect((await post(app, await register(app), paths.CHAIN_LIST, {})).code).toBe(0);
   });
 
   it('guards every /api/v1 endpoint, known or not, but registration', async () => {
     for (const p of [
-      '/api/v1/chain/list',
-      '/api/v1/tx/broadcast',
-      '/api/v1/wallet/balance',
+      paths.CHAIN_LIST,
+      paths.TX_BROADCAST,
+      paths.WALLET_BALANCE,
       '/api/v1/no/such',
     ]) {
       const env = await post(app, null, p, {});
       expect(env.code, p).toBe(1004);
+    }
+  });
+
+  it("serves every endpoint of the contract, each behind the guard but registration's", async () => {
+    for (const [name, { path: p }] of Object.entries(endpoints)) {
+      expect(app.hasRoute({ method: 'POST', url: p }), name).toBe(true);
+      if (p === endpoints.deviceRegister.path) continue;
+      expect((await post(app, null, p, {})).code, name).toBe(1004);
     }
   });
 });
@@ -193,9 +202,9 @@ describe('live tokens in memory', () => {
 describe('unknown API paths and methods', () => {
   it.each([
     ['POST', '/api/v1/no/such'],
-    ['GET', '/api/v1/chain/list'],
-    ['DELETE', '/api/v1/tx/list'],
-    ['PUT', '/api/v1/device/register'],
+    ['GET', paths.CHAIN_LIST],
+    ['DELETE', paths.TX_LIST],
+    ['PUT', paths.DEVICE_REGISTER],
     ['GET', '/api/v2/chain/list'],
   ])('answers %s %s with the envelope 1002', async (method, url) => {
     const token = await register(app);
@@ -223,7 +232,7 @@ describe('request bodies', () => {
   ])('answers %s with code 1001 and HTTP 200', async (_what, payload, type, msg) => {
     const r = await app.inject({
       method: 'POST',
-      url: '/api/v1/device/register',
+      url: paths.DEVICE_REGISTER,
       payload,
       headers: { 'content-type': type },
     });
@@ -233,7 +242,7 @@ describe('request bodies', () => {
 
   it('refuses an integer field sent as a text', async () => {
     const token = await register(app);
-    const env = await post(app, token, '/api/v1/token/list', { chain_id: '31337' });
+    const env = await post(app, token, paths.TOKEN_LIST, { chain_id: '31337' });
     expect(env).toEqual({ code: 1001, msg: '参数 chain_id 格式错误', data: null });
   });
 });

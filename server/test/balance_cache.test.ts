@@ -1,3 +1,4 @@
+import { paths, type AssetJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,10 +17,7 @@ import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 
-interface Asset {
-  token: { id: number };
-  balance: string;
-}
+type Asset = AssetJson;
 
 let stack: DevStack;
 let proxy: RpcProxy;
@@ -76,7 +74,7 @@ async function nativeBalance(
   token: string,
   address: string,
 ): Promise<string> {
-  const env = await post<{ list: Asset[] }>(app, token, '/api/v1/wallet/balance', {
+  const env = await post<{ list: Asset[] }>(app, token, paths.WALLET_BALANCE, {
     chain_id: stack.chainId,
     address,
   });
@@ -151,7 +149,7 @@ describe('balance cache', () => {
     const prepared = await post<{ nonce: number; gas_price: Hex; gas_limit: number }>(
       app,
       token,
-      '/api/v1/tx/prepare',
+      paths.TX_PREPARE,
       body,
     );
     if (!prepared.data) throw new Error(`prepare failed: ${JSON.stringify(prepared)}`);
@@ -164,7 +162,7 @@ describe('balance cache', () => {
       gas: BigInt(prepared.data.gas_limit),
       gasPrice: BigInt(prepared.data.gas_price),
     });
-    const sent = await post<{ hash: string }>(app, token, '/api/v1/tx/broadcast', {
+    const sent = await post<{ hash: string }>(app, token, paths.TX_BROADCAST, {
       ...body,
       raw,
       fee: '0',

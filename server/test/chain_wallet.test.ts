@@ -1,3 +1,4 @@
+import { paths, type AssetJson, type TokenJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,25 +15,8 @@ import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { ADDR, post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 
-interface TokenRec {
-  id: number;
-  chain_id: number;
-  address: string;
-  symbol: string;
-  name: string;
-  decimals: number;
-  is_default: boolean;
-}
-interface AssetRec {
-  token: TokenRec;
-  balance: string;
-  price_usd: number;
-  price_cny: number;
-  value_usd: number;
-  value_cny: number;
-  change_24h: number;
-  err: string | null;
-}
+type TokenRec = TokenJson;
+type AssetRec = AssetJson;
 
 let stack: DevStack;
 let token: string;
@@ -52,7 +36,7 @@ describe('chain/list', () => {
     const env = await post<{ list: Record<string, unknown>[] }>(
       stack.app,
       token,
-      '/api/v1/chain/list',
+      paths.CHAIN_LIST,
       {},
     );
     expect(env.code).toBe(0);
@@ -95,7 +79,7 @@ describe('token/list', () => {
     // A long pasted text is a search that finds nothing, not a refused request.
     ['长'.repeat(101), []],
   ])('keyword %j finds %j', async (keyword, symbols) => {
-    const env = await post<{ list: TokenRec[] }>(stack.app, token, '/api/v1/token/list', {
+    const env = await post<{ list: TokenRec[] }>(stack.app, token, paths.TOKEN_LIST, {
       chain_id: stack.chainId,
       keyword,
       page: 1,
@@ -112,7 +96,7 @@ describe('token/list', () => {
       usdt.toLowerCase(),
       usdt.slice(0, 12).toUpperCase().replace('0X', '0x'),
     ]) {
-      const env = await post<{ list: TokenRec[] }>(stack.app, token, '/api/v1/token/list', {
+      const env = await post<{ list: TokenRec[] }>(stack.app, token, paths.TOKEN_LIST, {
         chain_id: stack.chainId,
         keyword: kw,
       });
@@ -125,7 +109,7 @@ describe('token/list', () => {
 
   it('pages, native coin first, with stable ids', async () => {
     const page = (p: number) =>
-      post<{ list: TokenRec[]; total: number }>(stack.app, token, '/api/v1/token/list', {
+      post<{ list: TokenRec[]; total: number }>(stack.app, token, paths.TOKEN_LIST, {
         chain_id: stack.chainId,
         keyword: '',
         page: p,
@@ -150,7 +134,7 @@ describe('token/list', () => {
   it('lists the tokens of the chain asked for: defaults, then the ones users add by hand', async () => {
     const list = async (chainId: number) =>
       (
-        await post<{ list: TokenRec[] }>(stack.app, token, '/api/v1/token/list', {
+        await post<{ list: TokenRec[] }>(stack.app, token, paths.TOKEN_LIST, {
           chain_id: chainId,
           keyword: '',
         })
@@ -171,7 +155,7 @@ describe('token/list', () => {
     [{ chain_id: 31337, page_size: 1000 }, 1001, '参数 page_size 格式错误'],
     [{ keyword: 'x' }, 1001, '缺少参数 chain_id'],
   ])('refuses %j', async (body, code, msg) => {
-    expect(await post(stack.app, token, '/api/v1/token/list', body)).toEqual({
+    expect(await post(stack.app, token, paths.TOKEN_LIST, body)).toEqual({
       code,
       msg,
       data: null,
@@ -181,7 +165,7 @@ describe('token/list', () => {
 
 describe('wallet/balance', () => {
   it('answers the native coin and both demo tokens as the chain holds them, priced', async () => {
-    const env = await post<{ list: AssetRec[] }>(stack.app, token, '/api/v1/wallet/balance', {
+    const env = await post<{ list: AssetRec[] }>(stack.app, token, paths.WALLET_BALANCE, {
       chain_id: stack.chainId,
       address: stack.account,
       token_ids: [],
@@ -204,7 +188,7 @@ describe('wallet/balance', () => {
   it('adds a token that is not a default only when asked for, and answers the test network apart', async () => {
     const symbols = async (chainId: number, tokenIds: number[]) =>
       (
-        await post<{ list: AssetRec[] }>(stack.app, token, '/api/v1/wallet/balance', {
+        await post<{ list: AssetRec[] }>(stack.app, token, paths.WALLET_BALANCE, {
           chain_id: chainId,
           address: stack.account,
           token_ids: tokenIds,
@@ -229,7 +213,7 @@ describe('wallet/balance', () => {
     ['a non-hex digit', `0x${'g'.repeat(40)}`],
     ['an empty text', ''],
   ])('refuses %s with "地址格式错误"', async (_what, address) => {
-    const env = await post(stack.app, token, '/api/v1/wallet/balance', {
+    const env = await post(stack.app, token, paths.WALLET_BALANCE, {
       chain_id: stack.chainId,
       address,
       token_ids: [],
@@ -239,13 +223,13 @@ describe('wallet/balance', () => {
 
   it('refuses an unknown chain and non-integer token ids', async () => {
     expect(
-      await post(stack.app, token, '/api/v1/wallet/balance', { chain_id: 1, address: ADDR[0] }),
+      await post(stack.app, token, paths.WALLET_BALANCE, { chain_id: 1, address: ADDR[0] }),
     ).toMatchObject({
       code: 1002,
       msg: '不支持的链',
     });
     expect(
-      await post(stack.app, token, '/api/v1/wallet/balance', {
+      await post(stack.app, token, paths.WALLET_BALANCE, {
         chain_id: stack.chainId,
         address: ADDR[0],
         token_ids: ['2'],
@@ -310,7 +294,7 @@ describe('wallet/balance', () => {
 
     it('lists native, defaults, then custom tokens in asked order, in one node round trip; a failed read carries err', async () => {
       const before = proxy.requestsWith('eth_getBalance');
-      const env = await post<{ list: AssetRec[] }>(app, appToken, '/api/v1/wallet/balance', {
+      const env = await post<{ list: AssetRec[] }>(app, appToken, paths.WALLET_BALANCE, {
         chain_id: stack.chainId,
         address: stack.account,
         token_ids: [13, 999, 12, 11, 13],
@@ -341,7 +325,7 @@ describe('wallet/balance', () => {
       async (_what, tokenId, amount, read, trips) => {
         const before = proxy.requests;
         const methodsBefore = proxy.methods.length;
-        const env = await post<{ nonce: number }>(app, appToken, '/api/v1/tx/prepare', {
+        const env = await post<{ nonce: number }>(app, appToken, paths.TX_PREPARE, {
           chain_id: stack.chainId,
           from: stack.account,
           to: ADDR[1],
@@ -363,7 +347,7 @@ describe('wallet/balance', () => {
 
     it('answers 1005 when the node cannot be reached at all', async () => {
       await proxy.close();
-      const env = await post(app, appToken, '/api/v1/wallet/balance', {
+      const env = await post(app, appToken, paths.WALLET_BALANCE, {
         chain_id: stack.chainId,
         address: ADDR[0],
       });

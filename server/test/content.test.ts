@@ -1,3 +1,4 @@
+import { paths, type DAppJson, type MarketCoinJson } from '@zuzu/contract';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -95,18 +96,11 @@ interface Listed<T> {
   list: T[];
   total?: number;
 }
-interface Coin {
-  id: string;
-  symbol: string;
-  current_price: number;
-  market_cap: number;
-  market_cap_rank: number;
-  image: string;
-}
+type Coin = MarketCoinJson;
 
 describe('market/list', () => {
   it('pages the shipped demo list by rank in the requested currency', async () => {
-    const usd = await post<Listed<Coin>>(ctx.app, token, '/api/v1/market/list', {
+    const usd = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
       currency: 'usd',
       page: 1,
       page_size: 50,
@@ -119,7 +113,7 @@ describe('market/list', () => {
       Array.from({ length: 50 }, (_, i) => i + 1),
     );
 
-    const cny = await post<Listed<Coin>>(ctx.app, token, '/api/v1/market/list', {
+    const cny = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
       currency: 'cny',
       page: 1,
       page_size: 50,
@@ -136,7 +130,7 @@ describe('market/list', () => {
   it('holds at least 150 coins, ends with a short page and then an empty one', async () => {
     const seen: Coin[] = [];
     for (let page = 1; page <= 5; page++) {
-      const env = await post<Listed<Coin>>(ctx.app, token, '/api/v1/market/list', {
+      const env = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
         currency: 'cny',
         page,
         page_size: 50,
@@ -153,7 +147,7 @@ describe('market/list', () => {
     }
     // Icons are this server's own paths; none points outside.
     expect(seen.every((c) => c.image === '' || c.image.startsWith('/static/coins/'))).toBe(true);
-    const after = await post<Listed<Coin>>(ctx.app, token, '/api/v1/market/list', {
+    const after = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
       currency: 'usd',
       page: 100,
       page_size: 50,
@@ -178,7 +172,7 @@ describe('market/list', () => {
     ['101 per page', { currency: 'usd', page: 1, page_size: 101 }, 1001],
     ['a fractional page size', { currency: 'usd', page: 1, page_size: 2.5 }, 1001],
   ])('refuses %s', async (what, body, code) => {
-    const env = await post(ctx.app, token, '/api/v1/market/list', body);
+    const env = await post(ctx.app, token, paths.MARKET_LIST, body);
     expect(env.code, what).toBe(code);
     expect(env.data, what).toBeNull();
     expect(env.msg, what).not.toBe('');
@@ -187,10 +181,10 @@ describe('market/list', () => {
 
 describe('device token on content endpoints', () => {
   const endpoints: ReadonlyArray<readonly [string, object]> = [
-    ['/api/v1/market/list', { currency: 'usd', page: 1, page_size: 50 }],
-    ['/api/v1/dapp/list', { page: 1, page_size: 100 }],
-    ['/api/v1/dapp/banner_list', {}],
-    ['/api/v1/app/version', { platform: 'android', build: 1 }],
+    [paths.MARKET_LIST, { currency: 'usd', page: 1, page_size: 50 }],
+    [paths.DAPP_LIST, { page: 1, page_size: 100 }],
+    [paths.DAPP_BANNER_LIST, {}],
+    [paths.APP_VERSION, { platform: 'android', build: 1 }],
   ];
   it.each(endpoints)(
     '%s answers 1004 without a token or with an unknown one',
@@ -205,16 +199,11 @@ describe('device token on content endpoints', () => {
   );
 });
 
-interface DApp {
-  name: string;
-  category: string;
-  hot: boolean;
-  url: string;
-}
+type DApp = DAppJson;
 
 describe('dapp/list and dapp/banner_list', () => {
   it('lists the directory in its order with categories, hot entries and earnings categories', async () => {
-    const env = await post<Listed<DApp>>(ctx.app, token, '/api/v1/dapp/list', {
+    const env = await post<Listed<DApp>>(ctx.app, token, paths.DAPP_LIST, {
       page: 1,
       page_size: 100,
     });
@@ -233,7 +222,7 @@ describe('dapp/list and dapp/banner_list', () => {
     ).toBeGreaterThanOrEqual(4);
     expect(list.every((d) => /^https?:\/\//.test(d.url))).toBe(true);
 
-    const second = await post<Listed<DApp>>(ctx.app, token, '/api/v1/dapp/list', {
+    const second = await post<Listed<DApp>>(ctx.app, token, paths.DAPP_LIST, {
       page: 2,
       page_size: 5,
     });
@@ -241,12 +230,7 @@ describe('dapp/list and dapp/banner_list', () => {
   });
 
   it('lists the banners', async () => {
-    const env = await post<Listed<{ image: string }>>(
-      ctx.app,
-      token,
-      '/api/v1/dapp/banner_list',
-      {},
-    );
+    const env = await post<Listed<{ image: string }>>(ctx.app, token, paths.DAPP_BANNER_LIST, {});
     expect(env.code).toBe(0);
     const list = env.data?.list ?? [];
     expect(list.length).toBeGreaterThan(0);
@@ -264,7 +248,7 @@ describe('dapp/list and dapp/banner_list', () => {
     ['200 per page', { page: 1, page_size: 200 }],
     ['a page as text', { page: 'one', page_size: 10 }],
   ])('dapp/list refuses %s', async (what, body) => {
-    expect((await post(ctx.app, token, '/api/v1/dapp/list', body)).code, what).toBe(1001);
+    expect((await post(ctx.app, token, paths.DAPP_LIST, body)).code, what).toBe(1001);
   });
 });
 
@@ -278,7 +262,7 @@ describe('app/version', () => {
       has_update: boolean;
       force: boolean;
       latest: Record<string, unknown>;
-    }>(ctx.app, token, '/api/v1/app/version', { platform: 'android', build });
+    }>(ctx.app, token, paths.APP_VERSION, { platform: 'android', build });
     expect(env.code, what).toBe(0);
     expectShape(env.data, UPDATE_INFO, 'UpdateInfo');
     expectShape(env.data?.latest, APP_RELEASE, 'AppRelease');
@@ -288,7 +272,7 @@ describe('app/version', () => {
   });
 
   it('answers no release for a platform without any', async () => {
-    const env = await post(ctx.app, token, '/api/v1/app/version', { platform: 'ios', build: 0 });
+    const env = await post(ctx.app, token, paths.APP_VERSION, { platform: 'ios', build: 0 });
     expect(env).toEqual({
       code: 0,
       msg: 'ok',
@@ -304,7 +288,7 @@ describe('app/version', () => {
     ['a build as text', { platform: 'android', build: '1' }],
     ['a platform with symbols', { platform: 'android; x', build: 1 }],
   ])('refuses %s', async (what, body) => {
-    expect((await post(ctx.app, token, '/api/v1/app/version', body)).code, what).toBe(1001);
+    expect((await post(ctx.app, token, paths.APP_VERSION, body)).code, what).toBe(1001);
   });
 });
 
@@ -344,7 +328,7 @@ describe('balance prices from the market list', () => {
     const env = await post<Listed<Coin & { price_change_percentage_24h: number }>>(
       ctx.app,
       token,
-      '/api/v1/market/list',
+      paths.MARKET_LIST,
       { currency: 'usd', page: 1, page_size: 100 },
     );
     const eth = env.data?.list.find((c) => c.symbol === 'ETH');

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -80,7 +81,7 @@ async function sendThrough(s: DevServer, token: string, to: Address, eth: string
   const p = await postAt<{ nonce: number; gas_price: Hex; gas_limit: number; fee: string }>(
     s,
     token,
-    '/api/v1/tx/prepare',
+    paths.TX_PREPARE,
     body,
   );
   if (!p.data) throw new Error(`prepare failed: ${p.msg}`);
@@ -93,7 +94,7 @@ async function sendThrough(s: DevServer, token: string, to: Address, eth: string
     gas: BigInt(p.data.gas_limit),
     gasPrice: BigInt(p.data.gas_price),
   });
-  const sent = await postAt<{ hash: Hex }>(s, token, '/api/v1/tx/broadcast', {
+  const sent = await postAt<{ hash: Hex }>(s, token, paths.TX_BROADCAST, {
     ...body,
     raw,
     fee: p.data.fee,
@@ -103,7 +104,7 @@ async function sendThrough(s: DevServer, token: string, to: Address, eth: string
 }
 
 async function statusOf(s: DevServer, token: string, hash: Hex): Promise<number | undefined> {
-  const d = await postAt<{ status: number }>(s, token, '/api/v1/tx/detail', {
+  const d = await postAt<{ status: number }>(s, token, paths.TX_DETAIL, {
     chain_id: 31337,
     hash,
   });

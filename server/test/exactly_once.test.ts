@@ -1,3 +1,4 @@
+import { paths, type TxJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,6 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSAL_MSG } from '../src/chain/node_errors';
 import { startAnvil, type Anvil } from '../dev/anvil';
-import type { TxJson } from '../src/records';
 import { DB_KINDS, freshDatabase, unavailable, type TestDatabase } from './databases';
 import { postAt, registerAt, rpc, TEST_KEYS } from './helpers';
 import { startRpcProxy, type RpcProxy, type SendMode } from './rpc_proxy';
@@ -149,13 +149,13 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
   }
 
   const broadcast = (s: ServerProcess, token: string, t: Signed) =>
-    postAt<{ hash: string }>(s, token, '/api/v1/tx/broadcast', t.body);
+    postAt<{ hash: string }>(s, token, paths.TX_BROADCAST, t.body);
   const detail = (s: ServerProcess, token: string, hash: string) =>
-    postAt<TxJson>(s, token, '/api/v1/tx/detail', { chain_id: CHAIN_ID, hash });
+    postAt<TxJson>(s, token, paths.TX_DETAIL, { chain_id: CHAIN_ID, hash });
   /** The recipient's history: every record of a transfer to this new address. */
   const listed = async (s: ServerProcess, token: string, t: Signed) =>
     (
-      await postAt<{ list: TxJson[] }>(s, token, '/api/v1/tx/list', {
+      await postAt<{ list: TxJson[] }>(s, token, paths.TX_LIST, {
         chain_id: CHAIN_ID,
         address: t.to,
       })
@@ -293,7 +293,7 @@ describe.each(DB_KINDS)('every transfer exactly once, on %s', (kind) => {
     try {
       expect((await broadcast(s, token, stuck)).code).toBe(0);
       proxy.sendMode = 'cut';
-      const answer = await postAt(s, token, '/api/v1/tx/broadcast', {
+      const answer = await postAt(s, token, paths.TX_BROADCAST, {
         ...faster.body,
         replaces: stuck.hash,
       }).finally(() => {

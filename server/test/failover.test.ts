@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -130,12 +131,12 @@ describe('several nodes for one chain', () => {
   });
 
   const balance = () =>
-    post<{ list: { balance: string }[] }>(app, token, '/api/v1/wallet/balance', {
+    post<{ list: { balance: string }[] }>(app, token, paths.WALLET_BALANCE, {
       chain_id: CHAIN_ID,
       address: ADDR[0],
     });
   const prepare = () =>
-    post(app, token, '/api/v1/tx/prepare', {
+    post(app, token, paths.TX_PREPARE, {
       chain_id: CHAIN_ID,
       from: ADDR[0],
       to: ADDR[1],

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../src/envelope';
@@ -22,7 +23,7 @@ export function newDeviceId(): string {
 export async function register(app: FastifyInstance): Promise<string> {
   const r = await app.inject({
     method: 'POST',
-    url: '/api/v1/device/register',
+    url: paths.DEVICE_REGISTER,
     payload: { device_id: newDeviceId(), platform: 'android' },
   });
   const env = r.json<Envelope<{ token: string }>>();
@@ -67,7 +68,7 @@ export async function postAt<T = unknown>(
 
 /** A device token from a server listening at `server.url`, for a new installation id. */
 export async function registerAt(server: { url: string }): Promise<string> {
-  const env = await postAt<{ token: string }>(server, null, '/api/v1/device/register', {
+  const env = await postAt<{ token: string }>(server, null, paths.DEVICE_REGISTER, {
     device_id: newDeviceId(),
     platform: 'android',
   });

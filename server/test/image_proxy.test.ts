@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import http from 'node:http';
 import net from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -211,7 +212,7 @@ async function proxyApp(options: ImageProxyOptions): Promise<FastifyInstance> {
 }
 
 function get(app: FastifyInstance, u: string, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'GET', url: `/api/v1/image?u=${encodeURIComponent(u)}`, headers });
+  return app.inject({ method: 'GET', url: `${paths.IMAGE}?u=${encodeURIComponent(u)}`, headers });
 }
 
 beforeAll(async () => {
@@ -345,7 +346,7 @@ describe('image proxy refuses non-public destinations (real policy)', () => {
   });
 
   it('refuses a missing or empty address', async () => {
-    for (const url of ['/api/v1/image', '/api/v1/image?u=']) {
+    for (const url of [paths.IMAGE, `${paths.IMAGE}?u=`]) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(400);
     }

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import { parseEther, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -81,7 +82,7 @@ async function mined(hash: string): Promise<void> {
 describe.skipIf(skip)('two instances on one PostgreSQL database', () => {
   it('knows a device registered on the other instance', async () => {
     const token = await registerAt(servers[0] as RunningServer);
-    const env = await postAt(servers[1] as RunningServer, token, '/api/v1/chain/list', {});
+    const env = await postAt(servers[1] as RunningServer, token, paths.CHAIN_LIST, {});
     expect(env.code).toBe(0);
   });
 
@@ -92,8 +93,8 @@ describe.skipIf(skip)('two instances on one PostgreSQL database', () => {
     const before = await nonceOf(from);
     const body = await transfer(before);
     const answers = await Promise.all([
-      postAt<{ hash: string }>(a, ta, '/api/v1/tx/broadcast', body),
-      postAt<{ hash: string }>(b, tb, '/api/v1/tx/broadcast', body),
+      postAt<{ hash: string }>(a, ta, paths.TX_BROADCAST, body),
+      postAt<{ hash: string }>(b, tb, paths.TX_BROADCAST, body),
     ]);
     expect(answers.map((e) => e.code)).toEqual([0, 0]);
     const hash = answers[0]?.data?.hash as Hex;
@@ -123,7 +124,7 @@ describe.skipIf(skip)('two instances on one PostgreSQL database', () => {
       const env = await postAt<{ hash: string }>(
         a,
         token,
-        '/api/v1/tx/broadcast',
+        paths.TX_BROADCAST,
         await transfer(await nonceOf(from)),
       );
       expect(env.code, JSON.stringify(env)).toBe(0);

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,9 +30,9 @@ afterAll(async () => {
 describe('request log', () => {
   // Unmatched paths have no route pattern: the line names the path asked for.
   it.each([
-    ['POST', '/api/v1/chain/list', true, 200, 0],
-    ['POST', '/api/v1/wallet/balance', true, 200, 1001],
-    ['POST', '/api/v1/wallet/balance', false, 200, 1004],
+    ['POST', paths.CHAIN_LIST, true, 200, 0],
+    ['POST', paths.WALLET_BALANCE, true, 200, 1001],
+    ['POST', paths.WALLET_BALANCE, false, 200, 1004],
     ['GET', '/api/nothing', false, 200, 1002],
     ['GET', '/nothing', false, 404, 0],
   ])(

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,7 +57,7 @@ async function registerFrom(
 ): Promise<{ status: number; code: number; msg: string; token?: string }> {
   const r = await app.inject({
     method: 'POST',
-    url: '/api/v1/device/register',
+    url: paths.DEVICE_REGISTER,
     payload: { device_id: newDeviceId(), platform: 'android' },
     remoteAddress: ip,
   });
@@ -67,7 +68,7 @@ async function registerFrom(
 async function market(token: string | null, ip: string): Promise<number> {
   const r = await app.inject({
     method: 'POST',
-    url: '/api/v1/market/list',
+    url: paths.MARKET_LIST,
     payload: { currency: 'usd', page: 1, page_size: 1 },
     headers: token ? { authorization: `Bearer ${token}` } : {},
     remoteAddress: ip,
@@ -81,7 +82,7 @@ describe('rate limits', () => {
     const send = () =>
       app.inject({
         method: 'POST',
-        url: '/api/v1/device/register',
+        url: paths.DEVICE_REGISTER,
         payload: { device_id: newDeviceId(), platform: 'android' },
         remoteAddress: '203.0.113.90',
       });
@@ -125,7 +126,7 @@ describe('rate limits', () => {
     const registerAs = async (ip: string): Promise<string> => {
       const r = await app.inject({
         method: 'POST',
-        url: '/api/v1/device/register',
+        url: paths.DEVICE_REGISTER,
         payload: { device_id: deviceId, platform: 'android' },
         remoteAddress: ip,
       });
@@ -145,7 +146,7 @@ describe('rate limits', () => {
     for (let i = 0; i < 3; i++) {
       const r = await app.inject({
         method: 'GET',
-        url: '/api/v1/image?u=ftp%3A%2F%2Fx',
+        url: `${paths.IMAGE}?u=ftp%3A%2F%2Fx`,
         remoteAddress: '192.0.2.50',
       });
       statuses.push(r.statusCode);
@@ -196,7 +197,7 @@ describe('limits from the configuration', () => {
       const token = await register(server);
       const codes: number[] = [];
       for (let i = 0; i < 3; i++)
-        codes.push((await post(server, token, '/api/v1/chain/list', {})).code);
+        codes.push((await post(server, token, paths.CHAIN_LIST, {})).code);
       expect(codes).toEqual([0, 0, 1003]);
     } finally {
       await server.close();

@@ -1,22 +1,12 @@
+import { paths, type PreparedJson, type TxJson as TxRec } from '@zuzu/contract';
 import fs from 'node:fs';
 import { parseEther, type Address, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../dev/dev_stack';
-import type { TxJson as TxRec } from '../src/records';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 
-interface Prepared {
-  nonce: number;
-  to: string;
-  value: string;
-  data: string;
-  gas_price: string;
-  gas_limit: number;
-  min_gas_price: string;
-  fee_tiers?: Record<string, { max_priority_fee_per_gas: string; max_fee_per_gas: string }>;
-  min_priority_fee_per_gas?: string;
-}
+type Prepared = PreparedJson;
 
 const FLOOR_WEI = 3_000_000_000n;
 
@@ -84,7 +74,7 @@ function claimOf(from: Address, to: Address, value: bigint) {
 
 const listOf = async (address: string) =>
   (
-    await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+    await api<{ list: TxRec[] }>(paths.TX_LIST, {
       chain_id: stack.chainId,
       address,
       token_id: 0,
@@ -94,14 +84,14 @@ const listOf = async (address: string) =>
   ).data?.list ?? [];
 
 const detailOf = async (hash: string) =>
-  (await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash })).data;
+  (await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash })).data;
 
 /** Sends 1 coin from the sender to the recipient while no block is mined: it stays pending. */
 async function stuckTransfer(): Promise<{ hash: string; nonce: number; gasPrice: bigint }> {
   const nonce = await nonceOf(SENDER.addr);
   const gasPrice = FLOOR_WEI;
   const raw = await sign(SENDER.key, { to: RECIPIENT, value: ONE, nonce, gasPrice });
-  const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+  const sent = await api<{ hash: string }>(paths.TX_BROADCAST, {
     ...claimOf(SENDER.addr, RECIPIENT, ONE),
     raw,
   });
@@ -118,12 +108,12 @@ describe('replacing a pending transfer', () => {
   });
 
   it('prepares a speed-up and a cancel on the pending nonce at 110 % at least, answering the floor', async () => {
-    const plain = await api<Prepared>('/api/v1/tx/prepare', claimOf(SENDER.addr, RECIPIENT, ONE));
+    const plain = await api<Prepared>(paths.TX_PREPARE, claimOf(SENDER.addr, RECIPIENT, ONE));
     expect(BigInt(plain.data?.gas_price ?? 0)).toBeGreaterThanOrEqual(FLOOR_WEI);
     expect(BigInt(plain.data?.min_gas_price ?? 0)).toBe(FLOOR_WEI);
 
     const stuck = await stuckTransfer();
-    const speedUp = await api<Prepared>('/api/v1/tx/prepare', {
+    const speedUp = await api<Prepared>(paths.TX_PREPARE, {
       ...claimOf(SENDER.addr, RECIPIENT, ONE),
       replace_hash: stuck.hash,
     });
@@ -134,7 +124,7 @@ describe('replacing a pending transfer', () => {
       (stuck.gasPrice * 11n) / 10n,
     );
 
-    const cancel = await api<Prepared>('/api/v1/tx/prepare', {
+    const cancel = await api<Prepared>(paths.TX_PREPARE, {
       ...claimOf(SENDER.addr, RECIPIENT, ONE),
       replace_hash: stuck.hash,
       cancel: true,
@@ -143,7 +133,7 @@ describe('replacing a pending transfer', () => {
     expect(cancel.data).toMatchObject({ nonce: stuck.nonce, to: SENDER.addr, data: '' });
     expect(BigInt(cancel.data?.value ?? 1)).toBe(0n);
 
-    const foreign = await api<Prepared>('/api/v1/tx/prepare', {
+    const foreign = await api<Prepared>(paths.TX_PREPARE, {
       ...claimOf(OTHER.addr, RECIPIENT, ONE),
       replace_hash: stuck.hash,
     });
@@ -200,7 +190,7 @@ describe('replacing a pending transfer', () => {
       ],
     ];
     for (const [what, raw, claim, msg] of cases) {
-      const r = await api('/api/v1/tx/broadcast', { ...claim, raw, replaces: stuck.hash });
+      const r = await api(paths.TX_BROADCAST, { ...claim, raw, replaces: stuck.hash });
       expect([r.code, r.msg], what).toEqual([1006, msg]);
     }
     // Nothing of the refused ones reached the chain: the pending transfer is still the only one.
@@ -219,7 +209,7 @@ describe('replacing a pending transfer', () => {
       nonce: stuck.nonce,
       gasPrice: (stuck.gasPrice * 110n) / 100n,
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, {
       ...claimOf(SENDER.addr, RECIPIENT, ONE),
       raw,
       replaces: stuck.hash,
@@ -238,7 +228,7 @@ describe('replacing a pending transfer', () => {
     expect(listed.filter((r) => r.hash === fresh || r.hash === stuck.hash)).toHaveLength(1);
     expect(await balanceOf(RECIPIENT), 'paid once').toBe(before + ONE);
 
-    const again = await api('/api/v1/tx/broadcast', {
+    const again = await api(paths.TX_BROADCAST, {
       ...claimOf(SENDER.addr, RECIPIENT, ONE),
       raw: await sign(SENDER.key, {
         to: RECIPIENT,
@@ -258,14 +248,14 @@ describe('replacing a pending transfer', () => {
     const [maxFee, tip] = [FLOOR_WEI * 4n, FLOOR_WEI];
     const same = { to: RECIPIENT, value: ONE, nonce };
     const claim = claimOf(SENDER.addr, RECIPIENT, ONE);
-    const first = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+    const first = await api<{ hash: string }>(paths.TX_BROADCAST, {
       ...claim,
       raw: await sign1559(SENDER.key, { ...same, maxFeePerGas: maxFee, tip }),
     });
     expect(first.code, first.msg).toBe(0);
     const stuck = first.data?.hash as string;
 
-    const speedUp = await api<Prepared>('/api/v1/tx/prepare', { ...claim, replace_hash: stuck });
+    const speedUp = await api<Prepared>(paths.TX_PREPARE, { ...claim, replace_hash: stuck });
     expect(speedUp.code, speedUp.msg).toBe(0);
     for (const [tier, fees] of Object.entries(speedUp.data?.fee_tiers ?? {})) {
       expect(BigInt(fees.max_priority_fee_per_gas), tier).toBeGreaterThanOrEqual((tip * 11n) / 10n);
@@ -307,7 +297,7 @@ describe('replacing a pending transfer', () => {
       ],
     ];
     for (const [what, raw, msg] of refused) {
-      const r = await api('/api/v1/tx/broadcast', { ...claim, raw, replaces: stuck });
+      const r = await api(paths.TX_BROADCAST, { ...claim, raw, replaces: stuck });
       expect([r.code, r.msg], what).toEqual([1006, msg]);
     }
 
@@ -316,7 +306,7 @@ describe('replacing a pending transfer', () => {
       maxFeePerGas: (maxFee * 11n) / 10n,
       tip: (tip * 11n) / 10n,
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, {
       ...claim,
       raw,
       replaces: stuck,
@@ -342,7 +332,7 @@ describe('replacing a pending transfer', () => {
       nonce: stuck.nonce,
       gasPrice: cancelPrice,
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, {
       ...claimOf(SENDER.addr, SENDER.addr, 0n),
       raw,
       replaces: stuck.hash,
@@ -371,21 +361,21 @@ describe('replacing a pending transfer', () => {
       nonce,
       gasPrice: FLOOR_WEI,
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...call, raw });
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...call, raw });
     expect(sent.code, sent.msg).toBe(0);
     const replace_hash = sent.data?.hash;
     const refused = { code: 1006, msg: '加速合约调用须附带与原交易相同的调用数据', data: null };
-    expect(await api('/api/v1/tx/prepare', { ...call, data: undefined, replace_hash })).toEqual(
+    expect(await api(paths.TX_PREPARE, { ...call, data: undefined, replace_hash })).toEqual(
       refused,
     );
-    expect(await api('/api/v1/tx/prepare', { ...call, data: '0xdeadbeee', replace_hash })).toEqual(
+    expect(await api(paths.TX_PREPARE, { ...call, data: '0xdeadbeee', replace_hash })).toEqual(
       refused,
     );
-    const same = await api<Prepared>('/api/v1/tx/prepare', { ...call, replace_hash });
+    const same = await api<Prepared>(paths.TX_PREPARE, { ...call, replace_hash });
     expect(same.code, same.msg).toBe(0);
     expect(same.data).toMatchObject({ nonce, data });
     // The cancel of a call is still the transfer of nothing to the sender.
-    const cancel = await api<Prepared>('/api/v1/tx/prepare', {
+    const cancel = await api<Prepared>(paths.TX_PREPARE, {
       ...claimOf(OTHER.addr, OTHER.addr, 0n),
       replace_hash,
       cancel: true,
@@ -394,7 +384,7 @@ describe('replacing a pending transfer', () => {
 
     const transfer = await stuckTransfer();
     expect(
-      await api('/api/v1/tx/prepare', {
+      await api(paths.TX_PREPARE, {
         ...claimOf(SENDER.addr, RECIPIENT, ONE),
         data,
         replace_hash: transfer.hash,

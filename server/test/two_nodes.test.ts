@@ -1,3 +1,4 @@
+import { paths, type PreparedJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { keccak256, parseEther, type Address, type Hex } from 'viem';
@@ -15,13 +16,7 @@ import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
 // depend on the node an operator runs. The last field is each node's method that drops a pooled
 // transaction (test nodes only; a real node drops on its own).
 /** The figures of a prepare that the most it can pay is read from. */
-interface PreparedFigures {
-  fee: string;
-  gas_price: Hex;
-  gas_limit: number;
-  amount: string;
-  fee_tiers?: { normal: { max_fee_per_gas: Hex } };
-}
+type PreparedFigures = PreparedJson;
 
 /** The most a prepared transfer can pay at the recommended tier: type 2 where it is offered. */
 function maxFeeOf(p: PreparedFigures): bigint {
@@ -160,7 +155,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     async (_what, makeRaw, claim, code, msg) => {
       const raw = await makeRaw();
       const before = records();
-      expect(await api('/api/v1/tx/broadcast', { ...claim(), raw })).toEqual({
+      expect(await api(paths.TX_BROADCAST, { ...claim(), raw })).toEqual({
         code,
         msg,
         data: null,
@@ -177,7 +172,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
       const price = (await gasPrice()) * 2n;
       const first = await signCoins(TEST_KEYS[0], { nonce, gasPrice: price });
       const before = records();
-      expect(await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0]), raw: first })).toMatchObject({
+      expect(await api(paths.TX_BROADCAST, { ...claimOf(ADDR[0]), raw: first })).toMatchObject({
         code: 0,
       });
       const second = await signCoins(TEST_KEYS[0], {
@@ -185,7 +180,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
         gasPrice: price,
         value: parseEther('2'),
       });
-      expect(await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '2'), raw: second })).toEqual({
+      expect(await api(paths.TX_BROADCAST, { ...claimOf(ADDR[0], '2'), raw: second })).toEqual({
         code: 1005,
         msg: REFUSAL_MSG.replacement,
         data: null,
@@ -205,7 +200,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
       await rpc(stack.rpcUrl, 'eth_sendRawTransaction', [pooled]);
       const before = records();
       expect(
-        await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '0.5'), raw: pooled }),
+        await api(paths.TX_BROADCAST, { ...claimOf(ADDR[0], '0.5'), raw: pooled }),
         'pooled',
       ).toMatchObject({ code: 0, data: { hash: keccak256(pooled) } });
       expect(records() - before).toBe(1);
@@ -218,7 +213,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     await expect.poll(() => rpc(stack.rpcUrl, 'eth_getTransactionReceipt', [hash])).not.toBeNull();
     const before = records();
     expect(
-      await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '0.25'), raw: mined }),
+      await api(paths.TX_BROADCAST, { ...claimOf(ADDR[0], '0.25'), raw: mined }),
       'mined',
     ).toMatchObject({ code: 0, data: { hash } });
     expect(records() - before).toBe(1);
@@ -226,7 +221,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
 
   it('answers a coin transfer within the balance but not with its fee as 1007, with the fee and the shortfall', async () => {
     const refused = await api<PreparedFigures & { balance: string; shortfall: string }>(
-      '/api/v1/tx/prepare',
+      paths.TX_PREPARE,
       claimOf(poor),
     );
     expect(refused).toMatchObject({ code: 1007, msg: '余额不足以支付网络费' });
@@ -237,18 +232,18 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     expect(d).toMatchObject({ balance: '1', amount: '1' });
     expect(parseEther(d.shortfall), 'the whole fee is missing').toBe(maxFee);
     // More than the balance is still a plain refusal.
-    expect(await api('/api/v1/tx/prepare', claimOf(poor, '1.5'))).toEqual({
+    expect(await api(paths.TX_PREPARE, claimOf(poor, '1.5'))).toEqual({
       code: 1006,
       msg: '余额不足',
       data: null,
     });
-    const enough = await api<{ fee: string }>('/api/v1/tx/prepare', claimOf(poor, '0.99'));
+    const enough = await api<{ fee: string }>(paths.TX_PREPARE, claimOf(poor, '0.99'));
     expect(enough.code, 'what the fee leaves is fine').toBe(0);
   });
 
   it('prepares the most a balance allows: the coin less its maximum fee, a token whole', async () => {
     const { amount: _, ...body } = claimOf(poor);
-    const coin = await api<PreparedFigures & { value: Hex }>('/api/v1/tx/prepare', {
+    const coin = await api<PreparedFigures & { value: Hex }>(paths.TX_PREPARE, {
       ...body,
       max: true,
     });
@@ -259,10 +254,10 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     expect(parseEther(p.amount)).toBe(parseEther('1') - maxFee);
     expect(BigInt(p.value)).toBe(parseEther('1') - maxFee);
     // The amount it answered prepares as an ordinary transfer: fee and amount fit exactly.
-    expect((await api('/api/v1/tx/prepare', claimOf(poor, p.amount))).code).toBe(0);
+    expect((await api(paths.TX_PREPARE, claimOf(poor, p.amount))).code).toBe(0);
 
     const usdt = stack.tokens.usdt;
-    const whole = await api<{ amount: string }>('/api/v1/tx/prepare', {
+    const whole = await api<{ amount: string }>(paths.TX_PREPARE, {
       ...body,
       from: ADDR[0],
       token_id: usdt.id,
@@ -270,7 +265,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     });
     expect(whole.code).toBe(0);
     const held = await api<{ list: { token: { id: number }; balance: string }[] }>(
-      '/api/v1/wallet/balance',
+      paths.WALLET_BALANCE,
       { chain_id: stack.chainId, address: ADDR[0], token_ids: [] },
     );
     const balance = held.data?.list.find((a) => a.token.id === usdt.id)?.balance;
@@ -278,14 +273,14 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
 
     // Nothing to send, or a balance the fee alone exceeds.
     const empty = privateKeyToAccount(generatePrivateKey()).address;
-    expect(await api('/api/v1/tx/prepare', { ...body, from: empty, max: true })).toEqual({
+    expect(await api(paths.TX_PREPARE, { ...body, from: empty, max: true })).toEqual({
       code: 1006,
       msg: '余额不足',
       data: null,
     });
     const dust = privateKeyToAccount(generatePrivateKey()).address;
     await rpc(stack.rpcUrl, 'hardhat_setBalance', [dust, '0x64']);
-    const short = await api<PreparedFigures & { shortfall: string }>('/api/v1/tx/prepare', {
+    const short = await api<PreparedFigures & { shortfall: string }>(paths.TX_PREPARE, {
       ...body,
       from: dust,
       max: true,
@@ -293,7 +288,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     expect(short).toMatchObject({ code: 1007 });
     if (!short.data) throw new Error('no figures');
     expect(parseEther(short.data.shortfall)).toBe(maxFeeOf(short.data) - 100n);
-    expect(await api('/api/v1/tx/prepare', body), 'neither amount nor max').toMatchObject({
+    expect(await api(paths.TX_PREPARE, body), 'neither amount nor max').toMatchObject({
       code: 1001,
     });
   });
@@ -302,7 +297,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     const to = privateKeyToAccount(generatePrivateKey()).address;
     const body = { ...claimOf(ADDR[0], '0.125'), to };
     const p = await api<{ nonce: number; gas_price: Hex; gas_limit: number; fee: string }>(
-      '/api/v1/tx/prepare',
+      paths.TX_PREPARE,
       body,
     );
     expect(p.code).toBe(0);
@@ -315,7 +310,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
       gas: BigInt(p.data?.gas_limit ?? 0),
       gasPrice: BigInt(p.data?.gas_price ?? 0),
     });
-    const sent = await api<{ hash: Hex }>('/api/v1/tx/broadcast', {
+    const sent = await api<{ hash: Hex }>(paths.TX_BROADCAST, {
       ...body,
       raw,
       fee: p.data?.fee,
@@ -329,7 +324,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
       [hash],
     );
     const paid = BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice);
-    const detail = await api<{ fee: string; block_number: number }>('/api/v1/tx/detail', {
+    const detail = await api<{ fee: string; block_number: number }>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash,
     });
@@ -359,7 +354,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     async function droppedTransfer(eth: string): Promise<{ raw: Hex; hash: Hex }> {
       const raw = await signCoins(TEST_KEYS[0], { value: parseEther(eth) });
       const hash = keccak256(raw);
-      expect((await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], eth), raw })).code).toBe(0);
+      expect((await api(paths.TX_BROADCAST, { ...claimOf(ADDR[0], eth), raw })).code).toBe(0);
       await rpc(stack.rpcUrl, dropMethod, [hash]);
       expect(await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [hash])).toBeNull();
       // Sent longer ago than the drop time (30 minutes).
@@ -381,7 +376,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
       await sweeper.runOnce();
       expect(stored(hash)?.status).toBe(1);
       const detail = await api<{ status: number; block_number: number; fee: string }>(
-        '/api/v1/tx/detail',
+        paths.TX_DETAIL,
         { chain_id: stack.chainId, hash },
       );
       expect(detail.data?.block_number).toBeGreaterThan(0);
@@ -391,7 +386,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     it('sends a dropped transfer to the node again when it is broadcast again, and records it once', async () => {
       const { raw, hash } = await droppedTransfer('0.04');
       const before = records();
-      const again = await api('/api/v1/tx/broadcast', { ...claimOf(ADDR[0], '0.04'), raw });
+      const again = await api(paths.TX_BROADCAST, { ...claimOf(ADDR[0], '0.04'), raw });
       expect(again).toEqual({ code: 0, msg: '交易已提交', data: { hash } });
       expect(
         await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [hash]),

@@ -1,3 +1,4 @@
+import { paths, type PreparedJson, type TxJson as TxRec } from '@zuzu/contract';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import {
@@ -15,27 +16,10 @@ import {
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WalletCrypto } from '../../app/src/core/wallet_crypto';
 import { startDevStack, type DevStack } from '../dev/dev_stack';
-import type { TxJson as TxRec } from '../src/records';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
 
-interface Prepared {
-  chain_id: number;
-  nonce: number;
-  to: string;
-  value: string;
-  data: string;
-  gas_price: string;
-  gas_limit: number;
-  fee: string;
-  fee_symbol: string;
-  base_fee?: string;
-  fee_tiers?: Record<
-    'slow' | 'normal' | 'fast',
-    { max_priority_fee_per_gas: string; max_fee_per_gas: string }
-  >;
-}
+type Prepared = PreparedJson;
 
 let stack: DevStack;
 let token: string;
@@ -172,7 +156,7 @@ async function mined(hash: string | undefined): Promise<void> {
 
 describe('tx/prepare', () => {
   it('prepares a native transfer: pending nonce, node gas price, estimate x 1.2, fee in whole coins', async () => {
-    const env = await api<Prepared>('/api/v1/tx/prepare', {
+    const env = await api<Prepared>(paths.TX_PREPARE, {
       chain_id: stack.chainId,
       from: ADDR[0],
       to: ADDR[1].toLowerCase(),
@@ -196,7 +180,7 @@ describe('tx/prepare', () => {
   });
 
   it('prepares a token transfer as a transfer call on the contract, gas limit the estimate x 1.2 rounded up', async () => {
-    const env = await api<Prepared>('/api/v1/tx/prepare', {
+    const env = await api<Prepared>(paths.TX_PREPARE, {
       chain_id: stack.chainId,
       from: ADDR[0],
       to: ADDR[1],
@@ -215,7 +199,7 @@ describe('tx/prepare', () => {
   });
 
   it('answers the EIP-1559 fees of the dev chain beside its gas price: tips rising by tier, each maximum twice the base fee plus the tip', async () => {
-    const env = await api<Prepared>('/api/v1/tx/prepare', {
+    const env = await api<Prepared>(paths.TX_PREPARE, {
       chain_id: stack.chainId,
       from: ADDR[0],
       to: ADDR[1],
@@ -277,12 +261,12 @@ describe('tx/prepare', () => {
       amount: '1',
       ...change,
     };
-    expect(await api('/api/v1/tx/prepare', body)).toEqual({ code, msg, data: null });
+    expect(await api(paths.TX_PREPARE, body)).toEqual({ code, msg, data: null });
   });
 });
 
 describe('tx/broadcast of a genuine transfer', () => {
-  it('sends a native transfer signed by the app, reports it mined and lists it for sender and recipient', async () => {
+  it('sends a signed native transfer, reports it mined and lists it for sender and recipient', async () => {
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
     const body = {
       chain_id: stack.chainId,
@@ -291,18 +275,18 @@ describe('tx/broadcast of a genuine transfer', () => {
       token_id: 1,
       amount: '0.25',
     };
-    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
-    const raw = WalletCrypto.signTransaction({
+    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
+    const raw = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+      type: 'legacy',
       chainId: p.chain_id,
       nonce: p.nonce,
-      to: p.to,
-      value: WalletCrypto.hexToBigInt(p.value),
-      data: p.data,
-      gasPrice: WalletCrypto.hexToBigInt(p.gas_price),
-      gasLimit: p.gas_limit,
-      privateKey: TEST_KEYS[0],
+      to: p.to as Hex,
+      value: BigInt(p.value),
+      data: p.data === '' ? undefined : (p.data as Hex),
+      gasPrice: BigInt(p.gas_price),
+      gas: BigInt(p.gas_limit),
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: p.fee });
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw as Hex) } });
     const hash = sent.data?.hash as string;
 
@@ -313,7 +297,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     expect(BigInt(await rpc<string>(stack.rpcUrl, 'eth_getBalance', [recipient, 'latest']))).toBe(
       parseEther('0.25'),
     );
-    const detail = await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash });
+    const detail = await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash });
     expect(detail.code).toBe(0);
     expect(detail.data).toMatchObject({
       chain_id: 31337,
@@ -336,7 +320,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     expect(detail.data?.fee).toBe(`0.${paid.toString().padStart(18, '0').replace(/0+$/, '')}`);
 
     for (const who of [ADDR[0], recipient.toLowerCase()]) {
-      const list = await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+      const list = await api<{ list: TxRec[] }>(paths.TX_LIST, {
         chain_id: stack.chainId,
         address: who,
         token_id: 0,
@@ -351,7 +335,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     }
   });
 
-  it('sends a type 2 transfer signed by the app at the prepared tier: mined as type 2 at the base fee plus the tip, the fee recorded from the receipt', async () => {
+  it('sends a type 2 transfer signed at the prepared tier: mined as type 2 at the base fee plus the tip, the fee recorded from the receipt', async () => {
     const recipient = privateKeyToAccount(generatePrivateKey()).address;
     const body = {
       chain_id: stack.chainId,
@@ -360,22 +344,22 @@ describe('tx/broadcast of a genuine transfer', () => {
       token_id: 1,
       amount: '0.125',
     };
-    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
     const fast = p.fee_tiers?.fast;
     const tip = BigInt(fast?.max_priority_fee_per_gas ?? '');
     const maxFee = BigInt(fast?.max_fee_per_gas ?? '');
-    const raw = WalletCrypto.signEip1559Transaction({
+    const raw = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
+      type: 'eip1559',
       chainId: p.chain_id,
       nonce: p.nonce,
-      to: p.to,
-      value: WalletCrypto.hexToBigInt(p.value),
-      data: p.data,
+      to: p.to as Hex,
+      value: BigInt(p.value),
+      data: p.data === '' ? undefined : (p.data as Hex),
       maxPriorityFeePerGas: tip,
       maxFeePerGas: maxFee,
-      gasLimit: p.gas_limit,
-      privateKey: TEST_KEYS[0],
+      gas: BigInt(p.gas_limit),
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: p.fee });
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw as Hex) } });
     const hash = sent.data?.hash as string;
     await mined(hash);
@@ -398,10 +382,9 @@ describe('tx/broadcast of a genuine transfer', () => {
     );
     await waitFor(
       async () =>
-        (await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash })).data?.status ===
-        1,
+        (await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash })).data?.status === 1,
     );
-    const detail = await api<TxRec>('/api/v1/tx/detail', { chain_id: stack.chainId, hash });
+    const detail = await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash });
     const paid = BigInt(receipt.gasUsed) * price;
     expect(detail.data?.fee).toBe(`0.${paid.toString().padStart(18, '0').replace(/0+$/, '')}`);
   });
@@ -414,7 +397,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       token_id: stack.tokens.zuzu.id,
       amount: '3.000000000000000001',
     };
-    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
     const raw = await signLegacy(TEST_KEYS[0], {
       to: p.to as Address,
       data: p.data as Hex,
@@ -422,10 +405,10 @@ describe('tx/broadcast of a genuine transfer', () => {
       gas: BigInt(p.gas_limit),
       gasPrice: BigInt(p.gas_price),
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: p.fee });
     expect(sent.code).toBe(0);
     await mined(sent.data?.hash);
-    const detail = await api<TxRec>('/api/v1/tx/detail', {
+    const detail = await api<TxRec>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -436,7 +419,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       to: ADDR[2],
     });
     const list = (tokenId: number) =>
-      api<{ list: TxRec[] }>('/api/v1/tx/list', {
+      api<{ list: TxRec[] }>(paths.TX_LIST, {
         chain_id: stack.chainId,
         address: ADDR[2],
         token_id: tokenId,
@@ -464,14 +447,14 @@ describe('tx/broadcast of a genuine transfer', () => {
       to: usdt,
       data: transferData(ADDR[1], 5_000_000n),
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, {
       ...body,
       raw,
       fee: '0.0001',
     });
     expect(sent.code).toBe(0);
     await mined(sent.data?.hash);
-    const detail = await api<TxRec>('/api/v1/tx/detail', {
+    const detail = await api<TxRec>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -495,8 +478,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       });
       const records = recordCount();
       const block = await blockNumber();
-      const send = () =>
-        api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: '0.0001' });
+      const send = () => api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: '0.0001' });
       const answers = together ? await Promise.all([send(), send()]) : [await send(), await send()];
       for (const a of answers)
         expect(a, together ? 'at once' : 'one after the other').toMatchObject({
@@ -528,7 +510,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     // The node took it and mined it, but the server never heard back.
     await rpc(stack.rpcUrl, 'eth_sendRawTransaction', [raw]);
     const records = recordCount();
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, {
       ...body,
       raw,
       fee: '0.0001',
@@ -536,7 +518,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw) } });
     expect(recordCount() - records).toBe(1);
     await mined(keccak256(raw));
-    const detail = await api<TxRec>('/api/v1/tx/detail', {
+    const detail = await api<TxRec>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: keccak256(raw),
     });
@@ -555,7 +537,7 @@ describe('contract calls', () => {
       amount: '0',
       data,
     };
-    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
     expect(p).toMatchObject({ to: zuzu, value: '0x0', data });
     const estimate = BigInt(
       await rpc<string>(stack.rpcUrl, 'eth_estimateGas', [
@@ -578,7 +560,7 @@ describe('contract calls', () => {
       maxPriorityFeePerGas: BigInt(tier?.max_priority_fee_per_gas ?? 0),
     });
     const records = recordCount();
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: p.fee });
     expect(sent).toMatchObject({ code: 0, data: { hash: keccak256(raw) } });
     expect(recordCount()).toBe(records + 1);
     await mined(sent.data?.hash);
@@ -594,14 +576,14 @@ describe('contract calls', () => {
       'latest',
     ]);
     expect(BigInt(allowance)).toBe(UNLIMITED);
-    const list = await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+    const list = await api<{ list: TxRec[] }>(paths.TX_LIST, {
       chain_id: stack.chainId,
       address: ADDR[0],
       token_id: 0,
       page: 1,
       page_size: 50,
     });
-    const detail = await api<TxRec>('/api/v1/tx/detail', {
+    const detail = await api<TxRec>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -627,7 +609,7 @@ describe('contract calls', () => {
       amount: '0.25',
       data,
     };
-    const p = (await api<Prepared>('/api/v1/tx/prepare', body)).data as Prepared;
+    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
     expect(p).toMatchObject({ to: CODELESS, value: `0x${parseEther('0.25').toString(16)}`, data });
     const raw = await signLegacy(TEST_KEYS[0], {
       to: CODELESS,
@@ -637,10 +619,10 @@ describe('contract calls', () => {
       gas: BigInt(p.gas_limit),
       gasPrice: BigInt(p.gas_price),
     });
-    const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', { ...body, raw, fee: p.fee });
+    const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: p.fee });
     expect(sent.code).toBe(0);
     await mined(sent.data?.hash);
-    const detail = await api<TxRec>('/api/v1/tx/detail', {
+    const detail = await api<TxRec>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -673,7 +655,7 @@ describe('contract calls', () => {
   ])('refuses to prepare %s', async (_what, change, code, msg) => {
     const body: Record<string, unknown> = call(change);
     if (body['to'] === '') body['to'] = usdt;
-    expect(await api('/api/v1/tx/prepare', body)).toEqual({ code, msg, data: null });
+    expect(await api(paths.TX_PREPARE, body)).toEqual({ code, msg, data: null });
   });
 });
 
@@ -878,7 +860,7 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
         n0: await nonceOf(ADDR[0]),
         n1: await nonceOf(ADDR[1]),
       };
-      const env = await api('/api/v1/tx/broadcast', { ...body, raw });
+      const env = await api(paths.TX_BROADCAST, { ...body, raw });
       expect(env).toEqual({ code: 1006, msg, data: null });
       expect(await rpc(stack.rpcUrl, 'eth_getTransactionByHash', [keccak256(raw)])).toBeNull();
       expect({
@@ -908,7 +890,7 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
     async (_what, change, code, msg) => {
       const raw = await signLegacy(TEST_KEYS[0], { to: ADDR[1], value: one });
       const records = recordCount();
-      expect(await api('/api/v1/tx/broadcast', { ...claim, ...change, raw })).toEqual({
+      expect(await api(paths.TX_BROADCAST, { ...claim, ...change, raw })).toEqual({
         code,
         msg,
         data: null,
@@ -922,7 +904,7 @@ describe('tx/broadcast of forged or unacceptable transactions', () => {
     ['odd-length hex', '0xabc'],
     ['missing', undefined],
   ])('refuses a raw field that is %s as a bad request', async (_what, raw) => {
-    const env = await api('/api/v1/tx/broadcast', { ...claim, raw });
+    const env = await api(paths.TX_BROADCAST, { ...claim, raw });
     expect(env.code).toBe(1001);
   });
 });
@@ -943,7 +925,7 @@ describe('pending transfers', () => {
         value: parseEther('0.5'),
         gas: 21000n,
       });
-      const sent = await api<{ hash: string }>('/api/v1/tx/broadcast', {
+      const sent = await api<{ hash: string }>(paths.TX_BROADCAST, {
         ...body,
         raw,
         fee: '0.00004',
@@ -951,7 +933,7 @@ describe('pending transfers', () => {
       expect(sent.code).toBe(0);
       const listed = async () =>
         (
-          await api<{ list: TxRec[] }>('/api/v1/tx/list', {
+          await api<{ list: TxRec[] }>(paths.TX_LIST, {
             chain_id: stack.chainId,
             address: ADDR[1],
             token_id: 0,
@@ -978,29 +960,29 @@ describe('pending transfers', () => {
 
 describe('tx/detail and tx/list refusals', () => {
   it.each([
-    ['/api/v1/tx/detail', { chain_id: 31337, hash: '0x1234' }, 1001, '交易哈希格式错误'],
-    ['/api/v1/tx/detail', { chain_id: 31337, hash: `0x${'ab'.repeat(32)}` }, 1002, '交易不存在'],
-    ['/api/v1/tx/detail', { chain_id: 5, hash: `0x${'ab'.repeat(32)}` }, 1002, '不支持的链'],
+    [paths.TX_DETAIL, { chain_id: 31337, hash: '0x1234' }, 1001, '交易哈希格式错误'],
+    [paths.TX_DETAIL, { chain_id: 31337, hash: `0x${'ab'.repeat(32)}` }, 1002, '交易不存在'],
+    [paths.TX_DETAIL, { chain_id: 5, hash: `0x${'ab'.repeat(32)}` }, 1002, '不支持的链'],
     [
-      '/api/v1/tx/list',
+      paths.TX_LIST,
       { chain_id: 31337, address: 'me', token_id: 0, page: 1, page_size: 20 },
       1001,
       '地址格式错误',
     ],
     [
-      '/api/v1/tx/list',
+      paths.TX_LIST,
       { chain_id: 31337, address: ADDR[0], token_id: 77, page: 1, page_size: 20 },
       1002,
       '代币不存在',
     ],
     [
-      '/api/v1/tx/list',
+      paths.TX_LIST,
       { chain_id: 8, address: ADDR[0], token_id: 0, page: 1, page_size: 20 },
       1002,
       '不支持的链',
     ],
     [
-      '/api/v1/tx/list',
+      paths.TX_LIST,
       { chain_id: 31337, address: ADDR[0], token_id: 0, page: 1, page_size: 101 },
       1001,
       '参数 page_size 格式错误',

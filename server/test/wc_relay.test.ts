@@ -1,5 +1,6 @@
 // The dev relay carries a whole DApp connection between two official clients (the DApp side and
 // the wallet side): pairing, proposal, approval, a request and its answer, and the end.
+import { paths } from '@zuzu/contract';
 import { SignClient } from '@walletconnect/sign-client';
 import type { IKeyValueStorage } from '@walletconnect/keyvaluestorage';
 import { generateKeyPair, signJWT } from '@walletconnect/relay-auth';
@@ -176,7 +177,7 @@ describe('POST /api/v1/dapp_connect', () => {
     const ctx = await contentApp({ config });
     try {
       const token = await register(ctx.app);
-      const answer = await post(ctx.app, token, '/api/v1/dapp_connect', {});
+      const answer = await post(ctx.app, token, paths.DAPP_CONNECT, {});
       expect(answer).toMatchObject({ code: 0, data: expected });
     } finally {
       await ctx.close();

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,14 +73,14 @@ describe('the built app', () => {
 
   it.each([
     ['an unknown API path', '/api/v1/nothing'],
-    ['an API path of a POST route', '/api/v1/market/list'],
+    ['an API path of a POST route', paths.MARKET_LIST],
   ])('answers a GET of %s in the API envelope, not with the page', async (what, url) => {
     const r = await get(url);
     expect(r.json(), what).toEqual({ code: 1004, msg: '设备未注册或已失效', data: null });
   });
 
   it('leaves API posts to the API', async () => {
-    const r = await ctx.app.inject({ method: 'POST', url: '/api/v1/market/list', payload: {} });
+    const r = await ctx.app.inject({ method: 'POST', url: paths.MARKET_LIST, payload: {} });
     expect(r.json()).toMatchObject({ code: 1004 });
   });
 });

@@ -1,3 +1,4 @@
+import { apiPaths } from './api_client';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed as fail, installFakeHttp, json, ok, type FakeHttp } from '../../test/fake_http';
@@ -13,7 +14,7 @@ import { Storage } from './storage';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 
 const BASE = 'http://backend.test';
-const REGISTER = '/api/v1/device/register';
+const REGISTER = apiPaths.DEVICE_REGISTER;
 
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve: (v: T) => void = () => undefined;
@@ -56,11 +57,11 @@ describe('device registration', () => {
     const registered = deferred<HttpResponse>();
     http
       .expect(BASE + REGISTER, () => registered.promise)
-      .expect(`${BASE}/api/v1/chain/list`, ok({ list: [] }))
-      .expect(`${BASE}/api/v1/dapp/list`, ok({ list: ['d'] }));
+      .expect(`${BASE}${apiPaths.CHAIN_LIST}`, ok({ list: [] }))
+      .expect(`${BASE}${apiPaths.DAPP_LIST}`, ok({ list: ['d'] }));
 
-    const first = Api.post('/api/v1/chain/list');
-    const second = Api.post('/api/v1/dapp/list', { page: 1, page_size: 100 });
+    const first = Api.post(apiPaths.CHAIN_LIST);
+    const second = Api.post(apiPaths.DAPP_LIST, { page: 1, page_size: 100 });
     await vi.waitFor(() => expect(http.calls).toHaveLength(1));
     registered.resolve(json({ code: 0, data: { token: 'tok-1' } }));
 
@@ -83,8 +84,8 @@ describe('device registration', () => {
     expect(await secure.read('device_token')).toBe('tok-1');
 
     // The stored token serves the next request without registering again.
-    http.expect(`${BASE}/api/v1/chain/list`, ok(null));
-    await Api.post('/api/v1/chain/list');
+    http.expect(`${BASE}${apiPaths.CHAIN_LIST}`, ok(null));
+    await Api.post(apiPaths.CHAIN_LIST);
     expect(http.calls.at(-1)?.headers['Authorization']).toBe('Bearer tok-1');
   });
 
@@ -92,17 +93,17 @@ describe('device registration', () => {
     http
       .expect(BASE + REGISTER, new HttpStatusError(503))
       .expect(BASE + REGISTER, ok({ token: 'tok-2' }))
-      .expect(`${BASE}/api/v1/chain/list`, ok('chains'));
+      .expect(`${BASE}${apiPaths.CHAIN_LIST}`, ok('chains'));
 
     const errors = await Promise.all([
-      rejection(Api.post('/api/v1/chain/list')),
-      rejection(Api.post('/api/v1/dapp/list')),
+      rejection(Api.post(apiPaths.CHAIN_LIST)),
+      rejection(Api.post(apiPaths.DAPP_LIST)),
     ]);
     expect(errors[0]).toBeInstanceOf(ApiException);
     expect(errors[1]).toBe(errors[0]);
     expect(errors[0]).toMatchObject({ code: -1, msg: '服务器返回 503' });
 
-    expect(await Api.post('/api/v1/chain/list')).toBe('chains');
+    expect(await Api.post(apiPaths.CHAIN_LIST)).toBe('chains');
     expect(http.calls.filter((c) => c.url === BASE + REGISTER)).toHaveLength(2);
   });
 
@@ -112,7 +113,7 @@ describe('device registration', () => {
     ['no object', 'tok'],
   ])('refuses a registration answer with %s', async (_name, data) => {
     http.expect(BASE + REGISTER, ok(data));
-    expect(await rejection(Api.post('/api/v1/chain/list'))).toBeInstanceOf(TypeError);
+    expect(await rejection(Api.post(apiPaths.CHAIN_LIST))).toBeInstanceOf(TypeError);
     expect(secure.keys()).toEqual([]);
   });
 
@@ -129,11 +130,11 @@ describe('expired token (1004)', () => {
 
   it('drops the token, registers again and returns the second answer', async () => {
     http
-      .expect(`${BASE}/api/v1/wallet/balance`, fail(1004, 'token expired'))
+      .expect(`${BASE}${apiPaths.WALLET_BALANCE}`, fail(1004, 'token expired'))
       .expect(BASE + REGISTER, ok({ token: 'new' }))
-      .expect(`${BASE}/api/v1/wallet/balance`, ok({ list: [1] }));
+      .expect(`${BASE}${apiPaths.WALLET_BALANCE}`, ok({ list: [1] }));
 
-    expect(await Api.post('/api/v1/wallet/balance', { chain_id: 56 })).toEqual({ list: [1] });
+    expect(await Api.post(apiPaths.WALLET_BALANCE, { chain_id: 56 })).toEqual({ list: [1] });
     expect(http.calls.map((c) => c.headers['Authorization'])).toEqual([
       'Bearer old',
       undefined,
@@ -145,29 +146,29 @@ describe('expired token (1004)', () => {
 
   it('lets a second 1004 reach the caller', async () => {
     http
-      .expect(`${BASE}/api/v1/tx/list`, fail(1004, 'token expired'))
+      .expect(`${BASE}${apiPaths.TX_LIST}`, fail(1004, 'token expired'))
       .expect(BASE + REGISTER, ok({ token: 'new' }))
-      .expect(`${BASE}/api/v1/tx/list`, fail(1004, '令牌无效'));
+      .expect(`${BASE}${apiPaths.TX_LIST}`, fail(1004, '令牌无效'));
 
-    const error = await rejection(Api.post('/api/v1/tx/list'));
+    const error = await rejection(Api.post(apiPaths.TX_LIST));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ code: 1004, msg: '令牌无效' });
   });
 
   it('passes other failures unchanged, without a retry', async () => {
     http
-      .expect(`${BASE}/api/v1/tx/prepare`, fail(2001, '余额不足'))
-      .expect(`${BASE}/api/v1/tx/prepare`, fail(5))
-      .expect(`${BASE}/api/v1/tx/prepare`, new HttpStatusError(401));
+      .expect(`${BASE}${apiPaths.TX_PREPARE}`, fail(2001, '余额不足'))
+      .expect(`${BASE}${apiPaths.TX_PREPARE}`, fail(5))
+      .expect(`${BASE}${apiPaths.TX_PREPARE}`, new HttpStatusError(401));
 
-    const backend = await rejection(Api.post('/api/v1/tx/prepare'));
+    const backend = await rejection(Api.post(apiPaths.TX_PREPARE));
     expect(backend).toMatchObject({ code: 2001, msg: '余额不足', message: '余额不足' });
     expect(String(backend)).toBe('余额不足');
-    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({
+    expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({
       code: 5,
       msg: '请求失败',
     });
-    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({ code: -1 });
+    expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({ code: -1 });
     expect(await secure.read('device_token')).toBe('old');
   });
 
@@ -175,16 +176,16 @@ describe('expired token (1004)', () => {
     const figures = { fee: '0.000441', balance: '1', shortfall: '0.000441' };
     http
       .expect(
-        `${BASE}/api/v1/tx/prepare`,
+        `${BASE}${apiPaths.TX_PREPARE}`,
         json({ code: ApiException.INSUFFICIENT_FEE, msg: '余额不足以支付网络费', data: figures }),
       )
-      .expect(`${BASE}/api/v1/tx/prepare`, fail(1006, '余额不足'));
-    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({
+      .expect(`${BASE}${apiPaths.TX_PREPARE}`, fail(1006, '余额不足'));
+    expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({
       code: 1007,
       msg: '余额不足以支付网络费',
       data: figures,
     });
-    expect(await rejection(Api.post('/api/v1/tx/prepare'))).toMatchObject({ data: null });
+    expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({ data: null });
   });
 });
 
@@ -206,10 +207,10 @@ describe('transport failures', () => {
     ['not an error', 'boom', '网络异常：'],
   ];
   it.each(cases)('%s', async (_name, failure, message) => {
-    http.expect(`${BASE}/api/v1/market/list`, () => {
+    http.expect(`${BASE}${apiPaths.MARKET_LIST}`, () => {
       throw failure;
     });
-    const error = await rejection(Api.post('/api/v1/market/list'));
+    const error = await rejection(Api.post(apiPaths.MARKET_LIST));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ code: -1, msg: message, message, cause: failure });
   });
@@ -225,8 +226,8 @@ describe('answer envelope', () => {
     ['with an object', { code: 0, msg: 'ok', data: { hash: '0x1' } }, { hash: '0x1' }],
   ];
   it.each(data)('code 0 %s', async (_name, envelope, result) => {
-    http.expect(`${BASE}/api/v1/tx/detail`, () => json(envelope));
-    expect(await Api.post('/api/v1/tx/detail')).toEqual(result);
+    http.expect(`${BASE}${apiPaths.TX_DETAIL}`, () => json(envelope));
+    expect(await Api.post(apiPaths.TX_DETAIL)).toEqual(result);
   });
 
   const garbage: [string, HttpResponse][] = [
@@ -240,8 +241,8 @@ describe('answer envelope', () => {
     ['a failure whose msg is no text', json({ code: 7, msg: 42 })],
   ];
   it.each(garbage)('refuses %s with a type error', async (_name, response) => {
-    http.expect(`${BASE}/api/v1/tx/detail`, () => response);
-    expect(await rejection(Api.post('/api/v1/tx/detail'))).toBeInstanceOf(TypeError);
+    http.expect(`${BASE}${apiPaths.TX_DETAIL}`, () => response);
+    expect(await rejection(Api.post(apiPaths.TX_DETAIL))).toBeInstanceOf(TypeError);
   });
 });
 
@@ -255,8 +256,8 @@ describe('base URL', () => {
 
     http
       .expect(`http://10.0.2.2:8080${REGISTER}`, ok({ token: 'fresh' }))
-      .expect('http://10.0.2.2:8080/api/v1/chain/list', ok([]));
-    expect(await Api.post('/api/v1/chain/list')).toEqual([]);
+      .expect(`http://10.0.2.2:8080${apiPaths.CHAIN_LIST}`, ok([]));
+    expect(await Api.post(apiPaths.CHAIN_LIST)).toEqual([]);
     expect(http.calls.at(-1)?.headers['Authorization']).toBe('Bearer fresh');
   });
 
@@ -277,10 +278,10 @@ describe('imageUrl', () => {
     ['/static/icons/bnb.png', `${BASE}/static/icons/bnb.png`],
     [
       'https://cdn.test/a b.png?w=1&h=2',
-      `${BASE}/api/v1/image?u=https%3A%2F%2Fcdn.test%2Fa+b.png%3Fw%3D1%26h%3D2`,
+      `${BASE}${apiPaths.IMAGE}?u=https%3A%2F%2Fcdn.test%2Fa+b.png%3Fw%3D1%26h%3D2`,
     ],
-    ["x!'()*~-._", `${BASE}/api/v1/image?u=x%21%27%28%29%2A~-._`],
-    ['图+%', `${BASE}/api/v1/image?u=%E5%9B%BE%2B%25`],
+    ["x!'()*~-._", `${BASE}${apiPaths.IMAGE}?u=x%21%27%28%29%2A~-._`],
+    ['图+%', `${BASE}${apiPaths.IMAGE}?u=%E5%9B%BE%2B%25`],
   ];
   it.each(cases)('imageUrl(%j)', (s, url) => {
     expect(Api.imageUrl(s)).toBe(url);
@@ -292,7 +293,7 @@ describe('imageUrl', () => {
         fc.string({ unit: 'grapheme' }).filter((s) => s !== '' && !s.startsWith('/')),
         (s) => {
           const url = new URL(Api.imageUrl(s));
-          expect(url.pathname).toBe('/api/v1/image');
+          expect(url.pathname).toBe(apiPaths.IMAGE);
           expect([...url.searchParams]).toEqual([['u', s]]);
         },
       ),
@@ -304,9 +305,11 @@ describe('the stored device token', () => {
   it('is read from the secure store once, then kept', async () => {
     await setUp('tok-s');
     const read = vi.spyOn(secure, 'read');
-    http.expect(`${BASE}/api/v1/chain/list`, ok(null)).expect(`${BASE}/api/v1/dapp/list`, ok(null));
-    await Api.post('/api/v1/chain/list');
-    await Api.post('/api/v1/dapp/list');
+    http
+      .expect(`${BASE}${apiPaths.CHAIN_LIST}`, ok(null))
+      .expect(`${BASE}${apiPaths.DAPP_LIST}`, ok(null));
+    await Api.post(apiPaths.CHAIN_LIST);
+    await Api.post(apiPaths.DAPP_LIST);
     expect(read.mock.calls).toEqual([['device_token']]);
     expect(http.calls.map((c) => c.headers['Authorization'])).toEqual([
       'Bearer tok-s',
@@ -316,15 +319,15 @@ describe('the stored device token', () => {
 
   it('is read again from a storage initialised anew, and after a 1004', async () => {
     await setUp('tok-a');
-    http.expect(`${BASE}/api/v1/chain/list`, ok(null));
-    await Api.post('/api/v1/chain/list');
+    http.expect(`${BASE}${apiPaths.CHAIN_LIST}`, ok(null));
+    await Api.post(apiPaths.CHAIN_LIST);
     // Another storage (as after a fresh start) holds another token.
     await setUp('tok-b');
     http
-      .expect(`${BASE}/api/v1/chain/list`, fail(1004, 'expired'))
+      .expect(`${BASE}${apiPaths.CHAIN_LIST}`, fail(1004, 'expired'))
       .expect(BASE + REGISTER, ok({ token: 'tok-c' }))
-      .expect(`${BASE}/api/v1/chain/list`, ok(null));
-    await Api.post('/api/v1/chain/list');
+      .expect(`${BASE}${apiPaths.CHAIN_LIST}`, ok(null));
+    await Api.post(apiPaths.CHAIN_LIST);
     expect(http.calls.map((c) => c.headers['Authorization'] ?? 'register')).toEqual([
       'Bearer tok-b',
       'register',

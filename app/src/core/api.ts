@@ -2,6 +2,7 @@
  * The client of the app's own backend: JSON POSTs under one base URL, an anonymous device
  * identity, a bearer token from registering it, one answer envelope and one error type.
  */
+import { DEVICE_REGISTER, IMAGE } from '@zuzu/contract/start_paths';
 import {
   FetchHttpClient,
   HttpConnectionError,
@@ -49,7 +50,7 @@ const TIMEOUTS: HttpTimeouts = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_
 const BASE_URL_KEY = 'api_base_url';
 const DEVICE_ID_KEY = 'device_id';
 const TOKEN_KEY = SecretKeys.deviceToken;
-const REGISTER_PATH = '/api/v1/device/register';
+const REGISTER_PATH = DEVICE_REGISTER;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -140,7 +141,7 @@ export class Api {
   static imageUrl(s: string): string {
     if (s === '') return s;
     if (s.startsWith('/')) return Api.baseUrl + s;
-    return `${Api.baseUrl}/api/v1/image?u=${encodeQueryComponent(s)}`;
+    return `${Api.baseUrl}${IMAGE}?u=${encodeQueryComponent(s)}`;
   }
 
   /**

@@ -4,11 +4,11 @@
  * the platform must ("zu/app_update": version, download folder, installer); the download itself
  * has a client of its own, without the backend's headers or time-outs.
  */
+import { appVersion } from './api_client';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { invokeHost } from '../host/channels';
 import { OpfsPackageFiles, type PackageFiles } from '../host/package_files';
-import { Api } from './api';
 
 const CHANNEL = 'zu/app_update';
 
@@ -166,7 +166,7 @@ export class AppUpdate {
   /** Asks the backend whether a build newer than the running one exists. */
   static async check(): Promise<UpdateInfo> {
     const { build } = await AppUpdate.current();
-    const data = await Api.post('/api/v1/app/version', { platform: 'android', build });
+    const data = await appVersion({ platform: 'android', build });
     return UpdateInfo.fromJson(data);
   }
 

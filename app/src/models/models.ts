@@ -5,6 +5,8 @@
  * optional fields, so an omitted field means the same thing in code as in JSON.
  */
 
+import type { ChainJson } from '@zuzu/contract';
+
 type JsonObject = Record<string, unknown>;
 
 /** A JSON value of the wrong type (or a missing required key) in one record. */
@@ -118,16 +120,8 @@ export type ChainFields = {
   testnet?: boolean;
 };
 
-export type ChainJson = {
-  chain_id: number;
-  name: string;
-  short_name: string;
-  symbol: string;
-  decimals: number;
-  icon: string;
-  explorer_url: string;
-  testnet: boolean;
-};
+/** What the backend answers for a chain, and what the chain cache keeps (`toJson`). */
+export type { ChainJson };
 
 /** One EVM chain that the backend serves. */
 export class Chain {

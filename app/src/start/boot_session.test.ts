@@ -1,3 +1,4 @@
+import { apiPaths } from '../core/api_client';
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { installedFakeHttp, ok } from '../../test/fake_http';
@@ -48,8 +49,8 @@ describe('the boot session', () => {
     localStorage.setItem('zu.api_base_url', tagged('http://backend.test'));
     const http = installedFakeHttp();
     http
-      ?.expect('http://backend.test/api/v1/device/register', ok({ token: 'tok' }))
-      .expect('http://backend.test/api/v1/wallet/balance', ok({ list: [] }));
+      ?.expect(`http://backend.test${apiPaths.DEVICE_REGISTER}`, ok({ token: 'tok' }))
+      .expect(`http://backend.test${apiPaths.WALLET_BALANCE}`, ok({ list: [] }));
 
     const boot = bootSession();
     expect(bootSession(), 'one session for the page').toBe(boot);

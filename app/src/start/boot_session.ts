@@ -3,17 +3,12 @@
 // returning user, the start's balance request with its answer. The early script opens it; the
 // main script takes the same session (opening one itself where the page has no early script, as
 // on the development server) and hands it to Storage and the wallet store.
-import { Api } from '../core/api';
 import { SecretKeys } from '../core/secret_keys';
 import { Storage } from '../core/storage';
 import { WebPreferences, type PreferenceBackend } from '../host/preferences';
 import { WebSecureStore, type SecureStore } from '../host/secure_store';
-import {
-  BALANCE_PATH,
-  startBalanceRequest,
-  startRequestKey,
-  type StartBalances,
-} from '../state/start_balances';
+import { walletBalance } from '../core/api_client_start';
+import { startBalanceRequest, startRequestKey, type StartBalances } from '../state/start_balances';
 
 export interface BootSession {
   readonly preferences: PreferenceBackend;
@@ -61,7 +56,7 @@ export class BootSecureStore implements SecureStore {
 function sendStartBalances(): StartBalances | null {
   const body = startBalanceRequest();
   if (body === null) return null;
-  const answer = Api.post(BALANCE_PATH, body);
+  const answer = walletBalance(body);
   const sent = { key: startRequestKey(body), answer, answered: false };
   answer.then(
     () => (sent.answered = true),

@@ -1,9 +1,10 @@
+import { apiPaths } from '../core/api_client';
 import { describe, expect, it, vi } from 'vitest';
 import { MarketStore } from './market_store';
 import { failed, ok, type FakeHttp } from '../../test/fake_http';
 import { installMemoryStores } from '../../test/stores';
 
-const LIST = '/api/v1/market/list';
+const LIST = apiPaths.MARKET_LIST;
 
 function coins(from: number, count: number): { list: Record<string, unknown>[] } {
   return {

@@ -1,4 +1,5 @@
-import { Api } from '../core/api';
+import type { BodyOf } from '@zuzu/contract';
+import { marketList } from '../core/api_client_start';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
 import { ChangeNotifier } from '../lib/notifier';
@@ -102,8 +103,9 @@ export class MarketStore extends ChangeNotifier {
     this.error = null;
     this.notify();
     try {
-      const data = await Api.post('/api/v1/market/list', {
-        currency,
+      const data = await marketList({
+        // The settings hold "cny" or "usd"; the backend refuses anything else with its own text.
+        currency: currency as BodyOf<'marketList'>['currency'],
         page: this.page,
         page_size: PAGE_SIZE,
       });

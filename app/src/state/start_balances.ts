@@ -1,11 +1,11 @@
 // The first thing a returning user's start asks the backend: the balances of the current
 // wallet on the current chain. The boot session asks for them before the stores exist; the
 // wallet store's first refresh, which would make the same request, takes that answer over.
-import type { ApiBody } from '../core/api';
+import { WALLET_BALANCE } from '@zuzu/contract/start_paths';
+import type { BodyOf } from '@zuzu/contract';
 import { Storage, StoredDataError } from '../core/storage';
 import { WALLETS_KEY } from './stored_wallets';
 
-export const BALANCE_PATH = '/api/v1/wallet/balance';
 /** The default chain when nothing is stored. */
 export const DEFAULT_CHAIN_ID = 56;
 export const CURRENT_WALLET_KEY = 'current_wallet';
@@ -48,7 +48,11 @@ export function storedChainId(): number {
   return Storage.getInt(CURRENT_CHAIN_KEY, DEFAULT_CHAIN_ID);
 }
 
-export function balanceRequest(chainId: number, address: string, tokenIds: number[]): ApiBody {
+export function balanceRequest(
+  chainId: number,
+  address: string,
+  tokenIds: number[],
+): BodyOf<'walletBalance'> {
   return { chain_id: chainId, address, token_ids: tokenIds };
 }
 
@@ -58,7 +62,7 @@ export function balanceRequest(chainId: number, address: string, tokenIds: numbe
  * wallet, or when that refresh loads the chain list first (the chain is not among the cached
  * ones).
  */
-export function startBalanceRequest(): ApiBody | null {
+export function startBalanceRequest(): BodyOf<'walletBalance'> | null {
   const wallets = Storage.getJsonList(WALLETS_KEY);
   const currentId = Storage.getString(CURRENT_WALLET_KEY);
   const wallet = wallets.find((w) => field(w, 'id') === currentId) ?? wallets[0];
@@ -73,11 +77,11 @@ export function startBalanceRequest(): ApiBody | null {
 }
 
 /** What tells the start's balance request apart from any other: its body as sent. */
-export function startRequestKey(body: ApiBody): string {
-  return `${BALANCE_PATH} ${JSON.stringify(body)}`;
+export function startRequestKey(body: BodyOf<'walletBalance'>): string {
+  return `${WALLET_BALANCE} ${JSON.stringify(body)}`;
 }
 
-/** The start's balance request as sent, and its answer (as `Api.post` answers it). */
+/** The start's balance request as sent, and its answer (as `walletBalance` answers it). */
 export interface StartBalances {
   /** Tells whether a later request is this one (`startRequestKey`). */
   readonly key: string;

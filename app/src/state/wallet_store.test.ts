@@ -1,6 +1,9 @@
+import type { BodyOf } from '@zuzu/contract';
+import { walletBalance } from '../core/api_client_start';
 // @vitest-environment node
 // The store against in-memory phone storage and the real backend client over the strict fake
 // transport: every request must be one the test announced with `expectPost`.
+import { apiPaths } from '../core/api_client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage';
 import { failed, installFakeHttp, ok, type Answer, type FakeHttp } from '../../test/fake_http';
@@ -11,7 +14,6 @@ import { Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
 import { startBalanceRequest, startRequestKey } from './start_balances';
 import type { StartBalances } from './start_balances';
-import { Api, type ApiBody } from '../core/api';
 import { passkeyUnlockOn } from '../core/passkey_code';
 import { PasskeyUnlock } from '../core/passkey_unlock';
 import { authenticator } from '../../test/fake_authenticator';
@@ -19,7 +21,7 @@ import { authenticator } from '../../test/fake_authenticator';
 vi.mock('../host/webauthn', () => import('../../test/fake_authenticator'));
 
 let http: FakeHttp;
-const REGISTER = '/api/v1/device/register';
+const REGISTER = apiPaths.DEVICE_REGISTER;
 
 /** Announces one backend request; `handler` answers with the envelope's data or throws. */
 function expectPost(path: string, handler: (body: unknown) => unknown): void {
@@ -40,8 +42,8 @@ function deferredPost(path: string): {
   return { resolve: (d) => give(ok(d)), reject: (a) => give(a) };
 }
 
-const BALANCE = '/api/v1/wallet/balance';
-const CHAINS = '/api/v1/chain/list';
+const BALANCE = apiPaths.WALLET_BALANCE;
+const CHAINS = apiPaths.CHAIN_LIST;
 
 const MNEMONIC_A =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -874,8 +876,9 @@ describe('start-up', () => {
   });
 
   /** The start's balance request as the boot session sends it, once its answer is in. */
-  async function sentEarly(body: ApiBody): Promise<StartBalances> {
-    const answer = Api.post(BALANCE, body);
+  async function sentEarly(body: BodyOf<'walletBalance'> | null): Promise<StartBalances> {
+    if (body === null) throw new Error('the stored state asks for no early request');
+    const answer = walletBalance(body);
     await answer.catch(() => undefined);
     return { key: startRequestKey(body), answer, answered: true };
   }
@@ -925,7 +928,7 @@ describe('start-up', () => {
     const body = startBalanceRequest();
     expect(body).toEqual({ chain_id: c.chain, address: c.address, token_ids: c.ids });
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, c.chain)));
-    await store.init(await sentEarly(body ?? {}));
+    await store.init(await sentEarly(body));
     await store.loadOnStart();
     expect(calls()).toEqual([{ path: BALANCE, body }]);
     expect(store.assets).toHaveLength(1);
@@ -942,7 +945,8 @@ describe('start-up', () => {
 
   it('asks again when the early request is not the one the first refresh makes', async () => {
     const store = await setUp({ ...THREE, chains_cache_at: Date.now() });
-    const body = startBalanceRequest() ?? {};
+    const body = startBalanceRequest();
+    if (body === null) throw new Error('the stored state asks for no early request');
     expectPost(BALANCE, () => balanceAnswer(assetJson(1, 1, 0, 1)));
     expectPost(BALANCE, () => balanceAnswer(assetJson(2, 1, 0, 1)));
     await store.init(await sentEarly({ ...body, token_ids: [99] }));
@@ -954,7 +958,7 @@ describe('start-up', () => {
   it('shows a failed early request as the failed first refresh, without asking again', async () => {
     const store = await setUp({ ...THREE, chains_cache_at: Date.now() });
     http.expect(BALANCE, failed(-1, '无法连接服务器'));
-    await store.init(await sentEarly(startBalanceRequest() ?? {}));
+    await store.init(await sentEarly(startBalanceRequest()));
     await store.loadOnStart();
     expect(calls()).toHaveLength(1);
     expect(store.error).toBe('无法连接服务器');

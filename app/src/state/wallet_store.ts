@@ -1,4 +1,4 @@
-import { Api } from '../core/api';
+import { chainList, walletBalance } from '../core/api_client_start';
 import { SecretKeys } from '../core/secret_keys';
 import { Storage } from '../core/storage';
 import { loadWalletCrypto } from '../core/key_code';
@@ -9,7 +9,6 @@ import { ChangeNotifier, WRITE_FAILED_TEXT } from '../lib/notifier';
 import { errorText } from '../core/error_text';
 import { WALLETS_KEY } from './stored_wallets';
 import {
-  BALANCE_PATH,
   CHAINS_CACHE_KEY,
   CURRENT_CHAIN_KEY,
   CURRENT_WALLET_KEY,
@@ -546,7 +545,7 @@ export class WalletStore extends ChangeNotifier {
   private _chainsLoad: Promise<void> | null = null;
 
   private async _loadChains(): Promise<void> {
-    const data = await Api.post('/api/v1/chain/list');
+    const data = await chainList();
     const chains = parseList(data, (j) => Chain.fromJson(j));
     this.chains = chains;
     await Storage.setJsonList(
@@ -610,7 +609,7 @@ export class WalletStore extends ChangeNotifier {
         this._startAnswer = null;
         const data = await (start !== null && start.key === startRequestKey(body)
           ? start.answer
-          : Api.post(BALANCE_PATH, body));
+          : walletBalance(body));
         const assets = parseList(data, (j) => Asset.fromJson(j));
         // A token the user removed while this answer was out stays off the list.
         const kept = new Set(this.customTokenIds(chainId));

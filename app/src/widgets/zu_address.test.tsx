@@ -1,3 +1,4 @@
+import { apiPaths } from '../core/api_client';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -57,7 +58,7 @@ describe('ZuAvatar', () => {
       { url: '/static/coins/eth.png', src: `${BASE}/static/coins/eth.png` },
       {
         url: 'https://cdn.example/a.png?x=1&y=2',
-        src: `${BASE}/api/v1/image?u=https%3A%2F%2Fcdn.example%2Fa.png%3Fx%3D1%26y%3D2`,
+        src: `${BASE}${apiPaths.IMAGE}?u=https%3A%2F%2Fcdn.example%2Fa.png%3Fx%3D1%26y%3D2`,
       },
     ];
     for (const { url, src } of table) {

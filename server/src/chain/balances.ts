@@ -1,23 +1,11 @@
 import type { TokenConfig } from '../config';
-import type { TokenJson } from '../records';
+import type { AssetJson } from '@zuzu/contract';
 import { tokenJson } from '../records';
 import { formatUnits } from './amounts';
 import { BalanceCache, type TokenReading } from './balance_cache';
 import { BlockWatcher } from './block_watcher';
 import { hexResult, type ChainClient, type ChainRegistry, type RpcCall } from './client';
 import type { PriceSource } from './prices';
-
-/** The `Asset` record the app parses; `err` tells why a balance could not be read. */
-export interface AssetJson {
-  token: TokenJson;
-  balance: string;
-  price_usd: number;
-  price_cny: number;
-  change_24h: number;
-  value_usd: number;
-  value_cny: number;
-  err: string | null;
-}
 
 function round(v: number, places: number): number {
   const f = 10 ** places;

@@ -1,4 +1,5 @@
-import { numberToHex, type Hex } from 'viem';
+import type { PreparedJson, TierFeesJson } from '@zuzu/contract';
+import { numberToHex } from 'viem';
 import type { Eip1559Mode } from '../config';
 import type { RpcCall, RpcOutcome } from './client';
 import { hexNum } from './settle';
@@ -12,24 +13,10 @@ const TIP_PERCENTILES = [10, 50, 90];
 /** Recent blocks whose tips are looked at. */
 const HISTORY_BLOCKS = 20;
 
-/** One tier's EIP-1559 fees per gas, in hex wei. */
-export interface TierFeesJson {
-  max_priority_fee_per_gas: Hex;
-  max_fee_per_gas: Hex;
-}
-
-/** What tx/prepare adds on a chain with a base fee. */
-export interface Eip1559Json {
-  /** The base fee per gas of the next block (hex wei), as far as the node can tell. */
-  base_fee: Hex;
-  fee_tiers: Record<TipTier, TierFeesJson>;
-  /**
-   * The least tip per gas (hex wei) a transfer may carry: what the chain's floor asks beyond the
-   * base fee, or a replaced transfer's tip raised as its node requires; a custom tip below it is
-   * refused or not taken in the pending one's place.
-   */
-  min_priority_fee_per_gas: Hex;
-}
+/** What tx/prepare adds on a chain with a base fee: the base fee, each tier's fees, the least tip. */
+export type Eip1559Json = Required<
+  Pick<PreparedJson, 'base_fee' | 'fee_tiers' | 'min_priority_fee_per_gas'>
+>;
 
 /** The least a replacement must pay, both fees per gas in wei. */
 export interface FeeMinimums {

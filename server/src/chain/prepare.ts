@@ -1,39 +1,16 @@
+import type { PreparedJson } from '@zuzu/contract';
 import { encodeFunctionData, erc20Abi, numberToHex, type Address, type Hex } from 'viem';
 import type { TokenConfig } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
 import { formatUnits } from './amounts';
 import { hexResult, type ChainClient, type RpcOutcome } from './client';
-import { eip1559Fees, feeMarketReads, type Eip1559Json, type FeeMinimums } from './fee_market';
+import { eip1559Fees, feeMarketReads, type FeeMinimums } from './fee_market';
 import { REFUSAL_MSG, refusalMessage } from './node_errors';
 import { transferCall } from './transfer_check';
 
-/**
- * The `PreparedTx` record the app signs; on a chain with a base fee also its EIP-1559 fees
- * (`base_fee`, `fee_tiers`), the legacy fields staying for callers that read only them.
- */
-export interface PreparedJson extends Partial<Eip1559Json> {
-  chain_id: number;
-  nonce: number;
-  to: Address;
-  value: Hex;
-  data: string;
-  gas_price: Hex;
-  gas_limit: number;
-  fee: string;
-  fee_symbol: string;
-  /** The chain's lowest gas price (hex wei): no fee tier goes below it. */
-  min_gas_price: Hex;
-  /** The amount prepared, in whole units: for a `max` prepare, the most the balance allows. */
-  amount: string;
-}
-
 /** The `data` of an insufficient-fee answer (1007): the prepared figures and what is missing. */
-export interface InsufficientFeeJson extends PreparedJson {
-  /** The sender's balance of the coin, whole units. */
-  balance: string;
-  /** How much more of the coin the amount and the maximum fee need, whole units. */
-  shortfall: string;
-}
+export type InsufficientFeeJson = PreparedJson &
+  Required<Pick<PreparedJson, 'balance' | 'shortfall'>>;
 
 /** Answered 1007: the amount alone fits the balance, but not with the fee on top. */
 export const INSUFFICIENT_FEE_MSG = '余额不足以支付网络费';

@@ -1,21 +1,5 @@
+import type { BannerJson, DAppJson } from '@zuzu/contract';
 import { DataFileError, Fields, checkLink, readJsonFile } from './data_file';
-
-/** One directory entry as the DApp list answers it. */
-export interface DAppJson {
-  name: string;
-  desc: string;
-  icon: string;
-  url: string;
-  category: string;
-  hot: boolean;
-}
-
-/** One banner of the discover tab. */
-export interface BannerJson {
-  title: string;
-  image: string;
-  url: string;
-}
 
 /** The DApp directory, in its curated order. */
 export interface DAppSource {

@@ -1,20 +1,8 @@
+import type { MarketCoinJson } from '@zuzu/contract';
 import { DataFileError, Fields, checkLink, readJsonFile } from './data_file';
 
 /** Display currencies of the app. */
 export type Currency = 'usd' | 'cny';
-
-/** One quote as the market list answers it, figures in the requested currency. */
-export interface MarketCoinJson {
-  id: string;
-  symbol: string;
-  name: string;
-  image: string;
-  current_price: number;
-  market_cap: number;
-  total_volume: number;
-  price_change_percentage_24h: number;
-  market_cap_rank: number;
-}
 
 interface Figures {
   price: number;

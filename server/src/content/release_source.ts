@@ -1,3 +1,4 @@
+import type { AppReleaseJson, UpdateInfoJson } from '@zuzu/contract';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -7,30 +8,12 @@ import { DataFileError, Fields, readJsonFile } from './data_file';
 export const PACKAGE_PATH_PREFIX = '/downloads/';
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/;
 
-/** One published build as the version answer carries it. */
-export interface AppReleaseJson {
-  version_name: string;
-  build_number: number;
-  download_url: string;
-  /** The package's size in bytes; never 0, as the app keeps no package it cannot hold to it. */
-  file_size: number;
-  notes: string;
-  /** SHA-256 of the package, 64 lower-case hex digits; the app refuses a release without it. */
-  sha256: string;
-}
-
 /** A release and whether installing it is mandatory for every older build. */
 export interface Release extends AppReleaseJson {
+  notes: string;
   force: boolean;
   /** A package this server serves itself: its file in the data's packages folder. */
   packageFile?: string;
-}
-
-/** The version check's answer. */
-export interface UpdateInfoJson {
-  has_update: boolean;
-  force: boolean;
-  latest: AppReleaseJson | null;
 }
 
 /** Published releases per platform ("android"). */

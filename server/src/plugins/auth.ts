@@ -1,3 +1,4 @@
+import { endpoints, paths } from '@zuzu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, ErrorCode } from '../envelope';
@@ -17,8 +18,8 @@ declare module 'fastify' {
 
 /** Routes under /api/v1 that work without a device token. */
 export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set([
-  '/api/v1/device/register',
-  '/api/v1/image',
+  endpoints.deviceRegister.path,
+  paths.IMAGE,
 ]);
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;

@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -22,7 +23,7 @@ export const RATE_LIMIT_DEFAULTS: Required<RateLimitOptions> = {
   anonymousPerIp: 1200,
 };
 
-const REGISTER_ROUTE = '/api/v1/device/register';
+const REGISTER_ROUTE = paths.DEVICE_REGISTER;
 
 /** The bucket a request counts against. */
 function bucketOf(request: FastifyRequest): string {

@@ -1,3 +1,4 @@
+import { endpoints, type ReceivedOf } from '@zuzu/contract';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,17 +9,12 @@ import {
   updateInfo,
   type ReleaseSource,
 } from '../content/release_source';
-import { appReleaseSchema, envelopeOf } from '../schemas';
+import { routeSchema } from '../schemas';
 
 export interface AppVersionRoutesOptions {
   releases: ReleaseSource;
   /** Build number of the newest release offered (the setting `latest_release`); 0: the newest. */
   latestRelease?: number;
-}
-
-interface VersionBody {
-  platform: string;
-  build: number;
 }
 
 /**
@@ -30,30 +26,9 @@ export async function appVersionRoutes(
   app: FastifyInstance,
   { releases, latestRelease = 0 }: AppVersionRoutesOptions,
 ): Promise<void> {
-  app.post<{ Body: VersionBody }>(
-    '/api/v1/app/version',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['platform', 'build'],
-          properties: {
-            platform: { type: 'string', pattern: '^[a-z]{1,16}$' },
-            // The app sends 0 when the host cannot tell its build.
-            build: { type: 'integer', minimum: 0, maximum: 2147483647 },
-          },
-        },
-        response: envelopeOf({
-          type: 'object',
-          required: ['has_update', 'force', 'latest'],
-          properties: {
-            has_update: { type: 'boolean' },
-            force: { type: 'boolean' },
-            latest: appReleaseSchema,
-          },
-        }),
-      },
-    },
+  app.post<{ Body: ReceivedOf<'appVersion'> }>(
+    endpoints.appVersion.path,
+    { schema: routeSchema(endpoints.appVersion) },
     async (request) =>
       ok(
         updateInfo(releases, request.body.platform, request.body.build, {

@@ -1,16 +1,10 @@
+import { endpoints, type ReceivedOf } from '@zuzu/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DepsOptions } from '../deps';
 import { ok } from '../envelope';
 import { chainJson, tokenJson } from '../records';
-import { chainSchema, emptyBody, fields, listOf, tokenSchema } from '../schemas';
+import { routeSchema } from '../schemas';
 import { chainOf } from './lookups';
-
-interface TokenListBody {
-  chain_id: number;
-  keyword: string;
-  page: number;
-  page_size: number;
-}
 
 /** POST /api/v1/chain/list and /api/v1/token/list. */
 export async function chainRoutes(app: FastifyInstance, { deps }: DepsOptions): Promise<void> {
@@ -20,33 +14,17 @@ export async function chainRoutes(app: FastifyInstance, { deps }: DepsOptions): 
   let chainListText: string | null = null;
 
   app.post(
-    '/api/v1/chain/list',
-    { schema: { body: emptyBody, response: listOf(chainSchema) } },
+    endpoints.chainList.path,
+    { schema: routeSchema(endpoints.chainList) },
     async (_request, reply) => {
       chainListText ??= String(reply.serialize(chainList));
       return reply.type('application/json; charset=utf-8').send(chainListText);
     },
   );
 
-  app.post<{ Body: TokenListBody }>(
-    '/api/v1/token/list',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chain_id'],
-          properties: {
-            chain_id: fields.chainId,
-            // No length limit of its own: the search page sends whatever was typed or pasted, and a
-            // long text simply matches nothing (the body cap bounds it).
-            keyword: { type: 'string', default: '' },
-            page: fields.page,
-            page_size: { ...fields.pageSize, default: 50 },
-          },
-        },
-        response: listOf(tokenSchema),
-      },
-    },
+  app.post<{ Body: ReceivedOf<'tokenList'> }>(
+    endpoints.tokenList.path,
+    { schema: routeSchema(endpoints.tokenList) },
     async (request) => {
       const { chain_id, page, page_size } = request.body;
       const client = chainOf(deps.chains, chain_id);

@@ -1,7 +1,8 @@
+import { endpoints } from '@zuzu/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DappConnectConfig } from '../config';
 import { ok } from '../envelope';
-import { envelopeOf } from '../schemas';
+import { responseOf } from '../schemas';
 
 /**
  * POST /api/v1/dapp_connect: the relay and project id the app's DApp-connection client uses, so
@@ -12,17 +13,10 @@ export async function dappConnectRoutes(
   app: FastifyInstance,
   { config }: { config: DappConnectConfig },
 ): Promise<void> {
+  // No body schema: the answer depends on nothing the app sends.
   app.post(
-    '/api/v1/dapp_connect',
-    {
-      schema: {
-        response: envelopeOf({
-          type: 'object',
-          required: ['relay_url', 'project_id'],
-          properties: { relay_url: { type: 'string' }, project_id: { type: 'string' } },
-        }),
-      },
-    },
+    endpoints.dappConnect.path,
+    { schema: { response: responseOf(endpoints.dappConnect) } },
     async () => ok({ relay_url: config.relayUrl ?? '', project_id: config.projectId }),
   );
 }

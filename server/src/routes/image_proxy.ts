@@ -1,3 +1,4 @@
+import { paths } from '@zuzu/contract';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, ErrorCode } from '../envelope';
 import { guardedAgents, publicOnlyGuard, type DestinationGuard } from '../image/destination_guard';
@@ -86,7 +87,7 @@ export async function imageProxyRoutes(
   });
 
   app.get<{ Querystring: { u: string } }>(
-    '/api/v1/image',
+    paths.IMAGE,
     {
       schema: {
         querystring: {

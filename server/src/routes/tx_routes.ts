@@ -1,3 +1,4 @@
+import { endpoints, type ReceivedOf } from '@zuzu/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Hex } from 'viem';
 import { parseAmount } from '../chain/amounts';
@@ -13,61 +14,13 @@ import { ApiError, ErrorCode, ok } from '../envelope';
 import { txJson } from '../records';
 import type { TxRow } from '../store/txs';
 import { timeFormat } from '../time';
-import {
-  envelopeOf,
-  fields,
-  hashResponse,
-  preparedSchema,
-  txPageResponse,
-  txRecordSchema,
-} from '../schemas';
+import { routeSchema } from '../schemas';
 import { addressOf, chainOf, tokenOf } from './lookups';
 
-interface TransferBody {
-  chain_id: number;
-  from: string;
-  to: string;
-  token_id: number;
-  amount: string;
-  /** A contract call's data: `to` is then the contract and `amount` the coin sent with it. */
-  data?: string;
-}
-
-interface PrepareBody extends Omit<TransferBody, 'amount'> {
-  amount?: string;
-  replace_hash?: string;
-  cancel?: boolean;
-  /** The most the balance allows after the fee, in place of `amount`. */
-  max?: boolean;
-}
-
-interface BroadcastBody extends TransferBody {
-  raw: string;
-  fee: string;
-  replaces?: string;
-}
-
-interface DetailBody {
-  chain_id: number;
-  hash: string;
-}
-
-interface ListBody {
-  chain_id: number;
-  address: string;
-  token_id: number;
-  page: number;
-  page_size: number;
-}
-
-const transferProps = {
-  chain_id: fields.chainId,
-  from: fields.address,
-  to: fields.address,
-  token_id: fields.tokenId,
-  amount: fields.amount,
-  data: fields.callData,
-} as const;
+type PrepareBody = ReceivedOf<'txPrepare'>;
+type BroadcastBody = ReceivedOf<'txBroadcast'>;
+/** The fields of a transfer, the same in a prepare and a broadcast. */
+type TransferBody = Omit<BroadcastBody, 'raw' | 'fee' | 'replaces'>;
 
 const CALL_DATA = /^0x(?:[0-9a-fA-F]{2})+$/;
 
@@ -106,22 +59,8 @@ export async function txRoutes(
   }
 
   app.post<{ Body: PrepareBody }>(
-    '/api/v1/tx/prepare',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chain_id', 'from', 'to', 'token_id'],
-          properties: {
-            ...transferProps,
-            replace_hash: { type: 'string', maxLength: 80 },
-            cancel: { type: 'boolean', default: false },
-            max: { type: 'boolean', default: false },
-          },
-        },
-        response: envelopeOf(preparedSchema),
-      },
-    },
+    endpoints.txPrepare.path,
+    { schema: routeSchema(endpoints.txPrepare) },
     async (request) => {
       const { replace_hash, cancel, max, amount } = request.body;
       const replacing = replace_hash !== undefined;
@@ -154,22 +93,8 @@ export async function txRoutes(
   );
 
   app.post<{ Body: BroadcastBody }>(
-    '/api/v1/tx/broadcast',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chain_id', 'raw', 'from', 'to', 'token_id', 'amount'],
-          properties: {
-            ...transferProps,
-            raw: { type: 'string', pattern: '^0x([0-9a-fA-F]{2})+$', maxLength: 65536 },
-            fee: { type: 'string', maxLength: 80, default: '' },
-            replaces: { type: 'string', maxLength: 80 },
-          },
-        },
-        response: hashResponse,
-      },
-    },
+    endpoints.txBroadcast.path,
+    { schema: routeSchema(endpoints.txBroadcast) },
     async (request) => {
       const replaces = request.body.replaces ?? null;
       const t = transfer(request.body, replaces !== null);
@@ -221,18 +146,9 @@ export async function txRoutes(
     await settlePending(client, txs, unsettled, deps.config.dropAfterMs);
   }
 
-  app.post<{ Body: DetailBody }>(
-    '/api/v1/tx/detail',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chain_id', 'hash'],
-          properties: { chain_id: fields.chainId, hash: { type: 'string', maxLength: 80 } },
-        },
-        response: envelopeOf(txRecordSchema),
-      },
-    },
+  app.post<{ Body: ReceivedOf<'txDetail'> }>(
+    endpoints.txDetail.path,
+    { schema: routeSchema(endpoints.txDetail) },
     async (request) => {
       const client = chainOf(deps.chains, request.body.chain_id);
       const hash = request.body.hash.trim().toLowerCase();
@@ -258,24 +174,9 @@ export async function txRoutes(
     },
   );
 
-  app.post<{ Body: ListBody }>(
-    '/api/v1/tx/list',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chain_id', 'address'],
-          properties: {
-            chain_id: fields.chainId,
-            address: fields.address,
-            token_id: { ...fields.tokenId, default: 0 },
-            page: fields.page,
-            page_size: fields.pageSize,
-          },
-        },
-        response: txPageResponse,
-      },
-    },
+  app.post<{ Body: ReceivedOf<'txList'> }>(
+    endpoints.txList.path,
+    { schema: routeSchema(endpoints.txList) },
     async (request, reply) => {
       const { chain_id, token_id, page, page_size } = request.body;
       const client = chainOf(deps.chains, chain_id);

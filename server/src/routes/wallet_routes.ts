@@ -1,38 +1,20 @@
+import { endpoints, type ReceivedOf } from '@zuzu/contract';
 import type { FastifyInstance } from 'fastify';
 import type { BalanceReader } from '../chain/balances';
 import type { TokenConfig } from '../config';
 import type { DepsOptions } from '../deps';
 import { ok } from '../envelope';
-import { assetSchema, fields, listOf } from '../schemas';
+import { routeSchema } from '../schemas';
 import { addressOf, chainOf } from './lookups';
-
-interface BalanceBody {
-  chain_id: number;
-  address: string;
-  token_ids: number[];
-}
 
 /** POST /api/v1/wallet/balance: native coin, default tokens, then the wallet's custom tokens. */
 export async function walletRoutes(
   app: FastifyInstance,
   { deps, balances }: DepsOptions & { balances: BalanceReader },
 ): Promise<void> {
-  app.post<{ Body: BalanceBody }>(
-    '/api/v1/wallet/balance',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chain_id', 'address'],
-          properties: {
-            chain_id: fields.chainId,
-            address: fields.address,
-            token_ids: { type: 'array', maxItems: 200, items: fields.tokenId, default: [] },
-          },
-        },
-        response: listOf(assetSchema),
-      },
-    },
+  app.post<{ Body: ReceivedOf<'walletBalance'> }>(
+    endpoints.walletBalance.path,
+    { schema: routeSchema(endpoints.walletBalance) },
     async (request) => {
       const client = chainOf(deps.chains, request.body.chain_id);
       const owner = addressOf(request.body.address, '地址格式错误');

@@ -1,7 +1,7 @@
+import { tokenList } from '../../core/api_client';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { Api } from '../../core/api';
 import { parseList, Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
@@ -49,7 +49,7 @@ export function AddTokenPage() {
     setState((s) => ({ ...s, loading: true, error: null }));
     let next: Partial<ListState>;
     try {
-      const data = await Api.post('/api/v1/token/list', {
+      const data = await tokenList({
         chain_id: AppStores.wallet.chainId,
         // Exactly as typed, blanks included.
         keyword: keyword.current,

@@ -1,5 +1,6 @@
 // The home tab against the real stores and the real backend client over a fake HTTP transport:
 // every request must be one the test announced (the shared strict fake), anything else fails.
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
@@ -29,7 +30,7 @@ vi.mock('../transfer/scan_page', () => ({
 vi.mock('../market/market_page', () => ({ MarketPage: () => null }));
 vi.mock('../discover/discover_page', () => ({ DiscoverPage: () => null }));
 
-const BALANCE = '/api/v1/wallet/balance';
+const BALANCE = apiPaths.WALLET_BALANCE;
 const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 
 type AssetSpec = {

@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DApp } from '../../models/models';
@@ -187,7 +188,7 @@ describe('SearchPage', () => {
     fx.http.expect(BALANCE, balances([{ id: 1, symbol: 'BNB', native: true, cny: 1 }]));
     await fx.store.refreshAssets();
     await openSearch(fx);
-    fx.http.always('/api/v1/tx/list', ok({ list: [], total: 0 }));
+    fx.http.always(apiPaths.TX_LIST, ok({ list: [], total: 0 }));
     // Found, not added: the store's list has no row for it.
     expect(fx.store.assetOf(2)).toBeNull();
     fx.http.expect(

@@ -1,3 +1,4 @@
+import { dappList, tokenList } from '../../core/api_client';
 import linkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
 import arrowSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -5,7 +6,6 @@ import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import globeSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { DApp, parseList, Token } from '../../models/models';
@@ -85,7 +85,7 @@ export function SearchPage() {
     setTokens((t) => ({ ...t, loading: true, error: null }));
     let next: Partial<TokenState>;
     try {
-      const data = await Api.post('/api/v1/token/list', {
+      const data = await tokenList({
         chain_id: AppStores.wallet.chainId,
         keyword: latestText.current.trim(),
         page: 1,
@@ -102,7 +102,7 @@ export function SearchPage() {
 
   const _loadDApps = async (): Promise<void> => {
     try {
-      const data = await Api.post('/api/v1/dapp/list', { page: 1, page_size: 100 });
+      const data = await dappList({ page: 1, page_size: 100 });
       const list = parseList(data, (j) => DApp.fromJson(j));
       if (ctx.mounted) setDapps(list);
     } catch {

@@ -1,4 +1,5 @@
 // The token manager and the token detail page against the real wallet store.
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
@@ -21,7 +22,7 @@ import {
 } from '../../../test/assets_screens';
 import { TokenDetailPage } from './token_detail_page';
 
-const TX_LIST = '/api/v1/tx/list';
+const TX_LIST = apiPaths.TX_LIST;
 
 async function withAssets(fx: Fixture, list: AssetSpec[]): Promise<void> {
   fx.http.expect(BALANCE, balances(list));

@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -147,7 +148,7 @@ describe('WalletListSheet', () => {
 
   it('with no chains yet, loads them in the background; a failure is told on the opener', async () => {
     const fx = await setUpStores({ chains: [] });
-    fx.http.expect('/api/v1/chain/list', failed(5001, '服务暂不可用'));
+    fx.http.expect(apiPaths.CHAIN_LIST, failed(5001, '服务暂不可用'));
     open();
     expect(
       within(within(sheet()).getByTestId('chain-column')).getByTestId('zu-loading'),

@@ -4,10 +4,10 @@
  * password. Keys are unlocked inside the request that needs them and never leave the device:
  * only signatures and transaction hashes go back to the DApp.
  */
+import { dappConnect, txPrepare } from '../../core/api_client';
 import { SignClient } from '@walletconnect/sign-client';
 import type { SessionTypes, SignClientTypes } from '@walletconnect/types';
 import { buildApprovedNamespaces, getSdkError } from '@walletconnect/utils';
-import { Api } from '../../core/api';
 import { parseTypedData, signPersonalMessage, signTypedData } from '../../core/eth_sign';
 import { Fmt } from '../../core/format';
 import { Storage } from '../../core/storage';
@@ -176,10 +176,7 @@ async function relaySettings(): Promise<{ relayUrl: string; projectId: string }>
   let relayUrl = env.VITE_ZU_WC_RELAY_URL ?? '';
   let projectId = env.VITE_ZU_WC_PROJECT_ID ?? '';
   try {
-    const answer = (await Api.post('/api/v1/dapp_connect')) as {
-      relay_url?: unknown;
-      project_id?: unknown;
-    } | null;
+    const answer = await dappConnect();
     if (typeof answer?.relay_url === 'string' && answer.relay_url !== '') {
       relayUrl = answer.relay_url;
       if (typeof answer.project_id === 'string') projectId = answer.project_id;
@@ -508,7 +505,7 @@ async function sendTransaction(
     return rejected();
   const transfer = dappTransfer(tx, read, address, chainId);
   if (transfer === null) throw new DappConnectError('无法读取本链的原生币，请刷新后重试');
-  const prepared = PreparedTx.fromJson(await Api.post('/api/v1/tx/prepare', prepareBody(transfer)));
+  const prepared = PreparedTx.fromJson(await txPrepare(prepareBody(transfer)));
   const chainInfo = store.chain;
   const ctx = sheetCtx();
   // The fee tiers of the send page, the normal one offered first.

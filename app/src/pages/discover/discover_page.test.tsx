@@ -1,5 +1,6 @@
 // The discover tab against the real backend client over the strict fake transport; what it
 // opens is checked on the real in-app browser page it pushes.
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { failed, ok, type FakeHttp } from '../../../test/fake_http';
@@ -8,8 +9,8 @@ import { installMemoryStores } from '../../../test/stores';
 import { nav } from '../../nav/navigator';
 import { DiscoverPage } from './discover_page';
 
-const BANNERS = '/api/v1/dapp/banner_list';
-const APPS = '/api/v1/dapp/list';
+const BANNERS = apiPaths.DAPP_BANNER_LIST;
+const APPS = apiPaths.DAPP_LIST;
 
 type AppSpec = { name: string; category?: string; hot?: boolean; desc?: string; url?: string };
 

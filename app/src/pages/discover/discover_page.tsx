@@ -1,3 +1,4 @@
+import { dappBannerList, dappList } from '../../core/api_client';
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
@@ -150,8 +151,8 @@ export function DiscoverPage() {
     setLoading(true);
     setError(null);
     const [bannerAnswer, appAnswer] = await Promise.allSettled([
-      Api.post('/api/v1/dapp/banner_list', {}),
-      Api.post('/api/v1/dapp/list', { page: 1, page_size: 100 }),
+      dappBannerList(),
+      dappList({ page: 1, page_size: 100 }),
     ]);
     let failure: string | null = null;
     try {

@@ -1,5 +1,6 @@
 // The market tab against the real stores and the real backend client over a strict fake
 // transport: every request must be one the test announced.
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStores } from '../../state/app_stores';
@@ -8,7 +9,7 @@ import { renderScreen } from '../../../test/render_screen';
 import { installMemoryStores } from '../../../test/stores';
 import { MarketPage } from './market_page';
 
-const LIST = '/api/v1/market/list';
+const LIST = apiPaths.MARKET_LIST;
 
 type Spec = [id: string, symbol: string, name: string, change: number, volume: number];
 

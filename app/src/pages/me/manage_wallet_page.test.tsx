@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -87,7 +88,7 @@ describe('export', () => {
   it('shows "钱包已删除" when its wallet leaves the store while it is still open', async () => {
     await setUp();
     renderRoot(() => <WalletDetailPage wallet={detailOf('w2')} />);
-    fx.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
     await act(() => fx.store.deleteWallet(detailOf('w2')));
     expect(screen.getByText('钱包已删除')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '删除钱包' })).toBeNull();
@@ -156,7 +157,7 @@ describe('rename and delete', () => {
       fireEvent.click(
         within(await screen.findByRole('dialog')).getByRole('button', { name: '删除' }),
       );
-      fx.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+      fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
       await typePassword(PW);
       await waitFor(() => expect(toasts()).toContain('已删除'));
       expect(fx.store.wallets.map((w) => w.id)).toEqual(['w2']);

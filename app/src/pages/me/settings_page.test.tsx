@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -61,15 +62,15 @@ describe('the backend address', () => {
 
   it('stores a saved address without trailing slashes, registers again and reloads from it', async () => {
     await show();
-    fx.backend.expect('/api/v1/device/register', ok({ token: 'fresh' }));
-    fx.backend.expect('/api/v1/chain/list', ok({ list: [] }));
-    fx.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+    fx.backend.expect(apiPaths.DEVICE_REGISTER, ok({ token: 'fresh' }));
+    fx.backend.expect(apiPaths.CHAIN_LIST, ok({ list: [] }));
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
     // The fake answers every address under the test's base; the new address is that base.
     await enterAddress(' http://backend.test// ');
     await waitFor(() => expect(toasts()).toContain('已保存，重新拉取数据'));
     expect(Storage.getString('api_base_url')).toBe('http://backend.test');
     await waitFor(() => expect(fx.backend.pending).toBe(0));
-    expect(fx.backend.calls[0]?.path).toBe('/api/v1/device/register');
+    expect(fx.backend.calls[0]?.path).toBe(apiPaths.DEVICE_REGISTER);
     expect(screen.getByText('http://backend.test')).toBeInTheDocument();
   });
 });

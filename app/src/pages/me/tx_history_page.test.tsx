@@ -1,10 +1,11 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Chain, Contact } from '../../models/models';
 import { HISTORY_POLL_MS, TxHistoryList } from './tx_history_page';
 import { failed, ok, renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 
-const LIST = '/api/v1/tx/list';
+const LIST = apiPaths.TX_LIST;
 const ME = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const OTHER = '0x1111111111111111111111111111111111111111';
 const FRIEND = '0x2222222222222222222222222222222222222222';
@@ -295,7 +296,7 @@ describe('TxHistoryList polling and scope', () => {
     await show((f) => {
       firstAnswer = f.backend.deferred(LIST);
       f.backend.expect(LIST, page([]));
-      f.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+      f.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
     });
     await waitFor(() => expect(fx.backend.calls).toHaveLength(1));
     const second = fx.store.wallets[1];

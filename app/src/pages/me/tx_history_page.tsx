@@ -1,9 +1,9 @@
+import { txList } from '../../core/api_client';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import northEastSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import southWestSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { TxRecord, type Chain } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
@@ -124,7 +124,7 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
       setState((s) => ({ ...s, loading: true, error: null, ...(fresh ? { hasMore: true } : {}) }));
       let next: ListState;
       try {
-        const data = await Api.post('/api/v1/tx/list', {
+        const data = await txList({
           chain_id: scope.chainId,
           address: scope.address,
           token_id: tokenId ?? 0,

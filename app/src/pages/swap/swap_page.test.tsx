@@ -1,4 +1,5 @@
 // The trade tab on the real wallet store (assets from the fake backend) and the real token picker.
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { toastTexts } from '../../../test/stores';
@@ -97,7 +98,7 @@ describe('SwapPage', () => {
     expect(amount()).toHaveValue('10');
     // A refresh with new figures: the same tokens stay, with their new balances and prices.
     backend.expect(
-      '/api/v1/wallet/balance',
+      apiPaths.WALLET_BALANCE,
       ok({
         list: [
           { ...ONE, price_usd: 4 },
@@ -139,7 +140,7 @@ describe('SwapPage', () => {
       balance,
     });
     backend.expect(
-      '/api/v1/wallet/balance',
+      apiPaths.WALLET_BALANCE,
       ok({ list: [onTestnet(TWO, '0.5'), onTestnet(ONE, '3')] }),
     );
     await act(() => store.switchChain(97));
@@ -152,7 +153,7 @@ describe('SwapPage', () => {
     expect(amount()).toHaveValue('0.5');
     expect(quote('兑换路径')).toBe('tBNB → tUSDT');
 
-    backend.expect('/api/v1/wallet/balance', ok({ list: [TWO, ONE, FREE] }));
+    backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [TWO, ONE, FREE] }));
     await act(() => store.switchChain(56));
     expect(chip('to')).toHaveTextContent('FREE');
     expect(screen.getByRole('button', { name: /全部/ })).toHaveTextContent('10');

@@ -3,7 +3,8 @@
  * that ends without a trustworthy answer leaves the transfer's fate unknown; it is sent again by
  * itself a few times with growing pauses, by the user ("重新发送"), and on the next start.
  */
-import { Api, ApiException } from '../../core/api';
+import { txBroadcast, txDetail } from '../../core/api_client';
+import { ApiException } from '../../core/api';
 import { Storage } from '../../core/storage';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { TxRecord } from '../../models/models';
@@ -11,8 +12,6 @@ import { AppStores } from '../../state/app_stores';
 import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
 import { noteNonce } from '../../state/seen_nonces';
 
-const BROADCAST = '/api/v1/tx/broadcast';
-const DETAIL = '/api/v1/tx/detail';
 /** The backend's codes for "no such record" and for its own failures and limits. */
 const NOT_FOUND = 1002;
 const RATE_LIMITED = 1003;
@@ -68,9 +67,7 @@ export function noteRecordNonce(chainId: number, record: TxRecord): void {
 async function afterRefusal(kept: KeptTransfer, refusal: unknown): Promise<SendOutcome> {
   let record: TxRecord;
   try {
-    record = TxRecord.fromJson(
-      await Api.post(DETAIL, { chain_id: kept.chain_id, hash: kept.hash }),
-    );
+    record = TxRecord.fromJson(await txDetail({ chain_id: kept.chain_id, hash: kept.hash }));
   } catch (e) {
     if (e instanceof ApiException && e.code === NOT_FOUND) {
       await keptTransfers.drop(kept.hash);
@@ -84,9 +81,9 @@ async function afterRefusal(kept: KeptTransfer, refusal: unknown): Promise<SendO
 }
 
 async function attempt(kept: KeptTransfer): Promise<SendOutcome> {
-  let reply: unknown;
+  let reply: Awaited<ReturnType<typeof txBroadcast>>;
   try {
-    reply = await Api.post(BROADCAST, {
+    reply = await txBroadcast({
       chain_id: kept.chain_id,
       from: kept.from,
       ...kept.claim,
@@ -96,10 +93,7 @@ async function attempt(kept: KeptTransfer): Promise<SendOutcome> {
     if (answerLost(e)) return { kind: 'unknown', error: e };
     return afterRefusal(kept, e);
   }
-  const hash =
-    typeof reply === 'object' && reply !== null
-      ? (reply as Record<string, unknown>)['hash']
-      : undefined;
+  const hash = reply?.hash;
   if (typeof hash !== 'string' || hash === '')
     return { kind: 'unknown', error: new MissingHashError() };
   // The answer must name the bytes that were sent; any other hash says nothing about them.
@@ -194,9 +188,7 @@ export function showRecordedOnce(kept: KeptTransfer, showResult: () => void): vo
 /** Asks the backend about a recorded transfer; one the chain has decided is kept no longer. */
 async function settleRecorded(kept: KeptTransfer): Promise<void> {
   try {
-    const record = TxRecord.fromJson(
-      await Api.post(DETAIL, { chain_id: kept.chain_id, hash: kept.hash }),
-    );
+    const record = TxRecord.fromJson(await txDetail({ chain_id: kept.chain_id, hash: kept.hash }));
     noteRecordNonce(kept.chain_id, record);
     if (record.status !== 0) await keptTransfers.drop(kept.hash);
   } catch {

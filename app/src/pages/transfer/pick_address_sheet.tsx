@@ -1,9 +1,9 @@
+import { txList } from '../../core/api_client';
 import contactsSvg from '@material-symbols/svg-400/outlined/contacts.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../lib/theme';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { parseList, TxRecord } from '../../models/models';
@@ -83,7 +83,7 @@ function PickAddressContent({ sheet }: { sheet: ScreenContext }) {
     const wallet = AppStores.wallet.current;
     const load = async (): Promise<string[]> => {
       if (wallet === null) return [];
-      const data = await Api.post('/api/v1/tx/list', {
+      const data = await txList({
         chain_id: AppStores.wallet.chainId,
         address: wallet.address,
         token_id: 0,

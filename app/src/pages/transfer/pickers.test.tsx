@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Asset, TxRecord } from '../../models/models';
@@ -42,7 +43,7 @@ describe('PickAddressSheet', () => {
     });
     backend = stack.backend;
     const other = '0x0000000000000000000000000000000000000001';
-    const reply = backend.deferred('/api/v1/tx/list');
+    const reply = backend.deferred(apiPaths.TX_LIST);
     let picked: Promise<string | undefined> = Promise.resolve(undefined);
     renderRoot(() => null);
     act(() => {
@@ -57,7 +58,7 @@ describe('PickAddressSheet', () => {
         .getAllByTestId('address-tile')
         .map((t) => t.querySelector('.transfer-address-name')!.textContent ?? '');
     await waitFor(() => expect(names()).toEqual(['小明', '备用钱包', '0x000000...000001']));
-    expect(backend.callsTo('/api/v1/tx/list')).toEqual([
+    expect(backend.callsTo(apiPaths.TX_LIST)).toEqual([
       { chain_id: 56, address: ADDRESS, token_id: 0, page: 1, page_size: 50 },
     ]);
 
@@ -68,7 +69,7 @@ describe('PickAddressSheet', () => {
     expect(within(tiles[1]!).queryByText('当前')).toBeNull();
 
     fireEvent.click(screen.getByRole('tab', { name: '最近转账' }));
-    expect(backend.callsTo('/api/v1/tx/list')).toHaveLength(1); // asked once per opening
+    expect(backend.callsTo(apiPaths.TX_LIST)).toHaveLength(1); // asked once per opening
     fireEvent.click(screen.getAllByTestId('address-tile')[2]!);
     expect(await picked).toBe(other);
   });
@@ -76,7 +77,7 @@ describe('PickAddressSheet', () => {
   it('shows a failed recent list in its source only; an empty address book says where to add', async () => {
     const stack = await setUpStack();
     backend = stack.backend;
-    backend.expect('/api/v1/tx/list', new Error('down'));
+    backend.expect(apiPaths.TX_LIST, new Error('down'));
     renderRoot(() => null);
     act(() => void PickAddressSheet.show(nav.stack[0]!));
     expect(await screen.findByText('网络异常：down')).toBeVisible();

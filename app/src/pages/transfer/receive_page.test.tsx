@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaymentUri } from '../../core/payment_uri';
@@ -94,7 +95,7 @@ describe('ReceivePage', () => {
     // "切换钱包" opens the switcher over the page.
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '切换钱包' })));
     expect(await screen.findByTestId('wallet-list-sheet')).toBeVisible();
-    stack.backend.expect('/api/v1/wallet/balance', ok({ list: [] }));
+    stack.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
     await act(async () => stack.store.selectWallet(stack.store.wallets[1]!));
     expect(screen.getByTestId('receive-address')).toHaveTextContent(other);
     expect(screen.getByTestId('receive-amount')).toHaveTextContent('2 BNB');

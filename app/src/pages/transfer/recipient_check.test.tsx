@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { RecipientVerdict } from '../../core/address_lookalike';
@@ -38,7 +39,7 @@ describe('the recipient check of the send flow', () => {
   it('knows wallets and contacts at once, and calls a recipient new only once recent ones are loaded', async () => {
     await stores();
     fx.backend.expect(
-      '/api/v1/tx/list',
+      apiPaths.TX_LIST,
       ok({
         list: [
           {

@@ -1,3 +1,4 @@
+import { txList } from '../../core/api_client';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useEffect, useState } from 'react';
 import { ZuTokens } from '../../lib/theme';
@@ -6,7 +7,6 @@ import {
   type KnownAddress,
   type RecipientVerdict,
 } from '../../core/address_lookalike';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { parseList, TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
@@ -27,7 +27,7 @@ async function loadRecents(): Promise<void> {
   const wallet = store.current;
   const key = scopeKey();
   if (wallet === null || key === null) return;
-  const data = await Api.post('/api/v1/tx/list', {
+  const data = await txList({
     chain_id: store.chainId,
     address: wallet.address,
     token_id: 0,

@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Transaction } from 'ethers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,9 +14,9 @@ import {
 } from '../../../test/transfer_screens';
 import { advance, until } from '../../../test/fake_time';
 
-const DETAIL = '/api/v1/tx/detail';
-const PREPARE = '/api/v1/tx/prepare';
-const BROADCAST = '/api/v1/tx/broadcast';
+const DETAIL = apiPaths.TX_DETAIL;
+const PREPARE = apiPaths.TX_PREPARE;
+const BROADCAST = apiPaths.TX_BROADCAST;
 const HASH = `0x${'12'.repeat(32)}`;
 const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
@@ -127,7 +128,7 @@ describe('speeding up and cancelling from the result page', () => {
       await tap(button);
       backend.expect(BROADCAST, (body) => ok({ hash: Transaction.from(String(body['raw'])).hash }));
       backend.expect(
-        '/api/v1/wallet/balance',
+        apiPaths.WALLET_BALANCE,
         ok({ list: [assetJson({ id: 1, symbol: 'BNB', balance: '2', native: true })] }),
       );
       await throughFeeConfirmAndPassword();
@@ -181,7 +182,7 @@ describe('speeding up and cancelling from the result page', () => {
       await tap(button);
       backend.expect(BROADCAST, (body) => ok({ hash: Transaction.from(String(body['raw'])).hash }));
       backend.expect(
-        '/api/v1/wallet/balance',
+        apiPaths.WALLET_BALANCE,
         ok({ list: [assetJson({ id: 1, symbol: 'BNB', balance: '2', native: true })] }),
       );
       await throughFeeConfirmAndPassword();

@@ -1,4 +1,4 @@
-import { Api } from '../../core/api';
+import { txPrepare } from '../../core/api_client';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { PreparedTx, type TxRecord } from '../../models/models';
@@ -72,7 +72,7 @@ export async function replacePending(
     // The prepare names the pending transfer; the backend answers its speed-up or its cancel.
     const prepared = withReplacementFloor(
       PreparedTx.fromJson(
-        await Api.post('/api/v1/tx/prepare', {
+        await txPrepare({
           chain_id: chain.chain_id,
           from: wallet.address,
           to: record.to,

@@ -1,5 +1,6 @@
 // The send page against the real stores, the real backend client and the real signer, over a
 // fake transport that fails on every request the test did not announce; timers are faked.
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Transaction } from 'ethers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -222,7 +223,7 @@ describe('SendPage 全部 and the balance check', () => {
   it('checks against the balance of the latest refresh', async () => {
     openSend(native, { address: RECIPIENT, amount: '1.5' });
     expect(screen.getByTestId('send-balance')).toHaveTextContent('1 BNB');
-    backend.expect('/api/v1/wallet/balance', ok({ list: [{ ...native, balance: '2' }, usdt] }));
+    backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [{ ...native, balance: '2' }, usdt] }));
     await act(async () => stack.store.refreshAssets());
     expect(screen.getByTestId('send-balance')).toHaveTextContent('2 BNB');
     expectPrepare();
@@ -414,7 +415,7 @@ describe('SendPage confirm and send', () => {
       raw = String(body['raw']);
       return ok({ hash: Transaction.from(raw).hash });
     });
-    backend.expect('/api/v1/wallet/balance', ok({ list: [native, usdt] }));
+    backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [native, usdt] }));
     await confirmWithPassword();
     await until(() => expect(screen.getByTestId('tx-result-page')).toBeVisible());
     const body = backend.callsTo(BROADCAST)[0];

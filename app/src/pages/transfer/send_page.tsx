@@ -1,8 +1,9 @@
+import { txPrepare } from '../../core/api_client';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { ZuTokens } from '../../lib/theme';
-import { Api, ApiException } from '../../core/api';
+import { ApiException } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { readTokenRequest } from '../../core/payment_request';
 import { PaymentUri } from '../../core/payment_uri';
@@ -182,7 +183,7 @@ export class SendPageState extends ChangeNotifier {
     this.notify();
     const store = AppStores.wallet;
     try {
-      const data = await Api.post('/api/v1/tx/prepare', {
+      const data = await txPrepare({
         chain_id: store.chainId,
         from: store.current?.address ?? '',
         to: this.address.text.trim(),
@@ -263,7 +264,7 @@ export class SendPageState extends ChangeNotifier {
     this.loading = true;
     this.notify();
     try {
-      const data = await Api.post('/api/v1/tx/prepare', {
+      const data = await txPrepare({
         chain_id: store.chainId,
         from,
         to: WalletCrypto.isAddress(typed) ? typed : from,

@@ -1,3 +1,4 @@
+import type { BodyOf } from '@zuzu/contract';
 import { Fmt } from '../../core/format';
 import type { Token } from '../../models/models';
 import type { FeeChoice } from './fee_choice';
@@ -51,8 +52,8 @@ export interface Replacing {
   nonce: number;
 }
 
-/** The body of "/api/v1/tx/prepare" for the transfer. */
-export function prepareBody(t: Transfer): Record<string, unknown> {
+/** The body of the transfer's prepare. */
+export function prepareBody(t: Transfer): BodyOf<'txPrepare'> {
   return {
     chain_id: t.chainId,
     from: t.from,

@@ -1,5 +1,6 @@
 // Every transfer exactly once: the send flow against the real stores, backend client and signer,
 // over a fake transport whose broadcast answers a test can lose, falsify or refuse.
+import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { Transaction } from 'ethers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,8 +37,8 @@ import {
 } from '../../../test/transfer_screens';
 import { resumeKeptTransfers } from './transfer_routes';
 
-const DETAIL = '/api/v1/tx/detail';
-const BALANCE = '/api/v1/wallet/balance';
+const DETAIL = apiPaths.TX_DETAIL;
+const BALANCE = apiPaths.WALLET_BALANCE;
 const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const UNKNOWN = '上一笔转账结果未知，正在确认…';
 const WRONG_HASH = '广播结果的交易哈希与签名交易不符，转账结果未知，请稍后重新发送';

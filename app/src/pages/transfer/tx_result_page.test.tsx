@@ -1,3 +1,4 @@
+import { apiPaths } from '../../core/api_client';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../nav/navigator';
@@ -14,8 +15,8 @@ import {
 } from '../../../test/transfer_screens';
 import { advance } from '../../../test/fake_time';
 
-const DETAIL = '/api/v1/tx/detail';
-const BALANCE = '/api/v1/wallet/balance';
+const DETAIL = apiPaths.TX_DETAIL;
+const BALANCE = apiPaths.WALLET_BALANCE;
 const HASH = `0x${'12'.repeat(32)}`;
 const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 

@@ -1,9 +1,9 @@
+import { txDetail } from '../../core/api_client';
 import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import hourglassSvg from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
 import { useEffect, useState } from 'react';
-import { Api } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { TxRecord } from '../../models/models';
 import { nav } from '../../nav/navigator';
@@ -68,9 +68,7 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
     const timer = setInterval(() => {
       void (async () => {
         try {
-          const record = TxRecord.fromJson(
-            await Api.post('/api/v1/tx/detail', { chain_id: chainId, hash }),
-          );
+          const record = TxRecord.fromJson(await txDetail({ chain_id: chainId, hash }));
           // The backend holds the transfer: a kept one is no longer of unknown fate, and once the
           // chain has decided it, it need not be kept at all.
           noteRecordNonce(chainId, record);

@@ -1,15 +1,16 @@
 // What the same transfer pays on the dev chain at the "推荐" tier, signed as legacy (the prepared
 // gas price) and as type 2 (the tier's tip and maximum fee), through the real prepare and
 // broadcast of the server, read from the receipts. Rounds alternate the two kinds so that both
-// meet the same drift of the base fee. Run: npx tsx bench/fee_kinds.ts [rounds] [normal|fast|slow]
+// meet the same drift of the base fee. Run from e2e/: npx tsx bench/fee_kinds.ts [rounds] [normal|fast|slow]
 import fs from 'node:fs';
+import { endpoints } from '@zuzu/contract';
 import { formatGwei, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { PreparedTx } from '../../app/src/models/models';
 import { FeeChoice, FeeTier } from '../../app/src/pages/transfer/fee_choice';
 import { signPrepared } from '../../app/src/pages/transfer/sign_prepared';
-import { startDevStack } from '../dev/dev_stack';
-import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from '../test/helpers';
+import { startDevStack } from '../../server/dev/dev_stack';
+import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from '../../server/test/helpers';
 
 type Kind = 'legacy' | 'type 2';
 
@@ -43,13 +44,13 @@ try {
   };
 
   async function send(kind: Kind): Promise<Paid> {
-    const json = (await api<unknown>('/api/v1/tx/prepare', body)).data;
+    const json = (await api<unknown>(endpoints.txPrepare.path, body)).data;
     const prepared = PreparedTx.fromJson(json);
     // The legacy way: the same answer without its type 2 fees, as the app read it before.
     const asLegacy = new PreparedTx({ ...prepared, base_fee: '', fee_tiers: null });
     const fee = FeeChoice.of(tier, kind === 'legacy' ? asLegacy : prepared);
     const raw = signPrepared(prepared, fee, TEST_KEYS[0]);
-    const sent = await api<{ hash: Hex }>('/api/v1/tx/broadcast', {
+    const sent = await api<{ hash: Hex }>(endpoints.txBroadcast.path, {
       ...body,
       raw,
       fee: fee.estimatedFee(18),
