@@ -34,6 +34,7 @@ const FIRST_SCREEN_MODULES = [
   'pages/main/startup_error_page.tsx',
   'pages/assets/assets_page.tsx',
   'pages/assets/assets_routes.tsx',
+  'pages/assets/token_routes.tsx',
   'pages/assets/asset_list.tsx',
   'pages/assets/visible_assets.ts',
   'start/drawn_asset_list.ts',
@@ -43,6 +44,7 @@ const FIRST_SCREEN_MODULES = [
   'pages/onboarding/wallet_flows.tsx',
   'pages/transfer/scan_page.tsx',
   'pages/transfer/transfer_routes.tsx',
+  'pages/transfer/receive_route.tsx',
   'pages/dapps/dapp_entry.tsx',
 ];
 

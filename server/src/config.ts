@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getAddress, isAddress } from 'viem';
-import { tryParseUnits } from './chain/amounts';
 import { JsonFields } from './json_fields';
-import { RATE_LIMIT_DEFAULTS } from './plugins/rate_limits';
+import { tryParseUnits } from './units';
 
 /** One token of one chain, as the server lists it. The native coin has an empty `address`. */
 export interface TokenConfig {
@@ -57,6 +56,25 @@ export interface ChainConfig {
   tokens: TokenConfig[];
 }
 
+/**
+ * Requests allowed per window: per registered device, per IP for registration, per IP for every
+ * other request without a live token (the image proxy, and unknown, revoked or missing tokens).
+ */
+export interface RateLimits {
+  windowMs: number;
+  perDevice: number;
+  registerPerIp: number;
+  /** API requests without a live device token (the image proxy, refused requests). */
+  anonymousPerIp: number;
+}
+
+export const RATE_LIMIT_DEFAULTS: RateLimits = {
+  windowMs: 60_000,
+  perDevice: 600,
+  registerPerIp: 60,
+  anonymousPerIp: 1200,
+};
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -80,12 +98,7 @@ export interface ServerConfig {
   /** A device token not used for this long has expired (the app then registers again). */
   tokenIdleMs: number;
   /** Requests allowed per window, counted on each instance. */
-  rateLimits: {
-    windowMs: number;
-    perDevice: number;
-    registerPerIp: number;
-    anonymousPerIp: number;
-  };
+  rateLimits: RateLimits;
   devChain: boolean;
   /** Build number of the newest app release offered to devices; 0 offers the newest listed. */
   latestRelease?: number;
@@ -289,7 +302,7 @@ function readEip1559Mode(r: Reader, where: string): Eip1559Mode {
 }
 
 /** `rate_limits`: each count per window, every key optional. */
-function readRateLimits(root: Reader): ServerConfig['rateLimits'] {
+function readRateLimits(root: Reader): RateLimits {
   const r = root.optionalObject('rate_limits');
   const max = 1_000_000_000;
   return {

@@ -414,3 +414,137 @@ describe('SQLite query plans', () => {
     db.close();
   });
 });
+
+/**
+ * A table as both databases can describe it: each column's name, kind, nullability and default,
+ * each unique column, and each index with its columns and condition, in a text both dialects
+ * spell alike.
+ */
+interface TableShape {
+  columns: string[];
+  unique: string[];
+  indexes: string[];
+}
+
+const TYPE_KINDS: Record<string, string> = {
+  integer: 'integer',
+  bigint: 'integer',
+  text: 'text',
+  blob: 'bytes',
+  bytea: 'bytes',
+};
+
+/** `(status = 2) AND (block_number = ''::text)` and `status = 2 AND block_number = ''` alike. */
+const plain = (sql: string | null) =>
+  (sql ?? '').replace(/::\w+/g, '').replace(/[()]/g, '').replace(/\s+/g, ' ').trim();
+
+function column(name: string, type: string, notNull: boolean, dflt: string | null, key: boolean) {
+  const kind = TYPE_KINDS[type.toLowerCase()] ?? `unknown ${type}`;
+  return key
+    ? `${name} ${kind} key`
+    : `${name} ${kind} ${notNull ? 'not null' : 'null'} ${plain(dflt)}`.trim();
+}
+
+/** `CREATE INDEX n ON [public.]t [USING btree] (cols) [WHERE cond]` to `n (cols) cond`. */
+function indexShape(name: string, sql: string): string {
+  const m = /ON (?:\w+\.)?\w+ (?:USING \w+ )?\(([^)]*)\)(?: WHERE (.*))?$/s.exec(sql);
+  if (!m) throw new Error(`index ${name} not understood: ${sql}`);
+  return `${name} (${m[1]}) ${plain(m[2] ?? null)}`.trim();
+}
+
+function sqliteShape(table: string): TableShape {
+  const db = openDatabase(':memory:');
+  try {
+    const cols = db.pragma(`table_info(${table})`) as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }[];
+    const lists = db.pragma(`index_list(${table})`) as {
+      name: string;
+      unique: number;
+      origin: string;
+    }[];
+    const unique = lists
+      .filter((i) => i.origin === 'u')
+      .map((i) =>
+        (db.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name).join(','),
+      );
+    const indexes = db
+      .prepare(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+      )
+      .all(table) as { name: string; sql: string }[];
+    return {
+      columns: cols
+        .map((c) => column(c.name, c.type, c.notnull === 1, c.dflt_value, c.pk === 1))
+        .sort(),
+      unique: unique.sort(),
+      indexes: indexes.map((i) => indexShape(i.name, i.sql)).sort(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function postgresShape(c: pg.Client, table: string): Promise<TableShape> {
+  const cols = await c.query<{
+    column_name: string;
+    data_type: string;
+    is_nullable: string;
+    column_default: string | null;
+    key: boolean;
+  }>(
+    `SELECT column_name, data_type, is_nullable, column_default,
+            column_name IN (SELECT a.attname FROM pg_index i JOIN pg_attribute a
+                              ON a.attrelid = i.indrelid AND a.attnum = ANY (i.indkey)
+                             WHERE i.indrelid = $1::text::regclass AND i.indisprimary) AS key
+       FROM information_schema.columns WHERE table_name = $1::text`,
+    [table],
+  );
+  const idx = await c.query<{ indexname: string; indexdef: string }>(
+    'SELECT indexname, indexdef FROM pg_indexes WHERE tablename = $1',
+    [table],
+  );
+  // Constraints name their indexes <table>_<column>_key and <table>_pkey; the others are named.
+  const made = idx.rows.filter((i) => !/_(p?key)$/.test(i.indexname));
+  const unique = idx.rows.filter((i) => /_key$/.test(i.indexname) && !/_pkey$/.test(i.indexname));
+  return {
+    columns: cols.rows
+      .map((r) =>
+        column(r.column_name, r.data_type, r.is_nullable === 'NO', r.column_default, r.key),
+      )
+      .sort(),
+    unique: unique
+      .map((i) => indexShape(i.indexname, i.indexdef).replace(/^\S+ \((.*)\)$/, '$1'))
+      .sort(),
+    indexes: made.map((i) => indexShape(i.indexname, i.indexdef)).sort(),
+  };
+}
+
+describe('the schema', () => {
+  it.skipIf(unavailable('PostgreSQL'))(
+    'is the same in SQLite and PostgreSQL: columns, unique columns and indexes',
+    async () => {
+      const db = await freshDatabase('PostgreSQL');
+      const stores = await db.open();
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      try {
+        for (const table of ['devices', 'txs']) {
+          const lite = sqliteShape(table);
+          expect(lite.columns.length, table).toBeGreaterThan(5);
+          expect(lite.indexes.length, table).toBeGreaterThan(0);
+          expect(lite.unique, table).toHaveLength(1);
+          expect(await postgresShape(c, table), table).toEqual(lite);
+        }
+      } finally {
+        await c.end();
+        await stores.close();
+        await db.drop();
+      }
+    },
+  );
+});

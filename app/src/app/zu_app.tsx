@@ -1,11 +1,33 @@
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import { StrictMode, useEffect } from 'react';
+import type { LazyPageViews } from '../nav/lazy_page';
 import { NavigatorView } from '../nav/navigator_view';
 import { ZuToastArea } from '../widgets/zu_feedback';
+import { ZuEmpty, ZuLoading, ZuScaffold } from '../widgets/zu_misc';
+
+/** What a page whose chunk is not yet here shows: the kit's loading state, or its failure. */
+export const zuPageViews: LazyPageViews = {
+  loading: () => (
+    <ZuScaffold testId="lazy-page-loading">
+      <ZuLoading />
+    </ZuScaffold>
+  ),
+  failed: (retry) => (
+    <ZuScaffold testId="lazy-page-failed">
+      <ZuEmpty
+        icon={cloudOffSvg}
+        message="页面加载失败，请检查网络"
+        actionLabel="重试"
+        onAction={retry}
+      />
+    </ZuScaffold>
+  ),
+};
 
 /** The application frame: the navigation stack with the root screen at its bottom. */
 export function ZuApp() {
   return (
-    <NavigatorView>
+    <NavigatorView pageViews={zuPageViews}>
       <ZuToastArea />
     </NavigatorView>
   );

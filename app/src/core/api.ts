@@ -12,6 +12,7 @@ import {
   type HttpTimeouts,
 } from '../host/http';
 import { secureRandomHex } from '../host/random';
+import { AppError } from '../lib/app_error';
 import { Storage } from './storage';
 import { SecretKeys } from './secret_keys';
 
@@ -21,25 +22,22 @@ import { SecretKeys } from './secret_keys';
  * fee (its `data` holds the prepared figures, the balance and the shortfall), any other code the
  * backend's own. `msg` is shown to the user as is.
  */
-export class ApiException extends Error {
+export class ApiException extends AppError<number> {
   static readonly TRANSPORT = -1;
   static readonly TOKEN_INVALID = 1004;
   static readonly INSUFFICIENT_FEE = 1007;
   /** What the failure answered besides its message: the envelope's `data`, else null. */
   readonly data: unknown;
 
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-    options?: { cause?: unknown; data?: unknown },
-  ) {
-    super(msg, options);
+  constructor(code: number, msg: string, options?: { cause?: unknown; data?: unknown }) {
+    super(code, msg, options);
     this.name = 'ApiException';
     this.data = options?.data ?? null;
   }
 
-  override toString(): string {
-    return this.msg;
+  /** The backend's `msg` (or the transport failure's words): the user's text. */
+  get msg(): string {
+    return this.userText;
   }
 }
 

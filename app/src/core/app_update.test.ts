@@ -254,7 +254,7 @@ describe('AppUpdate.download', () => {
     const outcome = await download(release(c.release)).catch((error: unknown) => error);
     expect(outcome, c.case).toBeInstanceOf(PackageCheckError);
     expect((outcome as PackageCheckError).failure, c.case).toBe(c.failure);
-    expect((outcome as PackageCheckError).msg).toBe('安装包校验失败，已删除');
+    expect((outcome as PackageCheckError).userText).toBe('安装包校验失败，已删除');
     expect(files.files.has(PATH), c.case).toBe(false);
     expect(host.seen.length > 0, c.case).toBe(c.fetched);
     // Never more of a stream kept than the release's size.

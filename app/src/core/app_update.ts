@@ -9,6 +9,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { invokeHost } from '../host/channels';
 import { OpfsPackageFiles, type PackageFiles } from '../host/package_files';
+import { AppError } from '../lib/app_error';
 
 const CHANNEL = 'zu/app_update';
 
@@ -90,27 +91,25 @@ export interface RunningVersion {
 export type PackageCheckFailure = 'unchecked' | 'size' | 'sha256';
 
 /** The package is not the one the backend published (or cannot be told apart); it has been deleted. */
-export class PackageCheckError extends Error {
-  readonly code = 'package_check';
-  readonly msg = '安装包校验失败，已删除';
-
+export class PackageCheckError extends AppError<'package_check'> {
   constructor(readonly failure: PackageCheckFailure) {
-    super('安装包校验失败，已删除');
+    super('package_check', '安装包校验失败，已删除');
     this.name = 'PackageCheckError';
-  }
-
-  override toString(): string {
-    return this.msg;
   }
 }
 
-/** The download host answered with an HTTP error status. */
-export class PackageDownloadError extends Error {
+/** The download host answered with an HTTP error status: to the user, a failed download. */
+export class PackageDownloadError extends AppError<'package_download'> {
   constructor(readonly status: number) {
-    super(`package download answered HTTP ${status}`);
+    super('package_download', DOWNLOAD_FAILED_TEXT, {
+      detail: `package download answered HTTP ${status}`,
+    });
     this.name = 'PackageDownloadError';
   }
 }
+
+/** What the user is told of a download that failed, whatever failed. */
+export const DOWNLOAD_FAILED_TEXT = '下载失败，请检查网络后重试';
 
 /** How the download reaches the network; tests pass a loopback one. */
 export type PackageFetch = (url: string) => Promise<Response>;

@@ -3,6 +3,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { AppError } from '../lib/app_error';
 import { WalletCrypto, WalletCryptoError } from './wallet_crypto';
 
 /** One member of an EIP-712 struct type. */
@@ -20,12 +21,11 @@ export interface TypedDataDocument {
 }
 
 /** Why typed data was refused; `path` names the member that failed ("message.details.amount"). */
-export class TypedDataError extends Error {
-  readonly code = 'invalid_typed_data';
+export class TypedDataError extends AppError<'invalid_typed_data'> {
   readonly path: string;
 
   constructor(path: string, detail: string) {
-    super(`${path}: ${detail}`);
+    super('invalid_typed_data', `${path}: ${detail}`);
     this.name = 'TypedDataError';
     this.path = path;
   }

@@ -1,25 +1,12 @@
 /**
  * The passkey unlock's code is a chunk of its own, fetched when a password prompt, the security
  * page or a password change needs it. What a start-up path needs to know (is the switch on?) and
- * to do (forget the passkey when the last wallet goes) is here, small, on the secure store alone.
+ * to do (forget the passkey when the last wallet goes) is in `passkey_switch`, small, on the
+ * secure store alone.
  */
-import { SecretKeys } from './secret_keys';
-import { Storage } from './storage';
 import type { PasskeyUnlock } from './passkey_unlock';
 
 let loading: Promise<typeof PasskeyUnlock> | null = null;
-const listeners = new Set<() => void>();
-
-/** Calls `listener` whenever the passkey unlock is turned on or forgotten; gives the unsubscribe. */
-export function subscribePasskeyUnlock(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Tells the subscribers that the passkey unlock was turned on or forgotten. */
-export function notifyPasskeyUnlock(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 /** The `PasskeyUnlock` facade, fetched once; a failed fetch is forgotten so the next call retries. */
 export function loadPasskeyUnlock(): Promise<typeof PasskeyUnlock> {
@@ -31,28 +18,4 @@ export function loadPasskeyUnlock(): Promise<typeof PasskeyUnlock> {
     },
   );
   return loading;
-}
-
-/** Whether a passkey unlocks the password ("指纹/面容解锁" is on). Rejects when the store does. */
-export async function passkeyUnlockOn(): Promise<boolean> {
-  return (await Storage.secureRead(SecretKeys.passkeyCredential)) !== null;
-}
-
-/**
- * Forgets the passkey: its id and the wrapped password leave the secure store, and the passkey
- * provider is told where the browser can (the passkey itself stays on the phone: no page can
- * delete it). Nothing to forget is no error.
- */
-export async function forgetPasskeyUnlock(): Promise<void> {
-  const id = await Storage.secureRead(SecretKeys.passkeyCredential);
-  // The id first: without it the switch reads as off, whatever a failure leaves behind.
-  await Storage.secureDelete(SecretKeys.passkeyCredential);
-  await Storage.secureDelete(SecretKeys.passkeyWrap);
-  if (id === null) return;
-  notifyPasskeyUnlock();
-  // A courtesy to the passkey provider: the app has forgotten the passkey whatever it answers.
-  await import('../host/webauthn').then(
-    (m) => m.signalPasskeyForgotten(id),
-    () => undefined,
-  );
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { authenticator } from '../../test/fake_authenticator';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
-import { passkeyUnlockOn } from './passkey_code';
+import { passkeyUnlockOn } from './passkey_switch';
 import { PasskeyUnlock } from './passkey_unlock';
 import { PASSKEY_PRF_INPUT, toBase64Url, wrapPassword, fromBase64Url } from './passkey_wrap';
 import { SecretKeys } from './secret_keys';

@@ -11,7 +11,7 @@ import {
   signalPasskeyForgotten,
 } from '../host/webauthn';
 import { loadWalletCrypto } from './key_code';
-import { forgetPasskeyUnlock, notifyPasskeyUnlock } from './passkey_code';
+import { forgetPasskeyUnlock, notifyPasskeyUnlock } from './passkey_switch';
 import {
   PASSKEY_PRF_INPUT,
   fromBase64Url,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Contact, Wallet } from '../models/models';
+import { Contact, RecordTypeError, Wallet } from '../models/models';
 import { Storage, StoredDataError } from './storage';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 
@@ -108,7 +108,7 @@ describe('Storage JSON lists', () => {
     const list = Storage.getJsonList('contacts');
     expect(list).toHaveLength(2);
     expect(Contact.fromJson(list[0]).memo).toBe('');
-    expect(() => Contact.fromJson(list[1])).toThrow(TypeError);
+    expect(() => Contact.fromJson(list[1])).toThrow(RecordTypeError);
   });
 
   it.each([

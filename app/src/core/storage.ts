@@ -2,27 +2,26 @@
  * The app's only door to persistent data: the preference store (read into memory at `init`, so
  * reads return at once) and the secure store for secrets (every operation completes later).
  */
+import { AppError } from '../lib/app_error';
 import { loadPreferences, type PreferenceBackend, type PreferenceValue } from '../host/preferences';
 import { WebSecureStore, type SecureStore } from '../host/secure_store';
 
 /** An operation ran before `Storage.init` completed. */
-export class StorageNotReadyError extends Error {
-  readonly code = 'storage_not_ready';
+export class StorageNotReadyError extends AppError<'storage_not_ready'> {
   constructor(readonly operation: string) {
-    super(`Storage.${operation} called before Storage.init completed`);
+    super('storage_not_ready', `Storage.${operation} called before Storage.init completed`);
     this.name = 'StorageNotReadyError';
   }
 }
 
 /** A stored preference is not of the kind its reader expects (wrong type, undecodable JSON). */
-export class StoredDataError extends Error {
-  readonly code = 'stored_data';
+export class StoredDataError extends AppError<'stored_data'> {
   constructor(
     readonly key: string,
     msg: string,
     options?: { cause?: unknown },
   ) {
-    super(`stored preference ${key} ${msg}`, options);
+    super('stored_data', `stored preference ${key} ${msg}`, options);
     this.name = 'StoredDataError';
   }
 }

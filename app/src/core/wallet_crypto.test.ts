@@ -79,7 +79,7 @@ describe('mnemonics', () => {
   it('refuses to derive a key from a mnemonic that does not validate', async () => {
     await expect(WalletCrypto.privateKeyFromMnemonic('abandon '.repeat(12))).rejects.toMatchObject({
       code: 'invalid_mnemonic',
-      msg: '助记词无效，请检查单词与顺序',
+      userText: '助记词无效，请检查单词与顺序',
     });
   });
 
@@ -158,7 +158,7 @@ describe('private keys', () => {
       caught = error;
     }
     expect(caught).toBeInstanceOf(InvalidPrivateKeyError);
-    expect(caught).toMatchObject({ reason, code: 'invalid_private_key', msg: '私钥格式错误' });
+    expect(caught).toMatchObject({ reason, code: 'invalid_private_key', userText: '私钥格式错误' });
     // The key must not leak into the text a toast would show.
     expect(String(caught)).toBe('私钥格式错误');
   });

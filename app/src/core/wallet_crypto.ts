@@ -12,6 +12,7 @@ import {
 import { HDKey } from '@scure/bip32';
 import * as bip39 from '@scure/bip39';
 import { wordlist as englishWords } from '@scure/bip39/wordlists/english.js';
+import { AppError } from '../lib/app_error';
 import { isAddressText } from './address_text';
 
 /** Which input of a `WalletCrypto` operation was refused. */
@@ -40,24 +41,16 @@ export type WalletCryptoErrorCode =
   | 'signing_failed';
 
 /**
- * Failure of a key, address or signing operation. `msg` is the user's text; it never holds a
- * secret, so it is safe to show in a toast.
+ * Failure of a key, address or signing operation. Its user text never holds a secret, so it is
+ * safe to show in a toast.
  */
-export class WalletCryptoError extends Error {
-  readonly code: WalletCryptoErrorCode;
-  readonly msg: string;
+export class WalletCryptoError extends AppError<WalletCryptoErrorCode> {
   readonly field: WalletCryptoField;
 
-  constructor(code: WalletCryptoErrorCode, field: WalletCryptoField, msg: string) {
-    super(msg);
+  constructor(code: WalletCryptoErrorCode, field: WalletCryptoField, userText: string) {
+    super(code, userText);
     this.name = 'WalletCryptoError';
-    this.code = code;
     this.field = field;
-    this.msg = msg;
-  }
-
-  override toString(): string {
-    return this.msg;
   }
 }
 

@@ -3,17 +3,17 @@
  * The web build registers handlers only for what a browser can really do; a channel without a
  * handler fails with `HostNotImplementedError`, which callers recognise by class.
  */
+import { AppError } from '../lib/app_error';
+
 export type HostArgs = Record<string, unknown> | undefined;
 export type HostHandler = (method: string, args: HostArgs) => Promise<unknown>;
 
-export class HostNotImplementedError extends Error {
-  readonly code = 'not_implemented';
-
+export class HostNotImplementedError extends AppError<'not_implemented'> {
   constructor(
     readonly channel: string,
     readonly method: string,
   ) {
-    super(`host channel ${channel} has no handler for ${method}`);
+    super('not_implemented', `host channel ${channel} has no handler for ${method}`);
     this.name = 'HostNotImplementedError';
   }
 }

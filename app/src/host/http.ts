@@ -2,6 +2,7 @@
  * The HTTP client of the platform layer: JSON POST requests with connect and receive time-outs,
  * over `fetch`. Failures are typed so that the backend client can word each kind for the user.
  */
+import { AppError } from '../lib/app_error';
 
 /** Time limits of one request. */
 export type HttpTimeouts = {
@@ -34,16 +35,14 @@ export interface HttpClient {
 }
 
 /** Base of every transport failure. */
-export class HttpError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
+export class HttpError extends AppError<HttpErrorCode> {
+  constructor(code: HttpErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
     this.name = 'HttpError';
   }
 }
+
+export type HttpErrorCode = 'timeout' | 'connection' | 'status' | 'other';
 
 /** No answer headers within the connect time, or no whole body within the receive time. */
 export class HttpTimeoutError extends HttpError {

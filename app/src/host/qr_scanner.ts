@@ -1,15 +1,17 @@
+import { AppError } from '../lib/app_error';
+
 /** No camera can be opened on this device (none present, or the page is not a secure origin). */
-export class CameraUnavailableError extends Error {
+export class CameraUnavailableError extends AppError<'camera_unavailable'> {
   constructor(options?: { cause?: unknown }) {
-    super('camera unavailable', options);
+    super('camera_unavailable', 'camera unavailable', options);
     this.name = 'CameraUnavailableError';
   }
 }
 
 /** The user or the browser refused the camera. */
-export class CameraPermissionError extends Error {
+export class CameraPermissionError extends AppError<'camera_permission'> {
   constructor(options?: { cause?: unknown }) {
-    super('camera permission refused', options);
+    super('camera_permission', 'camera permission refused', options);
     this.name = 'CameraPermissionError';
   }
 }

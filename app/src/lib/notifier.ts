@@ -1,16 +1,14 @@
 import { useSyncExternalStore } from 'react';
+import { AppError } from './app_error';
 
 /** The user's text when the phone's storage refused a write (full, or closed under the app). */
 export const WRITE_FAILED_TEXT = '保存失败，请检查手机存储空间后重试';
 
-/** A change the phone's storage refused. `message` is the user's text; the cause is kept, never shown. */
-export class StoreWriteError extends Error {
-  readonly code = 'write_failed';
-
+/** A change the phone's storage refused; the cause is kept, never shown. */
+export class StoreWriteError extends AppError<'write_failed'> {
   constructor(cause: unknown) {
-    super(WRITE_FAILED_TEXT);
+    super('write_failed', WRITE_FAILED_TEXT, { cause });
     this.name = 'StoreWriteError';
-    (this as { cause?: unknown }).cause = cause;
   }
 }
 
@@ -20,7 +18,7 @@ export class StoreWriteError extends Error {
  *
  * The one rule for a write the storage refuses: the fields go back to what they were before the
  * call, so memory matches what is stored and the next start shows the same; nothing changed, so
- * listeners are not told; the call rejects with an error whose message is `WRITE_FAILED_TEXT`
+ * listeners are not told; the call rejects with an error whose user text is `WRITE_FAILED_TEXT`
  * (`StoreWriteError`, or the wallet store's `write_failed` error) for the screen to show.
  */
 export class ChangeNotifier {

@@ -186,7 +186,7 @@ describe('fromJson accepts and fills defaults', () => {
   });
 });
 
-describe('fromJson rejects with a TypeError naming the key', () => {
+describe('fromJson rejects with a RecordTypeError naming the key', () => {
   const cases: [string, Parser, unknown, string][] = [
     [
       'chain decimals 6.5',
@@ -270,14 +270,13 @@ describe('fromJson rejects with a TypeError naming the key', () => {
     } catch (e) {
       caught = e;
     }
-    expect(caught).toBeInstanceOf(TypeError);
     expect(caught).toBeInstanceOf(RecordTypeError);
     expect((caught as RecordTypeError).key).toBe(key);
     expect((caught as Error).message).toContain(key);
   });
 
   it.each([null, [], 'text', 5])('rejects a non-object %j', (json) => {
-    expect(() => Chain.fromJson(json)).toThrow(TypeError);
+    expect(() => Chain.fromJson(json)).toThrow(RecordTypeError);
   });
 
   it('does not put the offending value into the message', () => {
@@ -353,7 +352,7 @@ describe('parseList', () => {
     ['answer not an object', null],
     ['an element not an object', { list: [{ title: 'a' }, 'b'] }],
     ['an element with a bad field', { list: [{ title: 'a' }, { title: 1 }] }],
-  ])('throws a TypeError for %s', (_name, data) => {
-    expect(() => parseList(data, Banner.fromJson)).toThrow(TypeError);
+  ])('throws a RecordTypeError for %s', (_name, data) => {
+    expect(() => parseList(data, Banner.fromJson)).toThrow(RecordTypeError);
   });
 });

@@ -1,17 +1,17 @@
 /**
  * The records that carry the backend's JSON objects and the locally kept lists. Each field bears
  * its JSON key's name. `fromJson` checks every key's JSON type strictly and throws a
- * `RecordTypeError` (a `TypeError`) naming the key; the constructors hold the defaults of the
- * optional fields, so an omitted field means the same thing in code as in JSON.
+ * `RecordTypeError` (the app's type error) naming the key; the constructors hold the defaults of
+ * the optional fields, so an omitted field means the same thing in code as in JSON.
  */
+import { AppError } from '../lib/app_error';
 
 import type { ChainJson } from '@zuzu/contract';
 
 type JsonObject = Record<string, unknown>;
 
 /** A JSON value of the wrong type (or a missing required key) in one record. */
-export class RecordTypeError extends TypeError {
-  readonly code = 'record_type';
+export class RecordTypeError extends AppError<'record_type'> {
   constructor(
     readonly record: string,
     readonly key: string,
@@ -19,7 +19,7 @@ export class RecordTypeError extends TypeError {
     got: unknown,
   ) {
     // Only the kind of value goes into the message: values may be user-entered.
-    super(`${record}.${key} must be ${expected}, got ${kindOf(got)}`);
+    super('record_type', `${record}.${key} must be ${expected}, got ${kindOf(got)}`);
     this.name = 'RecordTypeError';
   }
 }

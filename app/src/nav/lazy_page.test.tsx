@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { lazyPage } from './lazy_page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPage, type LazyPageViews } from './lazy_page';
+import { Navigator } from './navigator';
+import { NavigatorView } from './navigator_view';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -17,11 +20,37 @@ function Hello({ name }: { name: string }) {
   return <p>你好 {name}</p>;
 }
 
+// The views a shell hands the navigator: a lazy page must show these, not views of its own.
+const views: LazyPageViews = {
+  loading: () => <p data-testid="lazy-page-loading">稍等</p>,
+  failed: (retry) => (
+    <p data-testid="lazy-page-failed">
+      没拿到 <button onClick={retry}>再来</button>
+    </p>
+  ),
+};
+
+let shownNav: Navigator | null = null;
+
+/** Renders `page` as the root route of a navigator given `views`. */
+function renderRoute(page: () => ReactElement) {
+  const navigator = new Navigator();
+  navigator.animationMs = 0;
+  navigator.setRoot(page, { syncHistory: false });
+  shownNav = navigator;
+  return render(<NavigatorView navigator={navigator} pageViews={views} />);
+}
+
+afterEach(() => {
+  shownNav?.setRoot(() => null, { syncHistory: false });
+  shownNav = null;
+});
+
 describe('lazyPage', () => {
   it('shows the loading state until the chunk arrives, then the page with its props', async () => {
     const chunk = deferred<typeof Hello>();
     const LazyHello = lazyPage(() => chunk.promise);
-    render(<LazyHello name="zuzu" />);
+    renderRoute(() => <LazyHello name="zuzu" />);
     expect(screen.getByTestId('lazy-page-loading')).toBeTruthy();
     await act(async () => chunk.resolve(Hello));
     expect(await screen.findByText('你好 zuzu')).toBeTruthy();
@@ -44,12 +73,12 @@ describe('lazyPage', () => {
   it('draws a page whose chunk is already there at once, without the loading state', async () => {
     const LazyHello = lazyPage(() => Promise.resolve(Hello));
     await LazyHello.preload();
-    render(<LazyHello name="zuzu" />);
+    renderRoute(() => <LazyHello name="zuzu" />);
     expect(screen.getByText('你好 zuzu')).toBeTruthy();
     expect(screen.queryByTestId('lazy-page-loading')).toBeNull();
   });
 
-  it('shows a chunk that failed to load with "重试", which fetches it again and shows the page', async () => {
+  it("shows a chunk that failed to load with the navigator's failed view, whose retry fetches it again", async () => {
     let fail = true;
     const LazyHello = lazyPage(() =>
       fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(Hello),
@@ -57,14 +86,14 @@ describe('lazyPage', () => {
     // No boundary catches the failure (the route holds it as state): React reports nothing.
     const reported = vi.spyOn(console, 'error');
     try {
-      render(<LazyHello name="zuzu" />);
-      expect(await screen.findByText('页面加载失败，请检查网络')).toBeTruthy();
+      renderRoute(() => <LazyHello name="zuzu" />);
+      expect(await screen.findByTestId('lazy-page-failed')).toBeTruthy();
       expect(reported).not.toHaveBeenCalled();
     } finally {
       reported.mockRestore();
     }
     fail = false;
-    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await userEvent.click(screen.getByRole('button', { name: '再来' }));
     expect(await screen.findByText('你好 zuzu')).toBeTruthy();
     expect(screen.queryByTestId('lazy-page-failed')).toBeNull();
   });
@@ -77,7 +106,7 @@ describe('lazyPage', () => {
     await LazyBroken.preload();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      expect(() => render(<LazyBroken />)).toThrow('page bug');
+      expect(() => renderRoute(() => <LazyBroken />)).toThrow('page bug');
     } finally {
       quiet.mockRestore();
     }

@@ -1,10 +1,30 @@
-import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { ZuEmpty, ZuLoading, ZuScaffold } from '../widgets/zu_misc';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+
+/**
+ * What a lazy page's route shows while its chunk is fetched, and when the fetch failed (with the
+ * retry to offer). The navigator sits below the kit, so the shell hands these views to
+ * `NavigatorView`, which passes them down to every route.
+ */
+export interface LazyPageViews {
+  loading(): ReactElement;
+  failed(retry: () => void): ReactElement;
+}
+
+const NO_VIEWS: LazyPageViews = { loading: () => <></>, failed: () => <></> };
+
+export const LazyPageViewsContext = createContext<LazyPageViews>(NO_VIEWS);
 
 /**
  * A page whose code is a chunk of its own, fetched the first time the page is built; until the
- * chunk is there the route shows the kit's loading state. Build the result once at module level:
+ * chunk is there the route shows the loading view the shell gave the navigator. Build the result
+ * once at module level:
  *
  *   const LazySendPage = lazyPage(() => import('../transfer/send_page').then((m) => m.SendPage));
  *   nav.push(() => <LazySendPage token={token} />, { name: 'send' });
@@ -12,7 +32,7 @@ import { ZuEmpty, ZuLoading, ZuScaffold } from '../widgets/zu_misc';
  * `preload` starts the fetch early (on pointer-down of what opens the page, or in idle time for
  * the pages a user is likely to open next); a page whose chunk is already there is drawn at
  * once, without the loading state. A chunk that cannot be fetched (network gone) shows the
- * failure with "重试", which fetches it again.
+ * failed view, whose retry fetches it again.
  */
 export interface LazyPage<P extends object> {
   (props: P): ReactElement;
@@ -44,6 +64,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    const views = useContext(LazyPageViewsContext);
     useEffect(() => {
       if (page !== null) return;
       let live = true;
@@ -64,16 +85,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       return <Page {...props} />;
     }
     if (failed) {
-      return (
-        <LazyPageFailed
-          onRetry={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        />
-      );
+      return views.failed(() => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      });
     }
-    return <LazyPageLoading />;
+    return views.loading();
   }
 
   const view = (props: P): ReactElement => <LazyPageRoute {...props} />;
@@ -112,25 +129,4 @@ export function preloadWhenIdle(pages: readonly { preload(): Promise<unknown> }[
     });
   };
   next(0);
-}
-
-function LazyPageLoading(): ReactElement {
-  return (
-    <ZuScaffold testId="lazy-page-loading">
-      <ZuLoading />
-    </ZuScaffold>
-  );
-}
-
-function LazyPageFailed({ onRetry }: { onRetry: () => void }): ReactElement {
-  return (
-    <ZuScaffold testId="lazy-page-failed">
-      <ZuEmpty
-        icon={cloudOffSvg}
-        message="页面加载失败，请检查网络"
-        actionLabel="重试"
-        onAction={onRetry}
-      />
-    </ZuScaffold>
-  );
 }

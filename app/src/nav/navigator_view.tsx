@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useStore } from '../lib/notifier';
+import { LazyPageViewsContext, type LazyPageViews } from './lazy_page';
 import { nav, type Navigator, type RouteEntry, type ScreenContext } from './navigator';
 import type * as RouteFocus from './route_focus';
 import './navigator.css';
@@ -152,13 +153,17 @@ function RouteLayer({
 
 /**
  * Draws the navigation stack. Pages below the top page stay mounted (their state and scroll
- * survive) but hidden; dialogs and sheets are drawn over the page beneath them.
+ * survive) but hidden; dialogs and sheets are drawn over the page beneath them. `pageViews` are
+ * what a lazy page shows while its chunk is fetched or after the fetch failed; without them
+ * such a route is blank meanwhile.
  */
 export function NavigatorView({
   navigator = nav,
+  pageViews,
   children,
 }: {
   navigator?: Navigator;
+  pageViews?: LazyPageViews;
   children?: ReactNode;
 }) {
   useStore(navigator);
@@ -190,7 +195,7 @@ export function NavigatorView({
     FIRST_ACTS.forEach((type) => document.addEventListener(type, ask, true));
     return () => FIRST_ACTS.forEach((type) => document.removeEventListener(type, ask, true));
   }, []);
-  return (
+  const routes = (
     <div
       ref={root}
       className="zu-navigator"
@@ -208,5 +213,10 @@ export function NavigatorView({
       ))}
       {children}
     </div>
+  );
+  return pageViews === undefined ? (
+    routes
+  ) : (
+    <LazyPageViewsContext.Provider value={pageViews}>{routes}</LazyPageViewsContext.Provider>
   );
 }

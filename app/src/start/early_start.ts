@@ -10,6 +10,7 @@
 //   wallet card's total are drawn into it, and the main script starts after that frame (or
 //   sooner: see startReturning).
 // Either drawn screen takes taps: the app replays the last one once it has taken over.
+import { nextPaint } from '../lib/after_paint';
 import { bootSession, type BootSession } from './boot_session';
 import {
   FIRST_SCREEN_ATTRIBUTE,
@@ -39,18 +40,6 @@ function walletsStored(session: BootSession | null): boolean {
 function startMain(): void {
   const preload = document.querySelector<HTMLLinkElement>(`link[${MAIN_ENTRY_ATTRIBUTE}]`);
   if (preload !== null) void import(/* @vite-ignore */ preload.href);
-}
-
-/** Settles once the frame now due has been painted; at once when nothing is painted. */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState !== 'visible') {
-      // A hidden page paints no frames: waiting for one would hold the app back.
-      resolve();
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
 }
 
 /** Runs `then` once the page's markup has been parsed: this script may run before that. */

@@ -1,11 +1,11 @@
-import { MarketStore } from './market_store';
 import { useStore } from '../lib/notifier';
 import type { SettingsStore } from './settings_store';
 import type { WalletStore } from './wallet_store';
 
 /**
  * The app's stores, one instance each for the whole run, reachable from every screen.
- * Start-up installs the wallet and settings stores; the market store is made on first use.
+ * Start-up installs the wallet and settings stores. The market store is the market tab's own
+ * (`marketStore`): it stays out of the code a start loads.
  */
 interface Installed {
   wallet: WalletStore;
@@ -13,7 +13,6 @@ interface Installed {
 }
 
 let installed: Installed | null = null;
-let market: MarketStore | null = null;
 
 export const AppStores = {
   install(stores: Installed): void {
@@ -27,15 +26,6 @@ export const AppStores = {
     if (!installed) throw new Error('stores are not installed yet');
     return installed.settings;
   },
-  /** Made the first time a screen reads it (it reads the stored favourites then). */
-  get market(): MarketStore {
-    market ??= new MarketStore();
-    return market;
-  },
-  /** Test helper: the next read makes a new market store. */
-  resetMarketForTests(): void {
-    market = null;
-  },
 };
 
 /** The wallet store, redrawing the caller on each change. */
@@ -46,9 +36,4 @@ export function useWalletStore(): WalletStore {
 /** The settings store, redrawing the caller on each change. */
 export function useSettingsStore(): SettingsStore {
   return useStore(AppStores.settings);
-}
-
-/** The market store, redrawing the caller on each change. */
-export function useMarketStore(): MarketStore {
-  return useStore(AppStores.market);
 }

@@ -1,4 +1,3 @@
-import { nav } from '../nav/navigator';
 import { ChangeNotifier } from '../lib/notifier';
 
 /** Which of the main screen's five tabs is shown: 0 assets, 1 market, 2 swap, 3 discover, 4 me. */
@@ -32,9 +31,3 @@ export class MainTabStore extends ChangeNotifier {
 
 /** The one main screen's tab. */
 export const mainTab = new MainTabStore();
-
-/** Closes every screen above the root and selects tab `index` of the main screen. */
-export function goTab(index: number): void {
-  nav.popUntilFirst();
-  mainTab.select(index);
-}

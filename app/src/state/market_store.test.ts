@@ -93,11 +93,7 @@ describe('MarketStore paging', () => {
       },
       {
         what: 'a malformed answer (no list) fails like a backend error',
-        run: async (s) => {
-          s.hasMore = true;
-          s.page = 1;
-          await s.loadMore('cny');
-        },
+        run: (s) => s.refresh('cny'),
         answer: ok({ items: [] }),
         sent: { currency: 'cny', page: 1, page_size: 50 },
         coins: 0,

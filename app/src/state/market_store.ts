@@ -2,7 +2,8 @@ import type { BodyOf } from '@zuzu/contract';
 import { marketList } from '../core/api_client_start';
 import { Storage } from '../core/storage';
 import { MarketCoin, parseList } from '../models/models';
-import { ChangeNotifier } from '../lib/notifier';
+import { ChangeNotifier, useStore } from '../lib/notifier';
+import { Query, type QueryKey } from './query';
 import { errorText } from '../core/error_text';
 
 const FAV_KEY = 'market_fav';
@@ -29,54 +30,85 @@ function readFavourites(): Set<string> {
   return ids;
 }
 
+/** The quotes before any answer: one list, so that what is derived from it stays put. */
+const NO_COINS: readonly MarketCoin[] = [];
+
+/** The quotes loaded so far in one currency, and the page to ask for next. */
+interface MarketList {
+  coins: MarketCoin[];
+  hasMore: boolean;
+  page: number;
+}
+
+/** The page after `shown` (page 1 without one) of the list of `key` (`['market', currency]`). */
+async function nextPage(key: QueryKey, shown: MarketList | undefined): Promise<MarketList> {
+  const page = shown?.page ?? 1;
+  const data = await marketList({
+    // The settings hold "cny" or "usd"; the backend refuses anything else with its own text.
+    currency: key[1] as BodyOf<'marketList'>['currency'],
+    page,
+    page_size: PAGE_SIZE,
+  });
+  const list = parseList(data, (json) => MarketCoin.fromJson(json));
+  return {
+    coins: [...(shown?.coins ?? []), ...list],
+    hasMore: list.length >= PAGE_SIZE,
+    page: page + 1,
+  };
+}
+
 /**
  * The market quotes of the market tab, paged from the backend and kept in memory, and the
  * user's favourite coins, the only part that is stored.
  */
 export class MarketStore extends ChangeNotifier {
-  /** Every quote loaded so far, pages appended in the order received (duplicates kept). */
-  coins: MarketCoin[] = [];
   /** Favourite coin ids in the order they were added; replaced whole by each toggle. */
   favIds: ReadonlySet<string>;
-  loading = false;
-  hasMore = true;
-  error: string | null = null;
-  /** Number of the next page to ask for; pages count from 1. */
-  page = 1;
-  /**
-   * The currency ("cny" or "usd") the list is in, null before the first request. A list holds
-   * one currency only: asking for a page in another one starts the list over in it.
-   */
-  currency: string | null = null;
-
-  /** Bumped by every refresh: an answer asked for before it belongs to a list that is gone. */
-  private _generation = 0;
-  private _running: Promise<void> | null = null;
-  /** Currency of a refresh that waits for the running request to end. */
-  private _restartWith: string | null = null;
+  /** Keyed by currency: a list holds one currency only, and a page of another never lands. */
+  private readonly _list = new Query<MarketList>(nextPage);
 
   constructor() {
     super();
     this.favIds = readFavourites();
+    this._list.subscribe(() => this.notify());
+  }
+
+  /** Every quote loaded so far, pages appended in the order received (duplicates kept). */
+  get coins(): readonly MarketCoin[] {
+    return this._list.data?.coins ?? NO_COINS;
+  }
+
+  get loading(): boolean {
+    return this._list.loading;
+  }
+
+  get hasMore(): boolean {
+    return this._list.data?.hasMore ?? true;
+  }
+
+  get error(): string | null {
+    return this._list.error === null ? null : errorText(this._list.error);
+  }
+
+  /** Number of the next page to ask for; pages count from 1. */
+  get page(): number {
+    return this._list.data?.page ?? 1;
+  }
+
+  /** The currency ("cny" or "usd") the list is in, null before the first request. */
+  get currency(): string | null {
+    const key = this._list.key;
+    return key === null ? null : String(key[1]);
   }
 
   /**
    * Starts over from page 1 with `currency` ("cny" or "usd"). A page request still running
-   * meanwhile has its answer dropped and is followed at once by the request for page 1, so the
-   * list never starts with a later page; this completes when page 1 has landed.
+   * meanwhile has its answer dropped; this completes when page 1 has landed.
    */
-  async refresh(currency: string): Promise<void> {
-    this._generation += 1;
-    this.currency = currency;
-    this.page = 1;
-    this.hasMore = true;
-    this.coins = [];
-    if (this.loading && this._running) {
-      this._restartWith = currency;
-      await this._running;
-      return;
-    }
-    await this.loadMore(currency);
+  refresh(currency: string): Promise<void> {
+    if (currency !== this.currency) return this._list.setKey(['market', currency]);
+    this._list.data = undefined;
+    return this._list.fetch();
   }
 
   /**
@@ -85,48 +117,9 @@ export class MarketStore extends ChangeNotifier {
    * in dollars never lands after pages in yuan.
    */
   async loadMore(currency: string): Promise<void> {
-    if (this.currency !== null && currency !== this.currency) return this.refresh(currency);
+    if (currency !== this.currency) return this.refresh(currency);
     if (this.loading || !this.hasMore) return;
-    this.currency = currency;
-    const run = this._loadPage(currency);
-    this._running = run;
-    try {
-      await run;
-    } finally {
-      if (this._running === run) this._running = null;
-    }
-  }
-
-  private async _loadPage(currency: string): Promise<void> {
-    const generation = this._generation;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
-      const data = await marketList({
-        // The settings hold "cny" or "usd"; the backend refuses anything else with its own text.
-        currency: currency as BodyOf<'marketList'>['currency'],
-        page: this.page,
-        page_size: PAGE_SIZE,
-      });
-      const list = parseList(data, (json) => MarketCoin.fromJson(json));
-      if (generation === this._generation) {
-        this.coins = [...this.coins, ...list];
-        this.hasMore = list.length >= PAGE_SIZE;
-        this.page += 1;
-      }
-    } catch (e) {
-      if (generation === this._generation) this.error = errorText(e);
-    }
-    const restart = this._restartWith;
-    if (generation !== this._generation && restart !== null) {
-      // A refresh came while this page was on its way: its page 1 follows, still loading.
-      this._restartWith = null;
-      await this._loadPage(restart);
-      return;
-    }
-    this.loading = false;
-    this.notify();
+    await this._list.fetch();
   }
 
   isFav(id: string): boolean {
@@ -148,4 +141,22 @@ export class MarketStore extends ChangeNotifier {
       () => (this.favIds = before),
     );
   }
+}
+
+let market: MarketStore | null = null;
+
+/** The one market store of the run, made the first time a screen reads it (with the favourites). */
+export function marketStore(): MarketStore {
+  market ??= new MarketStore();
+  return market;
+}
+
+/** Test helper: the next read makes a new market store. */
+export function resetMarketForTests(): void {
+  market = null;
+}
+
+/** The market store, redrawing the caller on each change. */
+export function useMarketStore(): MarketStore {
+  return useStore(marketStore());
 }

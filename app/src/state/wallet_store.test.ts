@@ -10,11 +10,11 @@ import { failed, installFakeHttp, ok, type Answer, type FakeHttp } from '../../t
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
 import { HttpTimeoutError } from '../host/http';
 import { InvalidPrivateKeyError, WalletCrypto } from '../core/wallet_crypto';
-import { Token, Wallet } from '../models/models';
+import { RecordTypeError, Token, Wallet } from '../models/models';
 import { WalletStore, WalletStoreError, WRITE_FAILED_TEXT } from './wallet_store';
 import { startBalanceRequest, startRequestKey } from './start_balances';
 import type { StartBalances } from './start_balances';
-import { passkeyUnlockOn } from '../core/passkey_code';
+import { passkeyUnlockOn } from '../core/passkey_switch';
 import { PasskeyUnlock } from '../core/passkey_unlock';
 import { authenticator } from '../../test/fake_authenticator';
 
@@ -557,7 +557,7 @@ describe('chains', () => {
   it('a failed chain list keeps the cached chains and fails the caller', async () => {
     const store = await setUp({ chains_cache: JSON.stringify([chainJson(56)]) });
     expectPost(CHAINS, () => ({ list: 'garbage' }));
-    await expect(store.loadChains()).rejects.toThrow(TypeError);
+    await expect(store.loadChains()).rejects.toThrow(RecordTypeError);
     expect(store.chains.map((c) => c.chain_id)).toEqual([56]);
     expect(prefs.snapshot()['chains_cache']).toBe(JSON.stringify([chainJson(56)]));
   });

@@ -2,10 +2,13 @@ import { chainList, walletBalance } from '../core/api_client_start';
 import { SecretKeys } from '../core/secret_keys';
 import { Storage } from '../core/storage';
 import { loadWalletCrypto } from '../core/key_code';
-import { forgetPasskeyUnlock, loadPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_code';
+import { loadPasskeyUnlock } from '../core/passkey_code';
+import { forgetPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_switch';
 import { secureRandomHex } from '../host/random';
 import { Asset, Chain, Wallet, parseList, type Token } from '../models/models';
+import { AppError } from '../lib/app_error';
 import { ChangeNotifier, WRITE_FAILED_TEXT } from '../lib/notifier';
+import { Query, type QueryKey } from './query';
 import { errorText } from '../core/error_text';
 import { WALLETS_KEY } from './stored_wallets';
 import {
@@ -31,28 +34,14 @@ export { WRITE_FAILED_TEXT };
 
 /** The store's error for a storage write that failed; the cause is kept, never shown. */
 function writeFailed(cause: unknown): WalletStoreError {
-  const error = new WalletStoreError('write_failed', WRITE_FAILED_TEXT);
-  (error as { cause?: unknown }).cause = cause;
-  return error;
+  return new WalletStoreError('write_failed', WRITE_FAILED_TEXT, { cause });
 }
 
-/**
- * A refused wallet or password operation. `message` (and the text form) is the user's text;
- * it names wallets at most, never a secret.
- */
-export class WalletStoreError extends Error {
-  readonly code: WalletStoreErrorCode;
-  readonly msg: string;
-
-  constructor(code: WalletStoreErrorCode, msg: string) {
-    super(msg);
+/** A refused wallet or password operation; its user text names wallets at most, never a secret. */
+export class WalletStoreError extends AppError<WalletStoreErrorCode> {
+  constructor(code: WalletStoreErrorCode, userText: string, options?: { cause?: unknown }) {
+    super(code, userText, options);
     this.name = 'WalletStoreError';
-    this.code = code;
-    this.msg = msg;
-  }
-
-  override toString(): string {
-    return this.msg;
   }
 }
 
@@ -67,6 +56,9 @@ export type AddWalletOptions = {
 
 /** How a password change ended for the passkey unlock: kept (rewrapped), or turned off. */
 export type PasswordChangeResult = { passkeyDropped: boolean };
+
+/** The balances before any answer: one list, so that what is derived from it stays put. */
+const NO_ASSETS: Asset[] = [];
 
 /** When the cached chain list was fetched (ms since the epoch). */
 const CHAINS_FETCHED_AT_KEY = 'chains_cache_at';
@@ -84,15 +76,13 @@ export class WalletStore extends ChangeNotifier {
   hasPassword = false;
   chains: Chain[] = [];
   chainId = DEFAULT_CHAIN_ID;
-  assets: Asset[] = [];
-  loading = false;
-  error: string | null = null;
-
-  // Grows with every refresh started: only the newest refresh may write its answer.
-  private _refreshGeneration = 0;
-  // Grows whenever the current wallet or chain changes: an answer asked for under an older
-  // scope belongs to another wallet or chain and is dropped.
-  private _scope = 0;
+  /**
+   * The balances of the current wallet on the current chain, keyed by both: an answer asked for
+   * another wallet or chain, or overtaken by a newer refresh, is dropped.
+   */
+  private readonly _balances = new Query<Asset[]>((key, _shown, wanted) =>
+    this._fetchBalances(key, wanted),
+  );
   // Grows whenever the password is set or removed; a start-up read older than that is dropped.
   private _passwordEpoch = 0;
   private _passwordRead: Promise<void> | null = null;
@@ -101,6 +91,27 @@ export class WalletStore extends ChangeNotifier {
   // The start's balance request, sent before this store existed: its first refresh takes the
   // answer over when it would make the same request, and forgets it either way.
   private _startAnswer: StartBalances | null = null;
+
+  get assets(): Asset[] {
+    return this._balances.data ?? NO_ASSETS;
+  }
+
+  set assets(list: Asset[]) {
+    this._balances.data = list;
+  }
+
+  get loading(): boolean {
+    return this._balances.loading;
+  }
+
+  set loading(on: boolean) {
+    this._balances.loading = on;
+  }
+
+  get error(): string | null {
+    const error = this._balances.error;
+    return error === null ? null : errorText(error);
+  }
 
   get hasWallet(): boolean {
     return this.wallets.length > 0;
@@ -171,7 +182,6 @@ export class WalletStore extends ChangeNotifier {
     // when it is old.
     const fetchedAt = Storage.getInt(CHAINS_FETCHED_AT_KEY, 0);
     if (this.current === null || Date.now() - fetchedAt < CHAINS_MAX_AGE_MS) return;
-    const scope = this._scope;
     try {
       await this.loadChains();
     } catch {
@@ -179,7 +189,7 @@ export class WalletStore extends ChangeNotifier {
       return;
     }
     // The refreshed list moved off the current chain: its balances are needed now.
-    if (scope !== this._scope && this.current !== null) await this.refreshAssets();
+    if (this._balances.key === null && this.current !== null) await this.refreshAssets();
   }
 
   // ---- wallets ------------------------------------------------------------------------------
@@ -517,9 +527,7 @@ export class WalletStore extends ChangeNotifier {
 
   // The current wallet or chain changed: what was shown belongs to the old one.
   private _leaveScope(): void {
-    this._scope += 1;
-    this.assets = [];
-    this.error = null;
+    void this._balances.setKey(null);
   }
 
   // ---- chains and balances ------------------------------------------------------------------
@@ -583,46 +591,45 @@ export class WalletStore extends ChangeNotifier {
    * only while its wallet and chain are still current.
    */
   async refreshAssets(): Promise<void> {
-    if (this.current === null) return;
-    const generation = ++this._refreshGeneration;
-    this.loading = true;
-    this.error = null;
+    const wallet = this.current;
+    if (wallet === null) return;
+    const chainId = this.chainId;
+    const key = ['balances', wallet.id, chainId];
+    const balances = this._balances;
+    const running = balances.setKey(key, true);
     this.notify();
-    let scope = this._scope;
-    const stillCurrent = (): boolean =>
-      generation === this._refreshGeneration && scope === this._scope;
-    try {
-      // Also when the current chain is not among the known chains (a stored or default id the
-      // backend does not serve): the list then moves `chainId` to a chain it does serve, instead
-      // of every later refresh failing with an unsupported chain.
-      if (this.chains.length === 0 || this.chain === null) {
-        await this.loadChains();
-        // The chain list may have moved `chainId`; ask for the chain that is current now.
-        if (generation === this._refreshGeneration) scope = this._scope;
-      }
-      const wallet = this.current;
-      if (stillCurrent() && wallet !== null) {
-        const chainId = this.chainId;
-        const asked = this.customTokenIds(chainId);
-        const body = balanceRequest(chainId, wallet.address, asked);
-        const start = this._startAnswer;
-        this._startAnswer = null;
-        const data = await (start !== null && start.key === startRequestKey(body)
-          ? start.answer
-          : walletBalance(body));
-        const assets = parseList(data, (j) => Asset.fromJson(j));
-        // A token the user removed while this answer was out stays off the list.
-        const kept = new Set(this.customTokenIds(chainId));
-        const removed = new Set(asked.filter((id) => !kept.has(id)));
-        if (stillCurrent()) this.assets = assets.filter((a) => !removed.has(a.token.id));
-      }
-    } catch (e) {
-      if (stillCurrent()) this.error = errorText(e);
+    await running;
+    // The chain list moved this wallet to another chain meanwhile, and nobody has asked for the
+    // balances there yet: they follow in this refresh.
+    if (balances.key === null && this.current === wallet && this.chainId !== chainId) {
+      return this.refreshAssets();
     }
-    // A newer refresh is running and decides `loading` itself.
-    if (generation !== this._refreshGeneration) return;
-    this.loading = false;
     this.notify();
+  }
+
+  private async _fetchBalances(key: QueryKey, wanted: () => boolean): Promise<Asset[]> {
+    // Also when the current chain is not among the known chains (a stored or default id the
+    // backend does not serve): the list then moves `chainId` to a chain it does serve, instead
+    // of every later refresh failing with an unsupported chain.
+    if (this.chains.length === 0 || this.chain === null) {
+      await this.loadChains();
+      // A newer refresh, or the one for the chain the list moved to, asks for itself.
+      if (!wanted()) return [];
+    }
+    const chainId = key[2] as number;
+    const address = this.current?.address ?? '';
+    const asked = this.customTokenIds(chainId);
+    const body = balanceRequest(chainId, address, asked);
+    const start = this._startAnswer;
+    this._startAnswer = null;
+    const data = await (start !== null && start.key === startRequestKey(body)
+      ? start.answer
+      : walletBalance(body));
+    const assets = parseList(data, (j) => Asset.fromJson(j));
+    // A token the user removed while this answer was out stays off the list.
+    const kept = new Set(this.customTokenIds(chainId));
+    const removed = new Set(asked.filter((id) => !kept.has(id)));
+    return assets.filter((a) => !removed.has(a.token.id));
   }
 
   /** Token ids added by hand on the chain, in the order added (a fresh list the caller owns). */

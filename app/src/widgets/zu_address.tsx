@@ -9,6 +9,7 @@ import { ZuToast } from './zu_feedback';
 import { avatarLetter, tokenRowText } from './token_row_text';
 import { zuTapProps } from './zu_tap';
 import './zu_address.css';
+import { actOn } from './act_on';
 
 export interface ZuAvatarProps {
   /** Icon address as the backend gives it; empty for none. */
@@ -157,15 +158,11 @@ export interface ZuCopyableProps {
 /** Tapping the child puts `text` on the clipboard and confirms with a toast. */
 export function ZuCopyable({ text, children, message, ariaLabel, testId }: ZuCopyableProps) {
   const ctx = useScreen();
-  const copy = async (): Promise<void> => {
-    try {
-      await Clipboard.setText(text);
-    } catch (e) {
-      if (ctx.mounted) ZuToast.error(ctx, e);
-      return;
-    }
-    if (ctx.mounted) ZuToast.show(ctx, message);
-  };
+  const copy = (): Promise<void> =>
+    actOn(ctx, async (step) => {
+      await step(Clipboard.setText(text));
+      ZuToast.show(ctx, message);
+    });
   return (
     <span
       className="zu-copyable"

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { passkeyUnlockOn } from '../core/passkey_code';
+import { passkeyUnlockOn } from '../core/passkey_switch';
 import { PasskeyUnlock } from '../core/passkey_unlock';
 import { SecretKeys } from '../core/secret_keys';
 import { SecureScreen } from '../core/secure_screen';

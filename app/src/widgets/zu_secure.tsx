@@ -4,7 +4,8 @@ import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import '../lib/theme';
 import { warmWalletCrypto } from '../core/key_code';
-import { loadPasskeyUnlock, passkeyUnlockOn } from '../core/passkey_code';
+import { loadPasskeyUnlock } from '../core/passkey_code';
+import { passkeyUnlockOn } from '../core/passkey_switch';
 import type { PasskeyUnlockOutcome } from '../core/passkey_unlock';
 import { SecureScreen } from '../core/secure_screen';
 import { nav, type ScreenContext } from '../nav/navigator';

@@ -1,14 +1,8 @@
 import { ApiError, ErrorCode } from '../envelope';
-
-const AMOUNT = /^(\d+)(?:\.(\d+))?$/;
+import { decimalDigits, unitsOf } from '../units';
 
 /** Amounts are uint256 on chain (a transfer's value or the token call's argument). */
 const MAX_UNITS = 2n ** 256n - 1n;
-
-/** Whole and fraction digits to base units; the fraction has at most `decimals` digits. */
-function unitsOf(whole: string, frac: string, decimals: number): bigint {
-  return BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
-}
 
 /**
  * A whole-unit decimal text ("1.5") to base units, checked as the app checks it; 0 only with
@@ -16,12 +10,11 @@ function unitsOf(whole: string, frac: string, decimals: number): bigint {
  * Throws ApiError 1001 with the user's message.
  */
 export function parseAmount(text: string, decimals: number, allowZero = false): bigint {
-  const m = AMOUNT.exec(text.trim());
-  if (!m) throw new ApiError(ErrorCode.badRequest, '数量格式错误');
-  const frac = m[2] ?? '';
-  if (frac.length > decimals)
+  const d = decimalDigits(text);
+  if (!d) throw new ApiError(ErrorCode.badRequest, '数量格式错误');
+  if (d.frac.length > decimals)
     throw new ApiError(ErrorCode.badRequest, `小数位不能超过 ${decimals} 位`);
-  const units = unitsOf(m[1] as string, frac, decimals);
+  const units = unitsOf(d.whole, d.frac, decimals);
   if (units === 0n && !allowZero) throw new ApiError(ErrorCode.badRequest, '数量必须大于 0');
   if (units > MAX_UNITS) throw new ApiError(ErrorCode.badRequest, '数量过大');
   return units;
@@ -36,12 +29,4 @@ export function formatUnits(units: bigint, decimals: number): string {
   const frac =
     decimals > 0 ? (abs % base).toString().padStart(decimals, '0').replace(/0+$/, '') : '';
   return `${negative ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
-}
-
-/** A whole-unit text to base units when it is a plain non-negative decimal with at most `decimals` places. */
-export function tryParseUnits(text: string, decimals: number): bigint | null {
-  const m = AMOUNT.exec(text.trim());
-  const frac = m?.[2] ?? '';
-  if (!m || frac.length > decimals) return null;
-  return unitsOf(m[1] as string, frac, decimals);
 }

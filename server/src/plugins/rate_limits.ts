@@ -2,26 +2,11 @@ import { paths } from '@zuzu/contract';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { RATE_LIMIT_DEFAULTS, type RateLimits } from '../config';
 import { ApiError, ErrorCode } from '../envelope';
 
-/**
- * Requests allowed per window: per registered device, per IP for registration, per IP for every
- * other request without a live token (the image proxy, and unknown, revoked or missing tokens).
- */
-export interface RateLimitOptions {
-  windowMs?: number;
-  perDevice?: number;
-  registerPerIp?: number;
-  /** API requests without a live device token (the image proxy, refused requests). */
-  anonymousPerIp?: number;
-}
-
-export const RATE_LIMIT_DEFAULTS: Required<RateLimitOptions> = {
-  windowMs: 60_000,
-  perDevice: 600,
-  registerPerIp: 60,
-  anonymousPerIp: 1200,
-};
+/** Overrides of the configured limits (the load benchmark raises them); each key optional. */
+export type RateLimitOptions = Partial<RateLimits>;
 
 const REGISTER_ROUTE = paths.DEVICE_REGISTER;
 

@@ -1,50 +1,8 @@
 import pg from 'pg';
-import { SHARED_MIGRATIONS } from './shared_migrations';
+import { migrations } from './migrations';
 
-/**
- * Schema steps in PostgreSQL's dialect, the same tables and indexes as the SQLite ones; applied in
- * order at boot, `zuzu_schema.version` holds how many ran. Append new steps, never edit one.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE devices (
-    id BIGSERIAL PRIMARY KEY,
-    device_id TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    token_hash BYTEA NOT NULL UNIQUE,
-    created_at BIGINT NOT NULL,
-    last_seen_at BIGINT NOT NULL,
-    revoked_at BIGINT
-  );
-  CREATE INDEX devices_by_device_id ON devices (device_id);
-
-  CREATE TABLE txs (
-    id BIGSERIAL PRIMARY KEY,
-    chain_id BIGINT NOT NULL,
-    hash TEXT NOT NULL UNIQUE,
-    from_addr TEXT NOT NULL,
-    to_addr TEXT NOT NULL,
-    token_id BIGINT NOT NULL,
-    symbol TEXT NOT NULL,
-    amount TEXT NOT NULL,
-    fee TEXT NOT NULL,
-    nonce BIGINT NOT NULL,
-    status INTEGER NOT NULL DEFAULT 0,
-    block_number BIGINT NOT NULL DEFAULT 0,
-    created_at BIGINT NOT NULL,
-    updated_at BIGINT NOT NULL,
-    device_row BIGINT
-  );
-  -- History of one address on one chain, newest first, with or without a token filter.
-  CREATE INDEX txs_by_from ON txs (chain_id, from_addr, id);
-  CREATE INDEX txs_by_to ON txs (chain_id, to_addr, id);
-  CREATE INDEX txs_by_from_token ON txs (chain_id, from_addr, token_id, id);
-  CREATE INDEX txs_by_to_token ON txs (chain_id, to_addr, token_id, id);
-  -- The settling sweep only ever looks at pending records.
-  CREATE INDEX txs_pending ON txs (id) WHERE status = 0;
-  `,
-  ...SHARED_MIGRATIONS,
-];
+/** The schema steps in this dialect; `zuzu_schema.version` holds how many ran. */
+const MIGRATIONS = migrations('postgres');
 
 // Every id, count and time fits a double well below 2^53; BIGINT would otherwise arrive as text.
 const INT8_OID = 20;

@@ -5,6 +5,9 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { parseList, Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
+import { useQuery } from '../../state/use_query';
+import { type QueryKey } from '../../state/query';
+import { useAction } from '../../widgets/use_action';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuToast } from '../../widgets/zu_feedback';
 import { ZuSearchBar } from '../../widgets/zu_input';
@@ -17,10 +20,16 @@ import { errorText } from '../../core/error_text';
 /** Pause in typing after which the list is asked for again. */
 export const ADD_TOKEN_DEBOUNCE_MS = 400;
 
-interface ListState {
-  list: Token[];
-  loading: boolean;
-  error: string | null;
+/** The tokens of the chain of `key` that match its keyword, exactly as typed (blanks included). */
+async function fetchTokens(key: QueryKey): Promise<Token[]> {
+  const [, chainId, keyword] = key as readonly [string, number, string];
+  const data = await tokenList({
+    chain_id: chainId,
+    keyword,
+    page: 1,
+    page_size: 100,
+  });
+  return parseList(data, (j) => Token.fromJson(j));
 }
 
 /** The tokens that the user added by hand on the chain; none when the stored list is unreadable. */
@@ -37,65 +46,38 @@ function addedIds(chainId: number): readonly number[] {
 export function AddTokenPage() {
   const ctx = useScreen();
   const store = useWalletStore();
-  const [state, setState] = useState<ListState>({ list: [], loading: true, error: null });
-  const keyword = useRef('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Only the reply to the newest request is shown: an older one landing late is dropped.
-  const request = useRef(0);
-  const started = useRef(false);
-
-  const _load = async (): Promise<void> => {
-    const mine = ++request.current;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    let next: Partial<ListState>;
-    try {
-      const data = await tokenList({
-        chain_id: AppStores.wallet.chainId,
-        // Exactly as typed, blanks included.
-        keyword: keyword.current,
-        page: 1,
-        page_size: 100,
-      });
-      next = { list: parseList(data, (j) => Token.fromJson(j)) };
-    } catch (e) {
-      next = { error: errorText(e) };
-    }
-    if (mine !== request.current || !ctx.mounted) return;
-    setState((s) => ({ ...s, ...next, loading: false }));
+  // The text as it stood at the last pause in typing.
+  const [keyword, setKeyword] = useState('');
+  const tokens = useQuery(['token_list', store.chainId, keyword, 'manage'], fetchTokens);
+  const state = {
+    list: tokens.data ?? [],
+    loading: tokens.loading,
+    error: tokens.error === null ? null : errorText(tokens.error),
   };
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      void _load();
-    }
-    return () => {
+  useEffect(
+    () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
-    };
-    // Once, when the page is inserted.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
   const onChanged = (text: string): void => {
-    keyword.current = text;
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      void _load();
+      // The same text after a pause is asked for again, as a new one would be.
+      if (text === tokens.key?.[2]) void tokens.fetch();
+      else setKeyword(text);
     }, ADD_TOKEN_DEBOUNCE_MS);
   };
 
-  const toggle = async (token: Token, on: boolean): Promise<void> => {
-    try {
-      if (on) await store.addCustomToken(token);
-      else await store.removeCustomToken(token);
-    } catch (e) {
-      if (ctx.mounted) ZuToast.error(ctx, e);
-      return;
-    }
-    if (ctx.mounted) ZuToast.show(ctx, `${on ? '已添加' : '已移除'} ${token.symbol}`);
-  };
+  const toggle = useAction(async (step, token: Token, on: boolean) => {
+    await step(on ? store.addCustomToken(token) : store.removeCustomToken(token));
+    ZuToast.show(ctx, `${on ? '已添加' : '已移除'} ${token.symbol}`);
+  });
 
   let body;
   if (state.loading) {
@@ -106,7 +88,7 @@ export function AddTokenPage() {
         icon={noNetworkSvg}
         message={state.error}
         actionLabel="重试"
-        onAction={() => void _load()}
+        onAction={() => void tokens.fetch()}
       />
     );
   } else if (state.list.length === 0) {
@@ -130,7 +112,7 @@ export function AddTokenPage() {
                 <ZuSwitch
                   label={t.symbol}
                   value={added.includes(t.id)}
-                  onChange={(on) => void toggle(t, on)}
+                  onChange={(on) => void toggle.run(t, on)}
                   testId={`add-token-switch-${t.id}`}
                 />
               )}

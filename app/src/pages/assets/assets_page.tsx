@@ -22,7 +22,7 @@ import { Fmt } from '../../core/format';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import type { Pnl } from '../../state/wallet_store';
 import { BALANCE_MASK } from '../../widgets/token_row_text';
 import { ZuAvatar, ZuCopyable } from '../../widgets/zu_address';
@@ -56,6 +56,7 @@ import {
   showWalletList,
 } from './assets_routes';
 import './assets_page.css';
+import { actOn, type Step } from '../../widgets/act_on';
 
 const TAB_LABELS = ['资产 ▾', 'DeFi', 'NFT', '授权'] as const;
 
@@ -182,8 +183,13 @@ export function _WalletCard(props: WalletCardProps) {
  * to a native-coin transfer.
  */
 async function _scan(ctx: ScreenContext): Promise<void> {
-  const text = await ScanPage.open(ctx);
-  if (text === undefined || !ctx.mounted) return;
+  await actOn(ctx, async (step) => {
+    const text = await step(ScanPage.open(ctx));
+    if (text !== undefined) await readScanned(ctx, step, text);
+  });
+}
+
+async function readScanned(ctx: ScreenContext, step: Step, text: string): Promise<void> {
   if (isPairingUri(text)) {
     const { DappEntry } = await import('../dapps/dapp_entry');
     await DappEntry.pair(ctx, text);
@@ -192,11 +198,9 @@ async function _scan(ctx: ScreenContext): Promise<void> {
   const store = AppStores.wallet;
   const decimals = store.chain?.decimals ?? 18;
   // Reading a link checks its address with the key code, which the first chunk does not hold.
-  const [{ PaymentUri }, { readTokenRequest }] = await Promise.all([
-    import('../../core/payment_uri'),
-    import('../../core/payment_request'),
-  ]);
-  if (!ctx.mounted) return;
+  const [{ PaymentUri }, { readTokenRequest }] = await step(
+    Promise.all([import('../../core/payment_uri'), import('../../core/payment_request')]),
+  );
   // Another wallet's token request names the token contract where a payment link has the
   // recipient: it is read as what it is, never as a coin transfer to the contract.
   const request = readTokenRequest(text, store.assets, store.chainId);
@@ -240,8 +244,10 @@ async function _send(ctx: ScreenContext): Promise<void> {
     ZuToast.show(ctx, '资产尚未加载，请稍后再试');
     return;
   }
-  const asset = await pickToken(ctx);
-  if (asset !== undefined && ctx.mounted) void openSendPage(ctx, asset);
+  await actOn(ctx, async (step) => {
+    const asset = await step(pickToken(ctx));
+    if (asset !== undefined) void openSendPage(ctx, asset);
+  });
 }
 
 function _receive(ctx: ScreenContext): void {
@@ -367,9 +373,7 @@ export function AssetsPage() {
           chainName={chain?.name ?? ''}
           onToggleHide={() => {
             // The flag is stored before the page redraws; a storage that refuses is reported.
-            settings.toggleHideBalance().catch((e: unknown) => {
-              if (ctx.mounted) ZuToast.error(ctx, e);
-            });
+            void actOn(ctx, (step) => step(settings.toggleHideBalance()));
           }}
           onDetail={wallet === null ? undefined : () => void openWalletDetail(ctx, wallet)}
           onPnl={() => void showPnl(ctx)}

@@ -2,30 +2,21 @@ import type { Wallet } from '../../models/models';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { LazyWalletDetailPage } from '../me/me_routes';
-import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/act_on';
+
+export {
+  LazyAddTokenPage,
+  LazyTokenDetailPage,
+  openAddToken,
+  openTokenDetail,
+} from './token_routes';
 
 // The pages of the assets area, each a chunk of its own fetched on its first push.
 export const LazySearchPage = lazyPage(() => import('./search_page').then((m) => m.SearchPage));
-export const LazyAddTokenPage = lazyPage(() =>
-  import('./add_token_page').then((m) => m.AddTokenPage),
-);
-export const LazyTokenDetailPage = lazyPage(() =>
-  import('./token_detail_page').then((m) => m.TokenDetailPage),
-);
 
 /** Pushes the global search page. */
 export function openSearch(_ctx: ScreenContext): Promise<unknown> {
   return nav.push(() => <LazySearchPage />, { name: 'search' });
-}
-
-/** Pushes the token manager of the current chain. */
-export function openAddToken(_ctx: ScreenContext): Promise<unknown> {
-  return nav.push(() => <LazyAddTokenPage />, { name: 'add-token' });
-}
-
-/** Pushes the detail page of the current asset list's token with this id. */
-export function openTokenDetail(_ctx: ScreenContext, tokenId: number): Promise<unknown> {
-  return nav.push(() => <LazyTokenDetailPage tokenId={tokenId} />, { name: 'token-detail' });
 }
 
 /** Pushes the detail page of the wallet (rename, export, backup, delete). */
@@ -35,9 +26,7 @@ export function openWalletDetail(_ctx: ScreenContext, wallet: Wallet): Promise<u
 
 // The home's sheets load with their first opening; a chunk that cannot load is reported.
 function report(ctx: ScreenContext, open: Promise<void>): Promise<void> {
-  return open.catch((e: unknown) => {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-  });
+  return actOn(ctx, (step) => step(open));
 }
 
 /** The wallet and chain switcher. */

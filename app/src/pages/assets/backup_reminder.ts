@@ -1,10 +1,11 @@
 import { Storage } from '../../core/storage';
 import type { Wallet } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
-import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/act_on';
+// The moment is the sheet's word (it says why now); the sheet's code is fetched when it shows.
+import type { BackupMoment } from './backup_reminder_sheet';
 
-/** When the user is reminded: money is about to come in, or a large sum to go out. */
-export type BackupMoment = 'receive' | 'transfer';
+export type { BackupMoment };
 
 /** What came of a reminder: none was shown (not due, or the screen went), the user put it off, or went to back up. */
 export type BackupReminderOutcome = 'not_shown' | 'later' | 'backup';
@@ -63,28 +64,22 @@ export async function remindBackup(
       !(r.wallet_id === wallet.id && r.moment === moment) &&
       now - r.at < BACKUP_REMINDER_INTERVAL_MS,
   );
-  try {
-    await Storage.setJsonList(BACKUP_REMINDED_KEY, [
-      ...others,
-      { wallet_id: wallet.id, moment, at: now },
-    ]);
-  } catch {
-    // Not stored: the reminder comes again next time, which is the safer way to be wrong.
-  }
-  if (!ctx.mounted) return 'not_shown';
-  let chosen: 'backup' | undefined;
-  try {
-    const { BackupReminderSheet } = await import('./backup_reminder_sheet');
-    if (!ctx.mounted) return 'not_shown';
-    chosen = await BackupReminderSheet.show(ctx, moment);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-    return 'not_shown';
-  }
-  if (chosen !== 'backup') return 'later';
-  if (ctx.mounted) {
-    const { startMnemonicBackup } = await import('../onboarding/mnemonic_backup');
-    if (ctx.mounted) void startMnemonicBackup(ctx, wallet);
-  }
-  return 'backup';
+  let outcome: BackupReminderOutcome = 'not_shown';
+  await actOn(ctx, async (step) => {
+    await step(
+      Storage.setJsonList(BACKUP_REMINDED_KEY, [
+        ...others,
+        { wallet_id: wallet.id, moment, at: now },
+      ]).catch(() => {
+        // Not stored: the reminder comes again next time, which is the safer way to be wrong.
+      }),
+    );
+    const { BackupReminderSheet } = await step(import('./backup_reminder_sheet'));
+    const chosen = await BackupReminderSheet.show(ctx, moment);
+    outcome = chosen === 'backup' ? 'backup' : 'later';
+    if (chosen !== 'backup') return;
+    const { startMnemonicBackup } = await step(import('../onboarding/mnemonic_backup'));
+    void startMnemonicBackup(ctx, wallet);
+  });
+  return outcome;
 }

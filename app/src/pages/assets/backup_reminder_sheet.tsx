@@ -3,8 +3,10 @@ import type { ScreenContext } from '../../nav/navigator';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
-import type { BackupMoment } from './backup_reminder';
 import './backup_reminder_sheet.css';
+
+/** When the user is reminded: money is about to come in, or a large sum to go out. */
+export type BackupMoment = 'receive' | 'transfer';
 
 /** Why now: the moment's own first line. */
 const MOMENT_TEXT: Record<BackupMoment, string> = {

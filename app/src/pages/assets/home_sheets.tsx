@@ -17,10 +17,10 @@ import { nav, type RouteBuilder, type ScreenContext } from '../../nav/navigator'
 import { AppStores, useSettingsStore } from '../../state/app_stores';
 import type { Pnl } from '../../state/wallet_store';
 import { ZuActionTile } from '../../widgets/zu_card';
-import { ZuBottomSheet, ZuToast } from '../../widgets/zu_feedback';
+import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuEmpty } from '../../widgets/zu_misc';
 import { ZuChoiceChip, ZuSwitch } from '../../widgets/zu_switch';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import {
   LazyAddressBookPage,
   LazyManageWalletPage,
@@ -28,8 +28,9 @@ import {
   LazySettingsPage,
   LazyTxHistoryPage,
 } from '../me/me_routes';
-import { LazyAddTokenPage } from './assets_routes';
+import { LazyAddTokenPage } from './token_routes';
 import './home_sheets.css';
+import { actOn } from '../../widgets/act_on';
 
 /** A heading of the tools sheet: 17, with 24 above and 12 below. */
 function _SectionTitle({ text }: { text: string }) {
@@ -218,9 +219,7 @@ function PreferenceContent({ sheet }: { sheet: ScreenContext }) {
   const settings = useSettingsStore();
   // A choice that storage refuses is reported; the controls keep showing what is stored.
   const report = (write: Promise<void>): void => {
-    write.catch((e: unknown) => {
-      if (sheet.mounted) ZuToast.error(sheet, e);
-    });
+    void actOn(sheet, (step) => step(write));
   };
   return (
     <div className="home-sheet-prefs" data-testid="preference-sheet">

@@ -11,6 +11,9 @@ import { WalletCrypto } from '../../core/wallet_crypto';
 import { DApp, parseList, Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
+import { useQuery } from '../../state/use_query';
+import { type QueryKey } from '../../state/query';
+import { useAction } from '../../widgets/use_action';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
@@ -22,7 +25,7 @@ import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { openSendPage } from '../transfer/transfer_routes';
-import { openTokenDetail } from './assets_routes';
+import { openTokenDetail } from './token_routes';
 import { TokenSubtitle } from './token_subtitle';
 import './assets_pages.css';
 import { DappEntry, isPairingUri } from '../dapps/dapp_entry';
@@ -58,11 +61,25 @@ export function matchingDApps(dapps: readonly DApp[], query: string): DApp[] {
   return dapps.filter((d) => d.name.toLowerCase().includes(lower) || d.desc.includes(query));
 }
 
-interface TokenState {
-  list: Token[];
-  loading: boolean;
-  error: string | null;
+/** The tokens of the chain of `key` that match its keyword. */
+async function fetchTokens(key: QueryKey): Promise<Token[]> {
+  const [, chainId, keyword] = key as readonly [string, number, string];
+  const data = await tokenList({
+    chain_id: chainId,
+    keyword,
+    page: 1,
+    page_size: 50,
+  });
+  return parseList(data, (j) => Token.fromJson(j));
 }
+
+async function fetchDApps(): Promise<DApp[]> {
+  const data = await dappList({ page: 1, page_size: 100 });
+  return parseList(data, (j) => DApp.fromJson(j));
+}
+
+// While a new keyword is out, the results of the one before stay in view.
+const SEARCH_QUERY = { keep: true };
 
 /** The global search: tokens of the current chain, applications, an address or a web address. */
 export function SearchPage() {
@@ -70,67 +87,36 @@ export function SearchPage() {
   const store = useWalletStore();
   const [text, setText] = useState('');
   const [tab, setTab] = useState(0);
-  const [tokens, setTokens] = useState<TokenState>({ list: [], loading: true, error: null });
-  const [dapps, setDapps] = useState<DApp[]>([]);
+  // The text as it stood at the last pause in typing: what the token search asks for.
+  const [keyword, setKeyword] = useState('');
+  const found = useQuery(['token_list', store.chainId, keyword], fetchTokens, SEARCH_QUERY);
+  const tokens = {
+    list: found.data ?? [],
+    loading: found.loading,
+    error: found.error === null ? null : errorText(found.error),
+  };
+  // A failure leaves the application tab empty; the token search still works.
+  const dapps = useQuery(['dapp_list'], fetchDApps).data ?? [];
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latestText = useRef('');
-  // Grows with every token search: only the reply of the newest one is shown, so a slow
-  // earlier search that lands last cannot put back results for an older query.
-  const tokenRequest = useRef(0);
-  const started = useRef(false);
   const query = text.trim();
 
-  const _loadTokens = async (): Promise<void> => {
-    const request = ++tokenRequest.current;
-    setTokens((t) => ({ ...t, loading: true, error: null }));
-    let next: Partial<TokenState>;
-    try {
-      const data = await tokenList({
-        chain_id: AppStores.wallet.chainId,
-        keyword: latestText.current.trim(),
-        page: 1,
-        page_size: 50,
-      });
-      next = { list: parseList(data, (j) => Token.fromJson(j)) };
-    } catch (e) {
-      // The old results stay under the error.
-      next = { error: errorText(e) };
-    }
-    if (request !== tokenRequest.current || !ctx.mounted) return;
-    setTokens((t) => ({ ...t, ...next, loading: false }));
-  };
-
-  const _loadDApps = async (): Promise<void> => {
-    try {
-      const data = await dappList({ page: 1, page_size: 100 });
-      const list = parseList(data, (j) => DApp.fromJson(j));
-      if (ctx.mounted) setDapps(list);
-    } catch {
-      // The application tab then finds nothing; the token search still works.
-    }
-  };
-
-  useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      void _loadDApps();
-      void _loadTokens();
-    }
-    return () => {
+  useEffect(
+    () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
-    };
-    // Once, when the page is inserted.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
   const _onChanged = (value: string): void => {
-    latestText.current = value;
     setText(value);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      void _loadTokens();
+      const next = value.trim();
+      // The same keyword after a pause is asked for again, as a new one would be.
+      if (next === found.key?.[2]) void found.fetch();
+      else setKeyword(next);
     }, SEARCH_DEBOUNCE_MS);
   };
 
@@ -144,21 +130,15 @@ export function SearchPage() {
     void openSendPage(ctx, asset, { address });
   };
 
-  const _openToken = async (token: Token): Promise<void> => {
+  const openToken = useAction(async (step, token: Token) => {
     const wallet = AppStores.wallet;
     if (wallet.assetOf(token.id) === null) {
       // Adding is the user's own choice, made by this tap: only then does it show on the home.
-      try {
-        await wallet.addCustomToken(token);
-      } catch (e) {
-        if (ctx.mounted) ZuToast.error(ctx, e);
-        return;
-      }
-      if (!ctx.mounted) return;
+      await step(wallet.addCustomToken(token));
       ZuToast.show(ctx, `已添加 ${token.symbol} 到首页`);
     }
-    if (ctx.mounted) void openTokenDetail(ctx, token.id);
-  };
+    void openTokenDetail(ctx, token.id);
+  });
 
   const open = (url: string, title: string): void => DAppBrowserPage.open(ctx, url, title);
 
@@ -189,7 +169,7 @@ export function SearchPage() {
           icon={noNetworkSvg}
           message={tokens.error}
           actionLabel="重试"
-          onAction={() => void _loadTokens()}
+          onAction={() => void found.fetch()}
         />
       );
     }
@@ -204,7 +184,7 @@ export function SearchPage() {
             key={t.id}
             className="assets-token-line"
             data-testid={`search-token-${t.id}`}
-            {...zuTapProps(() => void _openToken(t))}
+            {...zuTapProps(() => void openToken.run(t))}
           >
             <ZuAvatar
               url={t.icon}

@@ -15,7 +15,7 @@ import { ZuButton, ZuIconButton } from '../../widgets/zu_button';
 import { ZuActionTile, ZuCard } from '../../widgets/zu_card';
 import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import { TxHistoryList } from '../me/tx_history_page';
 import { openReceivePage, openSendPage } from '../transfer/transfer_routes';
 import './assets_pages.css';

@@ -21,6 +21,7 @@ import { ZuEmpty, ZuLoading } from '../../widgets/zu_misc';
 import { zuTapProps } from '../../widgets/zu_tap';
 import { showAddWallet } from '../onboarding/add_wallet';
 import './wallet_list_sheet.css';
+import { actOn } from '../../widgets/act_on';
 
 /**
  * Whether the wallet stays in the list for the query (already trimmed and lower-cased): an
@@ -169,16 +170,12 @@ function WalletListSheetView({ sheet, opener }: { sheet: ScreenContext; opener: 
 
   const switchChain = (chainId: number): void => {
     // The sheet stays open and follows the store; the switch's own refresh runs inside it.
-    store.switchChain(chainId).catch((e: unknown) => {
-      if (sheet.mounted) ZuToast.error(sheet, e);
-    });
+    void actOn(sheet, (step) => step(store.switchChain(chainId)));
   };
 
   const selectWallet = (wallet: Wallet): void => {
     sheet.pop();
-    store.selectWallet(wallet).catch((e: unknown) => {
-      if (opener.mounted) ZuToast.error(opener, e);
-    });
+    void actOn(opener, (step) => step(store.selectWallet(wallet)));
   };
 
   const style = { '--zu-sheet-factor': '0.72' } as CSSProperties;
@@ -261,9 +258,7 @@ export const WalletListSheet = Object.freeze({
     const store = AppStores.wallet;
     if (store.chains.length === 0) {
       // The column shows its loader until the list is there; a failure is told on the opener.
-      store.loadChains().catch((e: unknown) => {
-        if (ctx.mounted) ZuToast.error(ctx, e);
-      });
+      void actOn(ctx, (step) => step(store.loadChains()));
     }
     await nav.push((sheet) => <WalletListSheetView sheet={sheet} opener={ctx} />, {
       kind: 'sheet',

@@ -1,5 +1,4 @@
 import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg?raw';
-import { useEffect, useState } from 'react';
 import { Fmt } from '../../core/format';
 import { useScreen } from '../../nav/navigator_view';
 import { useStore } from '../../lib/notifier';
@@ -7,7 +6,9 @@ import { useWalletStore } from '../../state/app_stores';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
-import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
+import { ZuDialog } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/act_on';
+import { useQuery } from '../../state/use_query';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold } from '../../widgets/zu_misc';
 import { DappConnect } from './dapp_connect';
 import './dapp_sheets.css';
@@ -19,39 +20,30 @@ function timeText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+async function startService(): Promise<true> {
+  await DappConnect.start();
+  return true;
+}
+
 /** "已连接的应用": the DApp sessions, each with its wallet, chains and time; disconnect one or all. */
 export function ConnectedAppsPage() {
   const ctx = useScreen();
   const service = useStore(DappConnect);
   const wallets = useWalletStore();
-  const [ready, setReady] = useState(false);
-  const [error, setError] = useState<unknown>(null);
+  // The service's start is followed like a query: one that ends after the page closed lands nowhere.
+  const started = useQuery(['dapp_connect_start'], startService);
+  const ready = started.data !== undefined || started.error !== null;
+  const error = started.error;
 
-  useEffect(() => {
-    DappConnect.start().then(
-      () => ctx.mounted && setReady(true),
-      (e: unknown) => {
-        if (!ctx.mounted) return;
-        setError(e);
-        setReady(true);
-      },
-    );
-  }, [ctx]);
+  const run = (job: () => Promise<void>): Promise<void> => actOn(ctx, (step) => step(job()));
 
-  const run = async (job: () => Promise<void>): Promise<void> => {
-    try {
-      await job();
-    } catch (e) {
-      if (ctx.mounted) ZuToast.error(ctx, e);
-    }
-  };
-
-  const all = async (): Promise<void> => {
-    const yes = await ZuDialog.confirm(ctx, '将断开全部已连接的应用', '全部断开', '断开连接', {
-      danger: true,
+  const all = (): Promise<void> =>
+    actOn(ctx, async (step) => {
+      const yes = await step(
+        ZuDialog.confirm(ctx, '将断开全部已连接的应用', '全部断开', '断开连接', { danger: true }),
+      );
+      if (yes) await step(DappConnect.disconnectAll());
     });
-    if (yes && ctx.mounted) await run(() => DappConnect.disconnectAll());
-  };
 
   const chainName = (id: number): string =>
     wallets.chains.find((c) => c.chain_id === id)?.name ?? `Chain ${id}`;

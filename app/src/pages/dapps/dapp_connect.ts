@@ -8,6 +8,8 @@ import { dappConnect, txPrepare } from '../../core/api_client';
 import { SignClient } from '@walletconnect/sign-client';
 import type { SessionTypes, SignClientTypes } from '@walletconnect/types';
 import { buildApprovedNamespaces, getSdkError } from '@walletconnect/utils';
+import { SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
+import { AppError } from '../../lib/app_error';
 import { parseTypedData, signPersonalMessage, signTypedData } from '../../core/eth_sign';
 import { Fmt } from '../../core/format';
 import { Storage } from '../../core/storage';
@@ -26,7 +28,6 @@ import {
   signKeepAndSend,
 } from '../transfer/transfer_flow';
 import { prepareBody, type Transfer } from '../transfer/transfer';
-import { SESSIONS_KEPT_KEY } from './dapp_entry';
 import { showProposalSheet, showRequestSheet, type ProposalTexts } from './dapp_sheets';
 import {
   personalMessageBytes,
@@ -67,10 +68,10 @@ export interface DappSession {
   connectedAt: number;
 }
 
-/** A DApp request that cannot be answered; `msg` is the user's text. */
-export class DappConnectError extends Error {
-  constructor(readonly msg: string) {
-    super(msg);
+/** A DApp request that cannot be answered; its user text is the DApp's answer too. */
+export class DappConnectError extends AppError<'dapp_request'> {
+  constructor(userText: string) {
+    super('dapp_request', userText);
     this.name = 'DappConnectError';
   }
 }
@@ -379,7 +380,7 @@ class DappConnectService extends ChangeNotifier {
         answer = {
           error: {
             code: -32603,
-            message: error instanceof DappConnectError ? error.msg : 'Internal error',
+            message: error instanceof DappConnectError ? error.userText : 'Internal error',
           },
         };
       }

@@ -6,11 +6,11 @@
 import { Storage } from '../../core/storage';
 import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
-import { ZuToast } from '../../widgets/zu_feedback';
 
 import { SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
+import { actOn } from '../../widgets/act_on';
 
-export { isPairingUri, SESSIONS_KEPT_KEY } from '../../core/dapp_pairing_code';
+export { isPairingUri } from '../../core/dapp_pairing_code';
 
 const LazyConnectedAppsPage = lazyPage(() =>
   import('./connected_apps_page').then((m) => m.ConnectedAppsPage),
@@ -23,11 +23,9 @@ function client() {
 export const DappEntry = Object.freeze({
   /** Starts pairing with the code; the proposal sheet follows when the DApp's proposal arrives. */
   async pair(ctx: ScreenContext, uri: string): Promise<void> {
-    try {
-      await (await client()).pair(uri.trim());
-    } catch (error) {
-      if (ctx.mounted) ZuToast.error(ctx, error);
-    }
+    await actOn(ctx, async (step) => {
+      await step((await client()).pair(uri.trim()));
+    });
   },
 
   /** At start: the client comes back for the sessions kept, to hear their requests. */

@@ -1,11 +1,12 @@
 import { dappBannerList, dappList } from '../../core/api_client';
+import { Api } from '../../core/api';
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Api } from '../../core/api';
+import { useState } from 'react';
 import { Banner, DApp, parseList } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
+import { useQuery } from '../../state/use_query';
 import { useStore } from '../../lib/notifier';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuDAppRow } from '../../widgets/zu_dapp';
@@ -136,54 +137,31 @@ export const _BannerCard = BannerCard;
 export const _DAppGridItem = DAppGridItem;
 export const _SearchResult = SearchResult;
 
+/** The banners and the applications; both or a failure. */
+async function fetchLists(): Promise<{ banners: Banner[]; apps: DApp[] }> {
+  const [bannerAnswer, appAnswer] = await Promise.allSettled([
+    dappBannerList(),
+    dappList({ page: 1, page_size: 100 }),
+  ]);
+  if (bannerAnswer.status === 'rejected') throw bannerAnswer.reason;
+  if (appAnswer.status === 'rejected') throw appAnswer.reason;
+  return {
+    banners: parseList(bannerAnswer.value, (j) => Banner.fromJson(j)),
+    apps: parseList(appAnswer.value, (j) => DApp.fromJson(j)),
+  };
+}
+
 /** The discover tab: banners, categories over a grid, earnings, and a search over all. */
 export function DiscoverPage() {
   const ctx = useScreen();
   const search = useStore(useTextController());
-  const [banners, setBanners] = useState<Banner[]>([]);
-  const [apps, setApps] = useState<DApp[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const lists = useQuery(['discover'], fetchLists);
+  const banners = lists.data?.banners ?? [];
+  const apps = lists.data?.apps ?? [];
+  const loading = lists.loading;
+  const error = lists.error === null ? null : errorText(lists.error);
   const [selected, setSelected] = useState(0);
-  const alive = useRef(true);
-
-  const _load = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    setError(null);
-    const [bannerAnswer, appAnswer] = await Promise.allSettled([
-      dappBannerList(),
-      dappList({ page: 1, page_size: 100 }),
-    ]);
-    let failure: string | null = null;
-    try {
-      if (bannerAnswer.status === 'rejected') throw bannerAnswer.reason;
-      if (appAnswer.status === 'rejected') throw appAnswer.reason;
-      const nextBanners = parseList(bannerAnswer.value, (j) => Banner.fromJson(j));
-      const nextApps = parseList(appAnswer.value, (j) => DApp.fromJson(j));
-      if (alive.current) {
-        setBanners(nextBanners);
-        setApps(nextApps);
-      }
-    } catch (e) {
-      failure = errorText(e);
-    }
-    if (!alive.current || !ctx.mounted) return;
-    setError(failure);
-    setLoading(false);
-  }, [ctx]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    // Built with the main screen: the lists load when the main screen first shows.
-    if (!started.current) {
-      started.current = true;
-      void _load();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [_load]);
+  const _load = (): Promise<void> => lists.fetch();
 
   let content;
   if (loading) {

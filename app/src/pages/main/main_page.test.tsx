@@ -6,7 +6,7 @@ import { nav } from '../../nav/navigator';
 import type { WalletStore } from '../../state/wallet_store';
 import { renderScreen } from '../../../test/render_screen';
 import { answerBackgroundLoads, installMemoryStores } from '../../../test/stores';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import { MainPage } from './main_page';
 import { RootPage } from './root_page';
 

@@ -10,6 +10,7 @@ import { lazyPage, preloadWhenIdle, whenIdle } from '../../nav/lazy_page';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores } from '../../state/app_stores';
 import { mainTab } from '../../state/main_tab_store';
+import { afterNextPaint } from '../../lib/after_paint';
 import { useStoreValue } from '../../lib/notifier';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { AssetsPage } from '../assets/assets_page';
@@ -120,39 +121,34 @@ function MainPageView() {
   useEffect(() => {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let afterFrame: ReturnType<typeof setTimeout> | undefined;
     let cancelIdle = (): void => undefined;
-    let frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        const settled = new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, LATER_WORK_MAX_WAIT_MS);
-          void AppStores.wallet.startLoadSettled().then(resolve);
-        });
-        // The balances' own frame goes first: built in the same render, the other tabs (and
-        // the styles their chunks bring) would hold it back.
-        const balancesDrawn = settled.then(
-          () =>
-            new Promise<void>((resolve) => {
-              frame = requestAnimationFrame(() => {
-                afterFrame = setTimeout(resolve, 0);
-              });
-            }),
-        );
-        void balancesDrawn.then(() => {
+    let cancelPaint = afterNextPaint(() => {
+      const settled = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, LATER_WORK_MAX_WAIT_MS);
+        void AppStores.wallet.startLoadSettled().then(resolve);
+      });
+      // The balances' own frame goes first: built in the same render, the other tabs (and
+      // the styles their chunks bring) would hold it back.
+      const balancesDrawn = settled.then(
+        () =>
+          new Promise<void>((resolve) => {
+            cancelPaint = afterNextPaint(resolve);
+          }),
+      );
+      void balancesDrawn.then(() => {
+        if (gone) return;
+        resumeKeptTransfers();
+        // In idle time and as a transition: a tap meanwhile is handled first, and building
+        // the other tabs yields to it.
+        cancelIdle = whenIdle(() => {
           if (gone) return;
-          resumeKeptTransfers();
-          // In idle time and as a transition: a tap meanwhile is handled first, and building
-          // the other tabs yields to it.
-          cancelIdle = whenIdle(() => {
-            if (gone) return;
-            import('./update_dialog').then(
-              ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
-              () => undefined,
-            );
-            preloadWhenIdle(LIKELY_NEXT_PAGES);
-          });
+          import('./update_dialog').then(
+            ({ UpdateDialog }) => UpdateDialog.check(ctx, { silent: true }),
+            () => undefined,
+          );
+          preloadWhenIdle(LIKELY_NEXT_PAGES);
         });
-      }, 0);
+      });
     });
     // The tabs not shown are built once the user has first touched the screen (that touch
     // is answered first), in idle time and as a transition that yields to the next tap: a
@@ -168,9 +164,8 @@ function MainPageView() {
       gone = true;
       document.removeEventListener('pointerdown', onFirstTouch, { capture: true });
       cancelBuild();
-      cancelAnimationFrame(frame);
+      cancelPaint();
       clearTimeout(timer);
-      clearTimeout(afterFrame);
       cancelIdle();
     };
   }, [ctx]);

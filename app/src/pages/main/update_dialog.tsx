@@ -1,11 +1,19 @@
-import { useId, useRef, useState } from 'react';
-import { AppUpdate, PackageCheckError, type AppRelease } from '../../core/app_update';
+import { useId, useState } from 'react';
+import {
+  AppUpdate,
+  DOWNLOAD_FAILED_TEXT,
+  PackageCheckError,
+  type AppRelease,
+} from '../../core/app_update';
 import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuDialogPanel, ZuToast } from '../../widgets/zu_feedback';
+import { useAction } from '../../widgets/use_action';
+import { actOn, type Step } from '../../widgets/act_on';
 import './update_dialog.css';
 import { errorText } from '../../core/error_text';
+import { AppError } from '../../lib/app_error';
 
 interface UpdateViewProps {
   dialog: ScreenContext;
@@ -19,45 +27,43 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
   // A fraction from 0 to 1 once a download has started; null before and after a failed one.
   const [progress, setProgress] = useState<number | null>(null);
   const [path, setPath] = useState<string | null>(null);
-  const downloading = useRef(false);
-  const [busy, setBusy] = useState(false);
+  // The dialog stays on a failure: with a forced update, installing is the only way on.
+  const install = (packagePath: string): Promise<void> =>
+    actOn(dialog, (step) =>
+      step(
+        AppUpdate.install(packagePath).catch((cause: unknown) => {
+          throw new AppError('install_failed', `无法打开安装程序：${errorText(cause)}`, { cause });
+        }),
+      ),
+    );
 
-  const install = async (packagePath: string): Promise<void> => {
-    try {
-      await AppUpdate.install(packagePath);
-    } catch (error) {
-      // The dialog stays: with a forced update, installing is the only way on.
-      if (dialog.mounted)
-        ZuToast.show(dialog, `无法打开安装程序：${errorText(error)}`, { error: true });
-    }
-  };
-
-  const download = async (): Promise<void> => {
-    // Taps that arrive before the spinner is drawn must not start a second download.
-    if (downloading.current) return;
-    downloading.current = true;
-    setBusy(true);
-    setProgress(0);
-    let done: string;
-    try {
-      done = await AppUpdate.download(release, (fraction) => {
-        if (dialog.mounted) setProgress(fraction);
-      });
-    } catch (error) {
-      downloading.current = false;
-      if (!dialog.mounted) return;
-      setBusy(false);
-      setProgress(null);
-      const text = error instanceof PackageCheckError ? error.msg : '下载失败，请检查网络后重试';
-      ZuToast.show(dialog, text, { error: true });
-      return;
-    }
-    downloading.current = false;
-    if (!dialog.mounted) return;
-    setBusy(false);
-    setPath(done);
-    await install(done);
-  };
+  // Taps that arrive before the spinner is drawn must not start a second download.
+  const download = useAction(
+    async (step) => {
+      setProgress(0);
+      let done: string;
+      try {
+        done = await step(
+          AppUpdate.download(release, (fraction) => {
+            if (dialog.mounted) setProgress(fraction);
+          }).catch((cause: unknown) => {
+            // A package that fails its check says why; any other failure is the network's.
+            if (cause instanceof PackageCheckError) throw cause;
+            throw new AppError('download_failed', DOWNLOAD_FAILED_TEXT, { cause });
+          }),
+        );
+      } catch (error) {
+        setProgress(null);
+        throw error;
+      }
+      setPath(done);
+      void install(done);
+    },
+    {
+      ctx: dialog,
+      single: true,
+    },
+  );
 
   const notes = release.notes
     .split(/\r?\n/)
@@ -71,8 +77,8 @@ function UpdateView({ dialog, release, force }: UpdateViewProps) {
       label={path === null ? '立即更新' : '立即安装'}
       type={ZuButtonType.primary}
       height={42}
-      loading={busy}
-      onTap={() => void (path === null ? download() : install(path))}
+      loading={download.busy}
+      onTap={() => void (path === null ? download.run() : install(path))}
     />,
   ];
   if (!force) {
@@ -137,9 +143,8 @@ export const UpdateDialog = Object.freeze({
    * for "up to date", none for a failure). A forced update's dialog cannot be dismissed.
    */
   async check(ctx: ScreenContext, { silent = false }: { silent?: boolean } = {}): Promise<void> {
-    try {
-      const info = await AppUpdate.check();
-      if (!ctx.mounted) return;
+    const offer = async (step: Step): Promise<void> => {
+      const info = await step(AppUpdate.check());
       const latest = info.latest;
       if (!info.has_update || latest === null) {
         if (!silent) ZuToast.show(ctx, '已是最新版本');
@@ -149,8 +154,8 @@ export const UpdateDialog = Object.freeze({
         (dialog) => <UpdateView dialog={dialog} release={latest} force={info.force} />,
         { kind: 'dialog', dismissible: !info.force, name: 'update-dialog' },
       );
-    } catch (error) {
-      if (!silent && ctx.mounted) ZuToast.error(ctx, error);
-    }
+    };
+    // Silent: a failure is not told either.
+    await actOn(ctx, offer, { toast: !silent }).catch(() => undefined);
   },
 });

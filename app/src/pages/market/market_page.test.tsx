@@ -4,6 +4,7 @@ import { apiPaths } from '../../core/api_client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStores } from '../../state/app_stores';
+import { marketStore, resetMarketForTests } from '../../state/market_store';
 import { failed, ok, type FakeHttp } from '../../../test/fake_http';
 import { renderScreen } from '../../../test/render_screen';
 import { installMemoryStores } from '../../../test/stores';
@@ -40,7 +41,7 @@ let backend: FakeHttp;
 
 async function setUp(stored: Record<string, string> = {}): Promise<void> {
   ({ http: backend } = await installMemoryStores({ prefs: stored, secure: { device_token: 't' } }));
-  AppStores.resetMarketForTests();
+  resetMarketForTests();
 }
 
 /** Shows the tab and lets its first load answer with `list`. */
@@ -147,7 +148,7 @@ describe('MarketPage', () => {
       expect(within(rowOf('tether')).getByTestId('market-row-fav')).toBeInTheDocument(),
     );
     await longPress(rowOf('bitcoin'));
-    await waitFor(() => expect(AppStores.market.isFav('bitcoin')).toBe(true));
+    await waitFor(() => expect(marketStore().isFav('bitcoin')).toBe(true));
     expect(screen.queryByText('长按加入 / 移出自选')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '自选' }));
     expect(shownIds()).toEqual(['bitcoin', 'tether']);
@@ -165,12 +166,12 @@ describe('MarketPage', () => {
     tether.focus();
     expect(document.activeElement).toBe(tether);
     fireEvent.keyDown(tether, { key: 'Enter' });
-    await waitFor(() => expect(AppStores.market.isFav('tether')).toBe(true));
+    await waitFor(() => expect(marketStore().isFav('tether')).toBe(true));
     // The button says what it will do, and does it once (no tap hint, no second toggle).
     fireEvent.click(within(rowOf('tether')).getByRole('button', { name: '移出自选 USDT' }));
-    await waitFor(() => expect(AppStores.market.isFav('tether')).toBe(false));
+    await waitFor(() => expect(marketStore().isFav('tether')).toBe(false));
     fireEvent.click(within(rowOf('bitcoin')).getByRole('button', { name: '加入自选 BTC' }));
-    await waitFor(() => expect(AppStores.market.isFav('bitcoin')).toBe(true));
+    await waitFor(() => expect(marketStore().isFav('bitcoin')).toBe(true));
     expect(screen.queryByText('长按加入 / 移出自选')).toBeNull();
   });
 
@@ -221,7 +222,7 @@ describe('MarketPage', () => {
   it('reloads in the new currency when the currency changes, keeping the order and favourites', async () => {
     await showMarket();
     await longPress(screen.getAllByTestId('market-row')[1] as HTMLElement);
-    await waitFor(() => expect(AppStores.market.isFav('ethereum')).toBe(true));
+    await waitFor(() => expect(marketStore().isFav('ethereum')).toBe(true));
     fireEvent.click(screen.getByRole('tab', { name: '成交量' }));
     expect(screen.getAllByTestId('market-row')[0]).toHaveTextContent('¥10.00');
 

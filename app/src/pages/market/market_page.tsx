@@ -7,8 +7,8 @@ import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import type { MarketCoin } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
-import { AppStores, useMarketStore, useSettingsStore } from '../../state/app_stores';
-import type { MarketStore } from '../../state/market_store';
+import { AppStores, useSettingsStore } from '../../state/app_stores';
+import { marketStore, useMarketStore, type MarketStore } from '../../state/market_store';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuIconButton } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
@@ -217,14 +217,14 @@ export function MarketPage() {
     // Built with the main screen: the first load starts when the main screen first shows.
     if (started.current) return;
     started.current = true;
-    const market = AppStores.market;
+    const market = marketStore();
     if (market.coins.length === 0) void market.refresh(AppStores.settings.currency);
   }, []);
 
   // A new currency reloads the list in it; the view mode and the favourites stay as they are.
   const currency = settings.currency;
   useEffect(() => {
-    const market = AppStores.market;
+    const market = marketStore();
     if (market.currency !== null && market.currency !== currency) void market.refresh(currency);
   }, [currency]);
   // The figures are drawn with the symbol of the currency they are in, also in the moment
@@ -241,18 +241,20 @@ export function MarketPage() {
 
   const onScroll = useCallback((view: HTMLDivElement): void => {
     if (view.scrollTop > view.scrollHeight - view.clientHeight - LOAD_MORE_DISTANCE) {
-      void AppStores.market.loadMore(AppStores.settings.currency);
+      void marketStore().loadMore(AppStores.settings.currency);
     }
   }, []);
   const onLongPress = useCallback(
     (id: string): void => {
-      void AppStores.market.toggleFav(id).catch((e: unknown) => ZuToast.error(ctx, e));
+      void marketStore()
+        .toggleFav(id)
+        .catch((e: unknown) => ZuToast.error(ctx, e));
     },
     [ctx],
   );
   const onTap = useCallback((): void => ZuToast.show(ctx, '长按加入 / 移出自选'), [ctx]);
   const refresh = (): Promise<void> => store.refresh(settings.currency);
-  const isFav = useCallback((id: string): boolean => AppStores.market.isFav(id), []);
+  const isFav = useCallback((id: string): boolean => marketStore().isFav(id), []);
 
   let body;
   if (store.loading && store.coins.length === 0) {

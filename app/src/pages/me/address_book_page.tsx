@@ -18,6 +18,7 @@ import { useTextController, ZuTextField } from '../../widgets/zu_input';
 import { useKeyboardInset } from '../../widgets/zu_keyboard';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
 import './me_pages.css';
+import { actOn } from '../../widgets/act_on';
 
 /** An address longer than 20 characters as its first 10, "..." and its last 8. */
 export function listAddress(address: string): string {
@@ -42,9 +43,7 @@ function AddContactSheet({ sheet }: { sheet: ScreenContext }) {
     }
     // The address is kept in the letter case typed; every comparison ignores case.
     const contact = new Contact({ name: n, address: address.text.trim(), memo: memo.text.trim() });
-    AppStores.settings.addContact(contact).catch((e: unknown) => {
-      if (sheet.mounted) ZuToast.error(sheet, e);
-    });
+    void actOn(sheet, (step) => step(AppStores.settings.addContact(contact)));
     sheet.pop();
   };
 
@@ -68,23 +67,15 @@ function _edit(_ctx: ScreenContext): void {
 }
 
 async function _copy(ctx: ScreenContext, address: string): Promise<void> {
-  try {
-    await Clipboard.setText(address);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-    return;
-  }
-  if (ctx.mounted) ZuToast.show(ctx, '地址已复制');
+  await actOn(ctx, async (step) => {
+    await step(Clipboard.setText(address));
+    ZuToast.show(ctx, '地址已复制');
+  });
 }
 
 async function _delete(ctx: ScreenContext, contact: Contact): Promise<void> {
   const yes = await ZuDialog.confirm(ctx, contact.name, '删除', '删除联系人', { danger: true });
-  if (!yes) return;
-  try {
-    await AppStores.settings.removeContact(contact);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-  }
+  if (yes) await actOn(ctx, (step) => step(AppStores.settings.removeContact(contact)));
 }
 
 /** The saved recipients, in stored order; they are added and deleted, never edited. */

@@ -13,13 +13,14 @@ import { ZuAvatar, ZuCopyable } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
 import { ZuCard, ZuCell, ZuCellGroup } from '../../widgets/zu_card';
 import { ZuBottomSheet, ZuDialog, ZuToast } from '../../widgets/zu_feedback';
+import { useAction } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuEmpty, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword, ZuPasswordDialog, ZuSecure } from '../../widgets/zu_secure';
 import { zuTapProps } from '../../widgets/zu_tap';
-import { CreateWalletPage } from '../onboarding/create_wallet_page';
+import { startCreateWallet, startImportWallet } from '../onboarding/wallet_flows';
 import { startMnemonicBackup } from '../onboarding/mnemonic_backup';
-import { ImportWalletPage } from '../onboarding/import_wallet_page';
 import { listAddress } from './address_book_page';
 import './me_pages.css';
 
@@ -64,13 +65,13 @@ export function ManageWalletPage() {
       <ZuButton
         label="创建钱包"
         type={ZuButtonType.primary}
-        onTap={() => void CreateWalletPage.start(ctx)}
+        onTap={() => void startCreateWallet(ctx)}
       />
       <div className="me-gap" />
       <ZuButton
         label="导入钱包"
         type={ZuButtonType.secondary}
-        onTap={() => void ImportWalletPage.start(ctx)}
+        onTap={() => void startImportWallet(ctx)}
       />
     </ZuScaffold>
   );
@@ -79,15 +80,10 @@ export function ManageWalletPage() {
 /** The guarded sheet that shows a secret; the secret leaves the page when the sheet closes. */
 function SecretSheet({ secret }: { secret: string }) {
   const ctx = useScreen();
-  const _copy = async (): Promise<void> => {
-    try {
-      await Clipboard.setText(secret);
-    } catch (e) {
-      if (ctx.mounted) ZuToast.error(ctx, e);
-      return;
-    }
-    if (ctx.mounted) ZuToast.show(ctx, '已复制，请尽快清空剪贴板');
-  };
+  const copy = useAction(async (step) => {
+    await step(Clipboard.setText(secret));
+    ZuToast.show(ctx, '已复制，请尽快清空剪贴板');
+  });
   return (
     <ZuSecure>
       <div className="me-secret" data-testid="secret-sheet">
@@ -95,7 +91,7 @@ function SecretSheet({ secret }: { secret: string }) {
         <div className="me-secret-text" data-testid="secret-text">
           {secret}
         </div>
-        <ZuButton label="复制" type={ZuButtonType.secondary} onTap={() => void _copy()} />
+        <ZuButton label="复制" type={ZuButtonType.secondary} onTap={() => void copy.run()} />
       </div>
     </ZuSecure>
   );
@@ -104,20 +100,19 @@ function SecretSheet({ secret }: { secret: string }) {
 async function _export(ctx: ScreenContext, wallet: Wallet, mnemonic: boolean): Promise<void> {
   // A mnemonic never backed up is not shown for export: it is backed up, words checked.
   if (mnemonic && !wallet.backed_up) return startMnemonicBackup(ctx, wallet);
-  // A secret is shown only to someone who knows the password: the passkey unlock is not offered.
-  const password = await askPassword(ctx, { passwordOnly: true });
-  if (password === undefined || !ctx.mounted) return;
-  const store = AppStores.wallet;
-  let secret: string | null;
-  try {
-    secret = mnemonic
-      ? await store.unlockMnemonic(wallet, password)
-      : await store.unlockPrivateKey(wallet, password);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-    return;
-  }
-  if (!ctx.mounted) return;
+  await actOn(ctx, async (step) => {
+    // A secret is shown only to someone who knows the password: the passkey unlock is not offered.
+    const password = await step(askPassword(ctx, { passwordOnly: true }));
+    if (password === undefined) return;
+    const store = AppStores.wallet;
+    const secret = await step(
+      mnemonic ? store.unlockMnemonic(wallet, password) : store.unlockPrivateKey(wallet, password),
+    );
+    await showSecret(ctx, secret, mnemonic);
+  });
+}
+
+async function showSecret(ctx: ScreenContext, secret: string | null, mnemonic: boolean) {
   if (secret === null) {
     ZuToast.show(ctx, '密码错误', { error: true });
     return;
@@ -156,33 +151,25 @@ function confirmDelete(ctx: ScreenContext, wallet: Wallet): Promise<boolean> {
 }
 
 async function _delete(ctx: ScreenContext, wallet: Wallet): Promise<void> {
-  const yes = await confirmDelete(ctx, wallet);
-  if (!yes || !ctx.mounted) return;
-  const password = await ZuPasswordDialog.show(ctx, '输入密码确认删除');
-  if (password === undefined || !ctx.mounted) return;
-  const store = AppStores.wallet;
-  try {
-    const key = await store.unlockPrivateKey(wallet, password);
-    if (key === null) {
-      if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
+  await actOn(ctx, async (step) => {
+    if (!(await step(confirmDelete(ctx, wallet)))) return;
+    const password = await step(ZuPasswordDialog.show(ctx, '输入密码确认删除'));
+    if (password === undefined) return;
+    const store = AppStores.wallet;
+    if ((await step(store.unlockPrivateKey(wallet, password))) === null) {
+      ZuToast.show(ctx, '密码错误', { error: true });
       return;
     }
-    await store.deleteWallet(wallet);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-    return;
-  }
-  if (!ctx.mounted) return;
-  ZuToast.show(ctx, '已删除');
-  nav.popUntilFirst();
+    await step(store.deleteWallet(wallet));
+    ZuToast.show(ctx, '已删除');
+    nav.popUntilFirst();
+  });
 }
 
 async function _rename(ctx: ScreenContext, wallet: Wallet): Promise<void> {
   const text = await ZuDialog.input(ctx, '修改钱包名称', { initial: wallet.name, maxLength: 20 });
   if (text === undefined || text.trim() === '') return;
-  AppStores.wallet.renameWallet(wallet, text).catch((e: unknown) => {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-  });
+  void actOn(ctx, (step) => step(AppStores.wallet.renameWallet(wallet, text)));
 }
 
 /** One wallet: rename, copy the address, export or back up its secrets, delete it. */

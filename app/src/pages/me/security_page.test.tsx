@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadPasskeyUnlock, passkeyUnlockOn } from '../../core/passkey_code';
+import { loadPasskeyUnlock } from '../../core/passkey_code';
+import { passkeyUnlockOn } from '../../core/passkey_switch';
 import { PasskeyUnlock } from '../../core/passkey_unlock';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { authenticator } from '../../../test/fake_authenticator';

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ZuTokens } from '../../lib/theme';
+import { loadPasskeyUnlock } from '../../core/passkey_code';
 import {
   forgetPasskeyUnlock,
-  loadPasskeyUnlock,
   passkeyUnlockOn,
   subscribePasskeyUnlock,
-} from '../../core/passkey_code';
+} from '../../core/passkey_switch';
 import type { PasskeyEnableOutcome } from '../../core/passkey_unlock';
 import type { ScreenContext } from '../../nav/navigator';
 import { nav } from '../../nav/navigator';
@@ -18,6 +18,8 @@ import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { askPassword, ZuPasswordField } from '../../widgets/zu_secure';
 import { ZuSwitch } from '../../widgets/zu_switch';
+import { useAction } from '../../widgets/use_action';
+import { actOn, type Step } from '../../widgets/act_on';
 import { DappEntry } from '../dapps/dapp_entry';
 import { SetPasswordPage } from '../onboarding/set_password_page';
 import './me_pages.css';
@@ -25,30 +27,26 @@ import './me_pages.css';
 /** Changing the shared wallet password, and the way out for a user who forgot it. */
 export function SecurityPage() {
   const ctx = useScreen();
-  const [busy, setBusy] = useState(false);
+  const reset = useAction(async (step) => {
+    // No password: the reset is the way out for a user who has lost it.
+    await step(AppStores.wallet.resetAll());
+    nav.popUntilFirst();
+  });
 
-  const _reset = async (): Promise<void> => {
-    const yes = await ZuDialog.confirm(
-      ctx,
-      '将删除本机全部钱包和钱包密码，且无法撤销。请确认每个钱包的助记词或私钥都已备份，否则资产将永久丢失。',
-      '确认重置',
-      '重置 App',
-      { danger: true },
-    );
-    if (!yes || !ctx.mounted) return;
-    setBusy(true);
-    try {
-      // No password: the reset is the way out for a user who has lost it.
-      await AppStores.wallet.resetAll();
-    } catch (e) {
-      if (ctx.mounted) {
-        setBusy(false);
-        ZuToast.error(ctx, e);
-      }
-      return;
-    }
-    if (ctx.mounted) nav.popUntilFirst();
-  };
+  // The button is busy once the user has confirmed, not while the question is open.
+  const _reset = () =>
+    actOn(ctx, async (step) => {
+      const yes = await step(
+        ZuDialog.confirm(
+          ctx,
+          '将删除本机全部钱包和钱包密码，且无法撤销。请确认每个钱包的助记词或私钥都已备份，否则资产将永久丢失。',
+          '确认重置',
+          '重置 App',
+          { danger: true },
+        ),
+      );
+      if (yes) await reset.run();
+    });
 
   return (
     <ZuScaffold
@@ -61,7 +59,7 @@ export function SecurityPage() {
           type={ZuButtonType.outline}
           labelColor={ZuTokens.color.down}
           radius={16}
-          loading={busy}
+          loading={reset.busy}
           onTap={() => void _reset()}
         />
       }
@@ -107,17 +105,18 @@ async function readPasskeyState(): Promise<PasskeyState> {
 }
 
 /** Turns the passkey unlock on: the password, verified, then a new passkey that wraps it. */
-async function turnPasskeyOn(ctx: ScreenContext): Promise<void> {
-  const password = await askPassword(ctx, { passwordOnly: true });
-  if (password === undefined || !ctx.mounted) return;
-  if (!(await AppStores.wallet.verifyPassword(password))) {
-    if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
-    return;
-  }
-  const outcome = await (await loadPasskeyUnlock()).enable(password);
-  const { text, error } = ENABLE_TEXTS[outcome];
-  if (ctx.mounted) ZuToast.show(ctx, text, { error });
+async function turnPasskeyOn(ctx: ScreenContext, step: Step): Promise<void> {
+  const password = await step(askPassword(ctx, { passwordOnly: true }));
+  if (password === undefined) return;
+  // Once the password is given, the passkey is made even when the screen closes meanwhile.
+  const outcome = (await AppStores.wallet.verifyPassword(password))
+    ? await (await loadPasskeyUnlock()).enable(password)
+    : null;
+  const { text, error } = await step(outcome === null ? WRONG_PASSWORD : ENABLE_TEXTS[outcome]);
+  ZuToast.show(ctx, text, { error });
 }
+
+const WRONG_PASSWORD = { text: '密码错误', error: true };
 
 /**
  * The switch "指纹/面容解锁": shown where the browser offers passkeys with PRF, or while it is
@@ -126,7 +125,6 @@ async function turnPasskeyOn(ctx: ScreenContext): Promise<void> {
 function PasskeySwitch() {
   const ctx = useScreen();
   const [state, setState] = useState<PasskeyState | null>(null);
-  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -145,24 +143,19 @@ function PasskeySwitch() {
     };
   }, []);
 
-  if (state === null || (!state.offered && !state.on)) return null;
-
-  const _toggle = async (on: boolean): Promise<void> => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const toggle = useAction(
+    async (step, on: boolean) => {
       if (on) {
-        await turnPasskeyOn(ctx);
+        await turnPasskeyOn(ctx, step);
       } else {
-        await forgetPasskeyUnlock();
-        if (ctx.mounted) ZuToast.show(ctx, '已关闭指纹/面容解锁');
+        await step(forgetPasskeyUnlock());
+        ZuToast.show(ctx, '已关闭指纹/面容解锁');
       }
-    } catch (e) {
-      if (ctx.mounted) ZuToast.error(ctx, e);
-    } finally {
-      if (ctx.mounted) setBusy(false);
-    }
-  };
+    },
+    { single: true },
+  );
+
+  if (state === null || (!state.offered && !state.on)) return null;
 
   return (
     <ZuCard padding={16} margin="0 0 12px" testId="passkey-unlock">
@@ -176,7 +169,7 @@ function PasskeySwitch() {
         <ZuSwitch
           label={PASSKEY_TITLE}
           value={state.on}
-          onChange={busy ? undefined : (on) => void _toggle(on)}
+          onChange={toggle.busy ? undefined : (on) => void toggle.run(on)}
           testId="passkey-switch"
         />
       </div>
@@ -205,34 +198,29 @@ export function ChangePasswordPage() {
   const current = useTextController();
   const next = useTextController();
   const repeat = useTextController();
-  const [busy, setBusy] = useState(false);
   // A second tap while the store works must not start a second change.
-  const running = useRef(false);
+  const change = useAction(
+    async (step) => {
+      const { passkeyDropped } = await step(
+        AppStores.wallet.changePassword(current.text, next.text),
+      );
+      ZuToast.show(
+        ctx,
+        passkeyDropped ? '密码已修改，指纹/面容解锁未能更新，已关闭' : '密码已修改',
+      );
+      ctx.pop();
+    },
+    { single: true },
+  );
 
-  const _submit = async (): Promise<void> => {
-    if (running.current) return;
+  const _submit = (): void => {
+    if (change.busy) return;
     const problem = changePasswordProblem(current.text, next.text, repeat.text);
     if (problem !== null) {
       ZuToast.show(ctx, problem, { error: true });
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      const { passkeyDropped } = await AppStores.wallet.changePassword(current.text, next.text);
-      if (ctx.mounted) {
-        ZuToast.show(
-          ctx,
-          passkeyDropped ? '密码已修改，指纹/面容解锁未能更新，已关闭' : '密码已修改',
-        );
-        ctx.pop();
-      }
-    } catch (e) {
-      if (ctx.mounted) ZuToast.error(ctx, e);
-    } finally {
-      running.current = false;
-      if (ctx.mounted) setBusy(false);
-    }
+    void change.run();
   };
 
   return (
@@ -244,8 +232,8 @@ export function ChangePasswordPage() {
           label="确认"
           type={ZuButtonType.primary}
           radius={16}
-          loading={busy}
-          onTap={() => void _submit()}
+          loading={change.busy}
+          onTap={_submit}
         />
       }
       testId="change-password-page"

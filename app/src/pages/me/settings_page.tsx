@@ -8,6 +8,7 @@ import { ZuDialog, ZuToast } from '../../widgets/zu_feedback';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import './me_pages.css';
+import { actOn } from '../../widgets/act_on';
 
 const CURRENCIES = [
   { text: '人民币 CNY (¥)', code: 'cny' },
@@ -29,9 +30,7 @@ function _pickCurrency(ctx: ScreenContext): void {
             className="me-sheet-row"
             onClick={() => {
               // Not waited for: the sheet closes at once and amounts redraw when it is stored.
-              settings.setCurrency(c.code).catch((e: unknown) => {
-                if (ctx.mounted) ZuToast.error(ctx, e);
-              });
+              void actOn(ctx, (step) => step(settings.setCurrency(c.code)));
               sheet.pop();
             }}
           >
@@ -49,25 +48,27 @@ function _pickCurrency(ctx: ScreenContext): void {
 
 /** Asks for a new backend address; a saved one re-registers and reloads chains and balances. */
 async function _editBaseUrl(ctx: ScreenContext): Promise<void> {
-  const text = await ZuDialog.input(ctx, '后端服务地址', {
-    hint: 'http://IP:8081',
-    initial: Api.baseUrl,
-    maxLength: 200,
+  await actOn(ctx, async (step) => {
+    const text = await step(
+      ZuDialog.input(ctx, '后端服务地址', {
+        hint: 'http://IP:8081',
+        initial: Api.baseUrl,
+        maxLength: 200,
+      }),
+    );
+    const trimmed = text?.trim() ?? '';
+    if (trimmed === '') return;
+    if (!SCHEME.test(trimmed)) {
+      ZuToast.show(ctx, '地址需以 http:// 或 https:// 开头', { error: true });
+      return;
+    }
+    await step(AppStores.settings.setBaseUrl(trimmed));
+    afterBaseUrl(ctx);
   });
-  if (text === undefined || !ctx.mounted) return;
-  const trimmed = text.trim();
-  if (trimmed === '') return;
-  if (!SCHEME.test(trimmed)) {
-    ZuToast.show(ctx, '地址需以 http:// 或 https:// 开头', { error: true });
-    return;
-  }
-  try {
-    await AppStores.settings.setBaseUrl(trimmed);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-    return;
-  }
-  if (!ctx.mounted) return;
+}
+
+/** A new backend: everything shown came from the old one. */
+function afterBaseUrl(ctx: ScreenContext): void {
   ZuToast.show(ctx, '已保存，重新拉取数据');
   const store = AppStores.wallet;
   store.loadChains().catch(() => undefined);

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Chain, Contact } from '../../models/models';
 import { HISTORY_POLL_MS, TxHistoryList } from './tx_history_page';
+import { showRecordedOnce } from '../transfer/kept_sender';
+import type { KeptTransfer } from '../../state/kept_transfers';
 import { failed, ok, renderRoot, setUpStores, type MeFixture } from '../../../test/me_screens';
 
 const LIST = apiPaths.TX_LIST;
@@ -310,6 +312,36 @@ describe('TxHistoryList polling and scope', () => {
     await act(async () => firstAnswer(page(many(3))));
     await screen.findByTestId('history-empty');
     expect(items()).toHaveLength(0);
+  });
+  it('asks for page 1 again when a transfer of its wallet on its chain is recorded, only then', async () => {
+    await show(page(many(3)));
+    await waitFor(() => expect(items()).toHaveLength(3));
+    const recorded = (hash: string, from: string, chainId = 56) =>
+      ({
+        chain_id: chainId,
+        from,
+        hash,
+        raw: '0x',
+        nonce: 1,
+        amount_line: '',
+        state: 'recorded',
+        signed_ms: 0,
+        claim: {},
+      }) as unknown as KeptTransfer;
+
+    // Another wallet's transfer, or one on another chain, leaves the list as it is.
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
+    act(() => showRecordedOnce(recorded('0xa1', MY_SECOND), () => undefined));
+    act(() => showRecordedOnce(recorded('0xa2', ME, 1), () => undefined));
+    await waitFor(() => expect(fx.backend.pending).toBe(0));
+    expect(fx.backend.calls.filter((c) => c.path === LIST)).toHaveLength(1);
+
+    fx.backend.expect(apiPaths.WALLET_BALANCE, ok({ list: [] }));
+    fx.backend.expect(LIST, page(many(4)));
+    act(() => showRecordedOnce(recorded('0xa3', ME), () => undefined));
+    await waitFor(() => expect(items()).toHaveLength(4));
+    expect(fx.backend.calls.filter((c) => c.path === LIST).at(-1)?.body).toMatchObject({ page: 1 });
   });
 });
 

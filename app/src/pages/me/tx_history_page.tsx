@@ -3,12 +3,16 @@ import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw'
 import northEastSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import southWestSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Fmt } from '../../core/format';
+import { AppError } from '../../lib/app_error';
 import { TxRecord, type Chain } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
+import { useQuery } from '../../state/use_query';
+import { type QueryKey } from '../../state/query';
+import { txListKey } from '../../state/query_keys';
 import { ZuCopyable } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuTextButton } from '../../widgets/zu_button';
 import { ZuCard } from '../../widgets/zu_card';
@@ -23,6 +27,7 @@ import {
   REPLACE_AFTER_MS,
   type ReplaceKind,
 } from '../transfer/replace_rule';
+import { openTransferResult } from '../transfer/result_route';
 import './tx_history_page.css';
 import { errorText } from '../../core/error_text';
 
@@ -32,45 +37,46 @@ export const HISTORY_POLL_MS = 8000;
 
 const TAB_LABELS = ['全部', '转入', '转出'] as const;
 
-/** The wallet and chain a request was asked for; its answer counts only while both are current. */
-interface Scope {
-  walletId: string;
-  address: string;
-  chainId: number;
-}
-
-function currentScope(): Scope | null {
-  const store = AppStores.wallet;
-  const wallet = store.current;
-  if (wallet === null) return null;
-  return { walletId: wallet.id, address: wallet.address, chainId: store.chainId };
-}
-
-function sameScope(a: Scope | null, b: Scope | null): boolean {
-  return a !== null && b !== null && a.walletId === b.walletId && a.chainId === b.chainId;
-}
-
-function scopeKey(s: Scope | null): string {
-  return s === null ? '' : `${s.walletId}:${s.chainId}`;
-}
-
-interface ListState {
-  /** The wallet and chain the records belong to. */
-  scope: Scope | null;
+/** The records shown, the page the next "加载更多" asks for and whether one may follow. */
+interface ListData {
   records: readonly TxRecord[];
-  loading: boolean;
   hasMore: boolean;
   page: number;
-  error: string | null;
 }
 
-const initialState: ListState = {
-  scope: null,
-  records: [],
-  loading: true,
-  hasMore: true,
-  page: 1,
-  error: null,
+/** One page of the list of `key` (made by `txListKey` with the token id last). */
+async function fetchPage(key: QueryKey, page: number): Promise<TxRecord[]> {
+  const [, chainId, address, tokenId] = key as readonly [string, number, string, number];
+  const data = await txList({
+    chain_id: chainId,
+    address,
+    token_id: tokenId,
+    page,
+    page_size: HISTORY_PAGE_SIZE,
+  });
+  return readList(data).map((j) => TxRecord.fromJson(j));
+}
+
+/** Page 1 again: a new wallet or chain, a pull, a retry, a poll. */
+async function firstPage(key: QueryKey): Promise<ListData> {
+  const records = await fetchPage(key, 1);
+  return { records, hasMore: records.length >= HISTORY_PAGE_SIZE, page: 2 };
+}
+
+/** The next page after the records shown. */
+async function nextPage(key: QueryKey, shown: ListData | undefined): Promise<ListData> {
+  const page = shown?.page ?? 1;
+  const records = await fetchPage(key, page);
+  return {
+    records: [...(shown?.records ?? []), ...records],
+    hasMore: records.length >= HISTORY_PAGE_SIZE,
+    page: page + 1,
+  };
+}
+
+const HISTORY_QUERY = {
+  poll: (data: ListData | undefined): number | null =>
+    data?.records.some((r) => r.status === 0) === true ? HISTORY_POLL_MS : null,
 };
 
 /** The explorer page of an address or transaction, or null when the chain has no explorer. */
@@ -93,90 +99,23 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
   const ctx = useScreen();
   const store = useWalletStore();
   const settings = useSettingsStore();
-  const [state, setState] = useState<ListState>(initialState);
   const [tab, setTab] = useState(0);
-  const latest = useRef(state);
-  latest.current = state;
-  const alive = useRef(true);
-  const pollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Only the newest request writes; an older one finishing late is dropped.
-  const generation = useRef(0);
-
-  const _schedulePoll = useCallback((records: readonly TxRecord[]): void => {
-    if (pollTimer.current !== null) clearTimeout(pollTimer.current);
-    pollTimer.current = null;
-    if (!records.some((r) => r.status === 0)) return;
-    pollTimer.current = setTimeout(() => {
-      pollTimer.current = null;
-      if (alive.current) void _loadRef.current({ reset: true });
-    }, HISTORY_POLL_MS);
-  }, []);
-
-  const _load = useCallback(
-    async ({ reset = false }: { reset?: boolean } = {}): Promise<void> => {
-      const scope = currentScope();
-      if (scope === null) return;
-      const before = latest.current;
-      // Records of another wallet or chain are never continued: a new scope starts at page 1.
-      const fresh = reset || !sameScope(before.scope, scope);
-      const page = fresh ? 1 : before.page;
-      const mine = ++generation.current;
-      setState((s) => ({ ...s, loading: true, error: null, ...(fresh ? { hasMore: true } : {}) }));
-      let next: ListState;
-      try {
-        const data = await txList({
-          chain_id: scope.chainId,
-          address: scope.address,
-          token_id: tokenId ?? 0,
-          page,
-          page_size: HISTORY_PAGE_SIZE,
-        });
-        const list = readList(data);
-        const records = list.map((j) => TxRecord.fromJson(j));
-        const kept = fresh ? [] : before.records;
-        next = {
-          scope,
-          records: [...kept, ...records],
-          loading: false,
-          hasMore: records.length >= HISTORY_PAGE_SIZE,
-          page: page + 1,
-          error: null,
-        };
-      } catch (e) {
-        // Records, page and hasMore stay as they were; only the reason is kept.
-        next = { ...latest.current, loading: false, error: errorText(e) };
-      }
-      if (!alive.current || mine !== generation.current) return;
-      // The answer belongs to a wallet or chain that is no longer current: it never shows.
-      if (!sameScope(scope, currentScope())) {
-        setState((s) => ({ ...s, loading: false }));
-        return;
-      }
-      latest.current = next;
-      setState(next);
-      _schedulePoll(next.records);
-    },
-    [tokenId, _schedulePoll],
-  );
-  const _loadRef = useRef(_load);
-  _loadRef.current = _load;
-
-  const key = scopeKey(store.current === null ? null : currentScope());
-  useEffect(() => {
-    alive.current = true;
-    void _loadRef.current({ reset: true });
-    return () => {
-      alive.current = false;
-      if (pollTimer.current !== null) clearTimeout(pollTimer.current);
-      pollTimer.current = null;
-    };
-    // A new wallet or chain starts the list over.
-  }, [key, tokenId]);
-
   const wallet = store.current;
+  const list = useQuery(
+    wallet === null ? null : txListKey(store.chainId, wallet.address, tokenId ?? 0),
+    firstPage,
+    HISTORY_QUERY,
+  );
+  // Without a wallet nothing is asked for and the list stays on its loading indicator.
+  const loading = list.loading || list.key === null;
+  const error = list.error === null ? null : errorText(list.error);
+  // While a page is out, and after a failure, the footer still offers the next one.
+  const hasMore = loading || error !== null || (list.data?.hasMore ?? true);
+  const reload = (): Promise<void> => list.fetch();
+
   const chain = store.chain;
   const address = wallet?.address ?? '';
-  const shown = sameScope(state.scope, currentScope()) ? state.records : [];
+  const shown = list.data?.records ?? [];
   const visible = shown.filter((r) => {
     if (tab === 1) return !r.isOut(address);
     if (tab === 2) return r.isOut(address);
@@ -190,15 +129,15 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
       : () => DAppBrowserPage.open(ctx, walletExplorer, '区块浏览器');
 
   let body: ReactNode;
-  if (state.loading && shown.length === 0) {
+  if (loading && shown.length === 0) {
     body = <ZuLoading />;
-  } else if (state.error !== null && shown.length === 0) {
+  } else if (error !== null && shown.length === 0) {
     body = (
       <ZuEmpty
         icon={noNetworkSvg}
-        message={state.error}
+        message={error}
         actionLabel="重试"
-        onAction={() => void _load({ reset: true })}
+        onAction={() => void reload()}
         testId="history-error"
       />
     );
@@ -216,11 +155,11 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
           />
         ))}
         <div className="history-footer">
-          {state.hasMore ? (
+          {hasMore ? (
             <ZuTextButton
-              label={state.loading ? '加载中…' : '加载更多'}
+              label={loading ? '加载中…' : '加载更多'}
               tone="brand"
-              onTap={state.loading ? undefined : () => void _load()}
+              onTap={loading ? undefined : () => void list.fetch(nextPage)}
             />
           ) : (
             <span className="history-end">
@@ -250,11 +189,7 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
       <div className="history-tabs">
         <ZuTabBar labels={TAB_LABELS} selected={tab} onChange={setTab} />
       </div>
-      <ZuPullRefresh
-        onRefresh={() => _load({ reset: true })}
-        className="history-scroll"
-        testId="history-scroll"
-      >
+      <ZuPullRefresh onRefresh={reload} className="history-scroll" testId="history-scroll">
         {body}
       </ZuPullRefresh>
     </div>
@@ -264,7 +199,7 @@ export function TxHistoryList({ tokenId }: TxHistoryListProps) {
 function readList(data: unknown): unknown[] {
   const list =
     typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['list'] : null;
-  if (!Array.isArray(list)) throw new TypeError('交易记录格式错误');
+  if (!Array.isArray(list)) throw new AppError('record_type', '交易记录格式错误');
   return list;
 }
 
@@ -410,7 +345,7 @@ function ReplaceActions(props: { ctx: ScreenContext; sheet: ScreenContext; recor
   const run = (kind: ReplaceKind) => {
     sheet.pop();
     void import('../transfer/replace_pending').then((m) =>
-      m.replacePending(ctx, record, kind, 'push'),
+      m.replacePending(ctx, record, kind, (kept) => openTransferResult(kept, 'push')),
     );
   };
   return (

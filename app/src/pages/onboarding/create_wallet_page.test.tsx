@@ -13,6 +13,7 @@ import {
   VerifyMnemonicPage,
   type BackupInputs,
 } from './create_wallet_page';
+import { startCreateWallet } from './wallet_flows';
 import { answerBackgroundLoads, installMemoryStores, toastTexts } from '../../../test/stores';
 
 /** A standard test mnemonic whose twelve words all differ. */
@@ -218,7 +219,7 @@ describe('the creation chain', () => {
     const generate = vi.spyOn(WalletCrypto, 'generateMnemonic').mockReturnValue(DISTINCT);
     const { ctx } = renderScreen(() => <div data-testid="root-screen" />);
     act(() => {
-      void CreateWalletPage.start(ctx);
+      void startCreateWallet(ctx);
     });
     // A password exists: the prompt comes first.
     await user.type(await screen.findByLabelText('请输入钱包密码'), PASSWORD);

@@ -23,9 +23,10 @@ import {
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuFitText } from '../../widgets/zu_fit_text';
 import { ZuSecure } from '../../widgets/zu_secure';
+import { useAction } from '../../widgets/use_action';
+import { actOn } from '../../widgets/act_on';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './create_wallet_page.css';
-import { startCreateWallet } from './wallet_flows';
 import './onboarding.css';
 
 /**
@@ -74,8 +75,6 @@ export function CreateWalletPage({ password }: { password: string }) {
     </ZuScaffold>
   );
 }
-
-CreateWalletPage.start = startCreateWallet;
 
 const backupRules: readonly string[] = [
   '使用笔和纸，将助记词按顺序正确抄写',
@@ -156,18 +155,22 @@ const rememberLines: readonly string[] = [
 export function BackupMnemonicPage(props: BackupInputs) {
   const ctx = useScreen();
   const [revealed, setRevealed] = useState(false);
-  const [saving, setSaving] = useState(false);
   const words = props.mnemonic.split(' ');
 
-  const _copy = async (): Promise<void> => {
-    try {
-      await Clipboard.setText(props.mnemonic);
-    } catch (error) {
-      if (ctx.mounted) ZuToast.error(ctx, error);
-      return;
-    }
-    if (ctx.mounted) ZuToast.show(ctx, '已复制，请尽快清空剪贴板');
-  };
+  const copy = useAction(async (step) => {
+    await step(Clipboard.setText(props.mnemonic));
+    ZuToast.show(ctx, '已复制，请尽快清空剪贴板');
+  });
+
+  const save = useAction(async (step) => {
+    // Only a new wallet is saved from here; an existing one just goes back.
+    if (props.walletId !== undefined) return;
+    await step(
+      AppStores.wallet.addWallet(props.mnemonic, props.name, props.password, { backedUp: false }),
+    );
+    ZuToast.show(ctx, '钱包已创建，请尽快备份');
+    nav.popUntilFirst();
+  });
 
   const _toVerify = (): void => {
     void nav.push(() => <VerifyMnemonicPage {...props} />, { name: 'verify-mnemonic' });
@@ -178,27 +181,17 @@ export function BackupMnemonicPage(props: BackupInputs) {
       ctx.pop();
       return;
     }
-    const ok = await ZuDialog.confirm(
-      ctx,
-      '未备份的钱包在手机丢失、损坏或卸载 App 后将无法找回资产。之后可在「管理钱包」中补备份。',
-      '稍后备份',
-      '稍后再备份',
-    );
-    if (!ok || !ctx.mounted) return;
-    setSaving(true);
-    try {
-      await AppStores.wallet.addWallet(props.mnemonic, props.name, props.password, {
-        backedUp: false,
-      });
-      if (ctx.mounted) {
-        ZuToast.show(ctx, '钱包已创建，请尽快备份');
-        nav.popUntilFirst();
-      }
-    } catch (error) {
-      if (ctx.mounted) ZuToast.error(ctx, error);
-    } finally {
-      if (ctx.mounted) setSaving(false);
-    }
+    await actOn(ctx, async (step) => {
+      const ok = await step(
+        ZuDialog.confirm(
+          ctx,
+          '未备份的钱包在手机丢失、损坏或卸载 App 后将无法找回资产。之后可在「管理钱包」中补备份。',
+          '稍后备份',
+          '稍后再备份',
+        ),
+      );
+      if (ok) await save.run();
+    });
   };
 
   return (
@@ -216,7 +209,10 @@ export function BackupMnemonicPage(props: BackupInputs) {
               onTap={revealed ? _toVerify : undefined}
             />
             <div className="zu-backup-later">
-              <ZuTextButton label="稍后再备份" onTap={saving ? undefined : () => void _later()} />
+              <ZuTextButton
+                label="稍后再备份"
+                onTap={save.busy ? undefined : () => void _later()}
+              />
             </div>
           </>
         }
@@ -253,7 +249,7 @@ export function BackupMnemonicPage(props: BackupInputs) {
         </ZuCard>
         {revealed ? (
           <div className="zu-mnemonic-copy">
-            <ZuTextButton label="复制助记词" tone="brand" onTap={() => void _copy()} />
+            <ZuTextButton label="复制助记词" tone="brand" onTap={() => void copy.run()} />
           </div>
         ) : null}
         <div className="zu-mnemonic-remember">
@@ -275,7 +271,6 @@ export function VerifyMnemonicPage(props: BackupInputs) {
   const [_words] = useState(() => props.mnemonic.split(' '));
   const [_shuffled] = useState(() => secureShuffle(_words));
   const [_slots, setSlots] = useState<ReadonlyArray<number | null>>(() => _words.map(() => null));
-  const [busy, setBusy] = useState(false);
   const _full = _slots.every((s) => s !== null);
 
   const place = (candidate: number): void => {
@@ -291,36 +286,31 @@ export function VerifyMnemonicPage(props: BackupInputs) {
     setSlots((slots) => slots.map((s, i) => (i === slot ? null : s)));
   };
 
-  const _finish = async (): Promise<void> => {
+  const finish = useAction(async (step) => {
+    const store = AppStores.wallet;
+    if (props.walletId === undefined) {
+      await step(store.addWallet(props.mnemonic, props.name, props.password, { backedUp: true }));
+    } else {
+      const wallet = store.wallets.find((w) => w.id === props.walletId);
+      if (wallet === undefined) {
+        // Deleted meanwhile: there is nothing left to mark.
+        nav.popUntilFirst();
+        return;
+      }
+      await step(store.markBackedUp(wallet));
+    }
+    ZuToast.show(ctx, '备份完成');
+    nav.popUntilFirst();
+  });
+
+  const _finish = (): void => {
     // By text: two equal words of the mnemonic may sit in either place.
     const typed = _slots.map((s) => (s === null ? '' : (_shuffled[s] ?? ''))).join(' ');
     if (typed !== props.mnemonic) {
       ZuToast.show(ctx, '助记词顺序不正确，请检查后重新填写', { error: true });
       return;
     }
-    setBusy(true);
-    try {
-      const store = AppStores.wallet;
-      if (props.walletId === undefined) {
-        await store.addWallet(props.mnemonic, props.name, props.password, { backedUp: true });
-      } else {
-        const wallet = store.wallets.find((w) => w.id === props.walletId);
-        if (wallet === undefined) {
-          // Deleted meanwhile: there is nothing left to mark.
-          if (ctx.mounted) nav.popUntilFirst();
-          return;
-        }
-        await store.markBackedUp(wallet);
-      }
-      if (ctx.mounted) {
-        ZuToast.show(ctx, '备份完成');
-        nav.popUntilFirst();
-      }
-    } catch (error) {
-      if (ctx.mounted) ZuToast.error(ctx, error);
-    } finally {
-      if (ctx.mounted) setBusy(false);
-    }
+    void finish.run();
   };
 
   const _slot = (slot: number, candidate: number | null) => (
@@ -352,8 +342,8 @@ export function VerifyMnemonicPage(props: BackupInputs) {
             label="确认"
             type={ZuButtonType.primary}
             radius={16}
-            loading={busy}
-            onTap={_full ? () => void _finish() : undefined}
+            loading={finish.busy}
+            onTap={_full ? _finish : undefined}
           />
         }
       >

@@ -9,6 +9,7 @@ import { renderScreen } from '../../../test/render_screen';
 import { answerBackgroundLoads, installMemoryStores } from '../../../test/stores';
 import { ScanPage } from '../transfer/scan_page';
 import { ImportWalletPage } from './import_wallet_page';
+import { startImportWallet } from './wallet_flows';
 
 const camera = vi.hoisted(() => ({ onDetect: null as ((texts: string[]) => void) | null }));
 
@@ -268,7 +269,7 @@ describe('ImportWalletPage', () => {
       ({ ctx: root } = renderScreen(() => <div>root screen</div>));
       let started!: Promise<void>;
       act(() => {
-        started = ImportWalletPage.start(root);
+        started = startImportWallet(root);
       });
       const field = await screen.findByLabelText('请输入钱包密码');
       if (typed === null) {

@@ -1,5 +1,5 @@
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { InvalidPrivateKeyError, WalletCrypto } from '../../core/wallet_crypto';
 import { Clipboard } from '../../host/clipboard';
 import { nav } from '../../nav/navigator';
@@ -16,10 +16,10 @@ import {
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold, ZuSegmented } from '../../widgets/zu_misc';
 import { ZuSecure } from '../../widgets/zu_secure';
+import { useAction } from '../../widgets/use_action';
 import { ScanPage } from '../transfer/scan_page';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './import_wallet_page.css';
-import { startImportWallet } from './wallet_flows';
 import './onboarding.css';
 
 /** 0: the secret is a mnemonic; 1: a raw private key. */
@@ -45,9 +45,27 @@ function ImportWalletView({ password }: { password: string }) {
   const secret = useTextController();
   const name = useTextController(AppStores.wallet.nextWalletName());
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusy] = useState(false);
   // Taps that arrive before the spinner is drawn must not start a second import.
-  const running = useRef(false);
+  const save = useAction(
+    async (step, text: string) => {
+      try {
+        await step(
+          AppStores.wallet.addWallet(mode === 0 ? text : null, name.text, password, {
+            privateKey: mode === 1 ? text : null,
+            backedUp: true,
+          }),
+        );
+      } catch (error) {
+        // 64 hex digits whose value is 0 or not below the curve order: no key at all.
+        if (!(error instanceof InvalidPrivateKeyError)) throw error;
+        ZuToast.show(ctx, '私钥格式错误', { error: true });
+        return;
+      }
+      ZuToast.show(ctx, '导入成功');
+      nav.popUntilFirst();
+    },
+    { single: true },
+  );
 
   const _choose = (index: number): void => {
     // Even the segment already selected empties the field: a fresh start for the secret.
@@ -55,20 +73,18 @@ function ImportWalletView({ password }: { password: string }) {
     secret.clear();
   };
 
-  const _paste = async (): Promise<void> => {
-    const text = await Clipboard.getText();
-    if (text === null || !ctx.mounted) return;
-    secret.text = text.trim();
-  };
+  const paste = useAction(async (step) => {
+    const text = await step(Clipboard.getText());
+    if (text !== null) secret.text = text.trim();
+  });
 
-  const _scan = async (): Promise<void> => {
-    const text = await ScanPage.open(ctx);
-    if (text === undefined || !ctx.mounted) return;
-    secret.text = text.trim();
-  };
+  const scan = useAction(async (step) => {
+    const text = await step(ScanPage.open(ctx));
+    if (text !== undefined) secret.text = text.trim();
+  });
 
-  const _import = async (): Promise<void> => {
-    if (running.current) return;
+  const _import = (): void => {
+    if (save.busy) return;
     const text = normaliseSecret(secret.text, mode);
     // The secret is checked before the agreement, so a bad one is reported even when unticked.
     if (mode === 0 && !WalletCrypto.validateMnemonic(text)) {
@@ -80,30 +96,7 @@ function ImportWalletView({ password }: { password: string }) {
       return;
     }
     if (!ZuAgreement.check(ctx, agreed)) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await AppStores.wallet.addWallet(mode === 0 ? text : null, name.text, password, {
-        privateKey: mode === 1 ? text : null,
-        backedUp: true,
-      });
-      if (ctx.mounted) {
-        ZuToast.show(ctx, '导入成功');
-        nav.popUntilFirst();
-      }
-    } catch (error) {
-      if (ctx.mounted) {
-        // 64 hex digits whose value is 0 or not below the curve order: no key at all.
-        if (error instanceof InvalidPrivateKeyError) {
-          ZuToast.show(ctx, '私钥格式错误', { error: true });
-        } else {
-          ZuToast.error(ctx, error);
-        }
-      }
-    } finally {
-      running.current = false;
-      if (ctx.mounted) setBusy(false);
-    }
+    void save.run(text);
   };
 
   return (
@@ -116,7 +109,7 @@ function ImportWalletView({ password }: { password: string }) {
               icon={scannerSvg}
               tooltip="扫码导入"
               size={22}
-              onTap={() => void _scan()}
+              onTap={() => void scan.run()}
             />
           }
         />
@@ -127,8 +120,8 @@ function ImportWalletView({ password }: { password: string }) {
           agreed={agreed}
           onChange={setAgreed}
           label="导入钱包"
-          loading={busy}
-          onTap={() => void _import()}
+          loading={save.busy}
+          onTap={_import}
         />
       }
     >
@@ -143,7 +136,7 @@ function ImportWalletView({ password }: { password: string }) {
             testId="import-secret"
           />
           <div className="zu-import-paste-row">
-            <ZuTextButton label="粘贴" tone="brand" onTap={() => void _paste()} />
+            <ZuTextButton label="粘贴" tone="brand" onTap={() => void paste.run()} />
           </div>
         </ZuCard>
       </div>
@@ -172,5 +165,3 @@ export function ImportWalletPage({ password }: { password: string }) {
     </ZuSecure>
   );
 }
-
-ImportWalletPage.start = startImportWallet;

@@ -4,6 +4,7 @@ import { lazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
 import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/act_on';
 import { askPassword } from '../../widgets/zu_secure';
 
 const LazyBackupMnemonicPage = lazyPage(() =>
@@ -18,23 +19,17 @@ const LazyBackupMnemonicPage = lazyPage(() =>
 export async function startMnemonicBackup(ctx: ScreenContext, wallet: Wallet): Promise<void> {
   warmWalletCrypto();
   LazyBackupMnemonicPage.preload().catch(() => undefined);
-  // The words are shown: only the typed password opens them, never the passkey unlock.
-  const password = await askPassword(ctx, { passwordOnly: true });
-  if (password === undefined || !ctx.mounted) return;
-  let words: string | null;
-  try {
-    words = await AppStores.wallet.unlockMnemonic(wallet, password);
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-    return;
-  }
-  if (!ctx.mounted) return;
-  if (words === null) {
-    ZuToast.show(ctx, '密码错误', { error: true });
-    return;
-  }
-  const mnemonic = words;
-  void nav.push(() => <LazyBackupMnemonicPage mnemonic={mnemonic} walletId={wallet.id} />, {
-    name: 'backup-mnemonic',
+  await actOn(ctx, async (step) => {
+    // The words are shown: only the typed password opens them, never the passkey unlock.
+    const password = await step(askPassword(ctx, { passwordOnly: true }));
+    if (password === undefined) return;
+    const words = await step(AppStores.wallet.unlockMnemonic(wallet, password));
+    if (words === null) {
+      ZuToast.show(ctx, '密码错误', { error: true });
+      return;
+    }
+    void nav.push(() => <LazyBackupMnemonicPage mnemonic={words} walletId={wallet.id} />, {
+      name: 'backup-mnemonic',
+    });
   });
 }

@@ -7,6 +7,7 @@ import type { WalletStore } from '../../state/wallet_store';
 import { renderScreen } from '../../../test/render_screen';
 import { installMemoryStores, opened, toastTexts } from '../../../test/stores';
 import { SetPasswordPage } from './set_password_page';
+import { obtainWalletPassword } from './wallet_flows';
 
 let secure: MemorySecureStore;
 let wallet: WalletStore;
@@ -38,7 +39,7 @@ describe('SetPasswordPage.validate', () => {
   }
 });
 
-describe('SetPasswordPage.obtain without a password', () => {
+describe('obtainWalletPassword without a password', () => {
   async function fill(password: string, repeat: string): Promise<void> {
     const user = userEvent.setup();
     const first = screen.getByLabelText('设置密码');
@@ -52,7 +53,7 @@ describe('SetPasswordPage.obtain without a password', () => {
 
   it('refuses each broken rule with its message, then gives the new password', async () => {
     const { ctx } = renderScreen(() => <div />);
-    const result = opened(() => SetPasswordPage.obtain(ctx));
+    const result = opened(() => obtainWalletPassword(ctx));
     expect(await screen.findByRole('heading', { name: '创建统一密码' })).toBeInTheDocument();
 
     const steps: Array<[string, string, string]> = [
@@ -78,7 +79,7 @@ describe('SetPasswordPage.obtain without a password', () => {
 
   it('with the length wrong and the agreement unticked shows only the length message', async () => {
     const { ctx } = renderScreen(() => <div />);
-    void opened(() => SetPasswordPage.obtain(ctx));
+    void opened(() => obtainWalletPassword(ctx));
     await screen.findByRole('heading', { name: '创建统一密码' });
     await fill('12345', '12345');
     expect(await toastTexts()).toEqual(['密码至少 8 位']);
@@ -86,7 +87,7 @@ describe('SetPasswordPage.obtain without a password', () => {
 
   it('gives nothing when the user goes back', async () => {
     const { ctx } = renderScreen(() => <div />);
-    const result = opened(() => SetPasswordPage.obtain(ctx));
+    const result = opened(() => obtainWalletPassword(ctx));
     await userEvent.setup().click(await screen.findByRole('button', { name: '返回' }));
     await expect(result).resolves.toBeNull();
     expect(await toastTexts()).toEqual([]);
@@ -94,7 +95,7 @@ describe('SetPasswordPage.obtain without a password', () => {
   });
 });
 
-describe('SetPasswordPage.obtain with a password', () => {
+describe('obtainWalletPassword with a password', () => {
   beforeEach(async () => {
     await wallet.setPassword('right-password');
   });
@@ -109,7 +110,7 @@ describe('SetPasswordPage.obtain with a password', () => {
 
   it('gives the text when it is the password', async () => {
     const { ctx } = renderScreen(() => <div />);
-    const result = opened(() => SetPasswordPage.obtain(ctx));
+    const result = opened(() => obtainWalletPassword(ctx));
     await answer('right-password');
     await expect(result).resolves.toBe('right-password');
     expect(await toastTexts()).toEqual([]);
@@ -118,7 +119,7 @@ describe('SetPasswordPage.obtain with a password', () => {
 
   it('says "密码错误" and gives nothing for a wrong password', async () => {
     const { ctx } = renderScreen(() => <div />);
-    const result = opened(() => SetPasswordPage.obtain(ctx));
+    const result = opened(() => obtainWalletPassword(ctx));
     await answer('wrong-password');
     await expect(result).resolves.toBeNull();
     expect(await toastTexts()).toEqual(['密码错误']);
@@ -127,7 +128,7 @@ describe('SetPasswordPage.obtain with a password', () => {
   it('shows a failing secure store as an error and gives nothing', async () => {
     const { ctx } = renderScreen(() => <div />);
     vi.spyOn(wallet, 'verifyPassword').mockRejectedValue(new Error('secure store unavailable'));
-    const result = opened(() => SetPasswordPage.obtain(ctx));
+    const result = opened(() => obtainWalletPassword(ctx));
     await answer('right-password');
     await expect(result).resolves.toBeNull();
     expect(await toastTexts()).toEqual(['secure store unavailable']);
@@ -135,7 +136,7 @@ describe('SetPasswordPage.obtain with a password', () => {
 
   it('keeps the prompt open on an empty submit and gives nothing when it is closed', async () => {
     const { ctx } = renderScreen(() => <div />);
-    const result = opened(() => SetPasswordPage.obtain(ctx));
+    const result = opened(() => obtainWalletPassword(ctx));
     await answer('');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('button', { name: '关闭' }));
@@ -154,7 +155,7 @@ describe('SetPasswordPage.obtain with a password', () => {
     });
     if (!page) throw new Error('page not built');
     const asking = page;
-    const result = opened(() => SetPasswordPage.obtain(asking));
+    const result = opened(() => obtainWalletPassword(asking));
     const field = await screen.findByLabelText('请输入钱包密码');
     await userEvent.setup().type(field, 'wrong-password');
     act(() => asking.pop());

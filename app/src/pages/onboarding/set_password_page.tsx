@@ -6,8 +6,8 @@ import { useTextController, ZuFormItem } from '../../widgets/zu_input';
 import { ZuAppBar, ZuPageHeader, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuPasswordField } from '../../widgets/zu_secure';
 import { ZuAgreement, ZuAgreementFooter } from './agreement';
-import { obtainWalletPassword } from './wallet_flows';
 import './onboarding.css';
+import { useAction } from '../../widgets/use_action';
 
 /** The first-time setup of the one password shared by every wallet. */
 export function SetPasswordPage() {
@@ -15,9 +15,12 @@ export function SetPasswordPage() {
   const password = useTextController();
   const repeat = useTextController();
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const save = useAction(async (step, pw: string) => {
+    await step(AppStores.wallet.setPassword(pw));
+    ctx.pop(pw);
+  });
 
-  const _submit = async (): Promise<void> => {
+  const _submit = (): void => {
     const pw = password.text;
     const problem = SetPasswordPage.validate(pw, repeat.text);
     if (problem !== null) {
@@ -25,19 +28,7 @@ export function SetPasswordPage() {
       return;
     }
     if (!ZuAgreement.check(ctx, agreed)) return;
-    setBusy(true);
-    try {
-      await AppStores.wallet.setPassword(pw);
-    } catch (error) {
-      if (ctx.mounted) {
-        setBusy(false);
-        ZuToast.error(ctx, error);
-      }
-      return;
-    }
-    if (!ctx.mounted) return;
-    setBusy(false);
-    ctx.pop(pw);
+    void save.run(pw);
   };
 
   return (
@@ -49,8 +40,8 @@ export function SetPasswordPage() {
           agreed={agreed}
           onChange={setAgreed}
           label="确定创建"
-          loading={busy}
-          onTap={() => void _submit()}
+          loading={save.busy}
+          onTap={_submit}
         />
       }
     >
@@ -67,8 +58,6 @@ export function SetPasswordPage() {
     </ZuScaffold>
   );
 }
-
-SetPasswordPage.obtain = obtainWalletPassword;
 
 /**
  * The user's text of what is wrong with a new password and its repetition, or null when they

@@ -1,10 +1,12 @@
 // The ways into the create and import flows. They stay in the first chunk (the welcome screen
 // and the assets home open them), while the flows' pages are chunks of their own; a flow fetches
 // its pages and the key code as soon as it starts, so both are there when the user needs them.
+// Those pages never import this module back: whoever starts a flow calls it here.
 import { warmWalletCrypto } from '../../core/key_code';
 import { lazyPage, type LazyPage } from '../../nav/lazy_page';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
+import { actOn, type Step } from '../../widgets/act_on';
 import { ZuToast } from '../../widgets/zu_feedback';
 
 const LazySetPasswordPage = lazyPage(() =>
@@ -34,31 +36,23 @@ export function preloadFlowStart(): void {
  * none, typed a wrong one or the calling screen has gone.
  */
 export async function obtainWalletPassword(ctx: ScreenContext): Promise<string | null> {
+  let password: string | null = null;
+  await actOn(ctx, async (step) => {
+    password = await askWalletPassword(ctx, step);
+  });
+  return password;
+}
+
+async function askWalletPassword(ctx: ScreenContext, step: Step): Promise<string | null> {
   const store = AppStores.wallet;
-  let exists: boolean;
-  try {
-    exists = await store.passwordExists();
-  } catch (error) {
-    // The secure store itself failed; say so instead of leaving the tap unanswered.
-    if (ctx.mounted) ZuToast.error(ctx, error);
-    return null;
-  }
-  if (!ctx.mounted) return null;
-  if (exists) {
+  // A failure of the secure store itself is said, instead of leaving the tap unanswered.
+  if (await step(store.passwordExists())) {
     // The password prompt (with the passkey unlock) is fetched only for an existing password.
-    const { askPassword } = await import('../../widgets/zu_secure');
-    if (!ctx.mounted) return null;
-    const text = await askPassword(ctx);
-    if (text === undefined || !ctx.mounted) return null;
-    let right: boolean;
-    try {
-      right = await store.verifyPassword(text);
-    } catch (error) {
-      if (ctx.mounted) ZuToast.error(ctx, error);
-      return null;
-    }
-    if (right) return text;
-    if (ctx.mounted) ZuToast.show(ctx, '密码错误', { error: true });
+    const { askPassword } = await step(import('../../widgets/zu_secure'));
+    const text = await step(askPassword(ctx));
+    if (text === undefined) return null;
+    if (await step(store.verifyPassword(text))) return text;
+    ZuToast.show(ctx, '密码错误', { error: true });
     return null;
   }
   const created = await nav.push<string>(() => <LazySetPasswordPage />, { name: 'set-password' });
@@ -68,15 +62,19 @@ export async function obtainWalletPassword(ctx: ScreenContext): Promise<string |
 /** Gets the wallet password (prompt or first setup), then opens the create flow's name page. */
 export async function startCreateWallet(ctx: ScreenContext): Promise<void> {
   warm(LazySetPasswordPage, LazyCreateWalletPage);
-  const password = await obtainWalletPassword(ctx);
-  if (password === null || !ctx.mounted) return;
-  void nav.push(() => <LazyCreateWalletPage password={password} />, { name: 'create-wallet' });
+  await actOn(ctx, async (step) => {
+    const password = await step(obtainWalletPassword(ctx));
+    if (password !== null)
+      void nav.push(() => <LazyCreateWalletPage password={password} />, { name: 'create-wallet' });
+  });
 }
 
 /** Gets the wallet password (prompt or first setup), then opens the import page. */
 export async function startImportWallet(ctx: ScreenContext): Promise<void> {
   warm(LazySetPasswordPage, LazyImportWalletPage);
-  const password = await obtainWalletPassword(ctx);
-  if (password === null || !ctx.mounted) return;
-  void nav.push(() => <LazyImportWalletPage password={password} />, { name: 'import-wallet' });
+  await actOn(ctx, async (step) => {
+    const password = await step(obtainWalletPassword(ctx));
+    if (password !== null)
+      void nav.push(() => <LazyImportWalletPage password={password} />, { name: 'import-wallet' });
+  });
 }

@@ -24,6 +24,7 @@ import { useStore } from '../../lib/notifier';
 import { SelectTokenSheet } from '../transfer/select_token_sheet';
 import { minimumReceive, sameToken, swapQuote } from './swap_quote';
 import './swap_page.css';
+import { actOn } from '../../widgets/act_on';
 
 const SLIPPAGES = [0.5, 1.0, 2.0] as const;
 const AMOUNT_FILTERS = [ZuInputFilter.allow(/[0-9.]/)];
@@ -112,10 +113,11 @@ export function SwapPage() {
   const chain = store.chain;
   const chainName = chain?.name ?? '';
 
-  const pick = async (set: (asset: Asset) => void): Promise<void> => {
-    const picked = await SelectTokenSheet.show(ctx);
-    if (picked && ctx.mounted) set(picked);
-  };
+  const pick = (set: (asset: Asset) => void): Promise<void> =>
+    actOn(ctx, async (step) => {
+      const picked = await step(SelectTokenSheet.show(ctx));
+      if (picked) set(picked);
+    });
   const swapDirection = (): void => hold({ from: to, to: from });
 
   const rows: [string, ReactNode][] = [

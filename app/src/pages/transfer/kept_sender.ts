@@ -7,8 +7,11 @@ import { txBroadcast, txDetail } from '../../core/api_client';
 import { ApiException } from '../../core/api';
 import { Storage } from '../../core/storage';
 import { WalletCrypto } from '../../core/wallet_crypto';
+import { AppError } from '../../lib/app_error';
 import { TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
+import { invalidateQueries } from '../../state/query';
+import { txListKey } from '../../state/query_keys';
 import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
 import { noteNonce } from '../../state/seen_nonces';
 
@@ -20,17 +23,17 @@ const INTERNAL = 1500;
 export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 10_000];
 
 /** The backend answered a hash that is not the signed transaction's own. */
-export class WrongHashError extends Error {
+export class WrongHashError extends AppError<'wrong_hash'> {
   constructor() {
-    super('广播结果的交易哈希与签名交易不符，转账结果未知，请稍后重新发送');
+    super('wrong_hash', '广播结果的交易哈希与签名交易不符，转账结果未知，请稍后重新发送');
     this.name = 'WrongHashError';
   }
 }
 
 /** A broadcast answer without a hash. */
-export class MissingHashError extends Error {
+export class MissingHashError extends AppError<'missing_hash'> {
   constructor() {
-    super('广播结果缺少交易哈希，请在交易记录中查看');
+    super('missing_hash', '广播结果缺少交易哈希，请在交易记录中查看');
     this.name = 'MissingHashError';
   }
 }
@@ -175,13 +178,15 @@ const shownResults = new Set<string>();
 
 /**
  * What follows the backend's record of a transfer, once however many screens follow it: the
- * balances are refreshed and `showResult` shows its result page.
+ * balances and the wallet's transfer lists on the chain are fetched again and `showResult` shows
+ * its result page.
  */
 export function showRecordedOnce(kept: KeptTransfer, showResult: () => void): void {
   const key = `${Storage.generation}:${kept.hash.toLowerCase()}`;
   if (shownResults.has(key)) return;
   shownResults.add(key);
   void AppStores.wallet.refreshAssets();
+  invalidateQueries(txListKey(kept.chain_id, kept.from));
   showResult();
 }
 

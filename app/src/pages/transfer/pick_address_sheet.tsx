@@ -2,13 +2,16 @@ import { txList } from '../../core/api_client';
 import contactsSvg from '@material-symbols/svg-400/outlined/contacts.svg?raw';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ZuTokens } from '../../lib/theme';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { parseList, TxRecord } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
-import { AppStores, useSettingsStore, useWalletStore } from '../../state/app_stores';
+import { useSettingsStore, useWalletStore } from '../../state/app_stores';
+import { useQuery } from '../../state/use_query';
+import { type QueryKey } from '../../state/query';
+import { recentRecipientsKey } from '../../state/query_keys';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuBottomSheet } from '../../widgets/zu_feedback';
 import { ZuEmpty, ZuLoading, ZuSegmented } from '../../widgets/zu_misc';
@@ -70,40 +73,39 @@ function _AddressTile({
   );
 }
 
-type Recent =
-  { state: 'loading' } | { state: 'done'; list: string[] } | { state: 'failed'; error: string };
+/** The addresses the wallet last sent to on the chain of `key` (a `recentRecipientsKey`). */
+async function fetchRecent(key: QueryKey): Promise<string[]> {
+  const [, chainId, address] = key as readonly [string, number, string];
+  const data = await txList({
+    chain_id: chainId,
+    address,
+    token_id: 0,
+    page: 1,
+    page_size: 50,
+  });
+  return recentRecipients(
+    parseList(data, (j) => TxRecord.fromJson(j)),
+    address,
+  );
+}
 
 function PickAddressContent({ sheet }: { sheet: ScreenContext }) {
   const store = useWalletStore();
   const settings = useSettingsStore();
   const [source, setSource] = useState(0);
-  const [recent, setRecent] = useState<Recent>({ state: 'loading' });
-
-  useEffect(() => {
-    const wallet = AppStores.wallet.current;
-    const load = async (): Promise<string[]> => {
-      if (wallet === null) return [];
-      const data = await txList({
-        chain_id: AppStores.wallet.chainId,
-        address: wallet.address,
-        token_id: 0,
-        page: 1,
-        page_size: 50,
-      });
-      return recentRecipients(
-        parseList(data, (j) => TxRecord.fromJson(j)),
-        wallet.address,
-      );
-    };
-    load().then(
-      (list) => {
-        if (sheet.mounted) setRecent({ state: 'done', list });
-      },
-      (e: unknown) => {
-        if (sheet.mounted) setRecent({ state: 'failed', error: errorText(e) });
-      },
-    );
-  }, [sheet]);
+  const wallet = store.current;
+  const recentQuery = useQuery(
+    wallet === null ? null : recentRecipientsKey(store.chainId, wallet.address),
+    fetchRecent,
+  );
+  const recent =
+    wallet === null
+      ? { state: 'done' as const, list: [] }
+      : recentQuery.error !== null
+        ? { state: 'failed' as const, error: errorText(recentQuery.error) }
+        : recentQuery.data === undefined
+          ? { state: 'loading' as const }
+          : { state: 'done' as const, list: recentQuery.data };
 
   const pick = (address: string) => () => sheet.pop(address);
   let list: ReactNode;

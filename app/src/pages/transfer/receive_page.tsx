@@ -20,6 +20,7 @@ import { zuTapProps } from '../../widgets/zu_tap';
 import { remindBackup } from '../assets/backup_reminder';
 import { WalletListSheet } from '../assets/wallet_list_sheet';
 import './receive_page.css';
+import { actOn } from '../../widgets/act_on';
 
 /** How many last characters of a long amount stay on one line with the symbol. */
 const AMOUNT_TAIL = 4;
@@ -80,25 +81,24 @@ async function _setAmount(
   decimals: number,
   set: (amount: string) => void,
 ): Promise<void> {
-  const text = await ZuDialog.input(ctx, '设置数额', { hint: `收款数量（${symbol}）` });
-  if (text === undefined || !ctx.mounted) return;
-  const trimmed = text.trim();
-  const units = Fmt.toUnits(trimmed, decimals);
-  if (units === null || units === 0n) {
-    ZuToast.show(ctx, '请输入正确的数量', { error: true });
-    return;
-  }
-  set(trimmed);
+  await actOn(ctx, async (step) => {
+    const text = await step(ZuDialog.input(ctx, '设置数额', { hint: `收款数量（${symbol}）` }));
+    if (text === undefined) return;
+    const trimmed = text.trim();
+    const units = Fmt.toUnits(trimmed, decimals);
+    if (units === null || units === 0n) {
+      ZuToast.show(ctx, '请输入正确的数量', { error: true });
+      return;
+    }
+    set(trimmed);
+  });
 }
 
 async function _share(ctx: ScreenContext, text: string): Promise<void> {
-  try {
-    const outcome = await SystemShare.text(text);
-    if (outcome === 'copied' && ctx.mounted)
+  await actOn(ctx, async (step) => {
+    if ((await step(SystemShare.text(text))) === 'copied')
       ZuToast.show(ctx, '当前设备不支持分享，已复制到剪贴板');
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-  }
+  });
 }
 
 /** The current wallet's address on the current chain, as text and as a payment QR code. */
@@ -127,15 +127,11 @@ export function ReceivePage() {
     void remindBackup(ctx, wallet, 'receive');
   }, [ctx]);
 
-  const copy = async (): Promise<void> => {
-    try {
-      await Clipboard.setText(address);
-    } catch (e) {
-      if (ctx.mounted) ZuToast.error(ctx, e);
-      return;
-    }
-    if (ctx.mounted) ZuToast.show(ctx, '地址已复制');
-  };
+  const copy = (): Promise<void> =>
+    actOn(ctx, async (step) => {
+      await step(Clipboard.setText(address));
+      ZuToast.show(ctx, '地址已复制');
+    });
 
   return (
     <div className="receive-page" data-testid="receive-page">

@@ -1,6 +1,6 @@
 import { txList } from '../../core/api_client';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ZuTokens } from '../../lib/theme';
 import {
   KnownAddressBook,
@@ -10,37 +10,38 @@ import {
 import { Fmt } from '../../core/format';
 import { parseList, TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
+import { useQuery } from '../../state/use_query';
+import { type QueryKey } from '../../state/query';
+import { recentRecipientsKey } from '../../state/query_keys';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { recentRecipients } from './pick_address_sheet';
 import './recipient_check.css';
 
-/** Recent recipients per wallet and chain, as the recent-recipients sheet lists them. */
+/** Recent recipients per wallet and chain (by the text of their query key), as last loaded. */
 const recents = new Map<string, readonly string[]>();
 
-function scopeKey(): string | null {
+/** The key of the current wallet's recent recipients on the current chain. */
+function recentsKey(): QueryKey | null {
   const wallet = AppStores.wallet.current;
-  return wallet === null ? null : `${wallet.id}:${AppStores.wallet.chainId}`;
+  return wallet === null ? null : recentRecipientsKey(AppStores.wallet.chainId, wallet.address);
 }
 
-async function loadRecents(): Promise<void> {
-  const store = AppStores.wallet;
-  const wallet = store.current;
-  const key = scopeKey();
-  if (wallet === null || key === null) return;
+/** The recent recipients of `key`, as the recent-recipients sheet lists them, kept for the check. */
+async function loadRecents(key: QueryKey): Promise<readonly string[]> {
+  const [, chainId, address] = key as readonly [string, number, string];
   const data = await txList({
-    chain_id: store.chainId,
-    address: wallet.address,
+    chain_id: chainId,
+    address,
     token_id: 0,
     page: 1,
     page_size: 50,
   });
-  recents.set(
-    key,
-    recentRecipients(
-      parseList(data, (j) => TxRecord.fromJson(j)),
-      wallet.address,
-    ),
+  const list = recentRecipients(
+    parseList(data, (j) => TxRecord.fromJson(j)),
+    address,
   );
+  recents.set(JSON.stringify(key), list);
+  return list;
 }
 
 /**
@@ -50,8 +51,8 @@ async function loadRecents(): Promise<void> {
 export function currentKnownAddresses(): { book: KnownAddressBook; recentsKnown: boolean } {
   const store = AppStores.wallet;
   const settings = AppStores.settings;
-  const key = scopeKey();
-  const recent = key === null ? undefined : recents.get(key);
+  const key = recentsKey();
+  const recent = key === null ? undefined : recents.get(JSON.stringify(key));
   const entries: KnownAddress[] = [
     ...store.wallets.map((w) => ({ address: w.address, name: w.name, source: 'wallet' as const })),
     ...settings.contacts.map((c) => ({
@@ -79,22 +80,15 @@ export function checkRecipient(recipient: string): RecipientVerdict | null {
   return verdict;
 }
 
-/** Loads this wallet's recent recipients once the calling screen shows; a failure is silent. */
+/**
+ * Loads this wallet's recent recipients while the calling screen shows, and draws it again when
+ * they come; a failure is silent: without them the check still knows the wallets and the address
+ * book.
+ */
 export function useRecentRecipients(): void {
-  const [, setLoaded] = useState(0);
-  useEffect(() => {
-    let alive = true;
-    loadRecents().then(
-      () => {
-        if (alive) setLoaded((n) => n + 1);
-      },
-      // Without them the check still knows the wallets and the address book.
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // The wallet and chain the screen opened with.
+  const [key] = useState(recentsKey);
+  useQuery(key, loadRecents);
 }
 
 function describe(known: KnownAddress): string {

@@ -4,13 +4,19 @@ import { WalletCrypto } from '../../core/wallet_crypto';
 import { PreparedTx, type TxRecord } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
-import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/act_on';
 import { FeeChoice, FeeTier, minGasPrice } from './fee_choice';
 import { FeeSheet } from './fee_sheet';
 import { canSpeedUp, type ReplaceKind } from './replace_rule';
-import { openTransferResult } from './result_route';
+import type { KeptTransfer } from '../../state/kept_transfers';
 import type { Transfer } from './transfer';
-import { confirmTransfer, followSent, nativeMoney, signKeepAndSend } from './transfer_flow';
+import {
+  confirmTransfer,
+  followSent,
+  nativeMoney,
+  signKeepAndSend,
+  TransferRefusedError,
+} from './transfer_flow';
 
 /**
  * What a replacement of `record` must do, from the wallet `from`: the same transfer, or nothing
@@ -52,49 +58,53 @@ function withReplacementFloor(p: PreparedTx): PreparedTx {
  * Speeds up or cancels the pending transfer `record` of the current wallet: prepares the
  * replacement, lets the user pick its fee, confirms what is replaced, asks for the password, checks
  * the prepared transaction (same nonce; the same transfer, or 0 to oneself), signs, broadcasts and
- * shows the result page of the new hash in the place of `ctx` (`replace`) or above it. Failures are
- * error toasts; closing any step sends nothing.
+ * hands the kept replacement to `showResult` (the result page of the new hash, in the place of
+ * `ctx` or above it). Failures are error toasts; closing any step sends nothing.
  */
 export async function replacePending(
   ctx: ScreenContext,
   record: TxRecord,
   kind: ReplaceKind,
-  placement: 'replace' | 'push',
+  showResult: (kept: KeptTransfer) => void,
 ): Promise<void> {
   const store = AppStores.wallet;
-  try {
+  await actOn(ctx, async (step) => {
     const wallet = store.current;
     const chain = store.chain;
     if (wallet === null || chain === null || !record.isOut(wallet.address) || record.nonce < 0)
-      throw new Error('只能替换本钱包发出的待确认交易');
+      throw new TransferRefusedError('not_replaceable', '只能替换本钱包发出的待确认交易');
     const transfer = replacementOf(record, kind, wallet.address, chain.chain_id);
-    if (transfer === null) throw new Error('找不到该交易的代币，无法替换');
+    if (transfer === null)
+      throw new TransferRefusedError('token_unknown', '找不到该交易的代币，无法替换');
     // The prepare names the pending transfer; the backend answers its speed-up or its cancel.
     const prepared = withReplacementFloor(
       PreparedTx.fromJson(
-        await txPrepare({
-          chain_id: chain.chain_id,
-          from: wallet.address,
-          to: record.to,
-          token_id: record.token_id,
-          amount: record.amount,
-          replace_hash: record.hash,
-          cancel: kind === 'cancel',
-        }),
+        await step(
+          txPrepare({
+            chain_id: chain.chain_id,
+            from: wallet.address,
+            to: record.to,
+            token_id: record.token_id,
+            amount: record.amount,
+            replace_hash: record.hash,
+            cancel: kind === 'cancel',
+          }),
+        ),
       ),
     );
-    if (!ctx.mounted) return;
-    const fee = await FeeSheet.show(
-      ctx,
-      chain.chain_id,
-      FeeChoice.of(FeeTier.normal, prepared),
-      chain.decimals,
-      nativeMoney,
-      chain.icon,
-      prepared,
-      prepared.fee_symbol,
+    const fee = await step(
+      FeeSheet.show(
+        ctx,
+        chain.chain_id,
+        FeeChoice.of(FeeTier.normal, prepared),
+        chain.decimals,
+        nativeMoney,
+        chain.icon,
+        prepared,
+        prepared.fee_symbol,
+      ),
     );
-    if (fee === undefined || !ctx.mounted) return;
+    if (fee === undefined) return;
     const request = {
       transfer,
       prepared,
@@ -106,9 +116,7 @@ export async function replacePending(
     const sent = await signKeepAndSend(request, password);
     followSent(ctx, sent, () => {
       if (!ctx.mounted) return;
-      openTransferResult(sent.kept, placement === 'replace' ? { replace: ctx } : 'push');
+      showResult(sent.kept);
     });
-  } catch (e) {
-    if (ctx.mounted) ZuToast.error(ctx, e);
-  }
+  });
 }

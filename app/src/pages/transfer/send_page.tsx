@@ -17,6 +17,7 @@ import { ChangeNotifier, useStore, useStoreValue } from '../../lib/notifier';
 import { zuAddressSpan } from '../../widgets/zu_address';
 import { ZuButton, ZuButtonType, ZuIconButton, ZuTextButton } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn, type Step } from '../../widgets/act_on';
 import { ZuIcon } from '../../widgets/zu_icon';
 import {
   ZuInputFilter,
@@ -27,7 +28,7 @@ import {
 } from '../../widgets/zu_input';
 import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
-import { goTab } from '../../state/main_tab_store';
+import { goTab } from '../../nav/go_tab';
 import { FeeChoice, FeeTier } from './fee_choice';
 import { FeeSheet, FeeTierCard, PaymentMethodCard } from './fee_sheet';
 import { PickAddressSheet } from './pick_address_sheet';
@@ -48,7 +49,7 @@ import {
   UNKNOWN_TEXT,
   type TransferRequest,
 } from './transfer_flow';
-import { openReceivePage } from './transfer_routes';
+import { openReceivePage } from './receive_route';
 import { checkRecipient, RecipientWarning, useRecentRecipients } from './recipient_check';
 import './send_page.css';
 import './transfer.css';
@@ -131,6 +132,11 @@ export class SendPageState extends ChangeNotifier {
 
   private get alive(): boolean {
     return this._open && this.ctx.mounted;
+  }
+
+  /** Runs an action of the page step by step: it ends quietly once the page has closed. */
+  private _act(task: (step: Step) => Promise<void>): Promise<void> {
+    return actOn(this.ctx, task, { there: () => this.alive });
   }
 
   open(): void {
@@ -284,11 +290,15 @@ export class SendPageState extends ChangeNotifier {
     }
   }
 
-  async fillAll(): Promise<void> {
+  fillAll(): Promise<void> {
+    return this._act((step) => this._fillAll(step));
+  }
+
+  private async _fillAll(step: Step): Promise<void> {
     const isNative = this.asset.token.address === '';
     if (isNative && this.fee === null) {
-      const fee = await this._feeForAll();
-      if (fee === null || !this.alive) return;
+      const fee = await step(this._feeForAll());
+      if (fee === null) return;
       // A prepare that answered meanwhile has set the fee of the tier chosen already.
       if (this.fee === null) this.fee = fee;
     }
@@ -307,22 +317,31 @@ export class SendPageState extends ChangeNotifier {
     this.onInputChanged();
   }
 
-  async switchToken(): Promise<void> {
-    const picked = await SelectTokenSheet.show(this.ctx);
-    if (picked === undefined || !this.alive || picked.token.id === this.asset.token.id) return;
-    this._asset = picked;
-    this.amount.clear();
-    this.onInputChanged();
+  switchToken(): Promise<void> {
+    return this._act(async (step) => {
+      const picked = await step(SelectTokenSheet.show(this.ctx));
+      if (picked === undefined || picked.token.id === this.asset.token.id) return;
+      this._asset = picked;
+      this.amount.clear();
+      this.onInputChanged();
+    });
   }
 
-  async pickAddress(): Promise<void> {
-    const picked = await PickAddressSheet.show(this.ctx);
-    if (picked !== undefined && this.alive) this.setTo(picked);
+  pickAddress(): Promise<void> {
+    return this._act(async (step) => {
+      const picked = await step(PickAddressSheet.show(this.ctx));
+      if (picked !== undefined) this.setTo(picked);
+    });
   }
 
-  async scan(): Promise<void> {
-    const text = await ScanPage.open(this.ctx);
-    if (text === undefined || !this.alive) return;
+  scan(): Promise<void> {
+    return this._act(async (step) => {
+      const text = await step(ScanPage.open(this.ctx));
+      if (text !== undefined) await this._readScanned(text);
+    });
+  }
+
+  private async _readScanned(text: string): Promise<void> {
     // A DApp's code scanned here connects as it would from the home screen; nothing is filled in.
     if (isPairingUri(text)) {
       await DappEntry.pair(this.ctx, text);
@@ -367,23 +386,27 @@ export class SendPageState extends ChangeNotifier {
     this.onInputChanged();
   }
 
-  async pickFee(): Promise<void> {
-    const { prepared, fee } = this;
-    if (prepared === null || fee === null) return;
-    const chain = AppStores.wallet.chain;
-    const picked = await FeeSheet.show(
-      this.ctx,
-      prepared.chain_id,
-      fee,
-      chain?.decimals ?? 18,
-      this.nativeFiat,
-      chain?.icon ?? '',
-      prepared,
-      prepared.fee_symbol,
-    );
-    if (picked === undefined || !this.alive) return;
-    this.fee = picked;
-    this.notify();
+  pickFee(): Promise<void> {
+    return this._act(async (step) => {
+      const { prepared, fee } = this;
+      if (prepared === null || fee === null) return;
+      const chain = AppStores.wallet.chain;
+      const picked = await step(
+        FeeSheet.show(
+          this.ctx,
+          prepared.chain_id,
+          fee,
+          chain?.decimals ?? 18,
+          this.nativeFiat,
+          chain?.icon ?? '',
+          prepared,
+          prepared.fee_symbol,
+        ),
+      );
+      if (picked === undefined) return;
+      this.fee = picked;
+      this.notify();
+    });
   }
 
   /** The wallet's transfer on the chain whose broadcast has not been answered, if any. */
@@ -396,6 +419,10 @@ export class SendPageState extends ChangeNotifier {
   /** "确认": checks, the fee check, the tip, the confirmation, the password, then `_send`. */
   async confirm(): Promise<void> {
     if (this.sending) return;
+    await this._act((step) => this._confirm(step));
+  }
+
+  private async _confirm(step: Step): Promise<void> {
     const ctx = this.ctx;
     const invalid = this.inputError();
     if (invalid !== null) {
@@ -407,10 +434,7 @@ export class SendPageState extends ChangeNotifier {
       ZuToast.show(ctx, UNKNOWN_TEXT, { error: true });
       return;
     }
-    if (this.prepared === null) {
-      await this.prepare();
-      if (!this.alive) return;
-    }
+    if (this.prepared === null) await step(this.prepare());
     const { prepared, fee } = this;
     const chainSymbol = AppStores.wallet.chain?.symbol ?? prepared?.fee_symbol ?? '';
     if (this.shortfall !== null) {
@@ -452,20 +476,19 @@ export class SendPageState extends ChangeNotifier {
       amountText: this.amount.text.trim(),
     };
     if (!settings.skipTransferTip) {
-      const go = await showTransferTip(ctx, chain.name, () => {
-        settings.setSkipTransferTip().catch((e: unknown) => {
-          if (ctx.mounted) ZuToast.error(ctx, e);
-        });
-      });
-      if (!go || !this.alive) return;
+      const go = await step(
+        showTransferTip(ctx, chain.name, () => {
+          void actOn(ctx, (stored) => stored(settings.setSkipTransferTip()));
+        }),
+      );
+      if (!go) return;
     }
     // A large sum leaving a wallet that was never backed up: its owner is reminded first.
     if (
       this._worth(asset, this.amount.text) >
       LARGE_TRANSFER[settings.currency === 'usd' ? 'usd' : 'cny']
     ) {
-      const reminded = await remindBackup(ctx, wallet, 'transfer');
-      if (reminded === 'backup' || !this.alive) return;
+      if ((await step(remindBackup(ctx, wallet, 'transfer'))) === 'backup') return;
     }
     const request: TransferRequest = { transfer, prepared, fee };
     const password = await confirmTransfer(

@@ -6,6 +6,7 @@
 import type { RecipientVerdict } from '../../core/address_lookalike';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
+import { AppError } from '../../lib/app_error';
 import type { Asset, PreparedTx } from '../../models/models';
 import type { ScreenContext } from '../../nav/navigator';
 import { AppStores } from '../../state/app_stores';
@@ -38,26 +39,37 @@ import {
 export const UNKNOWN_TEXT = '上一笔转账结果未知，正在确认…';
 
 /** The prepared transaction does not do the confirmed transfer (or replacement). */
-export class TransferMismatchError extends Error {
-  constructor(msg: string) {
-    super(msg);
+export class TransferMismatchError extends AppError<'transfer_mismatch'> {
+  constructor(userText: string) {
+    super('transfer_mismatch', userText);
     this.name = 'TransferMismatchError';
   }
 }
 
 /** The prepared nonce cannot be right for what this device has seen of the sender. */
-export class NonceRefusedError extends Error {
-  constructor(msg: string) {
-    super(msg);
+export class NonceRefusedError extends AppError<'nonce_refused'> {
+  constructor(userText: string) {
+    super('nonce_refused', userText);
     this.name = 'NonceRefusedError';
   }
 }
 
 /** An earlier transfer of the wallet on the chain may still be under way: nothing new is signed. */
-export class TransferUnknownError extends Error {
+export class TransferUnknownError extends AppError<'transfer_unknown'> {
   constructor() {
-    super(UNKNOWN_TEXT);
+    super('transfer_unknown', UNKNOWN_TEXT);
     this.name = 'TransferUnknownError';
+  }
+}
+
+/** Why a transfer or a replacement was refused before anything was signed. */
+export type TransferRefusal = 'wrong_password' | 'not_replaceable' | 'token_unknown';
+
+/** A transfer or replacement refused before signing: a wrong password, or nothing to replace. */
+export class TransferRefusedError extends AppError<TransferRefusal> {
+  constructor(code: TransferRefusal, userText: string) {
+    super(code, userText);
+    this.name = 'TransferRefusedError';
   }
 }
 
@@ -176,7 +188,7 @@ export async function signKeepAndSend(req: TransferRequest, password: string): P
   const store = AppStores.wallet;
   const wallet = store.wallets.find((w) => w.address.toLowerCase() === t.from.toLowerCase());
   const key = wallet === undefined ? null : await store.unlockPrivateKey(wallet, password);
-  if (key === null) throw new Error('密码错误');
+  if (key === null) throw new TransferRefusedError('wrong_password', '密码错误');
   // Checked again after the unlock's wait: a retry of another screen may have begun meanwhile.
   if (keptTransfers.unknownFor(t.chainId, t.from) !== null) throw new TransferUnknownError();
   // The fees signed are the ones checked and shown: as type 2 its tip and maximum fee.

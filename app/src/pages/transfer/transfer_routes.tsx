@@ -5,7 +5,7 @@ import { anyKeptTransfer } from '../../state/kept_transfer_presence';
 
 // Each transfer page is a chunk of its own, fetched when it is first opened.
 export const LazySendPage = lazyPage(() => import('./send_page').then((m) => m.SendPage));
-export const LazyReceivePage = lazyPage(() => import('./receive_page').then((m) => m.ReceivePage));
+export { LazyReceivePage, openReceivePage } from './receive_route';
 
 /** Opens the send page for `asset`, optionally with a recipient and an amount in whole units. */
 export function openSendPage(
@@ -27,11 +27,6 @@ export function preloadTokenPicker(): Promise<unknown> {
 export async function pickToken(ctx: ScreenContext): Promise<Asset | undefined> {
   const { SelectTokenSheet } = await import('./select_token_sheet');
   return SelectTokenSheet.show(ctx);
-}
-
-/** Opens the receive page of the current wallet on the current chain. */
-export function openReceivePage(_ctx: ScreenContext): Promise<unknown> {
-  return nav.push(() => <LazyReceivePage />, { name: 'receive' });
 }
 
 /**

@@ -9,8 +9,11 @@ import { TxRecord } from '../../models/models';
 import { nav } from '../../nav/navigator';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
-import { keptTransfers } from '../../state/kept_transfers';
+import { keptTransfers, type KeptTransfer } from '../../state/kept_transfers';
 import { useStoreValue } from '../../lib/notifier';
+import { useQuery } from '../../state/use_query';
+import { type QueryKey } from '../../state/query';
+import { useAction } from '../../widgets/use_action';
 import { noteRecordNonce } from './kept_sender';
 import { resendKept } from './transfer_flow';
 import { ZuAddressText, ZuCopyable } from '../../widgets/zu_address';
@@ -20,10 +23,40 @@ import { ZuAppBar, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSpinner } from '../../widgets/zu_spinner';
 import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { replacePending } from './replace_pending';
+import { resultProps, type TxResultPageProps } from './result_props';
 import { canReplace, canSpeedUp } from './replace_rule';
 import './tx_result_page.css';
 
 const POLL_MS = 3000;
+
+interface Followed {
+  record: TxRecord;
+  /** When the record came (ms since the epoch). */
+  at: number;
+}
+
+/**
+ * The backend's record of the transfer of `key`; from it on, a kept transfer is no longer of
+ * unknown fate, and once the chain has decided it, it need not be kept at all.
+ */
+async function fetchDetail(key: QueryKey): Promise<Followed> {
+  const [, chainId, hash] = key as readonly [string, number, string];
+  const record = TxRecord.fromJson(await txDetail({ chain_id: chainId, hash }));
+  noteRecordNonce(chainId, record);
+  if (record.status === 0) void keptTransfers.setState(hash, 'recorded');
+  else void keptTransfers.drop(hash);
+  return { record, at: Date.now() };
+}
+
+/**
+ * Asked first after a pause and then after each answer until the chain has decided; a failure
+ * (the backend away for a while) asks again at the next tick, without a message.
+ */
+const FOLLOW = {
+  delay: POLL_MS,
+  poll: (data: Followed | undefined): number | null =>
+    data === undefined || data.record.status === 0 ? POLL_MS : null,
+};
 
 const LOOKS = {
   1: { icon: checkCircleSvg, color: '#3FA26B', title: '转账成功', text: '交易已上链确认' },
@@ -41,14 +74,6 @@ const LOOKS = {
   },
 } as const;
 
-export interface TxResultPageProps {
-  chainId: number;
-  hash: string;
-  /** "-", the amount as typed, a blank and the token symbol. */
-  amount: string;
-  recipient: string;
-}
-
 /**
  * A broadcast transfer, followed every 3 seconds until the chain has decided it. The backend may
  * answer with the record that stands for it (its speed-up or cancel, or the one mined instead):
@@ -57,56 +82,33 @@ export interface TxResultPageProps {
  */
 export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageProps) {
   const ctx = useScreen();
+  // A speed-up's or cancel's result takes this page's place.
+  const showInPlace = (kept: KeptTransfer): void => {
+    void nav.replace(ctx, () => <TxResultPage {...resultProps(kept)} />, { name: 'tx-result' });
+  };
   const store = useWalletStore();
-  const [status, setStatus] = useState(0);
-  const [record, setRecord] = useState<TxRecord | null>(null);
   const [openedAt] = useState(() => Date.now());
-  const [now, setNow] = useState(openedAt);
+  const followed = useQuery(['tx_detail', chainId, hash], fetchDetail, FOLLOW);
+  const record = followed.data?.record ?? null;
+  // When the record last came: the speed-up and cancel offer is judged at that moment.
+  const now = followed.data?.at ?? openedAt;
+  const status = record?.status ?? 0;
 
   useEffect(() => {
-    let done = false;
-    const timer = setInterval(() => {
-      void (async () => {
-        try {
-          const record = TxRecord.fromJson(await txDetail({ chain_id: chainId, hash }));
-          // The backend holds the transfer: a kept one is no longer of unknown fate, and once the
-          // chain has decided it, it need not be kept at all.
-          noteRecordNonce(chainId, record);
-          if (record.status === 0) void keptTransfers.setState(hash, 'recorded');
-          else void keptTransfers.drop(hash);
-          if (done || !ctx.mounted) return;
-          setRecord(record);
-          setNow(Date.now());
-          if (record.status === 0) return;
-          done = true;
-          clearInterval(timer);
-          setStatus(record.status);
-          void AppStores.wallet.refreshAssets();
-        } catch {
-          // The backend may be away for a while: the next tick asks again, without a message.
-        }
-      })();
-    }, POLL_MS);
-    return () => {
-      done = true;
-      clearInterval(timer);
-    };
-  }, [ctx, chainId, hash]);
+    if (status !== 0) void AppStores.wallet.refreshAssets();
+  }, [status]);
 
   const unknown = useStoreValue(keptTransfers, (k) => {
     const kept = k.byHash(hash);
     return kept !== null && kept.state === 'unknown' ? kept : null;
   });
-  const [resending, setResending] = useState(false);
-  const resend = async (): Promise<void> => {
-    if (unknown === null) return;
-    setResending(true);
-    try {
-      await resendKept(ctx, unknown);
-    } finally {
-      if (ctx.mounted) setResending(false);
-    }
-  };
+  // Its failures are the resend's own to tell.
+  const resend = useAction(
+    async () => {
+      if (unknown !== null) await resendKept(ctx, unknown);
+    },
+    { toast: false },
+  );
 
   const explorer = store.chain?.explorer_url ?? '';
   const look = status === 1 ? LOOKS[1] : status === 2 ? LOOKS[2] : LOOKS.pending;
@@ -128,8 +130,8 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
             <ZuButton
               label="重新发送"
               type={ZuButtonType.secondary}
-              loading={resending}
-              onTap={() => void resend()}
+              loading={resend.busy}
+              onTap={() => void resend.run()}
               testId="tx-result-resend"
             />
           ) : null}
@@ -139,14 +141,14 @@ export function TxResultPage({ chainId, hash, amount, recipient }: TxResultPageP
                 <ZuButton
                   label="加速"
                   type={ZuButtonType.secondary}
-                  onTap={() => void replacePending(ctx, record, 'speed_up', 'replace')}
+                  onTap={() => void replacePending(ctx, record, 'speed_up', showInPlace)}
                   testId="tx-result-speed-up"
                 />
               ) : null}
               <ZuButton
                 label="取消交易"
                 type={ZuButtonType.secondary}
-                onTap={() => void replacePending(ctx, record, 'cancel', 'replace')}
+                onTap={() => void replacePending(ctx, record, 'cancel', showInPlace)}
                 testId="tx-result-cancel"
               />
             </div>
