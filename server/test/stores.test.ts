@@ -2,9 +2,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/sqlite';
 import { DeviceStore } from '../src/store/devices';
-import { LIST_ID_QUERIES } from '../src/store/sqlite_txs';
+import { LIST_ID_QUERIES, SqliteTxStore } from '../src/store/sqlite_txs';
 import type { Stores } from '../src/store/stores';
-import type { NewTx } from '../src/store/txs';
+import type { NewTx, TxStore } from '../src/store/txs';
 import { DB_KINDS, freshDatabase, unavailable, type TestDatabase } from './databases';
 import { newDeviceId } from './helpers';
 
@@ -33,8 +33,10 @@ function tx(from: string, to: string, tokenId = 1, chainId = 31337): NewTx {
   };
 }
 
-const amounts = (rows: { amount: string }[]) => rows.map((r) => Number(r.amount));
-const hashes = (rows: { hash: string }[]) => rows.map((r) => r.hash);
+const randomHex = (digits: number) =>
+  Array.from({ length: digits }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+const amounts = (rows: readonly { amount: string }[]) => rows.map((r) => Number(r.amount));
+const hashes = (rows: readonly { hash: string }[]) => rows.map((r) => r.hash);
 
 describe.each(DB_KINDS)('stores on %s', (kind) => {
   let db: TestDatabase;
@@ -98,6 +100,47 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
 
   when('keeps other chains apart', async () => {
     expect(amounts(await stores.txs.list(1, A, 0, 1, 20))).toEqual([at(6)]);
+  });
+
+  // A page asked for again must show every write since, whoever made it: this store, another
+  // instance on its own connection, or another store sharing this one's SQLite connection.
+  when('shows each write since a page was last read, by whichever writer', async () => {
+    const instance = await db.open();
+    const writers: [string, TxStore][] = [
+      ['this store', stores.txs],
+      ['another instance', instance.txs],
+    ];
+    const shared = kind === 'SQLite' ? openDatabase(db.url.slice('sqlite:'.length)) : null;
+    if (shared) {
+      // The reader below is `stores.txs`; these two share a connection of their own.
+      writers.push(['a store on the same connection', new SqliteTxStore(shared)]);
+    }
+    try {
+      for (const [who, writer] of writers) {
+        const readers = shared ? [stores.txs, new SqliteTxStore(shared)] : [stores.txs];
+        const owner = '0x' + randomHex(40);
+        const page = async () => {
+          const seen = await Promise.all(readers.map((r) => r.list(31337, owner, 0, 1, 20)));
+          for (const rows of seen.slice(1)) expect(rows, who).toEqual(seen[0]);
+          return (seen[0] ?? []).map((r) => [r.hash, r.status]);
+        };
+        expect(await page(), who).toEqual([]);
+        const sent = tx(owner, B);
+        await writer.insert(sent);
+        expect(await page(), `${who}: recorded`).toEqual([[sent.hash, 0]]);
+        const again = { ...tx(owner, C), nonce: sent.nonce };
+        await writer.insert(again);
+        await writer.supersede(sent.hash, again.hash);
+        expect(await page(), `${who}: replaced`).toEqual([[again.hash, 0]]);
+        await writer.settle([
+          { hash: again.hash, status: 1, block_number: 9, block_hash: '0xb9', fee: null },
+        ]);
+        expect(await page(), `${who}: mined`).toEqual([[again.hash, 1]]);
+      }
+    } finally {
+      await instance.close();
+      shared?.close();
+    }
   });
 
   when('records a hash once', async () => {

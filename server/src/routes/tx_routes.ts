@@ -44,6 +44,7 @@ export async function txRoutes(
   const txs = deps.stores.txs;
   const broadcaster = new Broadcaster(deps.stores, app.log);
   const time = timeFormat(deps.config.timeZone);
+  const pageTexts = new WeakMap<readonly TxRow[], string>();
 
   /** The claimed transfer; an amount of 0 only for a replacement (a cancel sends nothing). */
   function transfer(body: TransferBody, replacing = false) {
@@ -176,13 +177,22 @@ export async function txRoutes(
   app.post<{ Body: ReceivedOf<'txList'> }>(
     endpoints.txList.path,
     { schema: routeSchema(endpoints.txList) },
-    async (request) => {
+    async (request, reply) => {
       const { chain_id, token_id, page, page_size } = request.body;
       const client = chainOf(deps.chains, chain_id);
       const address = addressOf(request.body.address, '地址格式错误');
       if (token_id !== 0) tokenOf(client, token_id);
       const rows = await txs.list(chain_id, address, token_id, page, page_size);
-      return ok({ list: rows.map((r) => txJson(r, time)), page, page_size });
+      // The store hands out the same rows for a page while the records are unchanged: their
+      // answer, written by the route's own schema, is kept with them.
+      let text = pageTexts.get(rows);
+      if (text === undefined) {
+        text = String(
+          reply.serialize(ok({ list: rows.map((r) => txJson(r, time)), page, page_size })),
+        );
+        pageTexts.set(rows, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 }

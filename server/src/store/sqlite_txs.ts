@@ -72,6 +72,15 @@ export const LIST_ID_QUERIES: readonly string[] = [
   (where) => `SELECT id FROM txs WHERE ${where} AND superseded_by = '' ORDER BY id DESC LIMIT ?`,
 );
 
+/**
+ * Writes to the records through each connection, counted for every store on it: SQLite's own data
+ * version tells of other connections' commits only.
+ */
+const writesOn = new WeakMap<Db, { count: number }>();
+
+/** History pages kept while the records are unchanged; any write to them drops them all. */
+const MAX_PAGES = 2000;
+
 /** The broadcast records in SQLite; the hash is unique, so the same raw transaction is recorded once. */
 export class SqliteTxStore implements TxStore {
   private readonly db: Db;
@@ -94,9 +103,27 @@ export class SqliteTxStore implements TxStore {
   private readonly toTokenIds;
   private readonly rowsById = new Map<number, Statement<number[], TxTuple>>();
   private readonly listInOneRead;
+  private readonly dataVersionStmt: Statement<[], number>;
+  private readonly writes: { count: number };
+  /**
+   * History pages read at one state of the records (`pagesAt`): a page is asked for again and
+   * again (each refresh of the app's history), and reading its rows costs more than the rest of
+   * the request together.
+   */
+  private readonly pages = new Map<string, readonly TxRow[]>();
+  private pagesAt = '';
 
   constructor(db: Db) {
     this.db = db;
+    let writes = writesOn.get(db);
+    if (!writes) {
+      writes = { count: 0 };
+      writesOn.set(db, writes);
+    }
+    this.writes = writes;
+    this.dataVersionStmt = db
+      .prepare<[], number>('SELECT data_version FROM pragma_data_version')
+      .pluck();
     this.insertStmt = db.prepare(
       `INSERT OR IGNORE INTO txs (${INSERT_COLUMNS})
        VALUES (${NEW_TX_FIELDS.map((f) => `@${f}`).join(', ')}, 0, 0, @now, @now)`,
@@ -158,11 +185,17 @@ export class SqliteTxStore implements TxStore {
 
   /** Records a transfer; answers false when its hash was already recorded. */
   async insert(tx: NewTx, now: number = Date.now()): Promise<boolean> {
-    return this.insertStmt.run({ ...tx, now }).changes === 1;
+    return this.wrote(this.insertStmt.run({ ...tx, now }).changes) === 1;
   }
 
   async remove(hash: string): Promise<boolean> {
-    return this.removeStmt.run(hash.toLowerCase()).changes === 1;
+    return this.wrote(this.removeStmt.run(hash.toLowerCase()).changes) === 1;
+  }
+
+  /** Counts a write of `changes` records (kept pages are of the records before it); answers it. */
+  private wrote(changes: number): number {
+    if (changes > 0) this.writes.count++;
+    return changes;
   }
 
   async rawOf(hash: string): Promise<string> {
@@ -175,13 +208,15 @@ export class SqliteTxStore implements TxStore {
 
   async confirm(hashes: readonly string[]): Promise<number> {
     if (hashes.length === 0) return 0;
-    return this.db.transaction(() =>
-      hashes.reduce((n, h) => n + this.confirmStmt.run(h.toLowerCase()).changes, 0),
-    )();
+    return this.wrote(
+      this.db.transaction(() =>
+        hashes.reduce((n, h) => n + this.confirmStmt.run(h.toLowerCase()).changes, 0),
+      )(),
+    );
   }
 
   async reopen(hash: string, now: number = Date.now()): Promise<boolean> {
-    return this.reopenStmt.run({ hash: hash.toLowerCase(), now }).changes === 1;
+    return this.wrote(this.reopenStmt.run({ hash: hash.toLowerCase(), now }).changes) === 1;
   }
 
   async byHash(hash: string): Promise<TxRow | null> {
@@ -195,9 +230,24 @@ export class SqliteTxStore implements TxStore {
     tokenId: number,
     page: number,
     pageSize: number,
-  ): Promise<TxRow[]> {
+  ): Promise<readonly TxRow[]> {
     const offset = (page - 1) * pageSize;
-    return this.listInOneRead(chainId, address.toLowerCase(), tokenId, offset, offset + pageSize);
+    const a = address.toLowerCase();
+    // The state is read before the page: a write in between leaves a page newer than its state,
+    // which is read again next time, never an older one kept as current.
+    const at = `${this.dataVersionStmt.get() ?? 0}:${this.writes.count}`;
+    if (at !== this.pagesAt) {
+      this.pages.clear();
+      this.pagesAt = at;
+    }
+    const key = `${chainId}:${a}:${tokenId}:${offset}:${pageSize}`;
+    let rows = this.pages.get(key);
+    if (rows === undefined) {
+      rows = this.listInOneRead(chainId, a, tokenId, offset, offset + pageSize);
+      if (this.pages.size >= MAX_PAGES) this.pages.clear();
+      this.pages.set(key, rows);
+    }
+    return rows;
   }
 
   private listIn(
@@ -268,12 +318,12 @@ export class SqliteTxStore implements TxStore {
    * on, with the fee shown until its receipt. Answers false for a record that is final.
    */
   async resent(hash: string, fee: string, now: number = Date.now()): Promise<boolean> {
-    return this.resendStmt.run({ hash: hash.toLowerCase(), fee, now }).changes === 1;
+    return this.wrote(this.resendStmt.run({ hash: hash.toLowerCase(), fee, now }).changes) === 1;
   }
 
   async supersede(hash: string, by: string, now: number = Date.now()): Promise<boolean> {
     const r = this.supersedeStmt.run({ hash: hash.toLowerCase(), by: by.toLowerCase(), now });
-    return r.changes === 1;
+    return this.wrote(r.changes) === 1;
   }
 
   /** Writes final states; a record already final is left alone, a dropped one is corrected by a receipt. */
@@ -292,7 +342,7 @@ export class SqliteTxStore implements TxStore {
         changed += n;
         if (n === 1 && s.block_number > 0) this.closeOthersStmt.run({ hash, now });
       }
-      return changed;
+      return this.wrote(changed);
     })();
   }
 }

@@ -143,14 +143,17 @@ export interface TxStore {
   /** The signed transaction kept with the record; "" when none was kept (older records). */
   rawOf(hash: string): Promise<string>;
   byHash(hash: string): Promise<TxRow | null>;
-  /** Transfers from or to `address` on a chain, newest first; `tokenId` 0 means every token. */
+  /**
+   * Transfers from or to `address` on a chain, newest first; `tokenId` 0 means every token. The
+   * rows may be shared with other callers: read them, never change them.
+   */
   list(
     chainId: number,
     address: string,
     tokenId: number,
     page: number,
     pageSize: number,
-  ): Promise<TxRow[]>;
+  ): Promise<readonly TxRow[]>;
   /** Pending records after `afterId`, oldest first. */
   pending(afterId: number, limit: number): Promise<TxRow[]>;
   /** Records dropped (failed without a block) at `since` or later, after `afterId`, oldest id first. */
