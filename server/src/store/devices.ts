@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hash, randomBytes } from 'node:crypto';
 
 export interface Device {
   row: number;
@@ -21,6 +21,11 @@ const MAX_KNOWN = 100_000;
 
 function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** The in-memory key of a token: its SHA-256 in base64, in one call (no hash object). */
+function knownKey(token: string): string {
+  return hash('sha256', token, 'base64');
 }
 
 interface Known {
@@ -52,13 +57,9 @@ export interface DeviceRecords {
  */
 export class DeviceStore {
   private readonly idleMs: number;
-  /**
-   * Token -> live device: the hot path reads no database and hashes nothing (the hash, on every
-   * request, showed in the profile of the lightest routes). Only the database must never hold a
-   * token; this process holds each one anyway while its request is served.
-   */
+  /** Token hash (base64) -> live device: the hot path reads no database. */
   private readonly known = new Map<string, Known>();
-  /** Installation id -> its tokens in `known`, to forget them on revocation. */
+  /** Installation id -> hashes of its tokens in `known`, to forget them on revocation. */
   private readonly knownByDevice = new Map<string, Set<string>>();
 
   constructor(
@@ -93,14 +94,16 @@ export class DeviceStore {
    * must be read (unknown here, or its seen-time is due). The hot path of every request.
    */
   remembered(token: string, now: number = Date.now()): Device | undefined {
-    const hit = this.known.get(token);
+    const hit = this.known.get(knownKey(token));
     return hit && now - hit.lastSeenAt <= SEEN_EVERY_MS ? hit.device : undefined;
   }
 
   private async read(token: string, now: number): Promise<Device | null> {
-    const hit = this.known.get(token);
-    if (hit) this.forget(token, hit.device.deviceId);
-    const row = await this.records.byHash(hashToken(token));
+    const hash = hashToken(token);
+    const key = hash.toString('base64');
+    const hit = this.known.get(key);
+    if (hit) this.forget(key, hit.device.deviceId);
+    const row = await this.records.byHash(hash);
     if (!row) return null;
     // Seen-times are written at most once a minute, so a token is idle at most that much longer.
     if (now - row.last_seen_at > this.idleMs) {
@@ -114,7 +117,7 @@ export class DeviceStore {
       lastSeenAt = now;
     }
     const device = { row: row.id, deviceId: row.device_id, platform: row.platform };
-    this.remember(token, { device, lastSeenAt });
+    this.remember(key, { device, lastSeenAt });
     return device;
   }
 
@@ -124,26 +127,26 @@ export class DeviceStore {
     return this.records.revokeDevice(deviceId, Date.now());
   }
 
-  private remember(token: string, known: Known): void {
+  private remember(key: string, known: Known): void {
     if (this.known.size >= MAX_KNOWN) {
       const oldest = this.known.entries().next();
       if (!oldest.done) this.forget(oldest.value[0], oldest.value[1].device.deviceId);
     }
-    this.known.set(token, known);
-    const tokens = this.knownByDevice.get(known.device.deviceId) ?? new Set<string>();
-    tokens.add(token);
-    this.knownByDevice.set(known.device.deviceId, tokens);
+    this.known.set(key, known);
+    const keys = this.knownByDevice.get(known.device.deviceId) ?? new Set<string>();
+    keys.add(key);
+    this.knownByDevice.set(known.device.deviceId, keys);
   }
 
-  private forget(token: string, deviceId: string): void {
-    this.known.delete(token);
-    const tokens = this.knownByDevice.get(deviceId);
-    tokens?.delete(token);
-    if (tokens?.size === 0) this.knownByDevice.delete(deviceId);
+  private forget(key: string, deviceId: string): void {
+    this.known.delete(key);
+    const keys = this.knownByDevice.get(deviceId);
+    keys?.delete(key);
+    if (keys?.size === 0) this.knownByDevice.delete(deviceId);
   }
 
   private forgetDevice(deviceId: string): void {
-    for (const token of this.knownByDevice.get(deviceId) ?? []) this.known.delete(token);
+    for (const key of this.knownByDevice.get(deviceId) ?? []) this.known.delete(key);
     this.knownByDevice.delete(deviceId);
   }
 }
