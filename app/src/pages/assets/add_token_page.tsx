@@ -1,12 +1,10 @@
-import { tokenList } from '../../core/api_client';
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { parseList, Token } from '../../models/models';
+import { Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
 import { useQuery } from '../../state/use_query';
-import { type QueryKey } from '../../state/query';
 import { useAction } from '../../widgets/use_action';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuToast } from '../../widgets/zu_feedback';
@@ -14,6 +12,7 @@ import { ZuSearchBar } from '../../widgets/zu_input';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSwitch } from '../../widgets/zu_switch';
 import { TokenSubtitle } from './token_subtitle';
+import { tokensMatching } from './tokens_matching';
 import './assets_pages.css';
 import { errorText } from '../../core/error_text';
 
@@ -21,16 +20,7 @@ import { errorText } from '../../core/error_text';
 export const ADD_TOKEN_DEBOUNCE_MS = 400;
 
 /** The tokens of the chain of `key` that match its keyword, exactly as typed (blanks included). */
-async function fetchTokens(key: QueryKey): Promise<Token[]> {
-  const [, chainId, keyword] = key as readonly [string, number, string];
-  const data = await tokenList({
-    chain_id: chainId,
-    keyword,
-    page: 1,
-    page_size: 100,
-  });
-  return parseList(data, (j) => Token.fromJson(j));
-}
+const fetchTokens = tokensMatching(100);
 
 /** The tokens that the user added by hand on the chain; none when the stored list is unreadable. */
 function addedIds(chainId: number): readonly number[] {

@@ -1,4 +1,4 @@
-import { dappList, tokenList } from '../../core/api_client';
+import { dappList } from '../../core/api_client';
 import linkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
 import arrowSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -12,7 +12,6 @@ import { DApp, parseList, Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
 import { useQuery } from '../../state/use_query';
-import { type QueryKey } from '../../state/query';
 import { useAction } from '../../widgets/use_action';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuTextButton } from '../../widgets/zu_button';
@@ -27,6 +26,7 @@ import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { openSendPage } from '../transfer/transfer_routes';
 import { openTokenDetail } from './token_routes';
 import { TokenSubtitle } from './token_subtitle';
+import { tokensMatching } from './tokens_matching';
 import './assets_pages.css';
 import { DappEntry, isPairingUri } from '../dapps/dapp_entry';
 import { errorText } from '../../core/error_text';
@@ -62,16 +62,7 @@ export function matchingDApps(dapps: readonly DApp[], query: string): DApp[] {
 }
 
 /** The tokens of the chain of `key` that match its keyword. */
-async function fetchTokens(key: QueryKey): Promise<Token[]> {
-  const [, chainId, keyword] = key as readonly [string, number, string];
-  const data = await tokenList({
-    chain_id: chainId,
-    keyword,
-    page: 1,
-    page_size: 50,
-  });
-  return parseList(data, (j) => Token.fromJson(j));
-}
+const fetchTokens = tokensMatching(50);
 
 async function fetchDApps(): Promise<DApp[]> {
   const data = await dappList({ page: 1, page_size: 100 });

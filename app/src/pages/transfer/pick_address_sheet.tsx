@@ -74,7 +74,7 @@ function _AddressTile({
 }
 
 /** The addresses the wallet last sent to on the chain of `key` (a `recentRecipientsKey`). */
-async function fetchRecent(key: QueryKey): Promise<string[]> {
+export async function fetchRecent(key: QueryKey): Promise<string[]> {
   const [, chainId, address] = key as readonly [string, number, string];
   const data = await txList({
     chain_id: chainId,

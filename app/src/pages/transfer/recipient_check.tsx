@@ -1,4 +1,3 @@
-import { txList } from '../../core/api_client';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useState } from 'react';
 import { ZuTokens } from '../../lib/theme';
@@ -8,13 +7,12 @@ import {
   type RecipientVerdict,
 } from '../../core/address_lookalike';
 import { Fmt } from '../../core/format';
-import { parseList, TxRecord } from '../../models/models';
 import { AppStores } from '../../state/app_stores';
 import { useQuery } from '../../state/use_query';
 import { type QueryKey } from '../../state/query';
 import { recentRecipientsKey } from '../../state/query_keys';
 import { ZuIcon } from '../../widgets/zu_icon';
-import { recentRecipients } from './pick_address_sheet';
+import { fetchRecent } from './pick_address_sheet';
 import './recipient_check.css';
 
 /** Recent recipients per wallet and chain (by the text of their query key), as last loaded. */
@@ -28,18 +26,7 @@ function recentsKey(): QueryKey | null {
 
 /** The recent recipients of `key`, as the recent-recipients sheet lists them, kept for the check. */
 async function loadRecents(key: QueryKey): Promise<readonly string[]> {
-  const [, chainId, address] = key as readonly [string, number, string];
-  const data = await txList({
-    chain_id: chainId,
-    address,
-    token_id: 0,
-    page: 1,
-    page_size: 50,
-  });
-  const list = recentRecipients(
-    parseList(data, (j) => TxRecord.fromJson(j)),
-    address,
-  );
+  const list = await fetchRecent(key);
   recents.set(JSON.stringify(key), list);
   return list;
 }
