@@ -22,6 +22,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself; the polyfill would only weigh on
+    // the first chunk.
+    modulePreload: { polyfill: false },
   },
   define: {
     __ZU_GALLERY__: JSON.stringify(process.env.ZU_GALLERY === '1'),
