@@ -127,19 +127,18 @@ test.describe(`at ${WIDTH} px`, () => {
     await page.getByTestId('swap-amount').fill('123456.123456');
     await expect(receive).not.toHaveText('接收数量');
     await expect(receive).toHaveCSS('color', 'rgb(27, 29, 34)');
-    const drawn = await receive.evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const text = range.getBoundingClientRect();
-      const content = el.parentElement?.getBoundingClientRect();
-      return {
-        left: text.left,
-        right: text.right,
-        from: content?.left ?? 0,
-        to: content?.right ?? 0,
-      };
-    });
-    expect(drawn.left).toBeGreaterThanOrEqual(drawn.from - 0.5);
-    expect(drawn.right).toBeLessThanOrEqual(drawn.to + 0.5);
+    // The text is fitted in the frame after it changed (before that frame is painted): the
+    // measure is taken again until that frame has come.
+    const inside = (): Promise<boolean> =>
+      receive.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const content = el.parentElement?.getBoundingClientRect();
+        const from = content?.left ?? 0;
+        const to = content?.right ?? 0;
+        return text.left >= from - 0.5 && text.right <= to + 0.5;
+      });
+    await expect.poll(inside).toBe(true);
   });
 });
