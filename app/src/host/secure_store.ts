@@ -72,10 +72,10 @@ export class WebSecureStore implements SecureStore {
   // The handle of the non-extractable key; its bytes never reach this program.
   private key: CryptoKey | null = null;
   private queue: Promise<unknown> = Promise.resolve();
-  // Set while the reads that waited for the opening of a database it has just created run:
-  // such a database holds nothing yet, so they answer at once instead of waiting for a key to
-  // be made and stored (a first start's first reads). Cleared in the next task, before any
-  // other connection can have written into the new database.
+  // Whether the open connection created its database: the reads asked for before it was open
+  // then answer at once, since such a database holds nothing yet, instead of waiting for a key
+  // to be made and stored (a first start's first reads). A read asked for once it is open reads
+  // the database, which another connection may have written into meanwhile.
   private createdEmpty = false;
 
   constructor(options: WebSecureStoreOptions = {}) {
@@ -84,9 +84,10 @@ export class WebSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | null> {
+    const beforeOpen = this.db === null;
     return this.serial(async () => {
       await this.connect();
-      if (this.createdEmpty) return null;
+      if (beforeOpen && this.createdEmpty) return null;
       const { cryptoKey, stored } = await this.sealedEntry(key);
       // A record that cannot be opened costs only itself: absent to the caller, kept as it is.
       if (stored === undefined || !isSealed(stored)) return null;
@@ -188,10 +189,7 @@ export class WebSecureStore implements SecureStore {
         req.result.createObjectStore(META);
       };
       const db = await request(req);
-      if (created) {
-        this.createdEmpty = true;
-        setTimeout(() => (this.createdEmpty = false), 0);
-      }
+      this.createdEmpty = created;
       // Let another connection upgrade or delete the database instead of blocking it.
       db.onversionchange = () => this.close();
       this.db = db;
