@@ -11,6 +11,16 @@ set -euo pipefail
 bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
 [ -n "$bin" ] || { echo "PostgreSQL server binaries not found (apt-get install postgresql)" >&2; exit 1; }
 
+# pg_ctl only says "could not start server"; the reason is in the server's log.
+start_server() {
+  local dir="$1"
+  if ! as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null; then
+    echo "PostgreSQL did not start; the end of $dir/server.log:" >&2
+    tail -n 20 "$dir/server.log" >&2 || true
+    return 1
+  fi
+}
+
 as_owner() {
   # From / : the postgres user may not enter the caller's working directory.
   if [ "$(id -u)" = 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
@@ -24,7 +34,7 @@ case "${1:-}" in
     # fsync off: a test cluster that is thrown away needs no crash safety, and runs faster.
     # The options are kept so that a paused cluster starts again the same way.
     echo "-c listen_addresses='' -k $dir -c fsync=off -c max_connections=200" >"$dir/options"
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
+    start_server "$dir"
     # node-postgres takes a socket folder as the host parameter.
     echo "export ZU_TEST_DATABASE_URL=postgres://zuzu@localhost/postgres?host=$dir ZU_PG_DIR=$dir"
     ;;
@@ -37,8 +47,7 @@ case "${1:-}" in
     as_owner "$bin/pg_ctl" -D "${2:?data folder}/data" -m fast -w stop >/dev/null
     ;;
   resume)
-    dir="${2:?data folder}"
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
+    start_server "${2:?data folder}"
     ;;
   *)
     echo "usage: $0 start | stop DIR | pause DIR | resume DIR" >&2

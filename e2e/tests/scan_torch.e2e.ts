@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { axeProblems } from '../support/axe_check';
@@ -8,11 +8,13 @@ import { rgbaToY4m } from '../support/qr_y4m';
 
 // Chromium's fake camera playing a plain white picture (the brightest a preview gets), on a
 // track without a torch.
-const whiteVideo = path.join(mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-white-')), 'white.y4m');
+const videoDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-white-'));
+const whiteVideo = path.join(videoDir, 'white.y4m');
 writeFileSync(
   whiteVideo,
   rgbaToY4m({ width: 640, height: 480, data: new Uint8Array(640 * 480 * 4).fill(255) }),
 );
+test.afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
 
 test.use({
   permissions: ['camera'],

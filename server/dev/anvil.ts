@@ -45,8 +45,8 @@ const ANVIL_LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
 /** The start-up banner is a few kilobytes; the address line is near its end. */
 const START_OUTPUT_KEPT = 16384;
 
-/** Starts anvil on 127.0.0.1 with the test mnemonic; resolves once it accepts requests. */
-export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
+/** The anvil command line for these options: the binary, then its arguments. */
+export function anvilCommand(options: AnvilOptions): string[] {
   const args = [
     '--host',
     '127.0.0.1',
@@ -60,13 +60,23 @@ export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
     '10',
     '--hardfork',
     options.hardfork ?? 'prague',
+    // Past its in-memory window anvil writes every older block's state under ~/.foundry and never
+    // removes it: a few hundred MB for each busy run, until the disk is full. Nothing here reads
+    // state older than that window (balances and nonces are read at the latest block).
+    '--max-persisted-states',
+    '0',
   ];
   if (options.stateFile) {
     fs.mkdirSync(path.dirname(options.stateFile), { recursive: true });
     args.push('--state', options.stateFile, '--state-interval', '5');
   }
   if (options.blockTimeSec) args.push('--block-time', String(options.blockTimeSec));
-  return startWatchedNode('anvil', [anvilBinary(), ...args], ANVIL_LISTENING);
+  return [anvilBinary(), ...args];
+}
+
+/** Starts anvil on 127.0.0.1 with the test mnemonic; resolves once it accepts requests. */
+export async function startAnvil(options: AnvilOptions): Promise<Anvil> {
+  return startWatchedNode('anvil', anvilCommand(options), ANVIL_LISTENING);
 }
 
 /**
