@@ -1,6 +1,7 @@
 // What a start of the app loads before its first frame: the entry chunk and every chunk it
 // imports statically. Used by the bundle check of the test suite and by the start-up benchmark.
-import { brotliCompressSync } from 'node:zlib';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The initial script may weigh at most this many bytes, brotli-compressed. */
@@ -56,6 +57,20 @@ export function initialChunks(chunks: readonly BuiltChunk[]): BuiltChunk[] {
   return order;
 }
 
-export function brotliBytes(code: string | Uint8Array): number {
-  return brotliCompressSync(code).length;
+/** The scripts a built page loads at start: its module scripts and module preloads, in order. */
+export function firstScriptFiles(dist: string): string[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/?([^"]+\.js)"/g)].map(
+    (m) => m[1] ?? '',
+  );
+}
+
+/**
+ * What the scripts a built page loads at start weigh as they ship: the brotli copies the build
+ * wrote beside them, which the server sends.
+ */
+export function shippedFirstScript(dist: string): { files: string[]; bytes: number } {
+  const files = firstScriptFiles(dist);
+  const bytes = files.reduce((sum, f) => sum + statSync(path.join(dist, `${f}.br`)).size, 0);
+  return { files, bytes };
 }

@@ -9,10 +9,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  brotliBytes,
   captureChunks,
   initialChunks,
   INITIAL_SCRIPT_BUDGET_BYTES,
+  shippedFirstScript,
   type BuiltChunk,
 } from '../build/first_chunk';
 import { EAGER_COMPILE_HINT } from '../build/eager_compile';
@@ -90,14 +90,17 @@ function firstModules(): string[] {
 }
 
 describe('the first chunk', () => {
-  it(`weighs at most ${INITIAL_SCRIPT_BUDGET_BYTES} bytes brotli`, () => {
-    const initial = initialChunks(chunks);
-    expect(initial.length).toBeGreaterThan(0);
-    const bytes = initial.reduce((sum, c) => sum + brotliBytes(c.code), 0);
-    expect(
-      bytes,
-      `initial script ${initial.map((c) => c.fileName).join(', ')}`,
-    ).toBeLessThanOrEqual(INITIAL_SCRIPT_BUDGET_BYTES);
+  it(`weighs at most ${INITIAL_SCRIPT_BUDGET_BYTES} bytes brotli, as shipped`, () => {
+    const { files, bytes } = shippedFirstScript(outDir);
+    // What the page loads is what the bundle calls the first chunk: the entries and their imports.
+    expect([...files].sort()).toEqual(
+      initialChunks(chunks)
+        .map((c) => c.fileName)
+        .sort(),
+    );
+    expect(bytes, `first script ${files.join(', ')}`).toBeLessThanOrEqual(
+      INITIAL_SCRIPT_BUDGET_BYTES,
+    );
   });
 
   it('holds no page beyond the first screens', () => {

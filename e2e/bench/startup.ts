@@ -28,6 +28,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { compressedCopies } from '../../app/build/compress';
+import {
+  firstScriptFiles,
+  INITIAL_SCRIPT_BUDGET_BYTES,
+  shippedFirstScript,
+} from '../../app/build/first_chunk';
 import { chromiumPath } from '../support/chromium';
 import { startServerProcess, type RunningServerProcess } from '../../server/test/server_process';
 
@@ -36,7 +42,6 @@ const root = path.resolve(here, '../..');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
 const CPU_THROTTLE = 4;
 const SLOW = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const BUDGET_BYTES = 95_000;
 const TEST_ACCOUNT = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
 const PASSWORD = 'bench-Passw0rd';
@@ -54,15 +59,13 @@ function viteBuild(cwd: string, args: string[], env: Record<string, string> = {}
   if (run.status !== 0) throw new Error(`vite build in ${cwd} failed`);
 }
 
-/** The scripts the built page loads before anything else, and their brotli size. */
-function initialScript(dist: string): { files: string[]; bytes: number } {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  const bytes = files.reduce(
-    (sum, f) => sum + brotliCompressSync(readFileSync(path.join(dist, f))).length,
-    0,
+/** The baseline's scripts at start, compressed as the app's build compresses its own. */
+async function baselineFirstScript(dist: string): Promise<{ files: string[]; bytes: number }> {
+  const files = firstScriptFiles(dist);
+  const sizes = await Promise.all(
+    files.map(async (f) => (await compressedCopies(readFileSync(path.join(dist, f)))).br.length),
   );
-  return { files, bytes };
+  return { files, bytes: sizes.reduce((a, b) => a + b, 0) };
 }
 
 // ---- serving -----------------------------------------------------------------------------------
@@ -531,8 +534,8 @@ async function main(): Promise<void> {
   console.log('building the app and the bare React baseline ...');
   viteBuild(path.join(root, 'app'), [], { ZU_OUT_DIR: appDist });
   viteBuild(path.join(here, 'baseline'), ['--outDir', baseDist, '--emptyOutDir']);
-  const appScript = initialScript(appDist);
-  const baseScript = initialScript(baseDist);
+  const appScript = shippedFirstScript(appDist);
+  const baseScript = await baselineFirstScript(baseDist);
 
   const backend = await startBackend(appDist);
   const appSite = await serve(appDist, backend.port);
@@ -728,11 +731,11 @@ async function main(): Promise<void> {
   );
   for (const row of rows) console.log(row);
   console.log(
-    `first script: app ${(appScript.bytes / 1000).toFixed(1)} KB brotli (${appScript.files.join(', ')}), baseline ${(baseScript.bytes / 1000).toFixed(1)} KB; budget ${BUDGET_BYTES / 1000} KB`,
+    `first script: app ${(appScript.bytes / 1000).toFixed(1)} KB brotli (${appScript.files.join(', ')}), baseline ${(baseScript.bytes / 1000).toFixed(1)} KB; budget ${INITIAL_SCRIPT_BUDGET_BYTES / 1000} KB`,
   );
   let failed = false;
-  if (appScript.bytes > BUDGET_BYTES) {
-    console.log(`FAIL first script ${appScript.bytes} bytes > ${BUDGET_BYTES}`);
+  if (appScript.bytes > INITIAL_SCRIPT_BUDGET_BYTES) {
+    console.log(`FAIL first script ${appScript.bytes} bytes > ${INITIAL_SCRIPT_BUDGET_BYTES}`);
     failed = true;
   }
   for (const t of targets) {

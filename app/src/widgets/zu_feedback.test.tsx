@@ -205,7 +205,8 @@ describe('ZuDialog.input', () => {
     it(`${c.name} gives ${JSON.stringify(c.result)}`, async () => {
       const { ctx } = renderScreen(() => <div />);
       const result = opened(() => ZuDialog.input(ctx, '修改名称', c.opts));
-      const dialog = screen.getByRole('dialog');
+      // Its text field comes with it, a chunk of its own.
+      const dialog = await screen.findByRole('dialog');
       const field = within(dialog).getByRole('textbox');
       expect(field).toHaveFocus();
       expect(field).toHaveValue(c.opts.initial ?? '');

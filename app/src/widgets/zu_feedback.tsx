@@ -11,8 +11,9 @@ import '../lib/theme';
 import { errorText } from '../core/error_text';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
-import { setRefusedPasteNotice, useTextController, ZuTextField } from './zu_input';
+import { ZuDialogPanel } from './zu_dialog_panel';
 import { useKeyboardInset } from './zu_keyboard';
+import { addToastArea, toastOnTop, type ToastSink } from './zu_toast_sink';
 import './zu_feedback.css';
 
 const toastMs = 2000;
@@ -27,11 +28,6 @@ interface ToastItem {
   error: boolean;
   leaving: boolean;
 }
-
-type ToastSink = (text: string, error: boolean) => void;
-
-/** The message areas on screen, the newest last; toasts go to the newest. */
-const toastAreas: ToastSink[] = [];
 
 /** What a user taps or types into: a toast over a sheet or dialog must leave all of it in sight. */
 const CONTROLS =
@@ -177,11 +173,10 @@ export function ZuToastArea() {
       shown = null;
     };
     const unsubscribe = nav.subscribe(onNavigate);
-    toastAreas.push(sink);
+    const removeArea = addToastArea(sink);
     return () => {
       unsubscribe();
-      const at = toastAreas.indexOf(sink);
-      if (at >= 0) toastAreas.splice(at, 1);
+      removeArea();
       for (const t of pending) clearTimeout(t);
       pending.clear();
     };
@@ -221,14 +216,10 @@ export function ZuToastArea() {
   );
 }
 
-// A number field that refuses a paste says so over the screen on top.
-setRefusedPasteNotice((text) => toastAreas[toastAreas.length - 1]?.(text, true));
-
 export const ZuToast = Object.freeze({
   /** Shows `text` for 2 s, replacing the toast that is showing; dropped when no area exists. */
   show(_ctx: ScreenContext, text: string, { error = false }: { error?: boolean } = {}): void {
-    const sink = toastAreas[toastAreas.length - 1];
-    sink?.(text, error);
+    toastOnTop(text, error);
   },
 
   /** Shows a failure as an error toast. */
@@ -236,85 +227,6 @@ export const ZuToast = Object.freeze({
     ZuToast.show(ctx, errorText(error), { error: true });
   },
 });
-
-export interface ZuDialogPanelProps {
-  title?: string;
-  children?: ReactNode;
-  /** The buttons of the bottom row, equally wide, 12 apart. */
-  actions?: readonly ReactNode[];
-}
-
-/**
- * The white body of a dialog: title, content and a row of buttons. Every dialog of the app is
- * one of these inside a route pushed with kind 'dialog'; it stays above the on-screen keyboard.
- */
-export function ZuDialogPanel({ title, children, actions }: ZuDialogPanelProps) {
-  useKeyboardInset();
-  return (
-    <div className="zu-dialog">
-      <div className="zu-dialog-body">
-        {title ? <h2 className="zu-dialog-title">{title}</h2> : null}
-        {children}
-      </div>
-      {actions && actions.length > 0 ? (
-        <div className="zu-dialog-actions">
-          {actions.map((action, i) => (
-            <div key={i} className="zu-dialog-action">
-              {action}
-            </div>
-          ))}
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-function InputDialog({
-  dialog,
-  title,
-  hint,
-  initial,
-  maxLength,
-}: {
-  dialog: ScreenContext;
-  title: string;
-  hint: string | undefined;
-  initial: string;
-  maxLength: number;
-}) {
-  const controller = useTextController(initial);
-  return (
-    <ZuDialogPanel
-      title={title}
-      actions={[
-        <ZuButton
-          key="cancel"
-          label="取消"
-          type={ZuButtonType.outline}
-          height={42}
-          onTap={() => dialog.pop(undefined)}
-        />,
-        <ZuButton
-          key="ok"
-          label="确定"
-          type={ZuButtonType.primary}
-          height={42}
-          onTap={() => dialog.pop(controller.text)}
-        />,
-      ]}
-    >
-      <div className="zu-dialog-field">
-        <ZuTextField
-          controller={controller}
-          decoration={{ hint }}
-          maxLength={maxLength}
-          autofocus
-          ariaLabel={hint ?? title}
-        />
-      </div>
-    </ZuDialogPanel>
-  );
-}
 
 export const ZuDialog = Object.freeze({
   /**
@@ -362,7 +274,7 @@ export const ZuDialog = Object.freeze({
    * Asks for one line of text. "确定" gives the text exactly as typed (possibly empty, not
    * trimmed); "取消" and any dismissal give undefined. Callers check the text.
    */
-  input(
+  async input(
     _ctx: ScreenContext,
     title: string,
     {
@@ -371,6 +283,8 @@ export const ZuDialog = Object.freeze({
       maxLength = 64,
     }: { hint?: string; initial?: string; maxLength?: number } = {},
   ): Promise<string | undefined> {
+    // The text field comes with the first dialog that needs one: no first screen asks for text.
+    const { InputDialog } = await import('./zu_input_dialog');
     return nav.push<string>(
       (dialog) => (
         <InputDialog

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import '../lib/theme';
 import { ChangeNotifier } from '../lib/notifier';
+import { toastOnTop } from './zu_toast_sink';
 import { ZuIcon } from './zu_icon';
 import './zu_input.css';
 
@@ -120,16 +121,6 @@ const pasteRules: Partial<Record<ZuKeyboardType, RegExp>> = {
 
 /** The message of a refused paste. */
 export const REFUSED_PASTE_TEXT = '数量格式错误';
-
-let refusedPasteNotice: (text: string) => void = () => undefined;
-
-/**
- * Where fields tell the user that they refused a paste; the kit's message area registers here
- * (it is built on these fields, so they cannot reach it themselves).
- */
-export function setRefusedPasteNotice(notice: (text: string) => void): void {
-  refusedPasteNotice = notice;
-}
 
 /** Which on-screen keyboard a field asks for. */
 export type ZuKeyboardType =
@@ -298,7 +289,8 @@ export function ZuTextField({
     if (rule === undefined || rule.test(e.clipboardData.getData('text/plain'))) return;
     // The field stays as it was; typing keeps its filters.
     e.preventDefault();
-    refusedPasteNotice(REFUSED_PASTE_TEXT);
+    // Said over the screen on top.
+    toastOnTop(REFUSED_PASTE_TEXT, true);
   };
 
   const handleKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {

@@ -8,7 +8,8 @@ import {
 import { Fmt } from '../../core/format';
 import { nav, type ScreenContext } from '../../nav/navigator';
 import { ZuButton, ZuButtonType } from '../../widgets/zu_button';
-import { ZuDialogPanel, ZuToast } from '../../widgets/zu_feedback';
+import { ZuDialogPanel } from '../../widgets/zu_dialog_panel';
+import { ZuToast } from '../../widgets/zu_feedback';
 import { useAction } from '../../widgets/use_action';
 import { actOn, type Step } from '../../widgets/act_on';
 import './update_dialog.css';

@@ -56,7 +56,9 @@ describe('ReceivePage', () => {
 
     const setAmount = async (text: string): Promise<void> => {
       await act(async () => fireEvent.click(screen.getByRole('button', { name: '设置数额' })));
-      fireEvent.change(screen.getByPlaceholderText('收款数量（BNB）'), { target: { value: text } });
+      fireEvent.change(await screen.findByPlaceholderText('收款数量（BNB）'), {
+        target: { value: text },
+      });
       await act(async () => fireEvent.click(screen.getByRole('button', { name: '确定' })));
     };
     for (const bad of ['', '0', '1.2.3', '0.0000000000000000001', 'abc']) {
@@ -90,7 +92,9 @@ describe('ReceivePage', () => {
     const stack = await setUpStack({ wallets: [{ id: 'w2', name: '备用', address: other }] });
     renderRoot(() => <ReceivePage />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '设置数额' })));
-    fireEvent.change(screen.getByPlaceholderText('收款数量（BNB）'), { target: { value: '2' } });
+    fireEvent.change(await screen.findByPlaceholderText('收款数量（BNB）'), {
+      target: { value: '2' },
+    });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确定' })));
     // "切换钱包" opens the switcher over the page.
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '切换钱包' })));
