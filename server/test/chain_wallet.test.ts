@@ -404,4 +404,21 @@ describe('balance reads', () => {
       );
     },
   );
+
+  // Alternating decimals: a scale kept for one token must not leak into the next one's text.
+  it.each([
+    [0n, 18],
+    [1n, 18],
+    [1_500_000_000_000_000_000n, 18],
+    [2n ** 256n - 1n, 18],
+    [123_456_789n, 6],
+    [1_000_000n, 6],
+    [42n, 0],
+    [-1_250_000n, 6],
+    [10n ** 30n + 7n, 30],
+  ])('formats %s base units with %s decimals as viem does', async (units, decimals) => {
+    const { formatUnits } = await import('../src/chain/amounts');
+    const viem = await import('viem');
+    expect(formatUnits(units, decimals)).toBe(viem.formatUnits(units, decimals));
+  });
 });

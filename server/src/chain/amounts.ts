@@ -20,11 +20,25 @@ export function parseAmount(text: string, decimals: number, allowZero = false): 
   return units;
 }
 
+// 10^decimals of the tokens served (a balance answer formats one per token).
+const scales: bigint[] = [];
+
+function scaleOf(decimals: number): bigint {
+  let scale = scales[decimals];
+  if (scale === undefined) {
+    scale = 10n ** BigInt(decimals);
+    scales[decimals] = scale;
+  }
+  return scale;
+}
+
 /** Base units to a whole-unit decimal text without trailing zeros ("1.5", "0.001", "0"). */
 export function formatUnits(units: bigint, decimals: number): string {
+  // Most balances read are nothing at all.
+  if (units === 0n) return '0';
   const negative = units < 0n;
   const abs = negative ? -units : units;
-  const base = 10n ** BigInt(decimals);
+  const base = scaleOf(decimals);
   const whole = (abs / base).toString();
   const frac =
     decimals > 0 ? (abs % base).toString().padStart(decimals, '0').replace(/0+$/, '') : '';

@@ -1,4 +1,4 @@
-import { Pool } from 'undici';
+import { Pool, type Dispatcher } from 'undici';
 
 /** How a request to a node failed; `sent` is false only when the node cannot have received it. */
 export class EndpointError extends Error {
@@ -67,25 +67,7 @@ export class RpcEndpoint {
    */
   post(body: string, timeoutMs: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      let status = 0;
-      const chunks: Buffer[] = [];
-      let abort: ((reason: Error) => void) | null = null;
-      let settled = false;
-      const finish = (err: EndpointError | null, value?: unknown): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        if (err) reject(err);
-        else resolve(value);
-      };
-      const timer = setTimeout(() => {
-        // A request still waiting for a free connection is never sent (see onRequestStart).
-        const err = new EndpointError('request failed', abort !== null, {
-          cause: new Error(`no answer within ${timeoutMs} ms`),
-        });
-        abort?.(err);
-        finish(err);
-      }, timeoutMs);
+      const exchange = new Exchange(resolve, reject, timeoutMs);
       this.pool.dispatch(
         {
           method: 'POST',
@@ -95,40 +77,82 @@ export class RpcEndpoint {
           headersTimeout: timeoutMs,
           bodyTimeout: timeoutMs,
         },
-        {
-          onRequestStart(controller) {
-            // Timed out while it waited for a connection: it must not reach the node after the
-            // caller was told it failed (a broadcast may have gone to another node meanwhile).
-            if (settled) controller.abort(new Error('timed out before it was sent'));
-            else abort = (reason) => controller.abort(reason);
-          },
-          onResponseStart(_controller, statusCode) {
-            status = statusCode;
-          },
-          onResponseData(_controller, chunk) {
-            chunks.push(chunk);
-          },
-          onResponseEnd() {
-            if (status < 200 || status > 299) {
-              finish(new EndpointError(`HTTP status ${status}`, true));
-              return;
-            }
-            try {
-              const text = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-              finish(null, JSON.parse(text.toString('utf8')));
-            } catch (cause) {
-              finish(new EndpointError('bad answer', true, { cause }));
-            }
-          },
-          onResponseError(_controller, cause) {
-            finish(new EndpointError('request failed', errorCode(cause) === undefined, { cause }));
-          },
-        },
+        exchange,
       );
     });
   }
 
   async close(): Promise<void> {
     await this.pool.close();
+  }
+}
+
+type Controller = Parameters<NonNullable<Dispatcher.DispatchHandler['onRequestStart']>>[0];
+
+/**
+ * One request's dispatch handler and its time-out, as an object with its methods on the class:
+ * a set of closures built for every node call cost more than the call's own parsing.
+ */
+class Exchange implements Dispatcher.DispatchHandler {
+  private status = 0;
+  private readonly chunks: Buffer[] = [];
+  private controller: Controller | null = null;
+  private settled = false;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly resolve: (value: unknown) => void,
+    private readonly reject: (err: EndpointError) => void,
+    timeoutMs: number,
+  ) {
+    this.timer = setTimeout(() => {
+      // A request still waiting for a free connection is never sent (see onRequestStart).
+      const err = new EndpointError('request failed', this.controller !== null, {
+        cause: new Error(`no answer within ${timeoutMs} ms`),
+      });
+      this.controller?.abort(err);
+      this.finish(err);
+    }, timeoutMs);
+  }
+
+  private finish(err: EndpointError | null, value?: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    if (err) this.reject(err);
+    else this.resolve(value);
+  }
+
+  onRequestStart(controller: Controller): void {
+    // Timed out while it waited for a connection: it must not reach the node after the caller
+    // was told it failed (a broadcast may have gone to another node meanwhile).
+    if (this.settled) controller.abort(new Error('timed out before it was sent'));
+    else this.controller = controller;
+  }
+
+  onResponseStart(_controller: Controller, statusCode: number): void {
+    this.status = statusCode;
+  }
+
+  onResponseData(_controller: Controller, chunk: Buffer): void {
+    this.chunks.push(chunk);
+  }
+
+  onResponseEnd(): void {
+    if (this.status < 200 || this.status > 299) {
+      this.finish(new EndpointError(`HTTP status ${this.status}`, true));
+      return;
+    }
+    try {
+      const { chunks } = this;
+      const text = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+      this.finish(null, JSON.parse(text.toString('utf8')));
+    } catch (cause) {
+      this.finish(new EndpointError('bad answer', true, { cause }));
+    }
+  }
+
+  onResponseError(_controller: Controller, cause: Error): void {
+    this.finish(new EndpointError('request failed', errorCode(cause) === undefined, { cause }));
   }
 }
