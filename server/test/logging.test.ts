@@ -1,7 +1,9 @@
 import { paths } from '@zuzu/contract';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger, logDestination } from '../src/plugins/logging';
 import { contentApp, type ContentApp } from './content_app';
@@ -68,6 +70,49 @@ describe('request log', () => {
 });
 
 describe('log file', () => {
+  // Lines wait for the end of their event-loop turn before they go to the writing thread; a
+  // process that ends meanwhile must still write them, whichever way it ends.
+  it.each([
+    ['exits in the turn that logged', 'process.exit(0)'],
+    ['exits once the worker is up', "destination.once('ready', () => { log(); process.exit(0); })"],
+    ['throws', "throw new Error('the disk is on fire')"],
+  ])('keeps every line of a process that %s', (_how, ending) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-log-exit-'));
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    try {
+      const script = `
+        import { createLogger, logDestination } from ${JSON.stringify(path.join(here, '../src/plugins/logging.ts'))};
+        const settings = { level: 'info', file: ${JSON.stringify(path.join(dir, 'server.log'))}, fileMaxMb: 1, fileCount: 1 };
+        const destination = logDestination(settings);
+        const logger = createLogger(settings, destination);
+        let n = 0;
+        const log = () => { for (let i = 0; i < 50; i++) logger.info({ n: n++ }, 'request'); };
+        log();
+        ${ending};
+      `;
+      try {
+        execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+          cwd: path.join(here, '..'),
+          stdio: 'pipe',
+        });
+      } catch {
+        // the throwing one ends with code 1
+      }
+      const text = fs
+        .readdirSync(dir)
+        .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+        .join('');
+      const seen = text
+        .trim()
+        .split('\n')
+        .map((l) => (JSON.parse(l) as { n: number }).n);
+      const expected = ending.includes('ready') ? 100 : 50;
+      expect(seen).toEqual(Array.from({ length: expected }, (_, i) => i));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('rolls over by size and keeps only the configured number of files', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-log-'));
     try {

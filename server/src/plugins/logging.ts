@@ -1,4 +1,4 @@
-import type { EventEmitter } from 'node:events';
+import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import pino, { type DestinationStream, type Logger } from 'pino';
@@ -31,15 +31,91 @@ declare module 'fastify' {
  */
 export function logDestination(settings: LogSettings): LogStream {
   if (settings.file === null) return pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  return pino.transport({
-    target: 'pino-roll',
-    options: {
-      file: settings.file,
-      size: `${settings.fileMaxMb}m`,
-      limit: { count: settings.fileCount },
-      mkdir: true,
-    },
-  });
+  return new HandOverBuffer(
+    pino.transport({
+      target: 'pino-roll',
+      options: {
+        file: settings.file,
+        size: `${settings.fileMaxMb}m`,
+        limit: { count: settings.fileCount },
+        mkdir: true,
+      },
+    }) as ThreadStream,
+  );
+}
+
+/** What pino.transport answers: its worker's stream (thread-stream), false once ended or broken. */
+type ThreadStream = ReturnType<typeof pino.transport> & { readonly writable: boolean };
+
+// Lines go over together at most this long after the first of them, or at once past this size.
+const HAND_OVER_MS = 50;
+const HAND_OVER_BYTES = 64 * 1024;
+// Warnings and errors go over at once.
+const WARN = 40;
+
+/**
+ * Lines handed to the worker's stream together, a few times a second. Each write into it copies
+ * the line into a buffer of its own and wakes the worker through shared memory (a system call):
+ * once per request line, that was most of what the request log cost the serving thread. Lines
+ * of a warning or worse go at once, with what waited before them; the lines still held when the
+ * process exits go with the stream's own last flush.
+ */
+class HandOverBuffer extends EventEmitter implements LogStream {
+  // pino tells the level of each line it writes (lastLevel) to a stream marked so.
+  readonly [pino.symbols.needsMetadataGsym] = true;
+  lastLevel = 0;
+  private pending = '';
+  private timer: NodeJS.Timeout | null = null;
+  private readonly flushLater = (): void => {
+    this.timer = null;
+    this.handOver();
+  };
+  private readonly onExit = (): void => {
+    if (!this.inner.writable) return;
+    this.handOver();
+    this.inner.flushSync();
+  };
+
+  constructor(private readonly inner: ThreadStream) {
+    super();
+    // What a caller waits for: the worker's start and its end. Its failures stay its own.
+    for (const event of ['ready', 'close']) inner.on(event, () => this.emit(event));
+    // First of the exit handlers: pino's own ones flush the stream and end it.
+    process.prependListener('exit', this.onExit);
+    inner.once('close', () => process.off('exit', this.onExit));
+  }
+
+  write(line: string): boolean {
+    this.pending += line;
+    if (this.lastLevel >= WARN || this.pending.length >= HAND_OVER_BYTES) this.handOver();
+    else if (this.timer === null) {
+      // Unreferenced: a server that is done does not wait for it (its exit hands the lines over).
+      this.timer = setTimeout(this.flushLater, HAND_OVER_MS).unref();
+    }
+    return true;
+  }
+
+  private handOver(): void {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.pending === '') return;
+    const text = this.pending;
+    this.pending = '';
+    this.inner.write(text);
+  }
+
+  /** pino's logger.flush(): what is held, then the stream's own. */
+  flush(cb?: (err?: Error) => void): void {
+    this.handOver();
+    this.inner.flush(cb);
+  }
+
+  end(): void {
+    this.handOver();
+    this.inner.end();
+  }
 }
 
 /** The server's logger on the configured destination. */
@@ -55,12 +131,14 @@ export function createLogger(settings: LogSettings, destination?: DestinationStr
 export const requestLog = fp(
   async (app: FastifyInstance) => {
     app.addHook('onResponse', (request, reply, done) => {
+      // Read once: fastify builds the route's options afresh on every read.
+      const route = request.routeOptions.url;
       // A load balancer's health checks, several a second, show only when they fail.
-      if (request.routeOptions.url === '/healthz' && reply.statusCode === 200) return done();
+      if (route === '/healthz' && reply.statusCode === 200) return done();
       request.log.info(
         {
           method: request.method,
-          route: request.routeOptions.url ?? request.url,
+          route: route ?? request.url,
           status: reply.statusCode,
           code: reply.apiCode,
           ms: Math.round(reply.elapsedTime * 10) / 10,
