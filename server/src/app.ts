@@ -11,7 +11,7 @@ import type { AppDeps } from './deps';
 import { deviceGuard } from './plugins/auth';
 import { errorHandling } from './plugins/errors';
 import { healthRoute } from './plugins/health';
-import { requestLog } from './plugins/logging';
+import { requestLog, requestLogger } from './plugins/logging';
 import { rateLimits, type RateLimitOptions } from './plugins/rate_limits';
 import { staticFiles } from './plugins/static_files';
 import { webApp } from './plugins/web_app';
@@ -63,6 +63,7 @@ export async function buildApp(
       : { logger: options.logger ?? false }),
     // One line per request from requestLog instead of fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: deps.config.bodyLimitBytes,
     // The app sends JSON with the right types; "1" is not accepted for an integer.
     ajv: { customOptions: { coerceTypes: false } },

@@ -66,6 +66,16 @@ describe('request log', () => {
     expect(lines.filter((l) => l.msg === 'request')).toMatchObject([
       { route: '/broken', code: 1500 },
     ]);
+    // Both lines name the same request, so the failure can be found from its request line.
+    const line = lines.find((l) => l.msg === 'request');
+    expect(typeof failure?.reqId).toBe('string');
+    expect(failure?.reqId).toBe(line?.reqId);
+  });
+
+  it('names each request apart in its line', async () => {
+    lines.length = 0;
+    for (let i = 0; i < 3; i++) await served.app.inject({ method: 'GET', url: '/nothing' });
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(3);
   });
 });
 

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
@@ -123,6 +123,69 @@ export function createLogger(settings: LogSettings, destination?: DestinationStr
   return pino({ level: settings.level }, destination ?? logDestination(settings));
 }
 
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * A request's logger (request.log), made only once something logs through it: most requests log
+ * nothing but their request line, and a pino child for every request showed in the chain list's
+ * profile.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.logger.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.logger.fatal(...(args as LogArgs));
+  }
+  error(...args: unknown[]): void {
+    this.logger.error(...(args as LogArgs));
+  }
+  warn(...args: unknown[]): void {
+    this.logger.warn(...(args as LogArgs));
+  }
+  info(...args: unknown[]): void {
+    this.logger.info(...(args as LogArgs));
+  }
+  debug(...args: unknown[]): void {
+    this.logger.debug(...(args as LogArgs));
+  }
+  trace(...args: unknown[]): void {
+    this.logger.trace(...(args as LogArgs));
+  }
+  silent(...args: unknown[]): void {
+    this.logger.silent(...(args as LogArgs));
+  }
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** fastify's childLoggerFactory: each request's logger, made when first used. */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => new RequestLogger(logger, bindings, options);
+
 /**
  * One line per answered request, in place of fastify's two: method, route (its pattern, so the
  * lines of one endpoint group together), HTTP status, envelope code and milliseconds taken.
@@ -135,8 +198,11 @@ export const requestLog = fp(
       const route = request.routeOptions.url;
       // A load balancer's health checks, several a second, show only when they fail.
       if (route === '/healthz' && reply.statusCode === 200) return done();
-      request.log.info(
+      // The root logger, with the request's id as a field: the line reads as a request logger's
+      // would, and a request that logs nothing else never makes one (see requestLogger).
+      app.log.info(
         {
+          reqId: request.id,
           method: request.method,
           route: route ?? request.url,
           status: reply.statusCode,
