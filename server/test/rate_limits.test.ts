@@ -12,7 +12,7 @@ import { deviceGuard } from '../src/plugins/auth';
 import { deviceRoutes } from '../src/routes/device_routes';
 import { imageProxyRoutes } from '../src/routes/image_proxy';
 import { marketRoutes } from '../src/routes/market_routes';
-import { rateLimits } from '../src/plugins/rate_limits';
+import { rateLimits, WindowCounter } from '../src/plugins/rate_limits';
 import { DeviceStore } from '../src/store/devices';
 import { sqliteStores } from '../src/store/stores';
 import { SqliteDeviceRecords } from '../src/store/sqlite_devices';
@@ -203,5 +203,60 @@ describe('limits from the configuration', () => {
       await server.close();
       cdb.close();
     }
+  });
+});
+
+describe('request windows', () => {
+  // [hits as (key, ms since start)], the counts answered
+  it.each([
+    [
+      'counts each key apart',
+      [
+        ['a', 0],
+        ['b', 1],
+        ['a', 2],
+        ['a', 999],
+      ],
+      [1, 1, 2, 3],
+    ],
+    [
+      'begins a new window once one has ended',
+      [
+        ['a', 0],
+        ['a', 500],
+        ['a', 1000],
+        ['a', 1001],
+      ],
+      [1, 2, 1, 2],
+    ],
+    [
+      'begins a window with the first request after the last one ended',
+      [
+        ['a', 0],
+        ['a', 1700],
+        ['a', 2600],
+        ['a', 2700],
+      ],
+      [1, 1, 2, 1],
+    ],
+  ] as [string, [string, number][], number[]][])('%s', (_what, hits, counts) => {
+    const c = new WindowCounter(1000);
+    expect(hits.map(([key, at]) => c.hit(key, 10_000 + at).count)).toEqual(counts);
+  });
+
+  it('stays within its size: ended windows go first, then the ones that began first', () => {
+    const c = new WindowCounter(1000, 3);
+    c.hit('old', 0);
+    c.hit('a', 600);
+    c.hit('b', 700);
+    // 'old' has ended: it makes room, the live ones keep their counts.
+    c.hit('c', 1200);
+    expect(c.size).toBe(3);
+    expect(c.hit('a', 1300).count).toBe(2);
+    // Full of live windows: the one that began first goes ('a', though it was counted since).
+    c.hit('d', 1400);
+    expect(c.size).toBe(3);
+    expect(c.hit('b', 1500).count).toBe(2);
+    expect(c.hit('a', 1500).count).toBe(1);
   });
 });
