@@ -108,24 +108,19 @@ async function _export(ctx: ScreenContext, wallet: Wallet, mnemonic: boolean): P
     const secret = await step(
       mnemonic ? store.unlockMnemonic(wallet, password) : store.unlockPrivateKey(wallet, password),
     );
-    await showSecret(ctx, secret, mnemonic);
+    if (secret === null) {
+      ZuToast.show(ctx, '密码错误', { error: true });
+      return;
+    }
+    await ZuBottomSheet.show(
+      ctx,
+      () => <SecretSheet secret={secret} />,
+      mnemonic ? '助记词' : '私钥',
+      {
+        heightFactor: 0.45,
+      },
+    );
   });
-}
-
-async function showSecret(ctx: ScreenContext, secret: string | null, mnemonic: boolean) {
-  if (secret === null) {
-    ZuToast.show(ctx, '密码错误', { error: true });
-    return;
-  }
-  const shown = secret;
-  await ZuBottomSheet.show(
-    ctx,
-    () => <SecretSheet secret={shown} />,
-    mnemonic ? '助记词' : '私钥',
-    {
-      heightFactor: 0.45,
-    },
-  );
 }
 
 /**
