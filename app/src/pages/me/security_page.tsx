@@ -216,7 +216,6 @@ export function ChangePasswordPage() {
   );
 
   const _submit = (): void => {
-    if (change.busy) return;
     const problem = changePasswordProblem(current.text, next.text, repeat.text);
     if (problem !== null) {
       ZuToast.show(ctx, problem, { error: true });
