@@ -769,7 +769,7 @@ export class UpdateInfo {
 
 /**
  * The records of an answer of the form `{ list: [...] }`, in the answer's order. Throws a
- * `TypeError` when `list` is missing or not an array, or an element is not a JSON object.
+ * `RecordTypeError` when `list` is missing or not an array, or an element is not a JSON object.
  */
 export function parseList<T>(data: unknown, fromJson: (json: unknown) => T): T[] {
   if (!isObject(data)) throw new RecordTypeError('answer', '(object)', 'a JSON object', data);
