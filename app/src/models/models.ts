@@ -4,9 +4,8 @@
  * `RecordTypeError` (the app's type error) naming the key; the constructors hold the defaults of
  * the optional fields, so an omitted field means the same thing in code as in JSON.
  */
-import { AppError } from '../lib/app_error';
-
 import type { ChainJson } from '@zuzu/contract';
+import { AppError } from '../lib/app_error';
 
 type JsonObject = Record<string, unknown>;
 
