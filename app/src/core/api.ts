@@ -38,7 +38,7 @@ export class ApiException extends AppError<number> {
 }
 
 /** A JSON object as sent to the backend. */
-export type ApiBody = Readonly<Record<string, unknown>>;
+type ApiBody = Readonly<Record<string, unknown>>;
 
 const TIMEOUTS: HttpTimeouts = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 };
 const BASE_URL_KEY = 'api_base_url';
