@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { decodeJWT, verifyJWT } from '@walletconnect/relay-auth';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { listen, urlHost } from './listen';
 
 /**
  * A DApp-connection relay for the dev stack and the tests: the relay's JSON-RPC over WebSocket
@@ -263,14 +263,9 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
     });
   };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const bound = await listen(server, host, port);
   return {
-    url: `ws://${shownHost}:${address.port}`,
+    url: `ws://${urlHost(host)}:${bound}`,
     close: async () => {
       for (const client of clients) client.socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
