@@ -51,6 +51,11 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
+/** A message's time to live in seconds, as its publisher asked or the relay's default. */
+function ttlOf(params: Record<string, unknown>): number {
+  return typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S;
+}
+
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string' || value === '') throw new RelayParamsError(name);
   return value;
@@ -162,7 +167,7 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
           client,
           text(params.topic, 'topic'),
           text(params.message, 'message'),
-          typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S,
+          ttlOf(params),
           typeof params.tag === 'number' ? params.tag : 0,
         );
         return true;
@@ -184,12 +189,12 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
           client,
           text(params.pairingTopic, 'pairingTopic'),
           text(params.sessionProposal, 'sessionProposal'),
-          typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S,
+          ttlOf(params),
           TAG_PROPOSE,
         );
         return true;
       case 'wc_approveSession': {
-        const ttl = typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S;
+        const ttl = ttlOf(params);
         // Likewise the approver hears the session's first answers on the session topic.
         subscribe(client, text(params.sessionTopic, 'sessionTopic'));
         publish(
