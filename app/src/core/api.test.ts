@@ -12,17 +12,10 @@ import {
 import { Api, ApiException } from './api';
 import { Storage } from './storage';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
+import { deferred } from '../../test/deferred';
 
 const BASE = 'http://backend.test';
 const REGISTER = apiPaths.DEVICE_REGISTER;
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve: (v: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;

@@ -5,17 +5,7 @@ import { renderScreen, resetNavigator } from '../../test/render_screen';
 import { useAction } from './use_action';
 import { type Step } from './act_on';
 import { ZuToast } from './zu_feedback';
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 /** A page with one button running `task` through the hook; what the task got to do is logged. */
 function openPage(task: (step: Step) => Promise<void>, single = false) {

@@ -10,8 +10,8 @@ import {
 import '../lib/theme';
 import { errorText } from '../core/error_text';
 import { nav, type ScreenContext } from '../nav/navigator';
-import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
-import { ZuDialogPanel } from './zu_dialog_panel';
+import { ZuButtonType, ZuIconButton } from './zu_button';
+import { cancelAndAnswer, ZuDialogPanel } from './zu_dialog_panel';
 import { useKeyboardInset } from './zu_keyboard';
 import { addToastArea, toastOnTop, type ToastSink } from './zu_toast_sink';
 import './zu_feedback.css';
@@ -244,22 +244,11 @@ export const ZuDialog = Object.freeze({
       (dialog) => (
         <ZuDialogPanel
           title={title}
-          actions={[
-            <ZuButton
-              key="cancel"
-              label="取消"
-              type={ZuButtonType.outline}
-              height={42}
-              onTap={() => dialog.pop(false)}
-            />,
-            <ZuButton
-              key="ok"
-              label={confirmLabel}
-              type={danger ? ZuButtonType.danger : ZuButtonType.primary}
-              height={42}
-              onTap={() => dialog.pop(true)}
-            />,
-          ]}
+          actions={cancelAndAnswer(() => dialog.pop(false), {
+            label: confirmLabel,
+            type: danger ? ZuButtonType.danger : ZuButtonType.primary,
+            onTap: () => dialog.pop(true),
+          })}
         >
           {notice}
           <p className="zu-dialog-message">{message}</p>
