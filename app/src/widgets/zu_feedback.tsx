@@ -9,6 +9,7 @@ import {
 } from 'react';
 import '../lib/theme';
 import { errorText } from '../core/error_text';
+import { AppError } from '../lib/app_error';
 import { nav, type ScreenContext } from '../nav/navigator';
 import { ZuButtonType, ZuIconButton } from './zu_button';
 import { cancelAndAnswer, ZuDialogPanel } from './zu_dialog_panel';
@@ -228,6 +229,13 @@ export const ZuToast = Object.freeze({
   },
 });
 
+/** A dialog whose code could not be fetched (offline, before the app was kept for offline use). */
+export class DialogLoadError extends AppError<'dialog_load'> {
+  constructor(cause: unknown) {
+    super('dialog_load', '页面加载失败，请检查网络', { cause });
+  }
+}
+
 export const ZuDialog = Object.freeze({
   /**
    * Asks a yes/no question; true only for the confirm button, false for every other way out.
@@ -273,7 +281,9 @@ export const ZuDialog = Object.freeze({
     }: { hint?: string; initial?: string; maxLength?: number } = {},
   ): Promise<string | undefined> {
     // The text field comes with the first dialog that needs one: no first screen asks for text.
-    const { InputDialog } = await import('./zu_input_dialog');
+    const { InputDialog } = await import('./zu_input_dialog').catch((cause: unknown) => {
+      throw new DialogLoadError(cause);
+    });
     return nav.push<string>(
       (dialog) => (
         <InputDialog

@@ -162,9 +162,13 @@ async function _delete(ctx: ScreenContext, wallet: Wallet): Promise<void> {
 }
 
 async function _rename(ctx: ScreenContext, wallet: Wallet): Promise<void> {
-  const text = await ZuDialog.input(ctx, '修改钱包名称', { initial: wallet.name, maxLength: 20 });
-  if (text === undefined || text.trim() === '') return;
-  void actOn(ctx, (step) => step(AppStores.wallet.renameWallet(wallet, text)));
+  await actOn(ctx, async (step) => {
+    const text = await step(
+      ZuDialog.input(ctx, '修改钱包名称', { initial: wallet.name, maxLength: 20 }),
+    );
+    if (text === undefined || text.trim() === '') return;
+    await step(AppStores.wallet.renameWallet(wallet, text));
+  });
 }
 
 /** One wallet: rename, copy the address, export or back up its secrets, delete it. */
