@@ -7,8 +7,6 @@ import { ApiError, ErrorCode } from '../envelope';
 /** Overrides of the configured limits (the load benchmark raises them); each key optional. */
 export type RateLimitOptions = Partial<RateLimits>;
 
-const REGISTER_ROUTE = paths.DEVICE_REGISTER;
-
 /** Keys kept per kind of bucket at most; past it the windows that began first are forgotten. */
 const MAX_KEYS = 100_000;
 
@@ -86,7 +84,7 @@ async function rateLimitsPlugin(app: FastifyInstance, options: RateLimitOptions)
     if (request.device) {
       w = devices.hit(request.device.deviceId, now);
       max = o.perDevice;
-    } else if (request.routeOptions.url === REGISTER_ROUTE) {
+    } else if (request.routeOptions.url === paths.DEVICE_REGISTER) {
       // Tested second: the route's options are built afresh on every read.
       w = registrations.hit(request.ip, now);
       max = o.registerPerIp;
