@@ -264,7 +264,13 @@ test.describe('the screens drawn into the page', () => {
       .toContain('drawn-welcome');
     // A tap before the app has taken over is not lost: it opens what it would have opened.
     await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'welcome');
+    const nextPage = page.waitForRequest((r) =>
+      /\/assets\/set_password_page-[^/]+\.js$/.test(new URL(r.url()).pathname),
+    );
     await page.getByText('我没有钱包').click();
+    // The page it opens is fetched while the app's code is still held back.
+    await nextPage;
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'welcome');
 
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');
