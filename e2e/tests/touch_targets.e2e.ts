@@ -194,6 +194,40 @@ for (const width of [360, 390]) {
       await noSidewaysScroll(page, width);
     });
 
+    test('an address-book card: a name and a memo written as one long word stay clear of its buttons', async ({
+      page,
+    }) => {
+      await tab(page, '我的');
+      await page.getByRole('button', { name: '地址本' }).first().click();
+      await page.getByRole('button', { name: '新增联系人' }).click();
+      const sheet = page.getByTestId('add-contact-sheet');
+      // The longest name and memo the fields take, without a space to break at.
+      await sheet.getByLabel('名称').fill('zuzuverylongname.eth');
+      await sheet
+        .getByLabel('0x 开头的钱包地址')
+        .fill('0x90F79bf6EB2c4f870365E785982E1f101E93b906');
+      await sheet
+        .getByLabel('备注（可选）')
+        .fill(`备注${'LongMemoWithoutSpaces'.repeat(3)}`.slice(0, 50));
+      await sheet.getByRole('button', { name: '保存' }).click();
+      const card = page.getByTestId('contact-card');
+      await expect(card).toHaveCount(1);
+      await expect(sheet).toHaveCount(0);
+      const copy = await card.getByRole('button', { name: '复制地址' }).boundingBox();
+      if (!copy) throw new Error('not laid out');
+      for (const part of ['.me-contact-name', '.me-contact-address', '.me-contact-memo']) {
+        const text = card.locator(part);
+        // The right end of the text itself (a word running past its box draws past it).
+        const right = await text.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect().right;
+        });
+        expect(right, `${part} clear of the copy button`).toBeLessThanOrEqual(copy.x + 0.5);
+      }
+      await noSidewaysScroll(page, width);
+    });
+
     test('the discover category bar shows that it scrolls, at the end that hides more', async ({
       page,
     }) => {
