@@ -32,6 +32,25 @@ function appWallZones() {
   );
 }
 
+/** Every error class of the app extends AppError. */
+const ONE_ERROR_BASE = {
+  selector:
+    ':matches(ClassDeclaration, ClassExpression)[superClass.name=/^(Error|TypeError|RangeError|SyntaxError)$/]',
+  message: 'An app error extends AppError (lib/app_error.ts): a code, the user text, its cause.',
+};
+
+/** The backend is reached through the typed client alone. */
+const API_THROUGH_CLIENT = [
+  {
+    selector: 'Literal[value=/\\/api\\/v1\\//], TemplateElement[value.raw=/\\/api\\/v1\\//]',
+    message: 'Take the path from the contract through the client (core/api_client.ts).',
+  },
+  {
+    selector: "CallExpression[callee.object.name='Api'][callee.property.name='post']",
+    message: "Call the endpoint's typed function of core/api_client.ts.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -81,40 +100,28 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
-  // One error base in the app: every error class it defines extends AppError.
-  {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/lib/app_error.ts', 'app/src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            ':matches(ClassDeclaration, ClassExpression)[superClass.name=/^(Error|TypeError|RangeError|SyntaxError)$/]',
-          message:
-            'An app error extends AppError (lib/app_error.ts): a code, the user text, its cause.',
-        },
-      ],
-    },
-  },
+  // The app's own syntax rules. Only the last block matching a file sets its
+  // no-restricted-syntax, so each block lists every rule that holds for its files.
   {
     // The app reaches the backend only through the typed client, which takes each path from the
     // contract: no API path is written out, and nothing but the client posts.
     files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
     ignores: ['app/src/core/api.test.ts', 'app/src/core/api_client*.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/\\/api\\/v1\\//], TemplateElement[value.raw=/\\/api\\/v1\\//]',
-          message: 'Take the path from the contract through the client (core/api_client.ts).',
-        },
-        {
-          selector: "CallExpression[callee.object.name='Api'][callee.property.name='post']",
-          message: "Call the endpoint's typed function of core/api_client.ts.",
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...API_THROUGH_CLIENT] },
+  },
+  {
+    // One error base in the app: every error class it defines extends AppError.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/lib/app_error.ts',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/core/api_client*.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ONE_ERROR_BASE, ...API_THROUGH_CLIENT] },
+  },
+  {
+    files: ['app/src/core/api_client*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ONE_ERROR_BASE] },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'app/bench/**/*.ts'],

@@ -14,7 +14,6 @@ export interface BuiltChunk {
   dynamicImports: readonly string[];
   /** Source modules bundled into the chunk (absolute paths, or ids of virtual modules). */
   moduleIds: readonly string[];
-  code: string;
 }
 
 /** A Vite plugin that hands over the script chunks of each build as they are written. */
@@ -32,7 +31,6 @@ export function captureChunks(onChunks: (chunks: BuiltChunk[]) => void): Plugin 
           imports: item.imports,
           dynamicImports: item.dynamicImports,
           moduleIds: item.moduleIds,
-          code: item.code,
         });
       }
       onChunks(chunks);

@@ -1,10 +1,4 @@
-import {
-  Integer,
-  Object as Obj,
-  String as Str,
-  type Static,
-  type TSchema,
-} from '@sinclair/typebox';
+import { Integer, Object as Obj, String as Str, type TSchema } from '@sinclair/typebox';
 import { nullable } from './schema';
 
 /**
@@ -24,8 +18,6 @@ export interface Envelope<T = unknown> {
 export function EnvelopeOf<T extends TSchema & { type: string }>(data: T) {
   return Obj({ code: Integer(), msg: Str(), data: nullable(data) });
 }
-
-export type EnvelopeJson<T extends TSchema> = Envelope<Static<T>>;
 
 /**
  * The codes both sides know. 1004 tells the app to register the device again. 1007 answers a

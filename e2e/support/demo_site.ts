@@ -1,24 +1,10 @@
 import { paths } from '@zuzu/contract';
-import { randomBytes } from 'node:crypto';
+import { registeredBackend } from './backend_client';
 
 /** The demo site's origin, as the backend's directory names it. */
 export async function demoOrigin(baseURL: string): Promise<string> {
-  const post = async (path: string, body: object, token?: string): Promise<unknown> => {
-    const res = await fetch(`${baseURL}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: unknown }).data;
-  };
-  const { token } = (await post(paths.DEVICE_REGISTER, {
-    device_id: randomBytes(16).toString('hex'),
-    platform: 'android',
-  })) as { token: string };
-  const { list } = (await post(paths.DAPP_LIST, { page: 1, page_size: 100 }, token)) as {
+  const post = await registeredBackend(baseURL);
+  const { list } = (await post(paths.DAPP_LIST, { page: 1, page_size: 100 })) as {
     list: { name: string; url: string }[];
   };
   const demo = list.find((d) => d.name === '演示 DApp');

@@ -41,7 +41,8 @@ function anvilBinary(): string {
 /** Runs the node and stops it when this process ends, however it ends. */
 const WATCHDOG = fileURLToPath(new URL('./chain_watchdog.mjs', import.meta.url));
 
-const ANVIL_LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
+/** Anvil's start-up line that names the address it listens on. */
+export const ANVIL_LISTENING = /Listening on (127\.0\.0\.1:\d+)/;
 /** The start-up banner is a few kilobytes; the address line is near its end. */
 const START_OUTPUT_KEPT = 16384;
 

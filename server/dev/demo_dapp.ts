@@ -1,10 +1,10 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BannerJson, DAppJson } from '@zuzu/contract';
 import type { BannerSource, DAppSource } from '../src/content/dapp_source';
 import type { ContentSources } from '../src/content/sources';
+import { listen, urlHost } from './listen';
 
 /**
  * A small web site of the dev stack on an origin of its own (another port than the app's), so
@@ -218,14 +218,9 @@ export async function startDemoDApp(host: string, port = 0): Promise<DemoDApp> {
     });
     res.end(page);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const bound = await listen(server, host, port);
   return {
-    url: `http://${shownHost}:${address.port}`,
+    url: `http://${urlHost(host)}:${bound}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

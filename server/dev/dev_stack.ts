@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -21,6 +21,7 @@ import { startDemoDApp, withDemoDApp } from './demo_dapp';
 import { startWcRelay, type WcRelay } from './wc_relay';
 import { compileContract, type Artifact } from './contracts';
 import { lockDataDir } from './data_lock';
+import { listen, urlHost } from './listen';
 
 /** Starts one chain's node with the test mnemonic; resolves once it accepts requests. */
 export type StartNode = (options: AnvilOptions) => Promise<Anvil>;
@@ -147,22 +148,6 @@ export interface DevStack {
 interface Deployed {
   rpcState: boolean;
   tokens: Record<string, Address>;
-}
-
-/**
- * The stack's HTTP socket, bound before anything else: its address goes into the chains'
- * configuration (their explorer pages), and with port 0 the system picks a port that is then held.
- */
-async function bindHttp(host: string, port: number): Promise<Server> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  return server;
 }
 
 async function deployTokens(
@@ -312,13 +297,14 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   );
   if (lock.cleared.length > 0)
     console.warn(`Stopped dev chain processes left running on ${dataDir}: ${lock.cleared}`);
-  const listening = await bindHttp(host, options.port ?? 0).catch((err: unknown) => {
+  // The stack's HTTP socket, bound before anything else: its address goes into the chains'
+  // configuration (their explorer pages), and with port 0 the system picks a port that is then held.
+  const listening = createServer();
+  const port = await listen(listening, host, options.port ?? 0).catch((err: unknown) => {
     lock.release();
     throw err;
   });
-  const address = listening.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const serverUrl = `http://${urlHost(host)}:${port}`;
   const started = await Promise.allSettled(
     chains.map((c) =>
       (options.startNode ?? startAnvil)({ ...c, blockTimeSec: options.blockTimeSec }),

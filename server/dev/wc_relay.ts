@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { decodeJWT, verifyJWT } from '@walletconnect/relay-auth';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { listen, urlHost } from './listen';
 
 /**
  * A DApp-connection relay for the dev stack and the tests: the relay's JSON-RPC over WebSocket
@@ -49,6 +49,11 @@ const DEFAULT_TTL_S = 300;
 
 function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** A message's time to live in seconds, as its publisher asked or the relay's default. */
+function ttlOf(params: Record<string, unknown>): number {
+  return typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S;
 }
 
 function text(value: unknown, name: string): string {
@@ -162,7 +167,7 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
           client,
           text(params.topic, 'topic'),
           text(params.message, 'message'),
-          typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S,
+          ttlOf(params),
           typeof params.tag === 'number' ? params.tag : 0,
         );
         return true;
@@ -184,12 +189,12 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
           client,
           text(params.pairingTopic, 'pairingTopic'),
           text(params.sessionProposal, 'sessionProposal'),
-          typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S,
+          ttlOf(params),
           TAG_PROPOSE,
         );
         return true;
       case 'wc_approveSession': {
-        const ttl = typeof params.ttl === 'number' ? params.ttl : DEFAULT_TTL_S;
+        const ttl = ttlOf(params);
         // Likewise the approver hears the session's first answers on the session topic.
         subscribe(client, text(params.sessionTopic, 'sessionTopic'));
         publish(
@@ -263,14 +268,9 @@ export async function startWcRelay(host: string, port = 0): Promise<WcRelay> {
     });
   };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const bound = await listen(server, host, port);
   return {
-    url: `ws://${shownHost}:${address.port}`,
+    url: `ws://${urlHost(host)}:${bound}`,
     close: async () => {
       for (const client of clients) client.socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

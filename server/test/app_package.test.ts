@@ -11,8 +11,6 @@ import { SHIPPED_CONTENT_DIR } from '../src/content/sources';
 import { contentApp, type ContentApp } from './content_app';
 import { post, register } from './helpers';
 
-type VersionAnswer = UpdateInfoJson;
-
 const PACKAGE = path.join(SHIPPED_CONTENT_DIR, 'packages', 'za-ziduzu-2.apk');
 
 describe('the served demo package', () => {
@@ -31,7 +29,7 @@ describe('the served demo package', () => {
 
   it('is offered with its absolute address, size and hash when the setting names it', async () => {
     const token = await register(offering.app);
-    const env = await post<VersionAnswer>(offering.app, token, paths.APP_VERSION, {
+    const env = await post<UpdateInfoJson>(offering.app, token, paths.APP_VERSION, {
       platform: 'android',
       build: 1,
     });
@@ -61,10 +59,15 @@ describe('the served demo package', () => {
     for (const build of builds) {
       const ctx = await contentApp({ config: { latest_release: build } });
       try {
-        const env = await post<VersionAnswer>(ctx.app, await register(ctx.app), paths.APP_VERSION, {
-          platform: 'android',
-          build: 0,
-        });
+        const env = await post<UpdateInfoJson>(
+          ctx.app,
+          await register(ctx.app),
+          paths.APP_VERSION,
+          {
+            platform: 'android',
+            build: 0,
+          },
+        );
         const latest = env.data?.latest;
         expect(latest?.build_number, `build ${build}`).toBe(build);
         const served = await ctx.app.inject({
@@ -92,7 +95,7 @@ describe('the served demo package', () => {
 
   it('is not offered by default: build 1 is then the newest release', async () => {
     const token = await register(plain.app);
-    const env = await post<VersionAnswer>(plain.app, token, paths.APP_VERSION, {
+    const env = await post<UpdateInfoJson>(plain.app, token, paths.APP_VERSION, {
       platform: 'android',
       build: 1,
     });

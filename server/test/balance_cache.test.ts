@@ -17,8 +17,6 @@ import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 
-type Asset = AssetJson;
-
 let stack: DevStack;
 let proxy: RpcProxy;
 const dirs: string[] = [];
@@ -74,12 +72,12 @@ async function nativeBalance(
   token: string,
   address: string,
 ): Promise<string> {
-  const env = await post<{ list: Asset[] }>(app, token, paths.WALLET_BALANCE, {
+  const env = await post<{ list: AssetJson[] }>(app, token, paths.WALLET_BALANCE, {
     chain_id: stack.chainId,
     address,
   });
   if (env.code !== 0 || !env.data) throw new Error(`balance failed: ${JSON.stringify(env)}`);
-  return (env.data.list.find((a) => a.token.id === stack.tokens.native.id) as Asset).balance;
+  return (env.data.list.find((a) => a.token.id === stack.tokens.native.id) as AssetJson).balance;
 }
 
 async function setBalance(address: string, ether: string): Promise<void> {

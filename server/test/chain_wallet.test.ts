@@ -15,9 +15,6 @@ import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { ADDR, post, register, rpc } from './helpers';
 import { startRpcProxy, type RpcProxy } from './rpc_proxy';
 
-type TokenRec = TokenJson;
-type AssetRec = AssetJson;
-
 let stack: DevStack;
 let token: string;
 
@@ -79,7 +76,7 @@ describe('token/list', () => {
     // A long pasted text is a search that finds nothing, not a refused request.
     ['长'.repeat(101), []],
   ])('keyword %j finds %j', async (keyword, symbols) => {
-    const env = await post<{ list: TokenRec[] }>(stack.app, token, paths.TOKEN_LIST, {
+    const env = await post<{ list: TokenJson[] }>(stack.app, token, paths.TOKEN_LIST, {
       chain_id: stack.chainId,
       keyword,
       page: 1,
@@ -96,7 +93,7 @@ describe('token/list', () => {
       usdt.toLowerCase(),
       usdt.slice(0, 12).toUpperCase().replace('0X', '0x'),
     ]) {
-      const env = await post<{ list: TokenRec[] }>(stack.app, token, paths.TOKEN_LIST, {
+      const env = await post<{ list: TokenJson[] }>(stack.app, token, paths.TOKEN_LIST, {
         chain_id: stack.chainId,
         keyword: kw,
       });
@@ -109,7 +106,7 @@ describe('token/list', () => {
 
   it('pages, native coin first, with stable ids', async () => {
     const page = (p: number) =>
-      post<{ list: TokenRec[]; total: number }>(stack.app, token, paths.TOKEN_LIST, {
+      post<{ list: TokenJson[]; total: number }>(stack.app, token, paths.TOKEN_LIST, {
         chain_id: stack.chainId,
         keyword: '',
         page: p,
@@ -134,7 +131,7 @@ describe('token/list', () => {
   it('lists the tokens of the chain asked for: defaults, then the ones users add by hand', async () => {
     const list = async (chainId: number) =>
       (
-        await post<{ list: TokenRec[] }>(stack.app, token, paths.TOKEN_LIST, {
+        await post<{ list: TokenJson[] }>(stack.app, token, paths.TOKEN_LIST, {
           chain_id: chainId,
           keyword: '',
         })
@@ -165,7 +162,7 @@ describe('token/list', () => {
 
 describe('wallet/balance', () => {
   it('answers the native coin and both demo tokens as the chain holds them, priced', async () => {
-    const env = await post<{ list: AssetRec[] }>(stack.app, token, paths.WALLET_BALANCE, {
+    const env = await post<{ list: AssetJson[] }>(stack.app, token, paths.WALLET_BALANCE, {
       chain_id: stack.chainId,
       address: stack.account,
       token_ids: [],
@@ -188,7 +185,7 @@ describe('wallet/balance', () => {
   it('adds a token that is not a default only when asked for, and answers the test network apart', async () => {
     const symbols = async (chainId: number, tokenIds: number[]) =>
       (
-        await post<{ list: AssetRec[] }>(stack.app, token, paths.WALLET_BALANCE, {
+        await post<{ list: AssetJson[] }>(stack.app, token, paths.WALLET_BALANCE, {
           chain_id: chainId,
           address: stack.account,
           token_ids: tokenIds,
@@ -294,7 +291,7 @@ describe('wallet/balance', () => {
 
     it('lists native, defaults, then custom tokens in asked order, in one node round trip; a failed read carries err', async () => {
       const before = proxy.requestsWith('eth_getBalance');
-      const env = await post<{ list: AssetRec[] }>(app, appToken, paths.WALLET_BALANCE, {
+      const env = await post<{ list: AssetJson[] }>(app, appToken, paths.WALLET_BALANCE, {
         chain_id: stack.chainId,
         address: stack.account,
         token_ids: [13, 999, 12, 11, 13],

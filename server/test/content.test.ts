@@ -96,11 +96,10 @@ interface Listed<T> {
   list: T[];
   total?: number;
 }
-type Coin = MarketCoinJson;
 
 describe('market/list', () => {
   it('pages the shipped demo list by rank in the requested currency', async () => {
-    const usd = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
+    const usd = await post<Listed<MarketCoinJson>>(ctx.app, token, paths.MARKET_LIST, {
       currency: 'usd',
       page: 1,
       page_size: 50,
@@ -113,7 +112,7 @@ describe('market/list', () => {
       Array.from({ length: 50 }, (_, i) => i + 1),
     );
 
-    const cny = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
+    const cny = await post<Listed<MarketCoinJson>>(ctx.app, token, paths.MARKET_LIST, {
       currency: 'cny',
       page: 1,
       page_size: 50,
@@ -128,9 +127,9 @@ describe('market/list', () => {
   });
 
   it('holds at least 150 coins, ends with a short page and then an empty one', async () => {
-    const seen: Coin[] = [];
+    const seen: MarketCoinJson[] = [];
     for (let page = 1; page <= 5; page++) {
-      const env = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
+      const env = await post<Listed<MarketCoinJson>>(ctx.app, token, paths.MARKET_LIST, {
         currency: 'cny',
         page,
         page_size: 50,
@@ -147,7 +146,7 @@ describe('market/list', () => {
     }
     // Icons are this server's own paths; none points outside.
     expect(seen.every((c) => c.image === '' || c.image.startsWith('/static/coins/'))).toBe(true);
-    const after = await post<Listed<Coin>>(ctx.app, token, paths.MARKET_LIST, {
+    const after = await post<Listed<MarketCoinJson>>(ctx.app, token, paths.MARKET_LIST, {
       currency: 'usd',
       page: 100,
       page_size: 50,
@@ -199,11 +198,9 @@ describe('device token on content endpoints', () => {
   );
 });
 
-type DApp = DAppJson;
-
 describe('dapp/list and dapp/banner_list', () => {
   it('lists the directory in its order with categories, hot entries and earnings categories', async () => {
-    const env = await post<Listed<DApp>>(ctx.app, token, paths.DAPP_LIST, {
+    const env = await post<Listed<DAppJson>>(ctx.app, token, paths.DAPP_LIST, {
       page: 1,
       page_size: 100,
     });
@@ -222,7 +219,7 @@ describe('dapp/list and dapp/banner_list', () => {
     ).toBeGreaterThanOrEqual(4);
     expect(list.every((d) => /^https?:\/\//.test(d.url))).toBe(true);
 
-    const second = await post<Listed<DApp>>(ctx.app, token, paths.DAPP_LIST, {
+    const second = await post<Listed<DAppJson>>(ctx.app, token, paths.DAPP_LIST, {
       page: 2,
       page_size: 5,
     });
@@ -325,7 +322,7 @@ describe('balance prices from the market list', () => {
     const prices = new MarketPriceSource(
       FileMarketSource.load(path.join(SHIPPED_CONTENT_DIR, 'market.json')),
     );
-    const env = await post<Listed<Coin & { price_change_percentage_24h: number }>>(
+    const env = await post<Listed<MarketCoinJson & { price_change_percentage_24h: number }>>(
       ctx.app,
       token,
       paths.MARKET_LIST,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { anvilCommand, startWatchedNode } from '../dev/anvil';
+import { ANVIL_LISTENING, anvilCommand, startWatchedNode } from '../dev/anvil';
 import { rpc } from './helpers';
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zuzu-node-home-'));
@@ -21,7 +21,7 @@ describe('the dev node', () => {
     const node = await startWatchedNode(
       'anvil',
       anvilCommand({ chainId: 31337 }),
-      /Listening on (127\.0\.0\.1:\d+)/,
+      ANVIL_LISTENING,
       { HOME: home },
     );
     try {

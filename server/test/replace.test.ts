@@ -1,12 +1,10 @@
-import { paths, type PreparedJson, type TxJson as TxRec } from '@zuzu/contract';
+import { paths, type PreparedJson, type TxJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import { parseEther, type Address, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
-
-type Prepared = PreparedJson;
 
 const FLOOR_WEI = 3_000_000_000n;
 
@@ -74,7 +72,7 @@ function claimOf(from: Address, to: Address, value: bigint) {
 
 const listOf = async (address: string) =>
   (
-    await api<{ list: TxRec[] }>(paths.TX_LIST, {
+    await api<{ list: TxJson[] }>(paths.TX_LIST, {
       chain_id: stack.chainId,
       address,
       token_id: 0,
@@ -84,7 +82,7 @@ const listOf = async (address: string) =>
   ).data?.list ?? [];
 
 const detailOf = async (hash: string) =>
-  (await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash })).data;
+  (await api<TxJson>(paths.TX_DETAIL, { chain_id: stack.chainId, hash })).data;
 
 /** Sends 1 coin from the sender to the recipient while no block is mined: it stays pending. */
 async function stuckTransfer(): Promise<{ hash: string; nonce: number; gasPrice: bigint }> {
@@ -108,12 +106,12 @@ describe('replacing a pending transfer', () => {
   });
 
   it('prepares a speed-up and a cancel on the pending nonce at 110 % at least, answering the floor', async () => {
-    const plain = await api<Prepared>(paths.TX_PREPARE, claimOf(SENDER.addr, RECIPIENT, ONE));
+    const plain = await api<PreparedJson>(paths.TX_PREPARE, claimOf(SENDER.addr, RECIPIENT, ONE));
     expect(BigInt(plain.data?.gas_price ?? 0)).toBeGreaterThanOrEqual(FLOOR_WEI);
     expect(BigInt(plain.data?.min_gas_price ?? 0)).toBe(FLOOR_WEI);
 
     const stuck = await stuckTransfer();
-    const speedUp = await api<Prepared>(paths.TX_PREPARE, {
+    const speedUp = await api<PreparedJson>(paths.TX_PREPARE, {
       ...claimOf(SENDER.addr, RECIPIENT, ONE),
       replace_hash: stuck.hash,
     });
@@ -124,7 +122,7 @@ describe('replacing a pending transfer', () => {
       (stuck.gasPrice * 11n) / 10n,
     );
 
-    const cancel = await api<Prepared>(paths.TX_PREPARE, {
+    const cancel = await api<PreparedJson>(paths.TX_PREPARE, {
       ...claimOf(SENDER.addr, RECIPIENT, ONE),
       replace_hash: stuck.hash,
       cancel: true,
@@ -133,7 +131,7 @@ describe('replacing a pending transfer', () => {
     expect(cancel.data).toMatchObject({ nonce: stuck.nonce, to: SENDER.addr, data: '' });
     expect(BigInt(cancel.data?.value ?? 1)).toBe(0n);
 
-    const foreign = await api<Prepared>(paths.TX_PREPARE, {
+    const foreign = await api<PreparedJson>(paths.TX_PREPARE, {
       ...claimOf(OTHER.addr, RECIPIENT, ONE),
       replace_hash: stuck.hash,
     });
@@ -255,7 +253,7 @@ describe('replacing a pending transfer', () => {
     expect(first.code, first.msg).toBe(0);
     const stuck = first.data?.hash as string;
 
-    const speedUp = await api<Prepared>(paths.TX_PREPARE, { ...claim, replace_hash: stuck });
+    const speedUp = await api<PreparedJson>(paths.TX_PREPARE, { ...claim, replace_hash: stuck });
     expect(speedUp.code, speedUp.msg).toBe(0);
     for (const [tier, fees] of Object.entries(speedUp.data?.fee_tiers ?? {})) {
       expect(BigInt(fees.max_priority_fee_per_gas), tier).toBeGreaterThanOrEqual((tip * 11n) / 10n);
@@ -371,11 +369,11 @@ describe('replacing a pending transfer', () => {
     expect(await api(paths.TX_PREPARE, { ...call, data: '0xdeadbeee', replace_hash })).toEqual(
       refused,
     );
-    const same = await api<Prepared>(paths.TX_PREPARE, { ...call, replace_hash });
+    const same = await api<PreparedJson>(paths.TX_PREPARE, { ...call, replace_hash });
     expect(same.code, same.msg).toBe(0);
     expect(same.data).toMatchObject({ nonce, data });
     // The cancel of a call is still the transfer of nothing to the sender.
-    const cancel = await api<Prepared>(paths.TX_PREPARE, {
+    const cancel = await api<PreparedJson>(paths.TX_PREPARE, {
       ...claimOf(OTHER.addr, OTHER.addr, 0n),
       replace_hash,
       cancel: true,

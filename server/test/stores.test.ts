@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/sqlite';
@@ -33,8 +34,6 @@ function tx(from: string, to: string, tokenId = 1, chainId = 31337): NewTx {
   };
 }
 
-const randomHex = (digits: number) =>
-  Array.from({ length: digits }, () => Math.floor(Math.random() * 16).toString(16)).join('');
 const amounts = (rows: readonly { amount: string }[]) => rows.map((r) => Number(r.amount));
 const hashes = (rows: readonly { hash: string }[]) => rows.map((r) => r.hash);
 
@@ -118,7 +117,7 @@ describe.each(DB_KINDS)('stores on %s', (kind) => {
     try {
       for (const [who, writer] of writers) {
         const readers = shared ? [stores.txs, new SqliteTxStore(shared)] : [stores.txs];
-        const owner = '0x' + randomHex(40);
+        const owner = `0x${randomBytes(20).toString('hex')}`;
         const page = async () => {
           const seen = await Promise.all(readers.map((r) => r.list(31337, owner, 0, 1, 20)));
           for (const rows of seen.slice(1)) expect(rows, who).toEqual(seen[0]);

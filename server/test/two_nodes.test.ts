@@ -12,17 +12,14 @@ import { startDevStack, type DevStack, type StartNode } from '../dev/dev_stack';
 import { startHardhatNode } from './hardhat_node';
 import { ADDR, post, register, rpc, TEST_KEYS } from './helpers';
 
-// Transfers on two node implementations: what a user reads and what the server records must not
-// depend on the node an operator runs. The last field is each node's method that drops a pooled
-// transaction (test nodes only; a real node drops on its own).
-/** The figures of a prepare that the most it can pay is read from. */
-type PreparedFigures = PreparedJson;
-
 /** The most a prepared transfer can pay at the recommended tier: type 2 where it is offered. */
-function maxFeeOf(p: PreparedFigures): bigint {
+function maxFeeOf(p: PreparedJson): bigint {
   return BigInt(p.fee_tiers?.normal.max_fee_per_gas ?? p.gas_price) * BigInt(p.gas_limit);
 }
 
+// Transfers on two node implementations: what a user reads and what the server records must not
+// depend on the node an operator runs. The last field is each node's method that drops a pooled
+// transaction (test nodes only; a real node drops on its own).
 const NODES: [string, StartNode, string][] = [
   ['anvil', startAnvil, 'anvil_dropTransaction'],
   ['Hardhat 2', startHardhatNode, 'hardhat_dropTransaction'],
@@ -220,7 +217,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
   });
 
   it('answers a coin transfer within the balance but not with its fee as 1007, with the fee and the shortfall', async () => {
-    const refused = await api<PreparedFigures & { balance: string; shortfall: string }>(
+    const refused = await api<PreparedJson & { balance: string; shortfall: string }>(
       paths.TX_PREPARE,
       claimOf(poor),
     );
@@ -243,7 +240,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
 
   it('prepares the most a balance allows: the coin less its maximum fee, a token whole', async () => {
     const { amount: _, ...body } = claimOf(poor);
-    const coin = await api<PreparedFigures & { value: Hex }>(paths.TX_PREPARE, {
+    const coin = await api<PreparedJson & { value: Hex }>(paths.TX_PREPARE, {
       ...body,
       max: true,
     });
@@ -280,7 +277,7 @@ describe.each(NODES)('transfers on %s', (_node, startNode, dropMethod) => {
     });
     const dust = privateKeyToAccount(generatePrivateKey()).address;
     await rpc(stack.rpcUrl, 'hardhat_setBalance', [dust, '0x64']);
-    const short = await api<PreparedFigures & { shortfall: string }>(paths.TX_PREPARE, {
+    const short = await api<PreparedJson & { shortfall: string }>(paths.TX_PREPARE, {
       ...body,
       from: dust,
       max: true,

@@ -1,4 +1,4 @@
-import { paths, type PreparedJson, type TxJson as TxRec } from '@zuzu/contract';
+import { paths, type PreparedJson, type TxJson } from '@zuzu/contract';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import {
@@ -18,8 +18,6 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../dev/dev_stack';
 import { ADDR, post, register, rpc, TEST_KEYS, waitFor } from './helpers';
-
-type Prepared = PreparedJson;
 
 let stack: DevStack;
 let token: string;
@@ -156,7 +154,7 @@ async function mined(hash: string | undefined): Promise<void> {
 
 describe('tx/prepare', () => {
   it('prepares a native transfer: pending nonce, node gas price, estimate x 1.2, fee in whole coins', async () => {
-    const env = await api<Prepared>(paths.TX_PREPARE, {
+    const env = await api<PreparedJson>(paths.TX_PREPARE, {
       chain_id: stack.chainId,
       from: ADDR[0],
       to: ADDR[1].toLowerCase(),
@@ -164,7 +162,7 @@ describe('tx/prepare', () => {
       amount: '1.5',
     });
     expect(env.code).toBe(0);
-    const p = env.data as Prepared;
+    const p = env.data as PreparedJson;
     expect(p).toMatchObject({
       chain_id: 31337,
       to: ADDR[1],
@@ -180,7 +178,7 @@ describe('tx/prepare', () => {
   });
 
   it('prepares a token transfer as a transfer call on the contract, gas limit the estimate x 1.2 rounded up', async () => {
-    const env = await api<Prepared>(paths.TX_PREPARE, {
+    const env = await api<PreparedJson>(paths.TX_PREPARE, {
       chain_id: stack.chainId,
       from: ADDR[0],
       to: ADDR[1],
@@ -188,7 +186,7 @@ describe('tx/prepare', () => {
       amount: '12.5',
     });
     expect(env.code).toBe(0);
-    const p = env.data as Prepared;
+    const p = env.data as PreparedJson;
     const data = transferData(ADDR[1], 12_500_000n);
     expect(p).toMatchObject({ to: usdt, value: '0x0', data });
     const est = BigInt(
@@ -199,7 +197,7 @@ describe('tx/prepare', () => {
   });
 
   it('answers the EIP-1559 fees of the dev chain beside its gas price: tips rising by tier, each maximum twice the base fee plus the tip', async () => {
-    const env = await api<Prepared>(paths.TX_PREPARE, {
+    const env = await api<PreparedJson>(paths.TX_PREPARE, {
       chain_id: stack.chainId,
       from: ADDR[0],
       to: ADDR[1],
@@ -207,7 +205,7 @@ describe('tx/prepare', () => {
       amount: '0.5',
     });
     expect(env.code).toBe(0);
-    const p = env.data as Prepared;
+    const p = env.data as PreparedJson;
     const latest = await rpc<{ baseFeePerGas: string }>(stack.rpcUrl, 'eth_getBlockByNumber', [
       'latest',
       false,
@@ -275,7 +273,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       token_id: 1,
       amount: '0.25',
     };
-    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
+    const p = (await api<PreparedJson>(paths.TX_PREPARE, body)).data as PreparedJson;
     const raw = await privateKeyToAccount(TEST_KEYS[0]).signTransaction({
       type: 'legacy',
       chainId: p.chain_id,
@@ -297,7 +295,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     expect(BigInt(await rpc<string>(stack.rpcUrl, 'eth_getBalance', [recipient, 'latest']))).toBe(
       parseEther('0.25'),
     );
-    const detail = await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash });
+    const detail = await api<TxJson>(paths.TX_DETAIL, { chain_id: stack.chainId, hash });
     expect(detail.code).toBe(0);
     expect(detail.data).toMatchObject({
       chain_id: 31337,
@@ -320,7 +318,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     expect(detail.data?.fee).toBe(`0.${paid.toString().padStart(18, '0').replace(/0+$/, '')}`);
 
     for (const who of [ADDR[0], recipient.toLowerCase()]) {
-      const list = await api<{ list: TxRec[] }>(paths.TX_LIST, {
+      const list = await api<{ list: TxJson[] }>(paths.TX_LIST, {
         chain_id: stack.chainId,
         address: who,
         token_id: 0,
@@ -344,7 +342,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       token_id: 1,
       amount: '0.125',
     };
-    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
+    const p = (await api<PreparedJson>(paths.TX_PREPARE, body)).data as PreparedJson;
     const fast = p.fee_tiers?.fast;
     const tip = BigInt(fast?.max_priority_fee_per_gas ?? '');
     const maxFee = BigInt(fast?.max_fee_per_gas ?? '');
@@ -382,9 +380,9 @@ describe('tx/broadcast of a genuine transfer', () => {
     );
     await waitFor(
       async () =>
-        (await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash })).data?.status === 1,
+        (await api<TxJson>(paths.TX_DETAIL, { chain_id: stack.chainId, hash })).data?.status === 1,
     );
-    const detail = await api<TxRec>(paths.TX_DETAIL, { chain_id: stack.chainId, hash });
+    const detail = await api<TxJson>(paths.TX_DETAIL, { chain_id: stack.chainId, hash });
     const paid = BigInt(receipt.gasUsed) * price;
     expect(detail.data?.fee).toBe(`0.${paid.toString().padStart(18, '0').replace(/0+$/, '')}`);
   });
@@ -397,7 +395,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       token_id: stack.tokens.zuzu.id,
       amount: '3.000000000000000001',
     };
-    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
+    const p = (await api<PreparedJson>(paths.TX_PREPARE, body)).data as PreparedJson;
     const raw = await signLegacy(TEST_KEYS[0], {
       to: p.to as Address,
       data: p.data as Hex,
@@ -408,7 +406,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: p.fee });
     expect(sent.code).toBe(0);
     await mined(sent.data?.hash);
-    const detail = await api<TxRec>(paths.TX_DETAIL, {
+    const detail = await api<TxJson>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -419,7 +417,7 @@ describe('tx/broadcast of a genuine transfer', () => {
       to: ADDR[2],
     });
     const list = (tokenId: number) =>
-      api<{ list: TxRec[] }>(paths.TX_LIST, {
+      api<{ list: TxJson[] }>(paths.TX_LIST, {
         chain_id: stack.chainId,
         address: ADDR[2],
         token_id: tokenId,
@@ -454,7 +452,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     });
     expect(sent.code).toBe(0);
     await mined(sent.data?.hash);
-    const detail = await api<TxRec>(paths.TX_DETAIL, {
+    const detail = await api<TxJson>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -518,7 +516,7 @@ describe('tx/broadcast of a genuine transfer', () => {
     expect(sent).toEqual({ code: 0, msg: '交易已提交', data: { hash: keccak256(raw) } });
     expect(recordCount() - records).toBe(1);
     await mined(keccak256(raw));
-    const detail = await api<TxRec>(paths.TX_DETAIL, {
+    const detail = await api<TxJson>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: keccak256(raw),
     });
@@ -537,7 +535,7 @@ describe('contract calls', () => {
       amount: '0',
       data,
     };
-    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
+    const p = (await api<PreparedJson>(paths.TX_PREPARE, body)).data as PreparedJson;
     expect(p).toMatchObject({ to: zuzu, value: '0x0', data });
     const estimate = BigInt(
       await rpc<string>(stack.rpcUrl, 'eth_estimateGas', [
@@ -576,14 +574,14 @@ describe('contract calls', () => {
       'latest',
     ]);
     expect(BigInt(allowance)).toBe(UNLIMITED);
-    const list = await api<{ list: TxRec[] }>(paths.TX_LIST, {
+    const list = await api<{ list: TxJson[] }>(paths.TX_LIST, {
       chain_id: stack.chainId,
       address: ADDR[0],
       token_id: 0,
       page: 1,
       page_size: 50,
     });
-    const detail = await api<TxRec>(paths.TX_DETAIL, {
+    const detail = await api<TxJson>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -609,7 +607,7 @@ describe('contract calls', () => {
       amount: '0.25',
       data,
     };
-    const p = (await api<Prepared>(paths.TX_PREPARE, body)).data as Prepared;
+    const p = (await api<PreparedJson>(paths.TX_PREPARE, body)).data as PreparedJson;
     expect(p).toMatchObject({ to: CODELESS, value: `0x${parseEther('0.25').toString(16)}`, data });
     const raw = await signLegacy(TEST_KEYS[0], {
       to: CODELESS,
@@ -622,7 +620,7 @@ describe('contract calls', () => {
     const sent = await api<{ hash: string }>(paths.TX_BROADCAST, { ...body, raw, fee: p.fee });
     expect(sent.code).toBe(0);
     await mined(sent.data?.hash);
-    const detail = await api<TxRec>(paths.TX_DETAIL, {
+    const detail = await api<TxJson>(paths.TX_DETAIL, {
       chain_id: stack.chainId,
       hash: sent.data?.hash,
     });
@@ -933,7 +931,7 @@ describe('pending transfers', () => {
       expect(sent.code).toBe(0);
       const listed = async () =>
         (
-          await api<{ list: TxRec[] }>(paths.TX_LIST, {
+          await api<{ list: TxJson[] }>(paths.TX_LIST, {
             chain_id: stack.chainId,
             address: ADDR[1],
             token_id: 0,

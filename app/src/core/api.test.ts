@@ -12,17 +12,10 @@ import {
 import { Api, ApiException } from './api';
 import { Storage } from './storage';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';
+import { deferred } from '../../test/deferred';
 
 const BASE = 'http://backend.test';
 const REGISTER = apiPaths.DEVICE_REGISTER;
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve: (v: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;
@@ -101,7 +94,7 @@ describe('device registration', () => {
     ]);
     expect(errors[0]).toBeInstanceOf(ApiException);
     expect(errors[1]).toBe(errors[0]);
-    expect(errors[0]).toMatchObject({ code: -1, msg: '服务器返回 503' });
+    expect(errors[0]).toMatchObject({ code: -1, userText: '服务器返回 503' });
 
     expect(await Api.post(apiPaths.CHAIN_LIST)).toBe('chains');
     expect(http.calls.filter((c) => c.url === BASE + REGISTER)).toHaveLength(2);
@@ -152,7 +145,7 @@ describe('expired token (1004)', () => {
 
     const error = await rejection(Api.post(apiPaths.TX_LIST));
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ code: 1004, msg: '令牌无效' });
+    expect(error).toMatchObject({ code: 1004, userText: '令牌无效' });
   });
 
   it('passes other failures unchanged, without a retry', async () => {
@@ -162,11 +155,11 @@ describe('expired token (1004)', () => {
       .expect(`${BASE}${apiPaths.TX_PREPARE}`, new HttpStatusError(401));
 
     const backend = await rejection(Api.post(apiPaths.TX_PREPARE));
-    expect(backend).toMatchObject({ code: 2001, msg: '余额不足', message: '余额不足' });
+    expect(backend).toMatchObject({ code: 2001, userText: '余额不足', message: '余额不足' });
     expect(String(backend)).toBe('余额不足');
     expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({
       code: 5,
-      msg: '请求失败',
+      userText: '请求失败',
     });
     expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({ code: -1 });
     expect(await secure.read('device_token')).toBe('old');
@@ -182,7 +175,7 @@ describe('expired token (1004)', () => {
       .expect(`${BASE}${apiPaths.TX_PREPARE}`, fail(1006, '余额不足'));
     expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({
       code: 1007,
-      msg: '余额不足以支付网络费',
+      userText: '余额不足以支付网络费',
       data: figures,
     });
     expect(await rejection(Api.post(apiPaths.TX_PREPARE))).toMatchObject({ data: null });
@@ -212,7 +205,7 @@ describe('transport failures', () => {
     });
     const error = await rejection(Api.post(apiPaths.MARKET_LIST));
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ code: -1, msg: message, message, cause: failure });
+    expect(error).toMatchObject({ code: -1, userText: message, message, cause: failure });
   });
 });
 

@@ -20,7 +20,8 @@ import { SecretKeys } from './secret_keys';
  * The error of every backend call. Code -1 is a transport failure (no envelope arrived), 1004
  * an expired device token, 1007 a coin transfer whose amount fits the balance but not with the
  * fee (its `data` holds the prepared figures, the balance and the shortfall), any other code the
- * backend's own. `msg` is shown to the user as is.
+ * backend's own. The backend's `msg` (or the transport failure's words) is the user text, shown
+ * as is.
  */
 export class ApiException extends AppError<number> {
   static readonly TRANSPORT = -1;
@@ -34,21 +35,15 @@ export class ApiException extends AppError<number> {
     this.name = 'ApiException';
     this.data = options?.data ?? null;
   }
-
-  /** The backend's `msg` (or the transport failure's words): the user's text. */
-  get msg(): string {
-    return this.userText;
-  }
 }
 
 /** A JSON object as sent to the backend. */
-export type ApiBody = Readonly<Record<string, unknown>>;
+type ApiBody = Readonly<Record<string, unknown>>;
 
 const TIMEOUTS: HttpTimeouts = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 };
 const BASE_URL_KEY = 'api_base_url';
 const DEVICE_ID_KEY = 'device_id';
 const TOKEN_KEY = SecretKeys.deviceToken;
-const REGISTER_PATH = DEVICE_REGISTER;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -202,12 +197,12 @@ export class Api {
 
   private static async _register(): Promise<string> {
     const data = await Api._post(
-      REGISTER_PATH,
+      DEVICE_REGISTER,
       { device_id: Api.deviceId, platform: 'android' },
       { auth: false },
     );
     if (!isJsonObject(data) || typeof data['token'] !== 'string') {
-      throw new TypeError(`answer of ${REGISTER_PATH} must be an object with a token string`);
+      throw new TypeError(`answer of ${DEVICE_REGISTER} must be an object with a token string`);
     }
     const token = data['token'];
     await Storage.secureWrite(TOKEN_KEY, token);

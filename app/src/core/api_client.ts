@@ -2,10 +2,10 @@
  * One typed function per backend endpoint that the app asks after its start, on top of `Api`:
  * each takes the endpoint's body as the contract describes it and resolves with its answer's
  * `data`, checked against the contract's schema of it: every value there must have its declared
- * JSON type, at every depth (else a `TypeError` naming the first that does not, as the record
- * readers throw). Whether a key may be missing or null stays the readers' rule. The three that
- * the start itself asks are in `api_client_start.ts`, apart from these so that the first chunk
- * carries none of the rest.
+ * JSON type, at every depth (else a `TypeError` naming the first that does not). Whether a key
+ * may be missing or null stays the record readers' rule. The three that the start itself asks
+ * are in `api_client_start.ts`, apart from these so that the first chunk carries none of the
+ * rest.
  */
 import {
   endpoints,

@@ -4,12 +4,12 @@
  * the platform must ("zu/app_update": version, download folder, installer); the download itself
  * has a client of its own, without the backend's headers or time-outs.
  */
-import { appVersion } from './api_client';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { invokeHost } from '../host/channels';
 import { OpfsPackageFiles, type PackageFiles } from '../host/package_files';
 import { AppError } from '../lib/app_error';
+import { appVersion } from './api_client';
 
 const CHANNEL = 'zu/app_update';
 

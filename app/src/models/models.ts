@@ -4,9 +4,8 @@
  * `RecordTypeError` (the app's type error) naming the key; the constructors hold the defaults of
  * the optional fields, so an omitted field means the same thing in code as in JSON.
  */
-import { AppError } from '../lib/app_error';
-
 import type { ChainJson } from '@zuzu/contract';
+import { AppError } from '../lib/app_error';
 
 type JsonObject = Record<string, unknown>;
 
@@ -769,7 +768,7 @@ export class UpdateInfo {
 
 /**
  * The records of an answer of the form `{ list: [...] }`, in the answer's order. Throws a
- * `TypeError` when `list` is missing or not an array, or an element is not a JSON object.
+ * `RecordTypeError` when `list` is missing or not an array, or an element is not a JSON object.
  */
 export function parseList<T>(data: unknown, fromJson: (json: unknown) => T): T[] {
   if (!isObject(data)) throw new RecordTypeError('answer', '(object)', 'a JSON object', data);

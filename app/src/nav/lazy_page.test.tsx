@@ -5,16 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage, type LazyPageViews } from './lazy_page';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 function Hello({ name }: { name: string }) {
   return <p>你好 {name}</p>;

@@ -1,8 +1,8 @@
-import { apiPaths } from '../core/api_client';
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { installedFakeHttp, ok } from '../../test/fake_http';
 import { MemorySecureStore } from '../../test/storage_memory';
+import { apiPaths } from '../core/api_client';
 import { Storage } from '../core/storage';
 import { BootSecureStore, bootSession } from './boot_session';
 import { startBalanceRequest, startRequestKey } from '../state/start_balances';

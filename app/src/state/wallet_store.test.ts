@@ -1,10 +1,10 @@
-import type { BodyOf } from '@zuzu/contract';
-import { walletBalance } from '../core/api_client_start';
 // @vitest-environment node
 // The store against in-memory phone storage and the real backend client over the strict fake
 // transport: every request must be one the test announced with `expectPost`.
-import { apiPaths } from '../core/api_client';
+import type { BodyOf } from '@zuzu/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiPaths } from '../core/api_client';
+import { walletBalance } from '../core/api_client_start';
 import { Storage } from '../core/storage';
 import { failed, installFakeHttp, ok, type Answer, type FakeHttp } from '../../test/fake_http';
 import { MemoryPreferences, MemorySecureStore } from '../../test/storage_memory';

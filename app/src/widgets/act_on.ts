@@ -19,7 +19,7 @@ export interface FailureOptions {
 }
 
 /** The step of a run that may go on while `there()` holds (its screen is mounted). */
-export function stepWhile(there: () => boolean): Step {
+function stepWhile(there: () => boolean): Step {
   return (work) =>
     Promise.resolve(work).then(
       (value) => {
@@ -31,11 +31,6 @@ export function stepWhile(there: () => boolean): Step {
         throw there() ? error : GONE;
       },
     );
-}
-
-/** The step of a run on `ctx`, for work that is not a hook's (a module function given ctx). */
-export function stepOf(ctx: ScreenContext): Step {
-  return stepWhile(() => ctx.mounted);
 }
 
 /**

@@ -5,28 +5,17 @@ import { renderScreen, resetNavigator } from '../../test/render_screen';
 import { useAction } from './use_action';
 import { type Step } from './act_on';
 import { ZuToast } from './zu_feedback';
+import { deferred } from '../../test/deferred';
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A page with one button running `task` through the hook; what the task got to do is logged. */
+/** A page running `task` through the hook; `run` starts it as the page's button would. */
 function openPage(task: (step: Step) => Promise<void>, single = false) {
-  const log: string[] = [];
   let run: () => Promise<void> = async () => undefined;
   function Page() {
     const action = useAction(task, { single });
     run = action.run;
     return <div data-testid="busy">{action.busy ? 'busy' : 'idle'}</div>;
   }
-  return { log, run: () => run(), page: () => <Page /> };
+  return { run: () => run(), page: () => <Page /> };
 }
 
 afterEach(() => resetNavigator());

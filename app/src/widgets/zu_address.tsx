@@ -5,11 +5,11 @@ import { isAddressText } from '../core/address_text';
 import { Clipboard } from '../host/clipboard';
 import type { Asset } from '../models/models';
 import { useScreen } from '../nav/navigator_view';
+import { actOn } from './act_on';
 import { ZuToast } from './zu_feedback';
 import { avatarLetter, tokenRowText } from './token_row_text';
 import { zuTapProps } from './zu_tap';
 import './zu_address.css';
-import { actOn } from './act_on';
 
 export interface ZuAvatarProps {
   /** Icon address as the backend gives it; empty for none. */

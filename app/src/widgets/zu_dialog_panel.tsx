@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ZuButton, ZuButtonType } from './zu_button';
 import { useKeyboardInset } from './zu_keyboard';
 import './zu_feedback.css';
 
@@ -32,4 +33,21 @@ export function ZuDialogPanel({ title, children, actions }: ZuDialogPanelProps) 
       ) : null}
     </div>
   );
+}
+
+/** A dialog's usual bottom row: "取消" and the button that answers. */
+export function cancelAndAnswer(
+  onCancel: () => void,
+  answer: { label: string; type?: ZuButtonType; onTap: () => void },
+): ReactNode[] {
+  return [
+    <ZuButton key="cancel" label="取消" type={ZuButtonType.outline} height={42} onTap={onCancel} />,
+    <ZuButton
+      key="ok"
+      label={answer.label}
+      type={answer.type ?? ZuButtonType.primary}
+      height={42}
+      onTap={answer.onTap}
+    />,
+  ];
 }

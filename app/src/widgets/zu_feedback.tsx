@@ -9,9 +9,10 @@ import {
 } from 'react';
 import '../lib/theme';
 import { errorText } from '../core/error_text';
+import { AppError } from '../lib/app_error';
 import { nav, type ScreenContext } from '../nav/navigator';
-import { ZuButton, ZuButtonType, ZuIconButton } from './zu_button';
-import { ZuDialogPanel } from './zu_dialog_panel';
+import { ZuButtonType, ZuIconButton } from './zu_button';
+import { cancelAndAnswer, ZuDialogPanel } from './zu_dialog_panel';
 import { useKeyboardInset } from './zu_keyboard';
 import { addToastArea, toastOnTop, type ToastSink } from './zu_toast_sink';
 import './zu_feedback.css';
@@ -228,6 +229,13 @@ export const ZuToast = Object.freeze({
   },
 });
 
+/** A dialog whose code could not be fetched (offline, before the app was kept for offline use). */
+export class DialogLoadError extends AppError<'dialog_load'> {
+  constructor(cause: unknown) {
+    super('dialog_load', '页面加载失败，请检查网络', { cause });
+  }
+}
+
 export const ZuDialog = Object.freeze({
   /**
    * Asks a yes/no question; true only for the confirm button, false for every other way out.
@@ -244,22 +252,11 @@ export const ZuDialog = Object.freeze({
       (dialog) => (
         <ZuDialogPanel
           title={title}
-          actions={[
-            <ZuButton
-              key="cancel"
-              label="取消"
-              type={ZuButtonType.outline}
-              height={42}
-              onTap={() => dialog.pop(false)}
-            />,
-            <ZuButton
-              key="ok"
-              label={confirmLabel}
-              type={danger ? ZuButtonType.danger : ZuButtonType.primary}
-              height={42}
-              onTap={() => dialog.pop(true)}
-            />,
-          ]}
+          actions={cancelAndAnswer(() => dialog.pop(false), {
+            label: confirmLabel,
+            type: danger ? ZuButtonType.danger : ZuButtonType.primary,
+            onTap: () => dialog.pop(true),
+          })}
         >
           {notice}
           <p className="zu-dialog-message">{message}</p>
@@ -284,7 +281,9 @@ export const ZuDialog = Object.freeze({
     }: { hint?: string; initial?: string; maxLength?: number } = {},
   ): Promise<string | undefined> {
     // The text field comes with the first dialog that needs one: no first screen asks for text.
-    const { InputDialog } = await import('./zu_input_dialog');
+    const { InputDialog } = await import('./zu_input_dialog').catch((cause: unknown) => {
+      throw new DialogLoadError(cause);
+    });
     return nav.push<string>(
       (dialog) => (
         <InputDialog

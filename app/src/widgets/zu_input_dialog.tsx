@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../nav/navigator';
-import { ZuButton, ZuButtonType } from './zu_button';
-import { ZuDialogPanel } from './zu_dialog_panel';
+import { cancelAndAnswer, ZuDialogPanel } from './zu_dialog_panel';
 import { useTextController, ZuTextField } from './zu_input';
 
 /** The dialog that asks for one line of text: "确定" gives it as typed, "取消" gives nothing. */
@@ -21,22 +20,10 @@ export function InputDialog({
   return (
     <ZuDialogPanel
       title={title}
-      actions={[
-        <ZuButton
-          key="cancel"
-          label="取消"
-          type={ZuButtonType.outline}
-          height={42}
-          onTap={() => dialog.pop(undefined)}
-        />,
-        <ZuButton
-          key="ok"
-          label="确定"
-          type={ZuButtonType.primary}
-          height={42}
-          onTap={() => dialog.pop(controller.text)}
-        />,
-      ]}
+      actions={cancelAndAnswer(() => dialog.pop(undefined), {
+        label: '确定',
+        onTap: () => dialog.pop(controller.text),
+      })}
     >
       <div className="zu-dialog-field">
         <ZuTextField

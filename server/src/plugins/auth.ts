@@ -1,4 +1,4 @@
-import { endpoints, paths } from '@zuzu/contract';
+import { paths } from '@zuzu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, ErrorCode } from '../envelope';
@@ -17,10 +17,7 @@ declare module 'fastify' {
 }
 
 /** Routes under /api/v1 that work without a device token. */
-export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set([
-  endpoints.deviceRegister.path,
-  paths.IMAGE,
-]);
+export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set([paths.DEVICE_REGISTER, paths.IMAGE]);
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 

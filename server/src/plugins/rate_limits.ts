@@ -8,15 +8,13 @@ import { ApiError, ErrorCode } from '../envelope';
 /** Overrides of the configured limits (the load benchmark raises them); each key optional. */
 export type RateLimitOptions = Partial<RateLimits>;
 
-const REGISTER_ROUTE = paths.DEVICE_REGISTER;
-
 /** The bucket a request counts against. */
 function bucketOf(request: FastifyRequest): string {
   // `device` is set by the device guard, whose hook runs before this one, and never on the
   // registration route (a public one). By installation id, not by token: registering again must
   // not bring a fresh budget. Tested first: the route's options are built afresh on every read.
   if (request.device) return `dev:${request.device.deviceId}`;
-  if (request.routeOptions.url === REGISTER_ROUTE) return `reg:${request.ip}`;
+  if (request.routeOptions.url === paths.DEVICE_REGISTER) return `reg:${request.ip}`;
   // Requests without a live token count against their address, or a flood of them would go
   // unlimited (the device check refuses them only after this hook).
   return `ip:${request.ip}`;

@@ -183,8 +183,9 @@ export async function txRoutes(
       const address = addressOf(request.body.address, '地址格式错误');
       if (token_id !== 0) tokenOf(client, token_id);
       const rows = await txs.list(chain_id, address, token_id, page, page_size);
-      // The store hands out the same rows for a page while the records are unchanged: their
-      // answer, written by the route's own schema, is kept with them.
+      // The SQLite store hands out the same rows for a page while the records are unchanged
+      // (PostgreSQL's reads fresh ones each time): their answer, written by the route's own
+      // schema, is kept with them.
       let text = pageTexts.get(rows);
       if (text === undefined) {
         text = String(

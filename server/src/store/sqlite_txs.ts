@@ -78,7 +78,7 @@ export const LIST_ID_QUERIES: readonly string[] = [
  */
 const writesOn = new WeakMap<Db, { count: number }>();
 
-/** History pages kept while the records are unchanged; any write to them drops them all. */
+/** The most history pages kept at once: past it they are all dropped, as at any write to the records. */
 const MAX_PAGES = 2000;
 
 /** The broadcast records in SQLite; the hash is unique, so the same raw transaction is recorded once. */

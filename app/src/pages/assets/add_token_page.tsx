@@ -1,10 +1,9 @@
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment } from 'react';
 import { Token } from '../../models/models';
 import { useScreen } from '../../nav/navigator_view';
 import { AppStores, useWalletStore } from '../../state/app_stores';
-import { useQuery } from '../../state/use_query';
 import { useAction } from '../../widgets/use_action';
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuToast } from '../../widgets/zu_feedback';
@@ -12,15 +11,11 @@ import { ZuSearchBar } from '../../widgets/zu_input';
 import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold } from '../../widgets/zu_misc';
 import { ZuSwitch } from '../../widgets/zu_switch';
 import { TokenSubtitle } from './token_subtitle';
-import { tokensMatching } from './tokens_matching';
+import { useTokenSearch } from './token_search';
 import './assets_pages.css';
-import { errorText } from '../../core/error_text';
 
 /** Pause in typing after which the list is asked for again. */
 export const ADD_TOKEN_DEBOUNCE_MS = 400;
-
-/** The tokens of the chain of `key` that match its keyword, exactly as typed (blanks included). */
-const fetchTokens = tokensMatching(100);
 
 /** The tokens that the user added by hand on the chain; none when the stored list is unreadable. */
 function addedIds(chainId: number): readonly number[] {
@@ -36,33 +31,8 @@ function addedIds(chainId: number): readonly number[] {
 export function AddTokenPage() {
   const ctx = useScreen();
   const store = useWalletStore();
-  // The text as it stood at the last pause in typing.
-  const [keyword, setKeyword] = useState('');
-  const tokens = useQuery(['token_list', store.chainId, keyword, 'manage'], fetchTokens);
-  const state = {
-    list: tokens.data ?? [],
-    loading: tokens.loading,
-    error: tokens.error === null ? null : errorText(tokens.error),
-  };
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
-
-  const onChanged = (text: string): void => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      // The same text after a pause is asked for again, as a new one would be.
-      if (text === tokens.key?.[2]) void tokens.fetch();
-      else setKeyword(text);
-    }, ADD_TOKEN_DEBOUNCE_MS);
-  };
+  // The text is searched for exactly as typed, blanks included.
+  const state = useTokenSearch(store.chainId, 100, ADD_TOKEN_DEBOUNCE_MS);
 
   const toggle = useAction(async (step, token: Token, on: boolean) => {
     await step(on ? store.addCustomToken(token) : store.removeCustomToken(token));
@@ -78,7 +48,7 @@ export function AddTokenPage() {
         icon={noNetworkSvg}
         message={state.error}
         actionLabel="重试"
-        onAction={() => void tokens.fetch()}
+        onAction={state.retry}
       />
     );
   } else if (state.list.length === 0) {
@@ -121,7 +91,7 @@ export function AddTokenPage() {
       <div className="assets-add-token-search">
         <ZuSearchBar
           hint="搜索代币名称 / 符号 / 合约地址"
-          onChange={onChanged}
+          onChange={state.typed}
           testId="add-token-search"
         />
       </div>

@@ -4,12 +4,7 @@ import { nav, type ScreenContext } from '../../nav/navigator';
 import { LazyWalletDetailPage } from '../me/me_routes';
 import { actOn } from '../../widgets/act_on';
 
-export {
-  LazyAddTokenPage,
-  LazyTokenDetailPage,
-  openAddToken,
-  openTokenDetail,
-} from './token_routes';
+export { LazyTokenDetailPage, openAddToken, openTokenDetail } from './token_routes';
 
 // The pages of the assets area, each a chunk of its own fetched on its first push.
 export const LazySearchPage = lazyPage(() => import('./search_page').then((m) => m.SearchPage));

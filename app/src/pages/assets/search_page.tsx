@@ -5,7 +5,7 @@ import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw
 import inboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import globeSvg from '@material-symbols/svg-400/outlined/public.svg?raw';
 import noNetworkSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Fmt } from '../../core/format';
 import { WalletCrypto } from '../../core/wallet_crypto';
 import { DApp, parseList, Token } from '../../models/models';
@@ -26,10 +26,9 @@ import { DAppBrowserPage } from '../discover/dapp_browser_page';
 import { openSendPage } from '../transfer/transfer_routes';
 import { openTokenDetail } from './token_routes';
 import { TokenSubtitle } from './token_subtitle';
-import { tokensMatching } from './tokens_matching';
+import { useTokenSearch } from './token_search';
 import './assets_pages.css';
 import { DappEntry, isPairingUri } from '../dapps/dapp_entry';
-import { errorText } from '../../core/error_text';
 
 /** Pause in typing after which a token search is sent. */
 export const SEARCH_DEBOUNCE_MS = 350;
@@ -61,9 +60,6 @@ export function matchingDApps(dapps: readonly DApp[], query: string): DApp[] {
   return dapps.filter((d) => d.name.toLowerCase().includes(lower) || d.desc.includes(query));
 }
 
-/** The tokens of the chain of `key` that match its keyword. */
-const fetchTokens = tokensMatching(50);
-
 async function fetchDApps(): Promise<DApp[]> {
   const data = await dappList({ page: 1, page_size: 100 });
   return parseList(data, (j) => DApp.fromJson(j));
@@ -78,37 +74,14 @@ export function SearchPage() {
   const store = useWalletStore();
   const [text, setText] = useState('');
   const [tab, setTab] = useState(0);
-  // The text as it stood at the last pause in typing: what the token search asks for.
-  const [keyword, setKeyword] = useState('');
-  const found = useQuery(['token_list', store.chainId, keyword], fetchTokens, SEARCH_QUERY);
-  const tokens = {
-    list: found.data ?? [],
-    loading: found.loading,
-    error: found.error === null ? null : errorText(found.error),
-  };
+  const tokens = useTokenSearch(store.chainId, 50, SEARCH_DEBOUNCE_MS, SEARCH_QUERY);
   // A failure leaves the application tab empty; the token search still works.
   const dapps = useQuery(['dapp_list'], fetchDApps).data ?? [];
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const query = text.trim();
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
 
   const _onChanged = (value: string): void => {
     setText(value);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      const next = value.trim();
-      // The same keyword after a pause is asked for again, as a new one would be.
-      if (next === found.key?.[2]) void found.fetch();
-      else setKeyword(next);
-    }, SEARCH_DEBOUNCE_MS);
+    tokens.typed(value.trim());
   };
 
   const _sendTo = (address: string): void => {
@@ -160,7 +133,7 @@ export function SearchPage() {
           icon={noNetworkSvg}
           message={tokens.error}
           actionLabel="重试"
-          onAction={() => void found.fetch()}
+          onAction={tokens.retry}
         />
       );
     }

@@ -33,9 +33,6 @@ export function ConnectedAppsPage() {
   // The service's start is followed like a query: one that ends after the page closed lands nowhere.
   const started = useQuery(['dapp_connect_start'], startService);
   const ready = started.data !== undefined || started.error !== null;
-  const error = started.error;
-
-  const run = (job: () => Promise<void>): Promise<void> => actOn(ctx, (step) => step(job()));
 
   const all = (): Promise<void> =>
     actOn(ctx, async (step) => {
@@ -50,7 +47,8 @@ export function ConnectedAppsPage() {
 
   let body;
   if (!ready) body = <ZuLoading />;
-  else if (error !== null) body = <ZuEmpty icon={linkOffSvg} message="DApp 连接服务暂不可用" />;
+  else if (started.error !== null)
+    body = <ZuEmpty icon={linkOffSvg} message="DApp 连接服务暂不可用" />;
   else if (service.sessions.length === 0)
     body = <ZuEmpty icon={linkOffSvg} message="暂无已连接的应用" />;
   else
@@ -85,7 +83,7 @@ export function ConnectedAppsPage() {
           label="断开连接"
           type={ZuButtonType.outline}
           height={38}
-          onTap={() => void run(() => DappConnect.disconnect(s.topic))}
+          onTap={() => void actOn(ctx, (step) => step(DappConnect.disconnect(s.topic)))}
         />
       </ZuCard>
     ));

@@ -12,6 +12,7 @@ import { marketStore, useMarketStore, type MarketStore } from '../../state/marke
 import { ZuAvatar } from '../../widgets/zu_address';
 import { ZuIconButton } from '../../widgets/zu_button';
 import { ZuToast } from '../../widgets/zu_feedback';
+import { actOn } from '../../widgets/act_on';
 import { ZuIcon } from '../../widgets/zu_icon';
 import { ZuSearchBar } from '../../widgets/zu_input';
 import { ZuEmpty, ZuLoading, ZuTabBar } from '../../widgets/zu_misc';
@@ -246,9 +247,7 @@ export function MarketPage() {
   }, []);
   const onLongPress = useCallback(
     (id: string): void => {
-      void marketStore()
-        .toggleFav(id)
-        .catch((e: unknown) => ZuToast.error(ctx, e));
+      void actOn(ctx, (step) => step(marketStore().toggleFav(id)));
     },
     [ctx],
   );

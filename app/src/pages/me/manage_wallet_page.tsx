@@ -108,24 +108,19 @@ async function _export(ctx: ScreenContext, wallet: Wallet, mnemonic: boolean): P
     const secret = await step(
       mnemonic ? store.unlockMnemonic(wallet, password) : store.unlockPrivateKey(wallet, password),
     );
-    await showSecret(ctx, secret, mnemonic);
+    if (secret === null) {
+      ZuToast.show(ctx, '密码错误', { error: true });
+      return;
+    }
+    await ZuBottomSheet.show(
+      ctx,
+      () => <SecretSheet secret={secret} />,
+      mnemonic ? '助记词' : '私钥',
+      {
+        heightFactor: 0.45,
+      },
+    );
   });
-}
-
-async function showSecret(ctx: ScreenContext, secret: string | null, mnemonic: boolean) {
-  if (secret === null) {
-    ZuToast.show(ctx, '密码错误', { error: true });
-    return;
-  }
-  const shown = secret;
-  await ZuBottomSheet.show(
-    ctx,
-    () => <SecretSheet secret={shown} />,
-    mnemonic ? '助记词' : '私钥',
-    {
-      heightFactor: 0.45,
-    },
-  );
 }
 
 /**
@@ -167,9 +162,13 @@ async function _delete(ctx: ScreenContext, wallet: Wallet): Promise<void> {
 }
 
 async function _rename(ctx: ScreenContext, wallet: Wallet): Promise<void> {
-  const text = await ZuDialog.input(ctx, '修改钱包名称', { initial: wallet.name, maxLength: 20 });
-  if (text === undefined || text.trim() === '') return;
-  void actOn(ctx, (step) => step(AppStores.wallet.renameWallet(wallet, text)));
+  await actOn(ctx, async (step) => {
+    const text = await step(
+      ZuDialog.input(ctx, '修改钱包名称', { initial: wallet.name, maxLength: 20 }),
+    );
+    if (text === undefined || text.trim() === '') return;
+    await step(AppStores.wallet.renameWallet(wallet, text));
+  });
 }
 
 /** One wallet: rename, copy the address, export or back up its secrets, delete it. */

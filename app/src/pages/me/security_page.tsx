@@ -96,6 +96,9 @@ const ENABLE_TEXTS: Record<PasskeyEnableOutcome, { text: string; error: boolean 
   failed: { text: '未完成指纹/面容验证，未开启', error: true },
 };
 
+/** What it tells when the password given is not the wallet password. */
+const WRONG_PASSWORD = { text: '密码错误', error: true };
+
 type PasskeyState = { offered: boolean; on: boolean };
 
 /** Whether the browser offers passkeys with PRF here, and whether the unlock is on. */
@@ -112,11 +115,10 @@ async function turnPasskeyOn(ctx: ScreenContext, step: Step): Promise<void> {
   const outcome = (await AppStores.wallet.verifyPassword(password))
     ? await (await loadPasskeyUnlock()).enable(password)
     : null;
+  // Told only while the screen is there.
   const { text, error } = await step(outcome === null ? WRONG_PASSWORD : ENABLE_TEXTS[outcome]);
   ZuToast.show(ctx, text, { error });
 }
-
-const WRONG_PASSWORD = { text: '密码错误', error: true };
 
 /**
  * The switch "指纹/面容解锁": shown where the browser offers passkeys with PRF, or while it is
@@ -214,7 +216,6 @@ export function ChangePasswordPage() {
   );
 
   const _submit = (): void => {
-    if (change.busy) return;
     const problem = changePasswordProblem(current.text, next.text, repeat.text);
     if (problem !== null) {
       ZuToast.show(ctx, problem, { error: true });

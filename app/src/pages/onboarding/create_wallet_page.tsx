@@ -29,14 +29,16 @@ import { ZuAgreement, ZuAgreementFooter } from './agreement';
 import './create_wallet_page.css';
 import './onboarding.css';
 
+/** The backup of a wallet still to be saved, as the creation chain hands it on. */
+type NewWalletInputs = { mnemonic: string; name: string; password: string; walletId?: undefined };
+
 /**
  * What the mnemonic and verification pages work on. Creation mode carries the new wallet's
  * name and the password and stores the wallet at the end; backup mode carries the id of an
  * existing wallet and only marks it backed up.
  */
 export type BackupInputs =
-  | { mnemonic: string; name: string; password: string; walletId?: undefined }
-  | { mnemonic: string; walletId: string; name?: undefined; password?: undefined };
+  NewWalletInputs | { mnemonic: string; walletId: string; name?: undefined; password?: undefined };
 
 /** The wallet's name: the first page of the creation chain. */
 export function CreateWalletPage({ password }: { password: string }) {
@@ -162,11 +164,9 @@ export function BackupMnemonicPage(props: BackupInputs) {
     ZuToast.show(ctx, '已复制，请尽快清空剪贴板');
   });
 
-  const save = useAction(async (step) => {
-    // Only a new wallet is saved from here; an existing one just goes back.
-    if (props.walletId !== undefined) return;
+  const save = useAction(async (step, fresh: NewWalletInputs) => {
     await step(
-      AppStores.wallet.addWallet(props.mnemonic, props.name, props.password, { backedUp: false }),
+      AppStores.wallet.addWallet(fresh.mnemonic, fresh.name, fresh.password, { backedUp: false }),
     );
     ZuToast.show(ctx, '钱包已创建，请尽快备份');
     nav.popUntilFirst();
@@ -177,6 +177,7 @@ export function BackupMnemonicPage(props: BackupInputs) {
   };
 
   const _later = async (): Promise<void> => {
+    // Only a new wallet is saved from here; an existing one just goes back.
     if (props.walletId !== undefined) {
       ctx.pop();
       return;
@@ -190,7 +191,7 @@ export function BackupMnemonicPage(props: BackupInputs) {
           '稍后再备份',
         ),
       );
-      if (ok) await save.run();
+      if (ok) await save.run(props);
     });
   };
 

@@ -84,7 +84,6 @@ function ImportWalletView({ password }: { password: string }) {
   });
 
   const _import = (): void => {
-    if (save.busy) return;
     const text = normaliseSecret(secret.text, mode);
     // The secret is checked before the agreement, so a bad one is reported even when unticked.
     if (mode === 0 && !WalletCrypto.validateMnemonic(text)) {

@@ -20,15 +20,12 @@ const LazyImportWalletPage = lazyPage(() =>
 );
 
 // Not waited for: a page whose fetch fails shows its loading state and is fetched again on push.
-// The key code follows once the flow's first page is in and the phone is idle: evaluating it
-// and building its tables is a long task on a slow phone, which would hold up the frame of that
+// The key code follows once the password page is in and the phone is idle: evaluating it and
+// building its tables is a long task on a slow phone, which would hold up the frame of that
 // page, while nothing needs the code before a password has been typed.
-function warm(
-  first: Pick<LazyPage<object>, 'preload'>,
-  ...rest: Pick<LazyPage<object>, 'preload'>[]
-): void {
-  for (const page of rest) page.preload().catch(() => undefined);
-  first.preload().then(
+function warm(flowPage: Pick<LazyPage<object>, 'preload'>): void {
+  flowPage.preload().catch(() => undefined);
+  LazySetPasswordPage.preload().then(
     () => whenIdle(warmWalletCrypto),
     () => warmWalletCrypto(),
   );
@@ -68,22 +65,25 @@ async function askWalletPassword(ctx: ScreenContext, step: Step): Promise<string
   return typeof created === 'string' ? created : null;
 }
 
-/** Gets the wallet password (prompt or first setup), then opens the create flow's name page. */
-export async function startCreateWallet(ctx: ScreenContext): Promise<void> {
-  warm(LazySetPasswordPage, LazyCreateWalletPage);
+/** Gets the wallet password (prompt or first setup), then opens the flow's page with it. */
+async function startFlow(
+  ctx: ScreenContext,
+  FlowPage: LazyPage<{ password: string }>,
+  name: string,
+): Promise<void> {
+  warm(FlowPage);
   await actOn(ctx, async (step) => {
     const password = await step(obtainWalletPassword(ctx));
-    if (password !== null)
-      void nav.push(() => <LazyCreateWalletPage password={password} />, { name: 'create-wallet' });
+    if (password !== null) void nav.push(() => <FlowPage password={password} />, { name });
   });
 }
 
+/** Gets the wallet password (prompt or first setup), then opens the create flow's name page. */
+export function startCreateWallet(ctx: ScreenContext): Promise<void> {
+  return startFlow(ctx, LazyCreateWalletPage, 'create-wallet');
+}
+
 /** Gets the wallet password (prompt or first setup), then opens the import page. */
-export async function startImportWallet(ctx: ScreenContext): Promise<void> {
-  warm(LazySetPasswordPage, LazyImportWalletPage);
-  await actOn(ctx, async (step) => {
-    const password = await step(obtainWalletPassword(ctx));
-    if (password !== null)
-      void nav.push(() => <LazyImportWalletPage password={password} />, { name: 'import-wallet' });
-  });
+export function startImportWallet(ctx: ScreenContext): Promise<void> {
+  return startFlow(ctx, LazyImportWalletPage, 'import-wallet');
 }

@@ -98,23 +98,18 @@ function PickAddressContent({ sheet }: { sheet: ScreenContext }) {
     wallet === null ? null : recentRecipientsKey(store.chainId, wallet.address),
     fetchRecent,
   );
-  const recent =
-    wallet === null
-      ? { state: 'done' as const, list: [] }
-      : recentQuery.error !== null
-        ? { state: 'failed' as const, error: errorText(recentQuery.error) }
-        : recentQuery.data === undefined
-          ? { state: 'loading' as const }
-          : { state: 'done' as const, list: recentQuery.data };
+  // Without a wallet nothing was sent, and nothing is asked for.
+  const recent = wallet === null ? [] : recentQuery.data;
 
   const pick = (address: string) => () => sheet.pop(address);
   let list: ReactNode;
   if (source === 0) {
-    if (recent.state === 'failed') list = <ZuEmpty icon={noNetworkSvg} message={recent.error} />;
-    else if (recent.state === 'loading') list = <ZuLoading />;
-    else if (recent.list.length === 0) list = <ZuEmpty icon={inboxSvg} message="暂无转账记录" />;
+    if (recentQuery.error !== null)
+      list = <ZuEmpty icon={noNetworkSvg} message={errorText(recentQuery.error)} />;
+    else if (recent === undefined) list = <ZuLoading />;
+    else if (recent.length === 0) list = <ZuEmpty icon={inboxSvg} message="暂无转账记录" />;
     else {
-      list = recent.list.map((address) => (
+      list = recent.map((address) => (
         <_AddressTile
           key={address}
           name={
