@@ -228,6 +228,29 @@ for (const width of [360, 390]) {
       await noSidewaysScroll(page, width);
     });
 
+    test('a page whose code is still on its way, or failed to come, keeps a 44 px back arrow that leads back', async ({
+      page,
+    }) => {
+      let fail: () => void = () => undefined;
+      const failing = new Promise<void>((resolve) => (fail = resolve));
+      await page.route(/\/assets\/security_page-[^/]+\.js$/, async (route) => {
+        await failing;
+        await route.abort('connectionrefused');
+      });
+      // Started again with the route in place: the chunk is fetched now, not from an earlier load.
+      await page.reload();
+      await tab(page, '我的');
+      await page.getByRole('button', { name: /^安全/ }).click();
+      await expect(page.getByTestId('lazy-page-loading')).toBeVisible();
+      await expectTargets(page, 'loading page');
+      fail();
+      await expect(page.getByTestId('lazy-page-failed')).toBeVisible();
+      await expectTargets(page, 'failed page');
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await expect(page.getByTestId('lazy-page-failed')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /^安全/ })).toBeVisible();
+    });
+
     test('the discover category bar shows that it scrolls, at the end that hides more', async ({
       page,
     }) => {
