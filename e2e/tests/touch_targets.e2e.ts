@@ -213,6 +213,8 @@ for (const width of [360, 390]) {
       const card = page.getByTestId('contact-card');
       await expect(card).toHaveCount(1);
       await expect(sheet).toHaveCount(0);
+      // Back, add, and the card's copy and delete.
+      await expectTargets(page, 'address book', 4);
       const copy = await card.getByRole('button', { name: '复制地址' }).boundingBox();
       if (!copy) throw new Error('not laid out');
       for (const part of ['.me-contact-name', '.me-contact-address', '.me-contact-memo']) {
