@@ -190,6 +190,19 @@ test.describe('loading plan', () => {
     ).toEqual([]);
   });
 
+  test('a pairing link opened while the DApp code cannot be fetched says so over the main screen', async ({
+    page,
+  }) => {
+    await seedPreferences(page, WALLET);
+    await page.route(/\/assets\/dapp_entry-[^/]+\.js$/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const link = `wc:${'ab'.repeat(32)}@2?relay-protocol=irn&symKey=${'cd'.repeat(32)}`;
+    await page.goto(`/?${new URLSearchParams({ uri: link })}`);
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('页面加载失败，请检查网络');
+  });
+
   test('a returning user sees the main screen at once; the tabs load behind it', async ({
     page,
   }) => {
