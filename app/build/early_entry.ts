@@ -4,10 +4,45 @@
 // fetched and compiled meanwhile; the early script starts it once it has decided what the first
 // paint shows.
 import path from 'node:path';
-import type { Plugin } from 'vite';
-import { MAIN_ENTRY_ATTRIBUTE } from '../src/start/page_marks.ts';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+import { MAIN_ENTRY_ATTRIBUTE, WELCOME_NEXT_META } from '../src/start/page_marks.ts';
 
 export const EARLY_ENTRY_NAME = 'early_start';
+
+/** The page both ways in from the welcome screen open first (the wallet password's setup). */
+const WELCOME_NEXT_MODULE = 'src/pages/onboarding/set_password_page.tsx';
+
+/** `chunk`'s file, the files it imports statically (all the way down) and their styles. */
+function filesOf(bundle: OutputBundle, chunk: OutputChunk, into = new Set<string>()): Set<string> {
+  if (into.has(chunk.fileName)) return into;
+  into.add(chunk.fileName);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+  for (const name of chunk.imports) {
+    const imported = bundle[name];
+    if (imported?.type === 'chunk') filesOf(bundle, imported, into);
+  }
+  return into;
+}
+
+/**
+ * The files the welcome screen's next page needs beyond what the page loads at start: the early
+ * script fetches them once a finger is on the drawn welcome screen, while the app is still on
+ * its way, instead of once the app has taken the tap over (a round trip later on a slow line).
+ */
+function welcomeNextFiles(bundle: OutputBundle, started: OutputChunk[]): string[] {
+  const next = Object.values(bundle).find(
+    (item): item is OutputChunk =>
+      item.type === 'chunk' &&
+      (item.facadeModuleId?.split(path.sep).join('/').endsWith(WELCOME_NEXT_MODULE) ?? false),
+  );
+  if (next === undefined) throw new Error(`no chunk for ${WELCOME_NEXT_MODULE}`);
+  const loaded = new Set<string>();
+  for (const chunk of started) filesOf(bundle, chunk, loaded);
+  return [...filesOf(bundle, next)].filter((f) => !loaded.has(f));
+}
 
 export function earlyEntry(root: string): Plugin {
   return {
@@ -35,7 +70,8 @@ export function earlyEntry(root: string): Plugin {
         const main = chunks.find(
           (item) => item.type === 'chunk' && item.isEntry && item.name !== EARLY_ENTRY_NAME,
         );
-        if (early === undefined || main === undefined) return html;
+        if (early === undefined || main === undefined || ctx.bundle === undefined) return html;
+        const next = welcomeNextFiles(ctx.bundle, [early as OutputChunk, main as OutputChunk]);
         const mainScript = `<script type="module" crossorigin src="/${main.fileName}"></script>`;
         if (!html.includes(mainScript)) throw new Error(`no script tag for ${main.fileName}`);
         return {
@@ -56,6 +92,11 @@ export function earlyEntry(root: string): Plugin {
                 src: `/${early.fileName}`,
               },
               injectTo: 'head-prepend',
+            },
+            {
+              tag: 'meta',
+              attrs: { name: WELCOME_NEXT_META, content: next.map((f) => `/${f}`).join(' ') },
+              injectTo: 'head',
             },
           ],
         };

@@ -22,6 +22,7 @@ import {
   FIRST_SCREEN_TEMPLATE_ID,
   HOME_SCREEN_TEMPLATE_ID,
   MAIN_ENTRY_ATTRIBUTE,
+  WELCOME_NEXT_META,
 } from './start/page_marks';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -179,6 +180,29 @@ describe('the first chunk', () => {
     expect(home).toContain('class="assets-card"');
     expect(home).toContain('class="assets-network"');
     expect(html).toMatch(/<style>:root\{--zu-brand:#[0-9a-f]+;/);
+  });
+
+  it('names what the welcome screen opens next: the password page with its imports and styles, nothing the start loads', () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const listed = new RegExp(`<meta name="${WELCOME_NEXT_META}" content="([^"]*)"`).exec(html);
+    const files = (listed?.[1] ?? '').split(' ').map((href) => href.replace(/^\//, ''));
+    const page = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('set_password_page.tsx')));
+    expect(page).toBeDefined();
+    expect(files).toContain(page?.fileName);
+    // Everything the page's module imports, all the way down, is fetched with it.
+    const wanted = new Set<string>();
+    const visit = (name: string): void => {
+      if (wanted.has(name)) return;
+      wanted.add(name);
+      for (const next of chunks.find((c) => c.fileName === name)?.imports ?? []) visit(next);
+    };
+    visit(page?.fileName ?? '');
+    const started = new Set(initialChunks(chunks).map((c) => c.fileName));
+    expect(files.filter((f) => f.endsWith('.js')).sort()).toEqual(
+      [...wanted].filter((f) => !started.has(f)).sort(),
+    );
+    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
+    for (const f of files) expect(existsSync(path.join(outDir, f)), f).toBe(true);
   });
 
   it('leaves every other page to a chunk that is loaded on demand', () => {

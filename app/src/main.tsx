@@ -14,6 +14,7 @@ import { registerServiceWorker } from './host/service_worker';
 import { Storage } from './core/storage';
 import { isPairingUri, SESSIONS_KEPT_KEY } from './core/dapp_pairing_code';
 import { nav } from './nav/navigator';
+import { ZuToast } from './widgets/zu_feedback';
 import { RootPage } from './pages/main/root_page';
 import { StartupErrorPage } from './pages/main/startup_error_page';
 import { AppStores } from './state/app_stores';
@@ -110,11 +111,20 @@ export async function main(container: HTMLElement): Promise<void> {
     const link = new URLSearchParams(location.search).get('uri');
     const pairing = link !== null && isPairingUri(link) ? link : null;
     if (pairing !== null || Storage.getBool(SESSIONS_KEPT_KEY)) {
-      void import('./pages/dapps/dapp_entry').then(({ DappEntry }) => {
-        DappEntry.resumeIfConnected();
-        const top = nav.top();
-        if (pairing !== null && top !== undefined) void DappEntry.pair(top, pairing);
-      });
+      import('./pages/dapps/dapp_entry').then(
+        ({ DappEntry }) => {
+          DappEntry.resumeIfConnected();
+          const top = nav.top();
+          if (pairing !== null && top !== undefined) void DappEntry.pair(top, pairing);
+        },
+        () => {
+          // Offline before the app was kept for offline use: the link asked for a pairing that
+          // cannot start, and says so; kept sessions resume at the next start.
+          const top = nav.top();
+          if (pairing !== null && top !== undefined)
+            ZuToast.show(top, '页面加载失败，请检查网络', { error: true });
+        },
+      );
     }
   }
 }

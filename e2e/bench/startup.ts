@@ -7,7 +7,7 @@
 // is the profile in which a wallet was imported through the screens (the baseline: its welcome
 // button tapped), started again and again. Measured, all in the page's own clock: first paint,
 // the ETH balance painted, the first tap that works (a real tap on a tab, or on the welcome
-// screen's button, every 50 ms from the first byte until one has opened something, timed at
+// screen's button, every 50 ms from the first paint until one has opened something, timed at
 // the frame that shows it), long tasks, and after a returning start a lazy page's tap to its
 // content (token detail, send page, history; the baseline's tab switch); bytes on the wire of a
 // first start. Prints medians and the ratios against the targets; exits non-zero when the
@@ -231,7 +231,11 @@ function watchScript(kind: StartKind): string {
       check();
     };
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') put('fcp', e.startTime);
+      for (const e of list.getEntries()) {
+        if (e.name !== 'first-contentful-paint') continue;
+        put('fcp', e.startTime);
+        console.log('zu-painted');
+      }
     }).observe({ type: 'paint', buffered: true });
     // The earliest frame that showed an ETH row, whichever row it was and whether it is still
     // on the page when its entry arrives.
@@ -337,7 +341,18 @@ async function startAndTap(
   const ready = page
     .waitForEvent('console', { predicate: (m) => m.text() === 'zu-marks', timeout: 60_000 })
     .finally(() => (done = true));
+  // Taps start once the page has shown something: before its first frame is on screen, the
+  // browser still maps a touch with the blank page's scale (a 980 px layout, 0.4 at this
+  // width), so a tap aimed at a tab lands elsewhere on the page being drawn. A user taps what
+  // is shown; until then nothing is.
+  const painted =
+    at === null
+      ? Promise.resolve()
+      : page
+          .waitForEvent('console', { predicate: (m) => m.text() === 'zu-painted', timeout: 60_000 })
+          .then(() => undefined);
   await page.goto(url, { waitUntil: 'commit' });
+  await painted;
   while (!done && at !== null) {
     await page.touchscreen.tap(at.x, at.y).catch(() => undefined);
     await sleep(50);

@@ -190,6 +190,19 @@ test.describe('loading plan', () => {
     ).toEqual([]);
   });
 
+  test('a pairing link opened while the DApp code cannot be fetched says so over the main screen', async ({
+    page,
+  }) => {
+    await seedPreferences(page, WALLET);
+    await page.route(/\/assets\/dapp_entry-[^/]+\.js$/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const link = `wc:${'ab'.repeat(32)}@2?relay-protocol=irn&symKey=${'cd'.repeat(32)}`;
+    await page.goto(`/?${new URLSearchParams({ uri: link })}`);
+    await expect(page.getByTestId('assets-list')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('页面加载失败，请检查网络');
+  });
+
   test('a returning user sees the main screen at once; the tabs load behind it', async ({
     page,
   }) => {
@@ -264,7 +277,13 @@ test.describe('the screens drawn into the page', () => {
       .toContain('drawn-welcome');
     // A tap before the app has taken over is not lost: it opens what it would have opened.
     await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'welcome');
+    const nextPage = page.waitForRequest((r) =>
+      /\/assets\/set_password_page-[^/]+\.js$/.test(new URL(r.url()).pathname),
+    );
     await page.getByText('我没有钱包').click();
+    // The page it opens is fetched while the app's code is still held back.
+    await nextPage;
+    await expect(page.locator('#root')).toHaveAttribute('data-zu-first-screen', 'welcome');
 
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('data-zu-first-screen');

@@ -1,7 +1,15 @@
 import { paths } from '@zuzu/contract';
 import { expect, test, type Locator } from '@playwright/test';
 import { TEST_MNEMONIC, devChain, testAccount, type DevToken } from '../support/dev_chain';
-import { importWallet, openSend, toast } from '../support/wallet_ui';
+import {
+  PASSWORD,
+  importWallet,
+  openSend,
+  resultToHistory,
+  screenSettled,
+  toast,
+} from '../support/wallet_ui';
+import { startLongContent, type LongContent } from '../support/long_content';
 import { box, noSidewaysScroll, overlaps } from '../support/layout';
 
 // The send page and its fee sheet at the two common phone widths, measured from element boxes:
@@ -129,6 +137,110 @@ for (const width of [360, 390]) {
       ] as const) {
         expect(overlaps(t, await box(control)), `toast over ${what}`).toBe(false);
       }
+      await noSidewaysScroll(page, width);
+    });
+  });
+}
+
+// A wallet with a long-named token and balances of twelve integer digits, on a server that lists it.
+for (const width of [360, 390]) {
+  test.describe(`long names and large amounts at ${width} px`, () => {
+    test.use({ viewport: { width, height: 780 } });
+    let long: LongContent;
+
+    test.beforeAll(async () => {
+      long = await startLongContent('LONGSYMBOLXYZ', '超长名字代币SuperLongTokenNameWithoutSpaces');
+    });
+    test.afterAll(async () => {
+      await long.server.stop();
+    });
+
+    test('token detail: the balance stays on screen beside a long symbol', async ({ page }) => {
+      await importWallet(page, { key: long.key }, long.server.url);
+      const row = page.getByTestId(`asset-${long.token.id}`);
+      await expect(row.getByTestId('zu-token-balance')).toHaveText('123,456,789,012.1235');
+      await row.click();
+      const detail = page.getByTestId('token-detail-page');
+      await expect(detail).toBeVisible();
+      await screenSettled(page);
+      const balance = detail.getByTestId('detail-balance');
+      await expect(balance).toHaveText('123,456,789,012.1235');
+      const symbol = detail.locator('.assets-detail-symbol');
+      const [b, s] = await Promise.all([box(balance), box(symbol)]);
+      expect(b.x + b.width, 'balance inside the side margin').toBeLessThanOrEqual(width - 16 + 0.5);
+      expect(s.x + s.width, 'symbol clear of the balance').toBeLessThanOrEqual(b.x);
+      // The symbol may be cut (with its ellipsis), the balance never.
+      expect(await balance.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await noSidewaysScroll(page, width);
+    });
+
+    test('send page: "钱包余额" keeps one line beside a large balance of a long symbol', async ({
+      page,
+    }) => {
+      await importWallet(page, { key: long.key }, long.server.url);
+      await page.getByRole('button', { name: '转账', exact: true }).click();
+      await page.getByTestId(`select-token-${long.token.id}`).click();
+      const send = page.getByTestId('send-page');
+      await expect(send).toBeVisible();
+      await screenSettled(page);
+      const shown = send.getByTestId('send-balance');
+      await expect(shown).toHaveText('123,456,789,012.1235 LONGSYMBOLXYZ');
+      const label = send.getByText('钱包余额', { exact: true });
+      expect(await textLines(label), '"钱包余额" lines').toBe(1);
+      const [l, v, card] = await Promise.all([
+        box(label),
+        box(shown),
+        box(send.locator('.send-amount-card')),
+      ]);
+      expect(l.x + l.width, 'label clear of the balance').toBeLessThanOrEqual(v.x);
+      expect(v.x + v.width, 'balance inside its card').toBeLessThanOrEqual(card.x + card.width);
+      await noSidewaysScroll(page, width);
+    });
+
+    test('history: a large transfer of a long symbol leaves the counterparty and the status their room', async ({
+      page,
+    }) => {
+      await importWallet(page, { key: long.key }, long.server.url);
+      await page.getByRole('button', { name: '转账', exact: true }).click();
+      await page.getByTestId(`select-token-${long.token.id}`).click();
+      await page.getByTestId('send-address').fill(testAccount(3));
+      await page.getByTestId('send-amount').fill('123456789012');
+      await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId('send-confirm').click();
+      const tip = page.getByTestId('transfer-tip');
+      await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
+      if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
+      await page.getByTestId('tx-confirm-ok').click();
+      await page.getByRole('dialog').getByLabel('请输入钱包密码').fill(PASSWORD);
+      await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+      await expect(page.getByTestId('tx-result-page')).toBeVisible({ timeout: 20_000 });
+      await resultToHistory(page);
+
+      const item = page.getByTestId('history-item').first();
+      const amount = item.locator('.history-amount');
+      await expect(amount).toHaveText('-123,456,789,012 LONGSYMBOLXYZ');
+      await screenSettled(page);
+      const [card, row, name, end] = await Promise.all([
+        box(item),
+        box(item.locator('.history-item')),
+        box(item.locator('.history-item-name')),
+        box(item.locator('.history-item-end')),
+      ]);
+      expect(end.x + end.width, 'amount and time inside the card').toBeLessThanOrEqual(
+        card.x + card.width - 12 + 0.5,
+      );
+      expect(await amount.evaluate((el) => el.scrollWidth <= el.clientWidth), 'amount cut').toBe(
+        true,
+      );
+      // The counterparty keeps a readable share of the row; the kind ("转出") and the status
+      // share one line.
+      expect(name.width, 'counterparty width').toBeGreaterThanOrEqual(row.width * 0.2);
+      const sub = item.locator('.history-item-sub');
+      const [subBox, lineHeight] = await Promise.all([
+        box(sub),
+        sub.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight)),
+      ]);
+      expect(subBox.height, 'kind and status on one line').toBeLessThan(lineHeight * 1.5);
       await noSidewaysScroll(page, width);
     });
   });

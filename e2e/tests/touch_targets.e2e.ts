@@ -194,6 +194,65 @@ for (const width of [360, 390]) {
       await noSidewaysScroll(page, width);
     });
 
+    test('an address-book card: a name and a memo written as one long word stay clear of its buttons', async ({
+      page,
+    }) => {
+      await tab(page, '我的');
+      await page.getByRole('button', { name: '地址本' }).first().click();
+      await page.getByRole('button', { name: '新增联系人' }).click();
+      const sheet = page.getByTestId('add-contact-sheet');
+      // The longest name and memo the fields take, without a space to break at.
+      await sheet.getByLabel('名称').fill('zuzuverylongname.eth');
+      await sheet
+        .getByLabel('0x 开头的钱包地址')
+        .fill('0x90F79bf6EB2c4f870365E785982E1f101E93b906');
+      await sheet
+        .getByLabel('备注（可选）')
+        .fill(`备注${'LongMemoWithoutSpaces'.repeat(3)}`.slice(0, 50));
+      await sheet.getByRole('button', { name: '保存' }).click();
+      const card = page.getByTestId('contact-card');
+      await expect(card).toHaveCount(1);
+      await expect(sheet).toHaveCount(0);
+      // Back, add, and the card's copy and delete.
+      await expectTargets(page, 'address book', 4);
+      const copy = await card.getByRole('button', { name: '复制地址' }).boundingBox();
+      if (!copy) throw new Error('not laid out');
+      for (const part of ['.me-contact-name', '.me-contact-address', '.me-contact-memo']) {
+        const text = card.locator(part);
+        // The right end of the text itself (a word running past its box draws past it).
+        const right = await text.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect().right;
+        });
+        expect(right, `${part} clear of the copy button`).toBeLessThanOrEqual(copy.x + 0.5);
+      }
+      await noSidewaysScroll(page, width);
+    });
+
+    test('a page whose code is still on its way, or failed to come, keeps a 44 px back arrow that leads back', async ({
+      page,
+    }) => {
+      let fail: () => void = () => undefined;
+      const failing = new Promise<void>((resolve) => (fail = resolve));
+      await page.route(/\/assets\/security_page-[^/]+\.js$/, async (route) => {
+        await failing;
+        await route.abort('connectionrefused');
+      });
+      // Started again with the route in place: the chunk is fetched now, not from an earlier load.
+      await page.reload();
+      await tab(page, '我的');
+      await page.getByRole('button', { name: /^安全/ }).click();
+      await expect(page.getByTestId('lazy-page-loading')).toBeVisible();
+      await expectTargets(page, 'loading page');
+      fail();
+      await expect(page.getByTestId('lazy-page-failed')).toBeVisible();
+      await expectTargets(page, 'failed page');
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await expect(page.getByTestId('lazy-page-failed')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /^安全/ })).toBeVisible();
+    });
+
     test('the discover category bar shows that it scrolls, at the end that hides more', async ({
       page,
     }) => {

@@ -3,17 +3,20 @@ import { StrictMode, useEffect } from 'react';
 import type { LazyPageViews } from '../nav/lazy_page';
 import { NavigatorView } from '../nav/navigator_view';
 import { ZuToastArea } from '../widgets/zu_feedback';
-import { ZuEmpty, ZuLoading, ZuScaffold } from '../widgets/zu_misc';
+import { ZuAppBar, ZuEmpty, ZuLoading, ZuScaffold } from '../widgets/zu_misc';
 
-/** What a page whose chunk is not yet here shows: the kit's loading state, or its failure. */
+/**
+ * What a page whose chunk is not yet here shows: the kit's loading state, or its failure; both
+ * under the back arrow, so a page that cannot come is never a dead end.
+ */
 export const zuPageViews: LazyPageViews = {
   loading: () => (
-    <ZuScaffold testId="lazy-page-loading">
+    <ZuScaffold appBar={<ZuAppBar />} testId="lazy-page-loading">
       <ZuLoading />
     </ZuScaffold>
   ),
   failed: (retry) => (
-    <ZuScaffold testId="lazy-page-failed">
+    <ZuScaffold appBar={<ZuAppBar />} testId="lazy-page-failed">
       <ZuEmpty
         icon={cloudOffSvg}
         message="页面加载失败，请检查网络"

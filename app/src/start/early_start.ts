@@ -18,6 +18,7 @@ import {
   FIRST_SCREEN_TEMPLATE_ID,
   HOME_SCREEN_TEMPLATE_ID,
   MAIN_ENTRY_ATTRIBUTE,
+  WELCOME_NEXT_META,
   type DrawnScreen,
 } from './page_marks';
 import { noteDrawnTaps } from './drawn_taps';
@@ -72,6 +73,29 @@ function showDrawn(kind: DrawnScreen): boolean {
 }
 
 /**
+ * A finger is on the drawn welcome screen: the page its ways in open next is fetched now, while
+ * the app's code is still on its way, so that it is at hand when the app takes the tap over.
+ * Nothing of it runs before the app asks for it.
+ */
+function preloadWelcomeNext(): void {
+  const list = document.querySelector<HTMLMetaElement>(`meta[name="${WELCOME_NEXT_META}"]`);
+  for (const href of list?.content.split(' ') ?? []) {
+    if (href === '') continue;
+    const link = document.createElement('link');
+    // Fetched only, as the main script's import will ask for them: compiling them now would
+    // take the page's one thread from the app's own start.
+    link.rel = 'preload';
+    link.as = href.endsWith('.css') ? 'style' : 'script';
+    link.crossOrigin = '';
+    // As a full address: the app's loader, which looks for a link to the same path before
+    // adding its own preload (and would then leave the module to be compiled on demand), still
+    // adds its own, answered from the cache.
+    link.href = new URL(href, location.href).href;
+    document.head.append(link);
+  }
+}
+
+/**
  * How long the drawn main screen stands, its balances not yet in, before the app's code runs
  * all the same: past this the user is better served by the app (its loading state in the same
  * place, live) than by waiting for rows that a slow backend has not sent.
@@ -122,7 +146,11 @@ if (session !== null && walletsStored(session)) {
   whenParsed(() => startReturning(session));
 } else {
   whenParsed(() => {
-    if (showDrawn('welcome')) void nextPaint().then(startMain);
-    else startMain();
+    if (!showDrawn('welcome')) {
+      startMain();
+      return;
+    }
+    void firstTouch(document.getElementById('root') ?? document.body).then(preloadWelcomeNext);
+    void nextPaint().then(startMain);
   });
 }

@@ -25,3 +25,9 @@ export type DrawnScreen = 'welcome' | 'home';
 
 /** Marks the page's preload of the main script, which the early script starts. */
 export const MAIN_ENTRY_ATTRIBUTE = 'data-zu-main';
+
+/**
+ * Names the built page's list of the files (scripts and styles, space-separated) that the page
+ * the welcome screen opens next needs beyond the start's own.
+ */
+export const WELCOME_NEXT_META = 'zu-welcome-next';

@@ -776,9 +776,12 @@ export function SendPage({ asset, address, amount }: SendPageProps) {
           ) : null}
           <div className="zu-divider send-divider" role="separator" />
           <div className="transfer-row">
-            <span>钱包余额</span>
+            <span className="send-balance-label">钱包余额</span>
             <span className="transfer-gap" />
-            <span data-testid="send-balance">{`${Fmt.amount(page.asset.balance)} ${token.symbol}`}</span>
+            <span
+              className="send-balance"
+              data-testid="send-balance"
+            >{`${Fmt.amount(page.asset.balance)} ${token.symbol}`}</span>
           </div>
         </div>
         {_label('网络费', undefined, refreshIndicator)}
