@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Pool } from 'undici';
 import { encodeFunctionData, erc20Abi, getAddress } from 'viem';
 import { buildApp } from '../src/app';
 import { ChainRegistry } from '../src/chain/client';
@@ -402,6 +403,21 @@ async function main(): Promise<void> {
     const chainList = ok({ list: stack.config.chains.map(chainJson) });
     bare.post('/chain/list', async () => chainList);
     bare.post('/tx/list', async () => page);
+    // The least a server can do for a balance answer: the same batch through a pool of kept-alive
+    // connections to the node (undici, as the server's own client), its JSON answered as it came.
+    const nodeUrl = new URL(stack.rpcUrl);
+    const nodePool = new Pool(nodeUrl.origin, { connections: 16 });
+    const forwarded = JSON.stringify(nodeBatch(stack, stack.account));
+    bare.post('/forward', async () => {
+      const r = await nodePool.request({
+        method: 'POST',
+        path: nodeUrl.pathname,
+        headers: { 'content-type': 'application/json' },
+        body: forwarded,
+      });
+      return ok({ list: await r.body.json() });
+    });
+    bare.addHook('onClose', () => nodePool.close());
     extra.push(bare);
     const bareUrl = await listen(bare);
 
@@ -493,6 +509,11 @@ async function main(): Promise<void> {
         directMany,
       ),
       'goal <= 2x',
+    );
+    report(
+      'a bare route forwarding one balance batch',
+      await sideBySide(() => cannon(`${bareUrl}/forward`, [{}], 10, null), directOne),
+      'no goal: what one process can do with a node call',
     );
     report(
       'tx/list page 1, 100,000 records (10 conn.)',
