@@ -5,6 +5,7 @@ import {
   createWalletClient,
   erc20Abi,
   http,
+  type Account,
   type Address,
   type Chain as ViemChain,
   type PublicClient,
@@ -102,6 +103,11 @@ export function publicClient(chain: DevChain): PublicClient {
   return createPublicClient({ chain: viemChain(chain), transport: http(chain.rpcUrl) });
 }
 
+/** A client that signs and sends as `account` on the chain. */
+export function walletClient(chain: DevChain, account: Account) {
+  return createWalletClient({ account, chain: viemChain(chain), transport: http(chain.rpcUrl) });
+}
+
 /** The address of account `index` of the test mnemonic. */
 export function testAccount(index = 0): Address {
   return mnemonicToAccount(TEST_MNEMONIC, { addressIndex: index }).address;
@@ -127,11 +133,7 @@ export async function sendNative(
   wei: bigint,
 ): Promise<void> {
   const account = mnemonicToAccount(TEST_MNEMONIC, { addressIndex: fromIndex });
-  const wallet = createWalletClient({
-    account,
-    chain: viemChain(chain),
-    transport: http(chain.rpcUrl),
-  });
+  const wallet = walletClient(chain, account);
   const hash = await wallet.sendTransaction({ to, value: wei });
   const receipt = await publicClient(chain).waitForTransactionReceipt({
     hash,

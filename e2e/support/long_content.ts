@@ -1,9 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createWalletClient, http, type Address, type Hex } from 'viem';
+import { type Address, type Hex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { compileContract } from '../../server/dev/contracts';
-import { TEST_MNEMONIC, devChain, publicClient, runtimeConfigFile, stackInfo } from './dev_chain';
+import {
+  TEST_MNEMONIC,
+  devChain,
+  publicClient,
+  runtimeConfigFile,
+  stackInfo,
+  walletClient,
+} from './dev_chain';
 import { startExtraServer, type ExtraServer } from './extra_server';
 
 /** 123456789012.123456789 of an 18-decimals token, in base units. */
@@ -35,16 +42,7 @@ export async function startLongContent(symbol: string, name: string): Promise<Lo
     params: [holder.address, `0x${LARGE_UNITS.toString(16)}`] as never,
   });
   const artifact = compileContract('DemoToken', path.join(stackInfo().dataDir, 'cache'));
-  const wallet = createWalletClient({
-    account: holder,
-    chain: {
-      id: chain.chainId,
-      name: chain.name,
-      nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
-      rpcUrls: { default: { http: [chain.rpcUrl] } },
-    },
-    transport: http(chain.rpcUrl),
-  });
+  const wallet = walletClient(chain, holder);
   const hash: Hex = await wallet.deployContract({
     abi: artifact.abi,
     bytecode: artifact.bytecode as Hex,

@@ -59,6 +59,14 @@ export async function openSend(page: Page, token: DevToken): Promise<void> {
   await screenSettled(page);
 }
 
+/** After the send page's "确认": past the first-transfer tip when it shows, on to the confirmation. */
+export async function pastTransferTip(page: Page): Promise<void> {
+  const tip = page.getByTestId('transfer-tip');
+  await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
+  if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
+  await expect(page.getByTestId('tx-confirm')).toBeVisible();
+}
+
 /**
  * Waits until no page, sheet or dialog is still moving in or out (endless animations, such as
  * a spinner's, aside): a page is shown as soon as it is pushed, and slides in meanwhile.

@@ -10,6 +10,7 @@ import {
   firstPassword,
   importWallet,
   openSend,
+  pastTransferTip,
 } from '../support/wallet_ui';
 import { baseURL } from '../playwright.config';
 
@@ -572,9 +573,7 @@ test.describe('with a passkey', () => {
         await page.getByTestId('send-amount').fill('0.01');
         await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
         await page.getByTestId('send-confirm').click();
-        const tip = page.getByTestId('transfer-tip');
-        await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
-        if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
+        await pastTransferTip(page);
         await page.getByTestId('tx-confirm-ok').click();
         await expect(dialog(page).getByRole('button', { name: '使用指纹/面容' })).toBeVisible();
       },

@@ -6,6 +6,7 @@ import { storedWallets } from '../support/app_state';
 import { setAutomine } from '../support/dev_mining';
 import { devChain, TEST_MNEMONIC } from '../support/dev_chain';
 import { SecretWatch } from '../support/secret_watch';
+import { pastTransferTip } from '../support/wallet_ui';
 
 const PASSWORD = 'me-e2e-Passw0rd';
 const NEW_PASSWORD = 'me-e2e-Changed9';
@@ -88,9 +89,7 @@ async function sendInApp(page: Page, to: string, amount: string): Promise<RegExp
   await top(page).getByTestId('send-amount').fill(amount);
   await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
   await top(page).getByTestId('send-confirm').click();
-  const tip = page.getByTestId('transfer-tip');
-  await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
-  if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
+  await pastTransferTip(page);
   await page.getByTestId('tx-confirm-ok').click();
   await typePassword(page, PASSWORD);
   await expect(page.getByTestId('tx-result-page')).toBeVisible({ timeout: 20_000 });

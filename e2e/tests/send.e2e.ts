@@ -1,16 +1,7 @@
 import { paths } from '@zuzu/contract';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import jsQR from 'jsqr';
-import {
-  createWalletClient,
-  erc20Abi,
-  http,
-  parseEther,
-  parseTransaction,
-  parseUnits,
-  type Address,
-  type Hex,
-} from 'viem';
+import { erc20Abi, parseEther, parseTransaction, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import {
   TEST_MNEMONIC,
@@ -19,6 +10,7 @@ import {
   publicClient,
   sendNative,
   testAccount,
+  walletClient,
   type DevChain,
   type DevToken,
 } from '../support/dev_chain';
@@ -56,16 +48,7 @@ async function sendToken(
   to: Address,
   units: bigint,
 ): Promise<void> {
-  const wallet = createWalletClient({
-    account: mnemonicToAccount(TEST_MNEMONIC),
-    chain: {
-      id: chain.chainId,
-      name: chain.name,
-      nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
-      rpcUrls: { default: { http: [chain.rpcUrl] } },
-    },
-    transport: http(chain.rpcUrl),
-  });
+  const wallet = walletClient(chain, mnemonicToAccount(TEST_MNEMONIC));
   const hash = await wallet.writeContract({
     address: token.address as Address,
     abi: erc20Abi,

@@ -5,6 +5,7 @@ import {
   PASSWORD,
   importWallet,
   openSend,
+  pastTransferTip,
   resultToHistory,
   screenSettled,
   toast,
@@ -207,9 +208,7 @@ for (const width of [360, 390]) {
       await page.getByTestId('send-amount').fill('123456789012');
       await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
       await page.getByTestId('send-confirm').click();
-      const tip = page.getByTestId('transfer-tip');
-      await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
-      if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
+      await pastTransferTip(page);
       await page.getByTestId('tx-confirm-ok').click();
       await page.getByRole('dialog').getByLabel('请输入钱包密码').fill(PASSWORD);
       await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devChain, testAccount, TEST_MNEMONIC } from '../support/dev_chain';
 import { cutTexts, setTextSize } from '../support/text_fit';
-import { fillAndImport, firstPassword, openSend } from '../support/wallet_ui';
+import { fillAndImport, firstPassword, openSend, pastTransferTip } from '../support/wallet_ui';
 
 // A phone 360 px wide with the browser's text at twice its size: every text of the first
 // screens of a transfer is there in full, scrolled to where it does not fit.
@@ -40,10 +40,7 @@ test('at 200 % text size the welcome, the home, the send page and the confirmati
   await expectNothingCut(page, 'send page');
 
   await page.getByTestId('send-confirm').click();
-  const tip = page.getByTestId('transfer-tip');
-  await expect(tip.or(page.getByTestId('tx-confirm'))).toBeVisible();
-  if (await tip.isVisible()) await tip.getByRole('button', { name: '继续转账' }).click();
-  await expect(page.getByTestId('tx-confirm')).toBeVisible();
+  await pastTransferTip(page);
   await expectNothingCut(page, 'confirmation sheet');
 });
 
