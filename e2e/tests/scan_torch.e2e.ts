@@ -1,20 +1,22 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { axeProblems } from '../support/axe_check';
 import { chromiumPath } from '../support/chromium';
 import { rgbaToY4m } from '../support/qr_y4m';
 
 // Chromium's fake camera playing a plain white picture (the brightest a preview gets), on a
 // track without a torch.
-const videoDir = mkdtempSync(path.join(os.tmpdir(), 'zuzu-e2e-white-'));
-const whiteVideo = path.join(videoDir, 'white.y4m');
+// One file in the run's artifacts, the same for every process that loads this file (the runner
+// loads it too, to list the tests, and runs no hook there that could remove a folder of its own).
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts');
+mkdirSync(artifacts, { recursive: true });
+const whiteVideo = path.join(artifacts, 'white.y4m');
 writeFileSync(
   whiteVideo,
   rgbaToY4m({ width: 640, height: 480, data: new Uint8Array(640 * 480 * 4).fill(255) }),
 );
-test.afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
 
 test.use({
   permissions: ['camera'],
