@@ -53,6 +53,11 @@ export async function fillAndImport(
 export async function openSend(page: Page, token: DevToken): Promise<void> {
   await expect(page.getByTestId(`asset-${token.id}`)).toBeVisible();
   await page.getByRole('button', { name: '转账', exact: true }).click();
+  // The token is tapped once the picker stands still, as a user taps what has come to rest: a
+  // press and a release that land on different rows of a sheet still sliding in are no tap on
+  // either (the browser clicks their common parent), and the picker would stay open.
+  await expect(page.getByTestId('select-token-sheet')).toBeVisible();
+  await screenSettled(page);
   await page.getByTestId(`select-token-${token.id}`).click();
   await expect(page.getByTestId('send-page')).toBeVisible();
   // The page comes in while the token sheet slides away: boxes are read once both have ended.
