@@ -50,7 +50,7 @@ export async function fillAndImport(
 }
 
 /** "转账" on the home, then the token in the picker: the send page for it. */
-export async function openSend(page: Page, token: DevToken): Promise<void> {
+export async function openSend(page: Page, token: Pick<DevToken, 'id'>): Promise<void> {
   await expect(page.getByTestId(`asset-${token.id}`)).toBeVisible();
   await page.getByRole('button', { name: '转账', exact: true }).click();
   // The token is tapped once the picker stands still, as a user taps what has come to rest: a

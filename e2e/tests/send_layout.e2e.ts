@@ -179,11 +179,8 @@ for (const width of [360, 390]) {
       page,
     }) => {
       await importWallet(page, { key: long.key }, long.server.url);
-      await page.getByRole('button', { name: '转账', exact: true }).click();
-      await page.getByTestId(`select-token-${long.token.id}`).click();
+      await openSend(page, long.token);
       const send = page.getByTestId('send-page');
-      await expect(send).toBeVisible();
-      await screenSettled(page);
       const shown = send.getByTestId('send-balance');
       await expect(shown).toHaveText('123,456,789,012.1235 LONGSYMBOLXYZ');
       const label = send.getByText('钱包余额', { exact: true });
@@ -202,8 +199,7 @@ for (const width of [360, 390]) {
       page,
     }) => {
       await importWallet(page, { key: long.key }, long.server.url);
-      await page.getByRole('button', { name: '转账', exact: true }).click();
-      await page.getByTestId(`select-token-${long.token.id}`).click();
+      await openSend(page, long.token);
       await page.getByTestId('send-address').fill(testAccount(3));
       await page.getByTestId('send-amount').fill('123456789012');
       await expect(page.getByTestId('send-fee-card')).toBeVisible({ timeout: 20_000 });
